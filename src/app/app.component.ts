@@ -1,0 +1,158 @@
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { home, logOut, person, pin, trendingUp } from 'ionicons/icons';
+import { MENU_TEXTS } from './app.texts';
+import { DeviceShell } from './platform/device-shell';
+import { AuthService } from './services/auth.service';
+import { LanguageService } from './services/language.service';
+import { SHARED_TEXTS, pickText } from './services/localized-text';
+import type { LoggedUser } from './services/logged-user';
+import { UtilsService } from './services/utils.service';
+
+/** One entry of the side menu. */
+export interface AppPage {
+  title: string;
+  url?: string;
+  click?: () => void;
+  icon: string;
+}
+
+/** Delay before the menu is rebuilt after the platform is ready and after each navigation. */
+export const MENU_REFRESH_MS = 200;
+
+const HIDDEN_MENU_URLS = ['/pre', '/login'];
+
+@Component({
+  selector: 'app-root',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+  ],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class AppComponent implements OnInit {
+  private readonly shell = inject(DeviceShell);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly auth = inject(AuthService);
+  private readonly language = inject(LanguageService);
+  private readonly utils = inject(UtilsService);
+
+  readonly currentUrl = signal('/');
+  readonly userLogged = signal<LoggedUser | null>(null);
+  readonly appPages = signal<AppPage[] | null>(null);
+
+  /** Hidden while there are no entries and on the start-up and login addresses. */
+  readonly menuVisible = computed(() => {
+    const url = this.currentUrl().split(/[?#]/)[0];
+    return this.appPages() !== null && !HIDDEN_MENU_URLS.includes(url);
+  });
+
+  constructor() {
+    addIcons({ home, trendingUp, pin, person, logOut });
+    this.utils.debug('[App] Initialize app');
+  }
+
+  ngOnInit(): void {
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.shell.ready();
+    this.utils.debug('[App] Platform Ready');
+    await this.shell.setDefaultStatusBarStyle().catch(() => undefined);
+    await this.shell.hideSplash().catch(() => undefined);
+    this.handleData();
+    setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
+  }
+
+  /** Follows navigations and language changes for as long as the app runs. */
+  handleData(): void {
+    this.router.events.subscribe((event) => {
+      if (!(event instanceof NavigationStart)) return;
+      this.utils.debug('[App] UrlChanged: ' + event.url);
+      this.currentUrl.set(event.url);
+      setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
+    });
+    this.language.languageEvent.subscribe((code) => {
+      // The entries keep their titles until the next reading of the user.
+      this.userLogged.update((user) => (user ? { ...user, lang: code } : user));
+    });
+  }
+
+  async getUserLogged(): Promise<void> {
+    this.utils.debug('[App] Get User Logged');
+    try {
+      this.userLogged.set(await this.auth.getUserLogged());
+    } catch {
+      this.userLogged.set(null);
+    }
+    this.startAppPages();
+  }
+
+  startAppPages(): void {
+    const user = this.userLogged();
+    if (user) this.utils.debug('[App] User language: ', user.lang);
+    const lang = user?.lang;
+    const title = (key: keyof typeof MENU_TEXTS, fallback: string) => pickText(MENU_TEXTS, key, lang, fallback);
+    this.appPages.set([
+      { title: title('homeTitle', 'Home'), url: '/home', icon: 'home' },
+      { title: title('reportCompanyCrewsTitle', 'Report Company Crews'), url: '/reports/company-crews', icon: 'trending-up' },
+      { title: title('mapCrewsTitle', 'Map Crews'), url: '/reports/map-crews', icon: 'pin' },
+      { title: title('profileTitle', 'Profile'), url: '/profile', icon: 'person' },
+      { title: title('logoutTitle', 'Logout'), click: () => void this.logout(), icon: 'log-out' },
+    ]);
+  }
+
+  protected openEntry(page: AppPage): void {
+    if (page.url) void this.nav.navigateRoot(page.url);
+    else page.click?.();
+  }
+
+  async logout(): Promise<void> {
+    this.utils.debug('[App] Logout');
+    const lang = this.userLogged()?.lang;
+    try {
+      await this.utils.showConfirmDialog(
+        pickText(SHARED_TEXTS, 'attention', lang, 'Attention'),
+        pickText(MENU_TEXTS, 'confirmLogoutText', lang, 'Are you sure you want to quit?'),
+        lang,
+      );
+    } catch {
+      return;
+    }
+    try {
+      await this.auth.logout();
+    } catch {
+      return;
+    }
+    await this.nav.navigateRoot('/login');
+  }
+}

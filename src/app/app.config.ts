@@ -1,0 +1,19 @@
+import type { ApplicationConfig } from '@angular/core';
+import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { routes } from './app.routes';
+import { BackendClient, FetchBackendClient } from './platform/backend-client';
+import { CapacitorDeviceShell, DeviceShell } from './platform/device-shell';
+import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideIonicAngular({ mode: 'md' }),
+    provideRouter(routes),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: DeviceStore, useClass: PreferencesDeviceStore },
+    { provide: BackendClient, useClass: FetchBackendClient },
+    { provide: DeviceShell, useClass: CapacitorDeviceShell },
+  ],
+};

@@ -1,0 +1,12 @@
+import type { Routes } from '@angular/router';
+import { PrePage } from './pre/pre.page';
+
+// Every group loads on first use; nothing is preloaded.
+export const routes: Routes = [
+  { path: '', redirectTo: 'pre', pathMatch: 'full' },
+  { path: 'pre', component: PrePage, pathMatch: 'full' },
+  { path: 'login', loadChildren: () => import('./login/login.routes').then((m) => m.LoginPageModule) },
+  { path: 'home', loadChildren: () => import('./home/home.routes').then((m) => m.HomePageModule) },
+  { path: 'profile', loadChildren: () => import('./profile/profile.routes').then((m) => m.ProfileModule) },
+  { path: 'reports', loadChildren: () => import('./reports/reports.routes').then((m) => m.ReportsModule) },
+];

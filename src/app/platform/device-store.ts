@@ -1,0 +1,41 @@
+import { Injectable } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** The failure of `DeviceStore.get` when nothing usable is stored under the key. */
+export class StoreKeyMissing extends Error {
+  constructor(readonly key: string) {
+    super(`Nothing stored under "${key}"`);
+    this.name = 'StoreKeyMissing';
+  }
+}
+
+/** The device's persistent key-value store of JSON values. */
+export abstract class DeviceStore {
+  /** Completes with the value under `key`; fails with `StoreKeyMissing` when there is none. */
+  abstract get<T = unknown>(key: string): Promise<T>;
+  abstract set(key: string, value: unknown): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+}
+
+/** Capacitor Preferences: native storage on a device, localStorage in a browser. */
+@Injectable()
+export class PreferencesDeviceStore extends DeviceStore {
+  async get<T = unknown>(key: string): Promise<T> {
+    const { value } = await Preferences.get({ key });
+    if (value === null) throw new StoreKeyMissing(key);
+    try {
+      return JSON.parse(value) as T;
+    } catch {
+      // A value that is not JSON was not written by this app; treat it as absent.
+      throw new StoreKeyMissing(key);
+    }
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await Preferences.set({ key, value: JSON.stringify(value) });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}

@@ -1,0 +1,67 @@
+import { BackendClient, BackendFailure, type FormFields } from '../backend-client';
+
+export interface SentRequest {
+  method: 'POST' | 'GET';
+  path: string;
+  /** The form's fields in the order sent, for a multipart post. */
+  fields?: Array<[string, string]>;
+  body?: string;
+  contentType?: string;
+}
+
+/** What the fake answers: a JSON value, or a BackendFailure to reject with. */
+export type FakeReply = unknown;
+export type ReplyHandler = (request: SentRequest) => FakeReply | Promise<FakeReply>;
+
+/**
+ * Records every request; answers from `replies` queued per path (path without its query),
+ * else from `handler`, else fails as if there were no connection.
+ */
+export class FakeBackendClient extends BackendClient {
+  readonly sent: SentRequest[] = [];
+  private readonly queues = new Map<string, FakeReply[]>();
+  handler?: ReplyHandler;
+
+  /** Queues replies for a path; each request takes the next one. */
+  reply(path: string, ...replies: FakeReply[]): this {
+    const queue = this.queues.get(path) ?? [];
+    queue.push(...replies);
+    this.queues.set(path, queue);
+    return this;
+  }
+
+  /** A failure as the real client reports it, for use as a reply. */
+  static failure(kind: BackendFailure['kind'] = 'network'): BackendFailure {
+    return new BackendFailure(kind);
+  }
+
+  /** The last request sent to a path (without query). */
+  last(path: string): SentRequest | undefined {
+    return [...this.sent].reverse().find((r) => r.path.split('?')[0] === path);
+  }
+
+  postForm(path: string, fields: FormFields): Promise<unknown> {
+    return this.answer({ method: 'POST', path, fields: fields.map(([n, v]) => [n, v]) });
+  }
+
+  postText(path: string, body: string, contentType: string): Promise<unknown> {
+    return this.answer({ method: 'POST', path, body, contentType });
+  }
+
+  get(path: string): Promise<unknown> {
+    return this.answer({ method: 'GET', path });
+  }
+
+  private async answer(request: SentRequest): Promise<unknown> {
+    this.sent.push(request);
+    const queue = this.queues.get(request.path.split('?')[0]);
+    let reply: FakeReply;
+    if (queue && queue.length > 0) reply = queue.shift();
+    else if (this.handler) reply = await this.handler(request);
+    else reply = new BackendFailure('network');
+    reply = await reply;
+    if (reply instanceof BackendFailure) throw reply;
+    // A deep copy, as a real reply is parsed anew each time.
+    return reply === undefined ? undefined : JSON.parse(JSON.stringify(reply));
+  }
+}

@@ -1,0 +1,30 @@
+import { DeviceShell } from '../device-shell';
+
+/** Ready at once unless `holdReady()` was called; records the calls. */
+export class FakeDeviceShell extends DeviceShell {
+  readonly calls: string[] = [];
+  private release?: () => void;
+  private gate: Promise<void> = Promise.resolve();
+
+  holdReady(): this {
+    this.gate = new Promise<void>((resolve) => (this.release = resolve));
+    return this;
+  }
+
+  releaseReady(): void {
+    this.release?.();
+  }
+
+  ready(): Promise<void> {
+    this.calls.push('ready');
+    return this.gate;
+  }
+
+  async setDefaultStatusBarStyle(): Promise<void> {
+    this.calls.push('statusBar');
+  }
+
+  async hideSplash(): Promise<void> {
+    this.calls.push('hideSplash');
+  }
+}

@@ -1,0 +1,50 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { NavController } from '@ionic/angular/nav-controller';
+import { DeviceShell } from '../platform/device-shell';
+import { AuthService } from '../services/auth.service';
+import { UtilsService } from '../services/utils.service';
+
+/** The start-up page: sends a visitor to the home page or to the login page. */
+@Component({
+  selector: 'app-pre',
+  imports: [IonContent, IonSpinner],
+  template: `
+    <ion-content>
+      <div class="pre-center"><ion-spinner name="circles" /></div>
+    </ion-content>
+  `,
+  styles: `
+    .pre-center {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      height: 100%;
+    }
+  `,
+})
+export class PrePage implements OnInit {
+  private readonly shell = inject(DeviceShell);
+  private readonly auth = inject(AuthService);
+  private readonly utils = inject(UtilsService);
+  private readonly nav = inject(NavController);
+
+  ngOnInit(): void {
+    void this.openPage();
+  }
+
+  async openPage(): Promise<void> {
+    await this.shell.ready();
+    this.utils.debug('[Pre] OnInit after platform ready');
+    try {
+      await this.auth.isLogged();
+    } catch {
+      this.utils.debug('[Pre] User Not Logged');
+      await this.nav.navigateRoot('/login');
+      return;
+    }
+    this.utils.debug('[Pre] User Logged');
+    await this.nav.navigateRoot('/home');
+  }
+}

@@ -1,0 +1,91 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { APP_SETTINGS } from '../app.settings';
+import type { LanguageCode, LocalizedText } from './localized-text';
+import { messageIn } from './localized-text';
+import type { LoggedUser } from './logged-user';
+
+export const DEFAULT_LOADING_MESSAGE = 'Please wait...';
+
+const UTILS_TEXTS = {
+  cancel: { en_US: 'Cancel', es_ES: 'Cancelar', pt_BR: 'Cancelar' },
+  confirm: { en_US: 'Confirm', es_ES: 'Confirmar', pt_BR: 'Confirmar' },
+  loading: { en_US: 'Please wait...', es_ES: 'Por favor, espere...', pt_BR: 'Por favor, aguarde...' },
+} as const satisfies Record<string, LocalizedText>;
+
+/** A shown loading overlay; its caller closes it. */
+export interface LoadingOverlay {
+  dismiss(): Promise<unknown>;
+}
+
+@Injectable({ providedIn: 'root' })
+export class UtilsService {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+
+  debug(message: string, detail?: unknown): void {
+    if (this.settings.production) return;
+    if (detail) console.log(message, detail);
+    else console.log(message);
+  }
+
+  /** The loading message: only the default one follows a Spanish or Portuguese user. */
+  loadingMessage(message: string = DEFAULT_LOADING_MESSAGE, user?: LoggedUser | null): string {
+    if (user && message === DEFAULT_LOADING_MESSAGE && (user.lang === 'es_ES' || user.lang === 'pt_BR')) {
+      return UTILS_TEXTS.loading[user.lang];
+    }
+    return message;
+  }
+
+  async showLoading(message?: string, user?: LoggedUser | null): Promise<LoadingOverlay> {
+    const loading = await this.loadingCtrl.create({ message: this.loadingMessage(message, user) });
+    await loading.present();
+    return loading;
+  }
+
+  /** A notice without a spinner that closes itself; completes once it shows. */
+  async showToast(message: string, duration = 3000): Promise<void> {
+    const toast = await this.loadingCtrl.create({ message, spinner: null, duration });
+    await toast.present();
+  }
+
+  /** Completes once the alert shows, not when it closes. */
+  async showAlert(title: string, message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header: title, message, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  /** Completes on the confirm button and fails (with no value) on the cancel button. */
+  async showConfirmDialog(title: string, message: string, lang?: LanguageCode | string | null): Promise<void> {
+    let confirmed = false;
+    const alert = await this.alertCtrl.create({
+      header: title,
+      message,
+      backdropDismiss: false,
+      buttons: [
+        { text: this.buttonLabel('cancel', lang), role: 'cancel' },
+        { text: this.buttonLabel('confirm', lang), role: 'confirm', handler: () => void (confirmed = true) },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    if (!confirmed) throw undefined;
+  }
+
+  capitalizeText(text: string): string {
+    return text
+      .replace(/[-_]/g, '')
+      .split(' ')
+      .map((piece) => {
+        const [first = '', ...rest] = Array.from(piece);
+        return first.toUpperCase() + rest.join('').toLowerCase();
+      })
+      .join(' ');
+  }
+
+  private buttonLabel(key: 'cancel' | 'confirm', lang?: string | null): string {
+    return messageIn(UTILS_TEXTS, key, lang);
+  }
+}

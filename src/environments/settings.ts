@@ -1,0 +1,40 @@
+/** Settings fixed when the app is built; see the README for how each is set. */
+export interface AppSettings {
+  /** true in the shipped build: the debug log stays silent and Angular's development checks are off. */
+  production: boolean;
+  /** Base URL of the backend, without a trailing "/"; empty means the app's own origin. */
+  apiURL: string;
+  /** Key of the hosted map service; empty means the keyless map. */
+  mapsApiKey: string;
+  /** How long a backend request may take before it counts as no connection. */
+  requestTimeoutMs: number;
+  /** The footer line of the login page. */
+  footerText: string;
+  /** Road tiles of the keyless map. */
+  tileUrl: string;
+  tileAttribution: string;
+}
+
+// Replaced at build time by scripts/build.mjs (esbuild `define`); absent in unit tests.
+declare const CREWS_API_URL: string | undefined;
+declare const CREWS_MAPS_API_KEY: string | undefined;
+declare const CREWS_REQUEST_TIMEOUT_MS: number | undefined;
+declare const CREWS_FOOTER_TEXT: string | undefined;
+declare const CREWS_TILE_URL: string | undefined;
+declare const CREWS_TILE_ATTRIBUTION: string | undefined;
+
+export const DEFAULT_FOOTER = 'KESTRO Crews © 2026 KESTRO. All rights reserved.';
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const DEFAULT_TILE_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+export function buildSettings(production: boolean): AppSettings {
+  return {
+    production,
+    apiURL: typeof CREWS_API_URL === 'string' ? CREWS_API_URL : '',
+    mapsApiKey: typeof CREWS_MAPS_API_KEY === 'string' ? CREWS_MAPS_API_KEY : '',
+    requestTimeoutMs: typeof CREWS_REQUEST_TIMEOUT_MS === 'number' ? CREWS_REQUEST_TIMEOUT_MS : 30000,
+    footerText: typeof CREWS_FOOTER_TEXT === 'string' ? CREWS_FOOTER_TEXT : DEFAULT_FOOTER,
+    tileUrl: typeof CREWS_TILE_URL === 'string' ? CREWS_TILE_URL : DEFAULT_TILE_URL,
+    tileAttribution: typeof CREWS_TILE_ATTRIBUTION === 'string' ? CREWS_TILE_ATTRIBUTION : DEFAULT_TILE_ATTRIBUTION,
+  };
+}
