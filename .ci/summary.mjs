@@ -1,0 +1,33 @@
+// Prints one "N passed, N failed" line from the test runners' own reports, and fails when any failed.
+import { existsSync, readFileSync } from 'node:fs';
+
+let passed = 0;
+let failed = 0;
+const parts = [];
+
+function add(name, p, f) {
+  passed += p;
+  failed += f;
+  parts.push(`${name}: ${p} passed, ${f} failed`);
+}
+
+if (existsSync('reports/unit.json')) {
+  const unit = JSON.parse(readFileSync('reports/unit.json', 'utf8'));
+  add('unit', unit.numPassedTests ?? 0, (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0));
+} else parts.push('unit: no report');
+
+if (existsSync('reports/server.tap')) {
+  const tap = readFileSync('reports/server.tap', 'utf8');
+  const count = (key) => Number(tap.match(new RegExp(`^# ${key} (\\d+)`, 'm'))?.[1] ?? 0);
+  add('server', count('pass'), count('fail') + count('cancelled'));
+} else parts.push('server: no report');
+
+if (existsSync('reports/e2e.json')) {
+  const e2e = JSON.parse(readFileSync('reports/e2e.json', 'utf8'));
+  const s = e2e.stats ?? {};
+  add('e2e', (s.expected ?? 0) + (s.flaky ?? 0), s.unexpected ?? 0);
+} else parts.push('e2e: no report');
+
+console.log(parts.join('; '));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || passed === 0 ? 1 : 0);

@@ -1,0 +1,162 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AppComponent, MENU_REFRESH_MS } from './app.component';
+import { platformFakes } from './platform/testing';
+import { LanguageService } from './services/language.service';
+import { FakeOverlays } from './testing/fake-overlays';
+
+@Component({ selector: 'app-blank', template: '' })
+class BlankPage {}
+
+const USER = { login: 'l1', isAdmin: true, username: 'ANA', name: 'Ana' };
+
+async function setup(store: Record<string, unknown> = {}) {
+  vi.useFakeTimers();
+  const fakes = platformFakes(store);
+  const overlays = new FakeOverlays();
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      provideRouter([{ path: '**', component: BlankPage }]),
+      { provide: LoadingController, useValue: overlays.loadingController },
+      { provide: AlertController, useValue: overlays.alertController },
+    ],
+  });
+  const nav = { navigateRoot: vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true) };
+  const fixture = TestBed.createComponent(AppComponent);
+  const app = fixture.componentInstance;
+  fixture.detectChanges();
+  await vi.advanceTimersByTimeAsync(0);
+  const router = TestBed.inject(Router);
+  const titles = () => (app.appPages() ?? []).map((p) => p.title);
+  const render = async () => {
+    fixture.detectChanges();
+    const menu = (fixture.nativeElement as HTMLElement).querySelector('ion-menu');
+    return menu ? [...menu.querySelectorAll('ion-title, ion-item')].map((e) => e.textContent?.trim()).join(' ') : null;
+  };
+  return { ...fakes, overlays, nav, fixture, app, router, titles, render };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('AppComponent', () => {
+  describe('menu titles', () => {
+    it.each([
+      ['no language', undefined, ['Home', 'Report Company Crews', 'Map Crews', 'Profile', 'Logout']],
+      ['en_US', 'en_US', ['Home', 'Report Company/Crews', 'Map Crews', 'Profile', 'Logout']],
+      ['es_ES', 'es_ES', ['Inicio', 'Informe Compañia/Tripulación', 'Map Crews', 'Perfil', 'Cerrar sesión']],
+      ['pt_BR', 'pt_BR', ['Início', 'Relatório Compania/Tripulação', 'Map Crews', 'Perfil', 'Sair']],
+    ])('with %s they are built 200 ms after the platform is ready', async (_case, lang, expected) => {
+      const { app, titles, shell } = await setup({ user: { ...USER, lang } });
+      expect(shell.calls).toEqual(['ready', 'statusBar', 'hideSplash']);
+      await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS - 1);
+      expect(app.appPages()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(titles()).toEqual(expected);
+      expect(app.appPages()?.map((p) => p.icon)).toEqual(['home', 'trending-up', 'pin', 'person', 'log-out']);
+      expect(app.appPages()?.map((p) => p.url)).toEqual(['/home', '/reports/company-crews', '/reports/map-crews', '/profile', undefined]);
+    });
+
+    it('carry the fallback titles when no user can be read', async () => {
+      const { titles } = await setup();
+      await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
+      expect(titles()).toEqual(['Home', 'Report Company Crews', 'Map Crews', 'Profile', 'Logout']);
+    });
+
+    it('keep their titles after a language change until 200 ms after the next navigation', async () => {
+      const { titles, router, store } = await setup({ user: USER });
+      await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
+      await TestBed.inject(LanguageService).setLanguage('es_ES');
+      expect(titles()[0]).toBe('Home');
+      expect(store.peek<{ lang: string }>('user')?.lang).toBe('es_ES');
+      void router.navigateByUrl('/profile');
+      await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS - 1);
+      expect(titles()[0]).toBe('Home');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(titles()).toEqual(['Inicio', 'Informe Compañia/Tripulación', 'Map Crews', 'Perfil', 'Cerrar sesión']);
+    });
+  });
+
+  describe('visibility', () => {
+    it.each([
+      ['/pre', false],
+      ['/login', false],
+      ['/login?x=1', false],
+      ['/home', true],
+      ['/reports/company-crews', true],
+    ])('on %s the menu shows: %s', async (url, shown) => {
+      const { app, router, render } = await setup({ user: USER });
+      void router.navigateByUrl(url);
+      await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
+      expect(app.currentUrl()).toBe(url);
+      expect(app.menuVisible()).toBe(shown);
+      expect(await render()).toBe(shown ? 'Menu Home Report Company Crews Map Crews Profile Logout' : null);
+    });
+
+    it('is hidden while there are no entries, whatever the address', async () => {
+      const { app, router } = await setup({ user: USER });
+      void router.navigateByUrl('/home');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.currentUrl()).toBe('/home');
+      expect(app.menuVisible()).toBe(false);
+    });
+  });
+
+  describe('logout', () => {
+    async function startLogout(lang?: string) {
+      const ctx = await setup({ user: { ...USER, lang }, projects: [] });
+      await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
+      ctx.app.appPages()?.[4].click?.();
+      const alert = await ctx.overlays.nextAlert();
+      return { ...ctx, alert };
+    }
+
+    it('asks in English for a user without a language', async () => {
+      const { alert } = await startLogout();
+      expect([alert.header, alert.message, ...alert.buttonTexts()]).toEqual(['Attention', 'Are you sure you want to quit?', 'Cancel', 'Confirm']);
+    });
+
+    it('asks in the language the user chose since the menu was built', async () => {
+      const ctx = await setup({ user: USER });
+      await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
+      TestBed.inject(LanguageService).languageEvent.next('es_ES');
+      void ctx.app.logout();
+      const alert = await ctx.overlays.nextAlert();
+      expect([alert.header, alert.message, ...alert.buttonTexts()]).toEqual([
+        'Atención',
+        '¿Estás seguro de que quieres desconectarte?',
+        'Cancelar',
+        'Confirmar',
+      ]);
+    });
+
+    it('on cancel keeps the user signed in and stays', async () => {
+      const { alert, store, nav } = await startLogout('pt_BR');
+      alert.press('Cancelar');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.peek('user')).toBeDefined();
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('on confirm removes the user, keeps the projects and opens the login page', async () => {
+      const { alert, store, nav } = await startLogout();
+      alert.press('Confirm');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.peek('user')).toBeUndefined();
+      expect(store.peek('projects')).toEqual([]);
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
+    });
+
+    it('stays where it was when the user cannot be removed', async () => {
+      const { alert, store, nav } = await startLogout();
+      store.fail('remove', 'user');
+      alert.press('Confirm');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+  });
+});
