@@ -15,10 +15,10 @@ class BlankPage {}
 const USER = { login: 'l1', isAdmin: true, username: 'ANA', name: 'Ana' };
 
 async function setup(store: Record<string, unknown> = {}) {
-  vi.useFakeTimers();
   const fakes = platformFakes(store);
   const overlays = new FakeOverlays();
   TestBed.configureTestingModule({
+    imports: [AppComponent],
     providers: [
       ...fakes.providers,
       provideRouter([{ path: '**', component: BlankPage }]),
@@ -26,6 +26,8 @@ async function setup(store: Record<string, unknown> = {}) {
       { provide: AlertController, useValue: overlays.alertController },
     ],
   });
+  await TestBed.compileComponents();
+  vi.useFakeTimers();
   const nav = { navigateRoot: vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true) };
   const fixture = TestBed.createComponent(AppComponent);
   const app = fixture.componentInstance;

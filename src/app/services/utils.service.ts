@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_SETTINGS } from '../app.settings';
 import type { LanguageCode, LocalizedText } from './localized-text';
 import { messageIn } from './localized-text';
@@ -22,8 +22,21 @@ export interface LoadingOverlay {
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
   private readonly settings = inject(APP_SETTINGS);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
+
+  // The overlay code loads on first use (or when preloaded), keeping it out of the first screen's download.
+  private loadingController(): Promise<LoadingController> {
+    return import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
+  }
+
+  private alertController(): Promise<AlertController> {
+    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+  }
+
+  /** Fetches the overlay code ahead of its first use, once the first screen is up. */
+  preloadOverlays(delayMs = 3000): void {
+    setTimeout(() => void Promise.all([this.loadingController(), this.alertController()]).catch(() => undefined), delayMs);
+  }
 
   debug(message: string, detail?: unknown): void {
     if (this.settings.production) return;
@@ -40,27 +53,27 @@ export class UtilsService {
   }
 
   async showLoading(message?: string, user?: LoggedUser | null): Promise<LoadingOverlay> {
-    const loading = await this.loadingCtrl.create({ message: this.loadingMessage(message, user) });
+    const loading = await (await this.loadingController()).create({ message: this.loadingMessage(message, user) });
     await loading.present();
     return loading;
   }
 
   /** A notice without a spinner that closes itself; completes once it shows. */
   async showToast(message: string, duration = 3000): Promise<void> {
-    const toast = await this.loadingCtrl.create({ message, spinner: null, duration });
+    const toast = await (await this.loadingController()).create({ message, spinner: null, duration });
     await toast.present();
   }
 
   /** Completes once the alert shows, not when it closes. */
   async showAlert(title: string, message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header: title, message, buttons: ['OK'] });
+    const alert = await (await this.alertController()).create({ header: title, message, buttons: ['OK'] });
     await alert.present();
   }
 
   /** Completes on the confirm button and fails (with no value) on the cancel button. */
   async showConfirmDialog(title: string, message: string, lang?: LanguageCode | string | null): Promise<void> {
     let confirmed = false;
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alertController()).create({
       header: title,
       message,
       backdropDismiss: false,
