@@ -2,7 +2,10 @@
 // Builds the app with the settings taken from the environment at build time.
 // Usage: node scripts/build.mjs [ng build options...]
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const env = process.env;
 const defines = [];
@@ -34,4 +37,19 @@ const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, 'build', ...defines, ...process.argv.slice(2)], {
   stdio: 'inherit',
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// Compressed copies beside each text asset, so the server can send them as they are to a slow phone link.
+const args = process.argv.slice(2);
+const outIndex = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+const outputPath =
+  outIndex === -1 ? 'dist/crews' : args[outIndex].includes('=') ? args[outIndex].split('=')[1] : args[outIndex + 1];
+const browserDir = join(outputPath, 'browser');
+for (const entry of readdirSync(browserDir, { recursive: true, withFileTypes: true })) {
+  if (!entry.isFile() || !/\.(js|css|html|json|svg|txt)$/.test(entry.name)) continue;
+  const file = join(entry.parentPath, entry.name);
+  const data = readFileSync(file);
+  if (data.length < 1024) continue;
+  writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
+  writeFileSync(file + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+}

@@ -1,0 +1,114 @@
+// Startup of the login screen on a slow phone: the JavaScript it needs, and how soon the form paints,
+// cold and returning, under 4x CPU throttling and a slow 4G profile applied through the DevTools protocol.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { buildApp } from '../server/src/app';
+import { CHROMIUM_ARGS, findChromium } from './lib/chromium';
+import { median, printRows, writeResults, type BenchRow } from './lib/results';
+
+const RUNS = 7;
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.47 * 1e6) / 8, uploadThroughput: (675 * 1e3) / 8 };
+
+/** Records when the login form has first been painted, in ms since navigation start. */
+function markLoginPainted(): void {
+  const w = window as unknown as { __loginPainted?: number };
+  const ready = () => document.querySelector('app-login ion-button.hydrated') !== null;
+  const done = () => requestAnimationFrame(() => (w.__loginPainted ??= performance.now()));
+  const observer = new MutationObserver(() => {
+    if (ready()) {
+      observer.disconnect();
+      done();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+}
+
+async function timeLogin(page: Page, url: string): Promise<{ formMs: number; fcpMs: number }> {
+  await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+  await page.waitForFunction(() => (window as unknown as { __loginPainted?: number }).__loginPainted !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return page.evaluate(() => ({
+    formMs: (window as unknown as { __loginPainted: number }).__loginPainted,
+    fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  }));
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** Every script the browser loads until the login form shows, unthrottled. */
+async function loginScripts(browser: Browser, url: string): Promise<{ raw: number; gzip: number; files: number }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(markLoginPainted);
+  const bodies: Promise<Buffer>[] = [];
+  let formShown = false;
+  page.on('response', (response) => {
+    if (!formShown && response.request().resourceType() === 'script') bodies.push(response.body());
+  });
+  await timeLogin(page, url);
+  formShown = true;
+  const buffers = await Promise.all(bodies);
+  await context.close();
+  return {
+    raw: buffers.reduce((n, b) => n + b.length, 0),
+    gzip: buffers.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
+    files: buffers.length,
+  };
+}
+
+export async function runStartupBench(staticDir = resolve('dist/crews/browser')): Promise<BenchRow[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'crews-bench-startup-'));
+  const app = buildApp({ dbFile: join(dataDir, 'crews.db'), staticDir });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const url = `${base}/login`;
+    const scripts = await loginScripts(browser, url);
+    const cold: number[] = [];
+    const coldFcp: number[] = [];
+    const warm: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.addInitScript(markLoginPainted);
+      await throttle(page);
+      const first = await timeLogin(page, url);
+      cold.push(first.formMs);
+      coldFcp.push(first.fcpMs);
+      await page.waitForLoadState('networkidle');
+      const again = await timeLogin(page, url);
+      warm.push(again.formMs);
+      await context.close();
+    }
+    const rows: BenchRow[] = [
+      { name: 'login: initial JavaScript (gzip)', value: scripts.gzip / 1000, unit: 'kB', goal: 130 },
+      { name: 'login: initial JavaScript (raw)', value: scripts.raw / 1000, unit: 'kB' },
+      { name: 'login: script files loaded', value: scripts.files, unit: 'files' },
+      { name: 'login: form painted, cold, slow 4G + 4x CPU (median)', value: median(cold), unit: 'ms', goal: 2800 },
+      { name: 'login: first contentful paint, cold (median)', value: median(coldFcp), unit: 'ms' },
+      { name: 'login: form painted, returning visit (median)', value: median(warm), unit: 'ms', goal: 1200 },
+      { name: 'login: form painted, cold (worst)', value: Math.max(...cold), unit: 'ms' },
+    ];
+    return rows;
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const rows = await runStartupBench(process.argv[2] ? resolve(process.argv[2]) : undefined);
+  printRows('Startup', rows);
+  writeResults('startup.json', rows);
+}
