@@ -1,22 +1,92 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { DeviceShell } from '../platform/device-shell';
+import { AuthService } from '../services/auth.service';
+import { LanguageService } from '../services/language.service';
+import { LANGUAGE_CODES, type LanguageCode, type LocalizedText, pickText } from '../services/localized-text';
+import type { LoggedUser } from '../services/logged-user';
+import { UtilsService } from '../services/utils.service';
+import { HOME_FALLBACKS, HOME_TEXTS, type HomeTextKey } from './home.texts';
+import { LanguagePromptComponent } from './language-prompt.component';
+
+/** The sheet's height, as a share of the screen: room for the title and the three choices. */
+const PROMPT_HEIGHT = 0.6;
 
 @Component({
   selector: 'app-home',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="dark">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>Home</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  private readonly shell = inject(DeviceShell);
+  private readonly auth = inject(AuthService);
+  private readonly language = inject(LanguageService);
+  private readonly utils = inject(UtilsService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly userLogged = signal<LoggedUser | null>(null);
+  readonly pageText = signal<Record<HomeTextKey, LocalizedText> | null>(null);
+
+  ngOnInit(): void {
+    void this.openPage();
+  }
+
+  async openPage(): Promise<void> {
+    await this.shell.ready();
+    this.utils.debug('[Home] OnInit after platform ready');
+    let user: LoggedUser | null;
+    try {
+      user = await this.auth.getUserLogged();
+    } catch {
+      user = null;
+    }
+    if (!user || typeof user !== 'object') {
+      await this.nav.navigateRoot('/login');
+      return;
+    }
+    this.utils.debug('[Home] User: ', user);
+    // Started first and not awaited: by the time a choice is made the page follows the language.
+    if (!user.lang) void this.showModalLanguage();
+    this.userLogged.set(user);
+    this.configPageLang();
+  }
+
+  configPageLang(): void {
+    this.pageText.set(HOME_TEXTS);
+    this.language.languageEvent.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((code) => {
+      this.utils.debug('[Home] Language changed: ' + code);
+      this.userLogged.update((user) => (user ? { ...user, lang: code } : user));
+      this.pageText.set(HOME_TEXTS);
+    });
+  }
+
+  /** Asks for the display language; a choice is stored through the language service. */
+  async showModalLanguage(): Promise<void> {
+    const modal = await this.modals.create({
+      component: LanguagePromptComponent,
+      breakpoints: [PROMPT_HEIGHT],
+      initialBreakpoint: PROMPT_HEIGHT,
+      backdropDismiss: false,
+      handle: false,
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<LanguageCode>();
+    if (!data || !LANGUAGE_CODES.includes(data)) return;
+    await this.language.setLanguage(data).catch(() => undefined);
+  }
+
+  protected text(key: HomeTextKey): string {
+    return pickText(this.pageText(), key, this.userLogged()?.lang, HOME_FALLBACKS[key]);
+  }
+}

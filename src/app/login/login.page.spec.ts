@@ -1,0 +1,201 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { FakeBackendClient, platformFakes } from '../platform/testing';
+import { BACKEND_PATHS } from '../services/backend-paths';
+import { FakeMenu } from '../testing/fake-menu';
+import { FakeOverlays } from '../testing/fake-overlays';
+import { RecordingNav, settle as settleReal } from '../testing/recording-nav';
+import { LoginPage } from './login.page';
+
+type IonInputEl = HTMLElement & { value: unknown };
+
+async function setup(store: Record<string, unknown> = {}) {
+  const fakes = platformFakes(store);
+  const overlays = new FakeOverlays();
+  const nav = new RecordingNav();
+  const menu = new FakeMenu();
+  TestBed.configureTestingModule({
+    imports: [LoginPage],
+    providers: [
+      ...fakes.providers,
+      { provide: LoadingController, useValue: overlays.loadingController },
+      { provide: AlertController, useValue: overlays.alertController },
+      nav.provider,
+      { provide: MenuController, useValue: menu.controller },
+    ],
+  });
+  const fixture = TestBed.createComponent(LoginPage);
+  fixture.detectChanges();
+  await settle();
+  return { ...fakes, overlays, nav, menu, fixture, el: fixture.nativeElement as HTMLElement };
+}
+
+/** Lets pending promise chains run; with fake timers it moves no clock forward. */
+async function settle(): Promise<void> {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+  else await settleReal();
+}
+
+function field(el: HTMLElement, name: 'phone' | 'password'): IonInputEl {
+  return el.querySelector(`ion-input[name="${name}"]`) as IonInputEl;
+}
+
+/** Types as the person would: the input reports its new text, the form takes the value. */
+function typeInto(fixture: ComponentFixture<LoginPage>, name: 'phone' | 'password', value: string): void {
+  const input = field(fixture.nativeElement, name);
+  input.value = value;
+  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  fixture.detectChanges();
+}
+
+function registerButton(el: HTMLElement): HTMLElement & { disabled: boolean } {
+  return el.querySelector('ion-button[type="submit"]') as HTMLElement & { disabled: boolean };
+}
+
+async function signIn(fixture: ComponentFixture<LoginPage>, phone = '5511999990000', password = 'secret'): Promise<void> {
+  typeInto(fixture, 'phone', phone);
+  typeInto(fixture, 'password', password);
+  (fixture.nativeElement as HTMLElement).querySelector('form')!.dispatchEvent(new Event('submit'));
+  await settle();
+  fixture.detectChanges();
+}
+
+describe('LoginPage', () => {
+  let log: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => (log = vi.spyOn(console, 'log').mockImplementation(() => undefined)));
+  afterEach(() => {
+    log.mockRestore();
+    vi.useRealTimers();
+  });
+
+  it('shows the logo, the two labelled fields, the help lines, the Register button and the footer', async () => {
+    const { el } = await setup();
+    expect(el.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/logo.png');
+    expect(field(el, 'phone').getAttribute('label')).toBe('Phone Account');
+    expect(field(el, 'phone').getAttribute('type')).toBe('number');
+    expect(field(el, 'password').getAttribute('label')).toBe('Password');
+    expect(field(el, 'password').getAttribute('type')).toBe('password');
+    expect(el.textContent).toContain('For register your account, use the country code and complete phone number for mobile account.');
+    expect(el.textContent).toContain('Phone format number: 5511999990000');
+    expect(registerButton(el).textContent?.trim()).toBe('Register');
+    expect(registerButton(el).querySelector('ion-icon')?.getAttribute('name')).toBe('lock-open');
+    expect(el.querySelector('.login-footer')?.textContent).toBe('KESTRO Crews © 2026 KESTRO. All rights reserved.');
+  });
+
+  describe('the Register button', () => {
+    it.each([
+      ['both fields empty', false, '', ''],
+      ['a password of 2 characters', false, '5511999990000', 'ab'],
+      ['a phone of 2 digits', false, '55', 'abc'],
+      ['a phone of 3 digits and a password of 3 characters', true, '551', 'abc'],
+      ['a number field holding 0, one digit', false, '0', 'abc'],
+      ['a leading zero, "0123" held as 123', true, '0123', 'abc'],
+      ['a leading zero, "012" held as 12', false, '012', 'abc'],
+    ])('with %s is enabled: %s', async (_case, enabled, phone, password) => {
+      const { fixture, el } = await setup();
+      typeInto(fixture, 'phone', phone);
+      typeInto(fixture, 'password', password);
+      expect(registerButton(el).disabled).toBe(!enabled);
+    });
+  });
+
+  describe('opening', () => {
+    it.each([
+      ['a signed-in user goes on to /home', { user: { isAdmin: false, name: 'Ana' } }, ['/home']],
+      ['a record without isAdmin stays', { user: { name: 'Ana' } }, []],
+      ['no user stays', {}, []],
+    ])('%s', async (_case, store, roots) => {
+      const { nav } = await setup(store);
+      expect(nav.navigations).toEqual(roots.map((url) => ({ kind: 'root', url })));
+    });
+
+    it('turns the side menu off 200 ms after the platform is ready, and on 200 ms after closing', async () => {
+      vi.useFakeTimers();
+      const { fixture, menu } = await setup();
+      await vi.advanceTimersByTimeAsync(199);
+      expect(menu.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(menu.calls).toEqual([false]);
+      fixture.destroy();
+      expect(log).toHaveBeenCalledWith('[Login] OnDestroy');
+      await vi.advanceTimersByTimeAsync(199);
+      expect(menu.calls).toEqual([false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(menu.calls).toEqual([false, true]);
+    });
+  });
+
+  describe('signing in', () => {
+    it('under the loading overlay, welcomes for 2500 ms, opens /home and turns the menu on 200 ms later', async () => {
+      vi.useFakeTimers();
+      const { fixture, backend, overlays, nav, menu, store } = await setup({ user: { isAdmin: true, lang: 'pt_BR' } });
+      await vi.advanceTimersByTimeAsync(200);
+      nav.navigations.length = 0;
+      backend.reply(BACKEND_PATHS.login, { status: true, login: 'maria', isAdmin: true, username: 'MARIA_SILVA' });
+
+      await signIn(fixture, '5511999990000', 'secret');
+
+      expect(backend.last(BACKEND_PATHS.login)?.fields?.slice(0, 2)).toEqual([
+        ['username', '5511999990000'],
+        ['password', 'secret'],
+      ]);
+      expect(overlays.shown[0]).toEqual({ kind: 'loading', message: 'Please wait...', spinner: undefined, duration: undefined });
+      expect(overlays.toasts()).toEqual([{ message: 'Welcome, Mariasilva', duration: 2500 }]);
+      expect(overlays.open().map((o) => o.message)).toEqual(['Welcome, Mariasilva']);
+      expect(nav.navigations).toEqual([{ kind: 'root', url: '/home' }]);
+      expect(store.peek('user')).toEqual({ login: 'maria', isAdmin: true, username: 'MARIA_SILVA', name: 'Mariasilva' });
+
+      expect(menu.calls).toEqual([false]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(menu.calls).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(2300);
+      expect(overlays.open()).toEqual([]);
+    });
+
+    it.each([
+      ['the backend refuses with its message', { status: false, message: 'Account blocked' }, false, 'Account blocked'],
+      ['the backend refuses without a message', { status: false }, false, 'Wrong user or password.'],
+      ['there is no connection', FakeBackendClient.failure('network'), false, "Oops, it looks like you're without internet, try again later."],
+      ['the reply cannot be read', FakeBackendClient.failure('parse'), false, "Oops, it looks like you're without internet, try again later."],
+      ['the user cannot be stored', { status: true, isAdmin: true, username: 'ANA' }, true, 'An error has been occurred with login, try again later.'],
+    ])('when %s, shows the message for 3000 ms and keeps both fields', async (_case, reply, storeFails, message) => {
+      vi.useFakeTimers();
+      const { fixture, el, backend, overlays, nav, menu, store } = await setup();
+      await vi.advanceTimersByTimeAsync(200);
+      if (storeFails) store.fail('set', 'user');
+      backend.reply(BACKEND_PATHS.login, reply);
+
+      await signIn(fixture, '5511999990000', 'secret');
+
+      expect(overlays.toasts()).toEqual([{ message, duration: 3000 }]);
+      expect(overlays.open().map((o) => o.message)).toEqual([message]);
+      expect(field(el, 'phone').value).toBe('5511999990000');
+      expect(field(el, 'password').value).toBe('secret');
+      expect(fixture.componentInstance.loginForm.getRawValue()).toEqual({ phone: 5511999990000, password: 'secret' });
+      expect(registerButton(el).disabled).toBe(false);
+      expect(nav.navigations).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(overlays.open()).toEqual([]);
+      expect(menu.calls).toEqual([false]);
+    });
+
+    it('sends nothing while the form is invalid, even when it is submitted', async () => {
+      const { fixture, backend, overlays } = await setup();
+      await signIn(fixture, '55', 'secret');
+      expect(backend.sent).toEqual([]);
+      expect(overlays.shown).toEqual([]);
+    });
+
+    it('never writes the password to the debug log', async () => {
+      const { fixture, backend } = await setup();
+      backend.reply(BACKEND_PATHS.login, { status: false }, { status: true, isAdmin: true, username: 'ANA' });
+      await signIn(fixture, '5511999990000', 'hunter2-secret');
+      await signIn(fixture, '5511999990000', 'hunter2-secret');
+      fixture.destroy();
+      expect(log).toHaveBeenCalled();
+      expect(JSON.stringify(log.mock.calls)).not.toContain('hunter2-secret');
+    });
+  });
+});
