@@ -1,0 +1,219 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { FakeBackendClient, platformFakes } from '../../platform/testing';
+import { BACKEND_PATHS } from '../../services/backend-paths';
+import type { LoggedUser } from '../../services/logged-user';
+import { FakeOverlays } from '../../testing/fake-overlays';
+import { RecordingNav, routeWithQuery, settle } from '../../testing/recording-nav';
+import type { CrewStatus } from '../reports.models';
+import { ReportsService } from '../reports.service';
+import { mailtoHref, telHref } from './status-users.page';
+import { StatusUsersPage } from './status-users.page';
+
+const PATH = BACKEND_PATHS.reportCompanyCrews;
+const USER: LoggedUser = { login: '5550101', isAdmin: 1, username: 'ANA', name: 'Ana' };
+const QUERY = { company_id: '7', online: 'true', companyDescription: 'Acme Towers Rollout', region: '', search: '', project_id: '' };
+
+const ANA: CrewStatus = {
+  name: 'Crew Ana',
+  login: '+56 9 5550-0101',
+  email: 'ana@acme.example',
+  distance: 2.75,
+  gps_last_update: '2024-08-05 14:07:09',
+};
+
+async function open(opts: { query?: Record<string, string>; user?: LoggedUser | null; reply?: unknown } = {}) {
+  const fakes = platformFakes(opts.user === null ? {} : { user: opts.user ?? USER }, { production: true });
+  if ('reply' in opts) fakes.backend.reply(PATH, opts.reply);
+  const overlays = new FakeOverlays();
+  const nav = new RecordingNav();
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      ReportsService,
+      nav.provider,
+      routeWithQuery(opts.query ?? QUERY),
+      { provide: LoadingController, useValue: overlays.loadingController },
+      { provide: AlertController, useValue: overlays.alertController },
+    ],
+  });
+  const fixture = TestBed.createComponent(StatusUsersPage);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const text = (node: Element | null) => (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  // A line break shows as "\n"; other runs of white space as one blank.
+  const lineText = (node: Element) => {
+    const copy = node.cloneNode(true) as Element;
+    copy.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
+    return (copy.textContent ?? '').replace(/[^\S\n]+/g, ' ').replace(/ ?\n ?/g, '\n').trim();
+  };
+  const page = {
+    fixture,
+    backend: fakes.backend,
+    overlays,
+    nav,
+    async settle() {
+      await settle();
+      await fixture.whenStable();
+    },
+    title: () => text(el.querySelector('ion-title')),
+    spinner: () => el.querySelector('ion-spinner') !== null,
+    heading: () => (el.querySelector('.heading') ? text(el.querySelector('.heading')) : null),
+    cards: () =>
+      Array.from(el.querySelectorAll('ion-card')).map((card) => ({
+        name: text(card.querySelector('ion-card-title')),
+        lines: Array.from(card.querySelectorAll('ion-card-content p')).map(lineText),
+      })),
+    links: () => Array.from(el.querySelectorAll('ion-card a')).map((a) => ({ text: text(a), href: a.getAttribute('href') })),
+    close: () => (el.querySelector('ion-header ion-button') as HTMLElement).click(),
+  };
+  await page.settle();
+  return page;
+}
+
+describe('StatusUsersPage', () => {
+  it('shows a spinner alone while the list is on its way, then the heading and a card per crew', async () => {
+    let answer!: (reply: unknown) => void;
+    const fakes = { reply: new Promise((resolve) => (answer = resolve)) };
+    const page = await open({ reply: fakes.reply });
+    expect(page.title()).toBe('Acme Towers Rollout');
+    expect(page.spinner()).toBe(true);
+    expect(page.heading()).toBeNull();
+    expect(page.cards()).toEqual([]);
+
+    answer({ data: [ANA, { ...ANA, name: 'Crew Bo' }] });
+    await page.settle();
+    expect(page.spinner()).toBe(false);
+    expect(page.heading()).toBe('Crews Online');
+    expect(page.cards().map((c) => c.name)).toEqual(['Crew Ana', 'Crew Bo']);
+    expect(page.cards()[0].lines).toEqual([
+      'Phone: +56 9 5550-0101',
+      'Email: ana@acme.example',
+      'Distance: 2.75 km',
+      'Gps Last Update:\nAug 5, 2024 - 14:07:09',
+    ]);
+    expect(page.overlays.shown).toEqual([]);
+  });
+
+  it('makes the phone a tel: link and the e-mail a mailto: link showing the same texts', async () => {
+    const page = await open({ reply: { data: [ANA, { ...ANA, login: 'none', email: 'not an address' }] } });
+    expect(page.links()).toEqual([
+      { text: '+56 9 5550-0101', href: 'tel:+56955500101' },
+      { text: 'ana@acme.example', href: 'mailto:ana@acme.example' },
+    ]);
+    expect(page.cards()[1].lines.slice(0, 2)).toEqual(['Phone: none', 'Email: not an address']);
+  });
+
+  it.each([
+    ['+1 (555) 010-1234', 'tel:+15550101234'],
+    ['5550101', 'tel:5550101'],
+    ['555;0101,ext=9', 'tel:55501019'],
+    ['', null],
+    ['n/a', null],
+  ])('the phone %j links to %j', (phone, href) => {
+    expect(telHref(phone)).toBe(href);
+  });
+
+  it.each([
+    ['ana@acme.example', 'mailto:ana@acme.example'],
+    [' bo.silva@acme.example ', 'mailto:bo.silva@acme.example'],
+    ['a b?cc=x&y@acme.example', 'mailto:a%20b%3Fcc%3Dx%26y@acme.example'],
+    ['ana', null],
+    ['@acme.example', null],
+    ['ana@', null],
+  ])('the e-mail %j links to %j', (email, href) => {
+    expect(mailtoHref(email)).toBe(href);
+  });
+
+  describe('distance and last GPS update of a card', () => {
+    it.each([
+      ['a distance of 0', { distance: 0, gps_last_update: '2024-08-05 09:05:03' }, '0 km', 'Aug 5, 2024 - 9:05:03'],
+      ['a distance unrounded', { distance: 12.3456, gps_last_update: '2024-12-31T23:59:59' }, '12.3456 km', 'Dec 31, 2024 - 23:59:59'],
+      ['no distance but a GPS time', { distance: null, gps_last_update: '2024-01-09 00:00:00' }, "Haven't work order", 'Jan 9, 2024 - 0:00:00'],
+      ['neither', { distance: null, gps_last_update: null }, 'Never updated GPS', 'Never updated GPS'],
+      ['neither, fields absent', {}, 'Never updated GPS', 'Never updated GPS'],
+      ['an empty GPS time', { distance: null, gps_last_update: '' }, 'Never updated GPS', 'Never updated GPS'],
+      ['a distance without GPS time', { distance: 4, gps_last_update: null }, '4 km', 'Never updated GPS'],
+      ['a GPS time that is no date', { distance: 4, gps_last_update: 'yesterday' }, '4 km', 'Never updated GPS'],
+      ['a GPS time with no such day', { distance: null, gps_last_update: '2024-02-30 10:00:00' }, "Haven't work order", 'Never updated GPS'],
+      ['a GPS time that is a bare number', { distance: null, gps_last_update: '1722866829' }, "Haven't work order", 'Never updated GPS'],
+    ])('%s', async (_case, fields, distance, gps) => {
+      const page = await open({ reply: { data: [{ name: 'Crew Ana', login: '1', email: 'a@b.c', ...fields }] } });
+      expect(page.cards()[0].lines.slice(2)).toEqual([`Distance: ${distance}`, `Gps Last Update:\n${gps}`]);
+    });
+  });
+
+  describe('which crews', () => {
+    it.each([
+      ['true', 'crews_online', 'Crews Online'],
+      ['false', 'crews_offline', 'Crews Offline'],
+      ['TRUE', 'crews_offline', 'Crews Offline'],
+      ['1', 'crews_offline', 'Crews Offline'],
+      [undefined, 'crews_offline', 'Crews Offline'],
+    ])('online %j asks for %s', async (online, kind, heading) => {
+      const query: Record<string, string> = { company_id: '7', companyDescription: 'Acme' };
+      if (online !== undefined) query['online'] = online;
+      const page = await open({ query, reply: { data: [ANA] } });
+      expect(page.backend.last(PATH)?.fields?.[0]).toEqual(['case', kind]);
+      expect(page.heading()).toBe(heading);
+    });
+
+    it.each([
+      ['empty filter fields send none', { region: '', search: '', project_id: '' }, []],
+      ['absent filter fields send none', {}, []],
+      ['set filter fields are sent', { region: 'North', search: 'tower', project_id: '12' }, [['region', 'North'], ['project_id', '12'], ['search', 'tower']]],
+    ])('%s', async (_case, filter, sent) => {
+      const page = await open({ query: { company_id: '7', online: 'true', ...filter }, reply: { data: [ANA] } });
+      expect(page.backend.last(PATH)?.fields).toEqual([['case', 'crews_online'], ['company_id', '7'], ['loginUserLogged', '5550101'], ...sent]);
+    });
+  });
+
+  describe('failures', () => {
+    it.each([
+      ['true', undefined, { data: [] }, "This company haven't online crews."],
+      ['false', undefined, { data: [] }, "This company haven't offline crews."],
+      ['true', 'es_ES', { data: [] }, 'Esta compañía no tiene equipos en línea.'],
+      ['false', 'pt_BR', FakeBackendClient.failure(), 'Não foi possível conectar com o servidor.'],
+      ['true', 'en_US', FakeBackendClient.failure(), 'Could not connect to server.'],
+    ])('online %j for a user speaking %j: heading, no cards, and the alert "Error" with %j', async (online, lang, reply, message) => {
+      const page = await open({ query: { ...QUERY, online }, user: { ...USER, lang }, reply });
+      expect(page.spinner()).toBe(false);
+      expect(page.heading()).toMatch(/^Crews (Online|Offline)$/);
+      expect(page.cards()).toEqual([]);
+      expect(page.overlays.alerts.map((a) => [a.header, a.message, a.buttonTexts()])).toEqual([['Error', message, ['OK']]]);
+    });
+
+    it('still shows the alert when the failure arrives after the user has left', async () => {
+      let fail!: () => void;
+      const reply = new Promise((resolve) => (fail = () => resolve(FakeBackendClient.failure())));
+      const page = await open({ reply });
+      page.close();
+      expect(page.nav.navigations).toEqual([{ kind: 'back', url: '/reports/company-crews' }]);
+      page.fixture.destroy();
+      fail();
+      const alert = await page.overlays.nextAlert();
+      expect([alert.header, alert.message]).toEqual(['Error', 'Could not connect to server.']);
+    });
+  });
+
+  it.each([
+    ['es_ES', 'Crews Online', ['Teléfono: +56 9 5550-0101', 'Email: ana@acme.example', 'Distancia: 2.75 km', 'Última actualización del GPS:\nAug 5, 2024 - 14:07:09'], 'Distancia: No tiene orden de trabajo', 'Nunca actualizado GPS'],
+    ['pt_BR', 'Crews Online', ['Telefone: +56 9 5550-0101', 'Email: ana@acme.example', 'Distância: 2.75 km', 'Última atualização do GPS:\nAug 5, 2024 - 14:07:09'], 'Distância: Não tem ordem de serviço', 'GPS nunca atualizado'],
+    [undefined, 'Crews Online', ['Phone: +56 9 5550-0101', 'Email: ana@acme.example', 'Distance: 2.75 km', 'Gps Last Update:\nAug 5, 2024 - 14:07:09'], "Distance: Haven't work order", 'Never updated GPS'],
+  ])('speaks the language %j of the user, with English month names', async (lang, heading, lines, noOrder, never) => {
+    const crews = [ANA, { ...ANA, distance: null }, { ...ANA, distance: null, gps_last_update: null }];
+    const page = await open({ user: { ...USER, lang }, reply: { data: crews } });
+    expect(page.heading()).toBe(heading);
+    const [first, second, third] = page.cards();
+    expect(first.lines).toEqual(lines);
+    expect(second.lines[2]).toBe(noOrder);
+    expect(third.lines.slice(2).map((line) => line.split(/:\s/).pop())).toEqual([never, never]);
+  });
+
+  it('without a signed-in user goes to the login and asks for nothing', async () => {
+    const page = await open({ user: null, reply: { data: [ANA] } });
+    expect(page.nav.navigations).toEqual([{ kind: 'root', url: '/login' }]);
+    expect(page.backend.sent).toEqual([]);
+  });
+});

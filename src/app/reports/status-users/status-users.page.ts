@@ -1,0 +1,217 @@
+import { formatDate } from '@angular/common';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { DeviceShell } from '../../platform/device-shell';
+import { AuthService } from '../../services/auth.service';
+import { messageIn, pickText } from '../../services/localized-text';
+import type { LoggedUser } from '../../services/logged-user';
+import { UtilsService } from '../../services/utils.service';
+import type { CrewFilter, CrewStatus } from '../reports.models';
+import { ReportsService } from '../reports.service';
+import { REPORTS_TEXTS } from '../reports.texts';
+import { STATUS_USERS_TEXTS, type StatusUsersTextKey } from './status-users.texts';
+
+export const GPS_TIME_PATTERN = 'MMM d, y - H:mm:ss';
+
+const COMPANY_CREWS_URL = '/reports/company-crews';
+const FILTER_FIELDS = ['project_id', 'search', 'region'] as const;
+
+/** What one card shows. */
+interface CrewCard {
+  name: string;
+  phone: string;
+  tel: string | null;
+  email: string;
+  mailto: string | null;
+  distance: string;
+  gpsLastUpdate: string;
+}
+
+// A date and time without an offset, as the backend writes it ("2024-03-05 14:07:09").
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
+
+/** A GPS time as a date: without an offset it is the device's local time; null when it cannot be read. */
+export function readGpsTime(value: string): Date | null {
+  const text = value.trim();
+  const local = LOCAL_DATE_TIME.exec(text);
+  if (local) {
+    const [year, month, day, hour, minute, second] = local.slice(1).map((part) => Number(part ?? 0));
+    const date = new Date(year, month - 1, day, hour, minute, second);
+    const exact =
+      date.getFullYear() === year &&
+      date.getMonth() === month - 1 &&
+      date.getDate() === day &&
+      date.getHours() === hour &&
+      date.getMinutes() === minute &&
+      date.getSeconds() === second;
+    return exact ? date : null;
+  }
+  // A bare number is no date-time text, though Date would take it as milliseconds.
+  if (text === '' || /^[-+]?\d+(\.\d+)?$/.test(text)) return null;
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The GPS time in the card's pattern, with English month names whatever the user's language. */
+export function formatGpsTime(value: string): string | null {
+  const date = readGpsTime(value);
+  return date ? formatDate(date, GPS_TIME_PATTERN, 'en-US') : null;
+}
+
+/** A tel: link for a phone text, keeping only what a dialler takes; null when nothing is left. */
+export function telHref(phone: string): string | null {
+  const digits = phone.replace(/[^\d+]/g, '');
+  return /\d/.test(digits) ? `tel:${digits}` : null;
+}
+
+/** A mailto: link for one address, each part encoded; null when the text is no address. */
+export function mailtoHref(email: string): string | null {
+  const text = email.trim();
+  const at = text.lastIndexOf('@');
+  if (at <= 0 || at === text.length - 1) return null;
+  return `mailto:${encodeURIComponent(text.slice(0, at))}@${encodeURIComponent(text.slice(at + 1))}`;
+}
+
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+@Component({
+  selector: 'app-status-users',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
+  templateUrl: './status-users.page.html',
+  styleUrl: './status-users.page.scss',
+})
+export class StatusUsersPage implements OnInit {
+  private readonly shell = inject(DeviceShell);
+  private readonly auth = inject(AuthService);
+  private readonly utils = inject(UtilsService);
+  private readonly reports = inject(ReportsService);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly userLogged = signal<LoggedUser | null>(null);
+  readonly pageTexts = signal<typeof STATUS_USERS_TEXTS | null>(null);
+  readonly companyDescription = signal<string | null>(null);
+  readonly company_id = signal<string | null>(null);
+  readonly online = signal(false);
+  readonly filter = signal<CrewFilter | null>(null);
+  readonly loading = signal(true);
+  readonly userList = signal<CrewStatus[]>([]);
+
+  protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    void this.openPage();
+  }
+
+  async openPage(): Promise<void> {
+    await this.shell.ready();
+    this.utils.debug('[Status Users] OnInit after platform ready');
+    let user: LoggedUser | null;
+    try {
+      user = await this.auth.getUserLogged();
+    } catch {
+      user = null;
+    }
+    if (!user) {
+      void this.nav.navigateRoot('/login');
+      return;
+    }
+    this.userLogged.set(user);
+    this.pageTexts.set(STATUS_USERS_TEXTS);
+
+    const params = this.route.snapshot.queryParamMap;
+    this.companyDescription.set(params.get('companyDescription'));
+    this.company_id.set(params.get('company_id'));
+    this.online.set(params.get('online') === 'true');
+    const filter: CrewFilter = {};
+    for (const field of FILTER_FIELDS) {
+      const value = params.get(field);
+      if (value !== null) filter[field] = value;
+    }
+    this.filter.set(filter);
+
+    this.utils.debug('[Status Users] Status ' + (this.online() ? 'Online' : 'Offline'));
+    this.utils.debug('[Status Users] Company Id ', this.company_id());
+    await this.getUsers(this.online());
+  }
+
+  /** Fetches once; no overlay, so the close button works while it runs. */
+  async getUsers(online: boolean): Promise<void> {
+    const lang = this.userLogged()?.lang;
+    const companyId = this.company_id() ?? undefined;
+    try {
+      const list = online
+        ? await this.reports.syncCrewsOnline(companyId, lang, this.filter())
+        : await this.reports.syncCrewsOffline(companyId, lang, this.filter());
+      this.userList.set(list);
+      this.loading.set(false);
+    } catch (failure) {
+      this.loading.set(false);
+      // Shown even when the user has already left the page.
+      const message = typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', lang);
+      void this.utils.showAlert('Error', message);
+    }
+  }
+
+  backpage(): void {
+    void this.nav.navigateBack(COMPANY_CREWS_URL);
+  }
+
+  protected text(key: StatusUsersTextKey): string {
+    return pickText(this.pageTexts(), key, this.userLogged()?.lang, STATUS_USERS_TEXTS[key].en_US);
+  }
+
+  private cardOf(crew: CrewStatus): CrewCard {
+    const phone = shown(crew.login);
+    const email = shown(crew.email);
+    const gps = crew.gps_last_update;
+    const hasGps = gps !== undefined && gps !== null && gps !== '';
+    let distance: string;
+    if (crew.distance !== undefined && crew.distance !== null) distance = `${crew.distance} km`;
+    else if (hasGps) distance = this.text('haventWorkOrder');
+    else distance = this.text('neverUpdatedGPS');
+    return {
+      name: shown(crew.name),
+      phone,
+      tel: telHref(phone),
+      email,
+      mailto: mailtoHref(email),
+      distance,
+      gpsLastUpdate: (hasGps ? formatGpsTime(String(gps)) : null) ?? this.text('neverUpdatedGPS'),
+    };
+  }
+}
