@@ -1,22 +1,217 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { key, logOut } from 'ionicons/icons';
+import { merge, map } from 'rxjs';
+import { DeviceShell } from '../platform/device-shell';
+import { AuthService } from '../services/auth.service';
+import { LanguageService } from '../services/language.service';
+import { SHARED_TEXTS, pickText, type LanguageCode, type LocalizedText } from '../services/localized-text';
+import type { LoggedUser } from '../services/logged-user';
+import { UtilsService, type LoadingOverlay } from '../services/utils.service';
+import { ProfileService } from './profile.service';
+import { LANGUAGE_OPTIONS, PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS, type ProfileTextKey } from './profile.texts';
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const TOAST_MS = 3000;
 
 @Component({
   selector: 'app-profile',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="dark">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>Profile</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonText,
+  ],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  private readonly shell = inject(DeviceShell);
+  private readonly auth = inject(AuthService);
+  private readonly language = inject(LanguageService);
+  private readonly utils = inject(UtilsService);
+  private readonly profile = inject(ProfileService);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly userLogged = signal<LoggedUser | null>(null);
+  readonly pageText = signal<Record<ProfileTextKey, LocalizedText> | null>(null);
+  readonly updatingPassword = signal(false);
+  private closed = false;
+
+  protected readonly languageOptions = LANGUAGE_OPTIONS;
+
+  protected readonly updatePasswordForm = inject(NonNullableFormBuilder).group({
+    password: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
+    confirm_password: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
+  });
+
+  // Form controls are not signals: re-read them on every control event so the zoneless view redraws.
+  private readonly formState = toSignal(
+    merge(this.updatePasswordForm.controls.password.events, this.updatePasswordForm.controls.confirm_password.events).pipe(
+      map(() => this.readForm()),
+    ),
+    { initialValue: this.readForm() },
+  );
+
+  protected readonly showNewPasswordError = computed(() => {
+    const form = this.formState();
+    return form.passwordTouched && !form.passwordValid;
+  });
+  protected readonly showConfirmPasswordError = computed(() => {
+    const form = this.formState();
+    return form.confirmTouched && !form.confirmValid;
+  });
+  protected readonly showPasswordsDifferent = computed(() => {
+    const form = this.formState();
+    return form.confirmValid && form.password !== form.confirm;
+  });
+  protected readonly canUpdatePassword = computed(() => {
+    const form = this.formState();
+    return form.passwordValid && form.confirmValid && form.password === form.confirm;
+  });
+
+  constructor() {
+    addIcons({ key, logOut });
+    this.destroyRef.onDestroy(() => this.closePage());
+  }
+
+  ngOnInit(): void {
+    void this.openPage();
+  }
+
+  async openPage(): Promise<void> {
+    await this.shell.ready();
+    if (this.closed) return;
+    this.utils.debug('[Profile] OnInit after platform ready');
+    let user: LoggedUser | null;
+    try {
+      user = await this.auth.getUserLogged();
+    } catch {
+      user = null;
+    }
+    if (this.closed) return;
+    if (!user || typeof user !== 'object') {
+      await this.nav.navigateRoot('/login');
+      return;
+    }
+    this.utils.debug('[Profile] User: ', user);
+    this.userLogged.set(user);
+    this.pageText.set(PROFILE_TEXTS);
+    this.language.languageEvent.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((code) => {
+      this.utils.debug('[Profile] Language changed: ', code);
+      this.setUserLang(code);
+    });
+  }
+
+  protected text(key: ProfileTextKey): string {
+    return pickText(this.pageText(), key, this.userLogged()?.lang, PROFILE_FALLBACK_TEXTS[key]);
+  }
+
+  /** The select's change: only a pick other than the current language does anything. */
+  protected pickLanguage(event: Event): void {
+    const code = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (typeof code !== 'string' || code === this.userLogged()?.lang) return;
+    this.setUserLang(code);
+    this.changeLanguage(code);
+  }
+
+  changeLanguage(code: LanguageCode | string): void {
+    // The page already shows the new language; a failed store leaves it so.
+    void this.language.setLanguage(code).catch(() => undefined);
+  }
+
+  toggleUpdatingPassword(): void {
+    if (this.updatingPassword()) this.updatePasswordForm.reset();
+    this.updatingPassword.update((open) => !open);
+  }
+
+  async updatePassword(): Promise<void> {
+    const user = this.userLogged();
+    if (!user || !this.canUpdatePassword()) return;
+    let loading: LoadingOverlay;
+    try {
+      loading = await this.utils.showLoading();
+    } catch {
+      return;
+    }
+    let message: string;
+    try {
+      message = await this.profile.updatePassword(user.login, this.updatePasswordForm.controls.password.value, user.lang);
+    } catch (failure) {
+      message = String(failure);
+    }
+    await loading.dismiss().catch(() => undefined);
+    // The profile view returns at once; the notice closes itself.
+    void this.utils.showToast(message, TOAST_MS).catch(() => undefined);
+    if (!this.closed) this.toggleUpdatingPassword();
+  }
+
+  async logout(): Promise<void> {
+    const lang = this.userLogged()?.lang;
+    try {
+      await this.utils.showConfirmDialog(
+        pickText(SHARED_TEXTS, 'attention', lang, 'Attention'),
+        this.text('confirmLogoutText'),
+        lang,
+      );
+    } catch {
+      return;
+    }
+    try {
+      await this.auth.logout();
+    } catch {
+      return;
+    }
+    await this.nav.navigateRoot('/login');
+  }
+
+  private closePage(): void {
+    this.closed = true;
+    this.updatingPassword.set(false);
+  }
+
+  private setUserLang(code: LanguageCode | string): void {
+    this.userLogged.update((user) => (user ? { ...user, lang: code } : user));
+  }
+
+  private readForm() {
+    const { password, confirm_password } = this.updatePasswordForm.controls;
+    return {
+      password: password.value,
+      confirm: confirm_password.value,
+      passwordTouched: password.touched,
+      confirmTouched: confirm_password.touched,
+      passwordValid: password.valid,
+      confirmValid: confirm_password.valid,
+    };
+  }
+}

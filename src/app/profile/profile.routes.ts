@@ -1,4 +1,7 @@
 import type { Routes } from '@angular/router';
 import { ProfilePage } from './profile.page';
+import { ProfileService } from './profile.service';
 
-export const ProfileModule: Routes = [{ path: '', component: ProfilePage, pathMatch: 'full' }];
+export const ProfileModule: Routes = [
+  { path: '', component: ProfilePage, pathMatch: 'full', providers: [ProfileService] },
+];

@@ -1,0 +1,94 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FIXTURE, loggedUserOf, readStoredUser, signIn, storeUser } from './helpers';
+
+const ACCOUNT = FIXTURE.accounts.profile;
+const NEW_PASSWORD = 'joao "new" \\ pass';
+
+const ENGLISH_MENU = ['Home', 'Report Company Crews', 'Map Crews', 'Profile', 'Logout'];
+const PORTUGUESE_MENU = ['Início', 'Relatório Compania/Tripulação', 'Map Crews', 'Perfil', 'Sair'];
+
+/** The side menu's entries, opening the menu first unless it stands open beside the page. */
+async function menuEntries(page: Page) {
+  const entries = page.locator('ion-menu ion-item');
+  const toggle = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button');
+  await expect(toggle.or(entries.first()).filter({ visible: true }).first()).toBeVisible();
+  if (!(await entries.first().isVisible())) await toggle.click();
+  await expect(entries.first()).toBeVisible();
+  return entries;
+}
+
+/** Signs in and answers the home page's language prompt with English. */
+async function signInInEnglish(page: Page, password: string) {
+  await signIn(page, { phone: ACCOUNT.phone, password });
+  await expect(page).toHaveURL(/\/home$/);
+  const prompt = page.locator('ion-modal');
+  await prompt.getByRole('button', { name: 'English' }).click();
+  await expect(prompt).toBeHidden();
+}
+
+test.describe('profile', () => {
+  test('changes the password, logs out and signs in with the new one', async ({ page }) => {
+    // Four notices of 2.5 to 3 seconds each hold the screen along the way.
+    test.setTimeout(60_000);
+    await signInInEnglish(page, ACCOUNT.password);
+    await (await menuEntries(page)).filter({ hasText: /^\s*Profile\s*$/ }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+    const profile = page.locator('app-profile');
+    await expect(profile.getByText(`Welcome, ${ACCOUNT.name}`, { exact: true })).toBeVisible();
+
+    await profile.getByRole('button', { name: 'Update Password' }).click();
+    const update = profile.getByRole('button', { name: 'Update Password' });
+    await expect(update).toBeDisabled();
+    await profile.getByLabel('New password', { exact: true }).fill(NEW_PASSWORD);
+    await profile.getByLabel('Confirm new password', { exact: true }).fill(NEW_PASSWORD);
+    await expect(update).toBeEnabled();
+    await update.click();
+    await expect(page.locator('ion-loading', { hasText: 'Password updated successfully.' })).toBeVisible();
+    await expect(profile.getByRole('button', { name: 'Logout' })).toBeVisible();
+
+    await profile.getByRole('button', { name: 'Logout' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('Attention');
+    await expect(dialog.locator('.alert-message')).toHaveText('Are you sure you want to quit?');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await readStoredUser(page)).toBeNull();
+
+    // The old password no longer opens the account; the new one does.
+    await signIn(page, { phone: ACCOUNT.phone, password: ACCOUNT.password });
+    await expect(page.locator('ion-loading', { hasText: 'Wrong user or password.' })).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByLabel('Password', { exact: true }).fill(NEW_PASSWORD);
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect(page.getByText(`Welcome, ${ACCOUNT.name}`, { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('Português switches the page at once and the menu after the next navigation', async ({ page }) => {
+    await storeUser(page, loggedUserOf(ACCOUNT));
+    await page.goto('/profile');
+    const profile = page.locator('app-profile');
+    await expect(profile.getByText(`Welcome, ${ACCOUNT.name}`, { exact: true })).toBeVisible();
+
+    await profile.locator('ion-select').click();
+    await page.locator('ion-popover').getByText('Português', { exact: true }).click();
+
+    await expect(profile.locator('ion-title')).toHaveText('Perfil');
+    await expect(profile.getByText(`Bem vindo, ${ACCOUNT.name}`, { exact: true })).toBeVisible();
+    await expect(profile.getByText('Atualizar idioma', { exact: true })).toBeVisible();
+    await expect(profile.getByRole('button', { name: 'Sair' })).toBeVisible();
+    await profile.getByRole('button', { name: 'Atualizar senha' }).click();
+    await expect(profile.getByLabel('Nova senha', { exact: true })).toBeVisible();
+    await expect(profile.getByLabel('Confirmar nova senha', { exact: true })).toBeVisible();
+    await profile.getByRole('button', { name: 'Cancelar' }).click();
+    await expect.poll(async () => (await readStoredUser(page))?.lang).toBe('pt_BR');
+
+    // The menu keeps its titles until the next navigation.
+    const menu = await menuEntries(page);
+    await expect(menu.locator('ion-label')).toHaveText(ENGLISH_MENU);
+    await menu.filter({ hasText: /^\s*Home\s*$/ }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-home ion-title')).toHaveText('Início');
+    await expect((await menuEntries(page)).locator('ion-label')).toHaveText(PORTUGUESE_MENU);
+  });
+});

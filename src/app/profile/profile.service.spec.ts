@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeBackendClient, platformFakes } from '../platform/testing';
+import { BACKEND_PATHS } from '../services/backend-paths';
+import { ProfileService } from './profile.service';
+
+function setup() {
+  const fakes = platformFakes();
+  TestBed.configureTestingModule({ providers: [...fakes.providers, ProfileService] });
+  return { ...fakes, profile: TestBed.inject(ProfileService) };
+}
+
+const UPDATED = 'Password updated successfully.';
+const REFUSED = 'Could not update password.';
+const NO_SERVER = 'Could not connect to server.';
+
+describe('ProfileService', () => {
+  describe('the request', () => {
+    it('posts the compact JSON body, members in order, with the content type letter for letter', async () => {
+      const { profile, backend } = setup();
+      backend.reply(BACKEND_PATHS.settings, { status: 1 });
+      await profile.updatePassword('5511999990000', 'secret1', 'en_US');
+      expect(backend.sent).toEqual([
+        {
+          method: 'POST',
+          path: '/php/json.mobile.setting.php',
+          body: '{"case":"login","username":"5511999990000","password":"secret1"}',
+          contentType: 'application/x-www-form-urlencoded;charset=utf-8;',
+        },
+      ]);
+    });
+
+    it.each([
+      ['a number', 5511999990000, '5511999990000'],
+      ['a text', 'ana', '"ana"'],
+      ['null', null, 'null'],
+      ['absent', undefined, 'null'],
+      ['a record', { id: 7 }, '{"id":7}'],
+    ])('sends a login that is %s as its JSON value', async (_case, login, json) => {
+      const { profile, backend } = setup();
+      backend.reply(BACKEND_PATHS.settings, { status: 1 });
+      await profile.updatePassword(login, 'secret1');
+      expect(backend.last(BACKEND_PATHS.settings)?.body).toBe(`{"case":"login","username":${json},"password":"secret1"}`);
+    });
+
+    it('escapes quotes and backslashes in the password as JSON requires', async () => {
+      const { profile, backend } = setup();
+      backend.reply(BACKEND_PATHS.settings, { status: 1 });
+      const password = 'a"b\\c","case":"x';
+      await profile.updatePassword('ana', password);
+      const body = backend.last(BACKEND_PATHS.settings)?.body ?? '';
+      expect(body).toBe('{"case":"login","username":"ana","password":"a\\"b\\\\c\\",\\"case\\":\\"x"}');
+      expect(Object.entries(JSON.parse(body))).toEqual([
+        ['case', 'login'],
+        ['username', 'ana'],
+        ['password', password],
+      ]);
+    });
+  });
+
+  describe('the outcome', () => {
+    it.each([
+      ['status 1', { status: 1 }],
+      ['status "1"', { status: '1' }],
+      ['status true', { status: true }],
+      ['status 1 with a message of its own', { status: 1, message: 'Password changed' }],
+    ])('%s completes with the success text', async (_case, reply) => {
+      const { profile, backend } = setup();
+      backend.reply(BACKEND_PATHS.settings, reply);
+      await expect(profile.updatePassword('ana', 'secret1')).resolves.toBe(UPDATED);
+    });
+
+    it.each([
+      ['status 0', { status: 0 }, REFUSED],
+      ['status false', { status: false }, REFUSED],
+      ['status "0"', { status: '0' }, REFUSED],
+      ['status "true"', { status: 'true' }, REFUSED],
+      ['an error code', { status: 500, message: 'Wrong password' }, REFUSED],
+      ['status as a list', { status: [1] }, REFUSED],
+      ['no status', { message: 'ok' }, REFUSED],
+      ['an empty object', {}, REFUSED],
+      ['the JSON null', null, REFUSED],
+      ['a number', 1, REFUSED],
+      ['a text', '{"status":1}', REFUSED],
+      ['a list', [{ status: 1 }], REFUSED],
+      ['an HTTP error status', FakeBackendClient.failure('status'), NO_SERVER],
+      ['no connection', FakeBackendClient.failure('network'), NO_SERVER],
+      ['a timeout', FakeBackendClient.failure('timeout'), NO_SERVER],
+      ['a body that is not JSON', FakeBackendClient.failure('parse'), NO_SERVER],
+    ])('%s fails with the plain text %j', async (_case, reply, message) => {
+      const { profile, backend } = setup();
+      backend.reply(BACKEND_PATHS.settings, reply);
+      await expect(profile.updatePassword('ana', 'secret1')).rejects.toBe(message);
+    });
+
+    it.each([
+      ['es_ES', { status: 1 }, 'resolves', 'Contraseña actualizada con éxito.'],
+      ['es_ES', { status: 0 }, 'rejects', 'No se pudo actualizar la contraseña.'],
+      ['es_ES', FakeBackendClient.failure(), 'rejects', 'No se pudo conectar con el servidor.'],
+      ['pt_BR', { status: 1 }, 'resolves', 'Senha atualizada com sucesso.'],
+      ['pt_BR', { status: 0 }, 'rejects', 'Não foi possível atualizar a senha.'],
+      ['pt_BR', FakeBackendClient.failure(), 'rejects', 'Não foi possível conectar com o servidor.'],
+      [undefined, FakeBackendClient.failure(), 'rejects', NO_SERVER],
+      ['fr_FR', { status: 1 }, 'resolves', UPDATED],
+    ] as const)('in %s, reply %j %s with %j', async (lang, reply, how, message) => {
+      const { profile, backend } = setup();
+      backend.reply(BACKEND_PATHS.settings, reply);
+      await expect(profile.updatePassword('ana', 'secret1', lang))[how].toBe(message);
+    });
+  });
+});

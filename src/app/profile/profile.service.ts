@@ -1,0 +1,56 @@
+import { Injectable, inject } from '@angular/core';
+import { BackendClient } from '../platform/backend-client';
+import { BACKEND_PATHS } from '../services/backend-paths';
+import { messageIn, type LanguageCode, type LocalizedText } from '../services/localized-text';
+
+export const PROFILE_MESSAGES = {
+  passwordUpdated: {
+    en_US: 'Password updated successfully.',
+    es_ES: 'Contraseña actualizada con éxito.',
+    pt_BR: 'Senha atualizada com sucesso.',
+  },
+  failedOnUpdate: {
+    en_US: 'Could not update password.',
+    es_ES: 'No se pudo actualizar la contraseña.',
+    pt_BR: 'Não foi possível atualizar a senha.',
+  },
+  serverError: {
+    en_US: 'Could not connect to server.',
+    es_ES: 'No se pudo conectar con el servidor.',
+    pt_BR: 'Não foi possível conectar com o servidor.',
+  },
+} as const satisfies Record<string, LocalizedText>;
+
+/** The endpoint's own content type, closing semicolon included; the body is JSON all the same. */
+export const SETTINGS_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8;';
+
+/** A `status` that reads as the number 1: 1, true or a text such as "1". */
+function accepted(reply: unknown): boolean {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return false;
+  const status = (reply as Record<string, unknown>)['status'];
+  const convertible = typeof status === 'number' || typeof status === 'boolean' || typeof status === 'string';
+  return convertible && Number(status) === 1;
+}
+
+/** Password changes of the signed-in user; provided by the profile route group. */
+@Injectable()
+export class ProfileService {
+  private readonly backend = inject(BackendClient);
+
+  /**
+   * Sets a new password for `login` (sent as its own JSON kind). Completes with the success text;
+   * fails with the refusal or the connection text, all in `lang` (English when none is given).
+   */
+  async updatePassword(login: unknown, password: string, lang?: LanguageCode | string | null): Promise<string> {
+    // An absent login still goes as a member, so the body always has its three members.
+    const body = JSON.stringify({ case: 'login', username: login === undefined ? null : login, password });
+    let reply: unknown;
+    try {
+      reply = await this.backend.postText(BACKEND_PATHS.settings, body, SETTINGS_CONTENT_TYPE);
+    } catch {
+      throw messageIn(PROFILE_MESSAGES, 'serverError', lang);
+    }
+    if (!accepted(reply)) throw messageIn(PROFILE_MESSAGES, 'failedOnUpdate', lang);
+    return messageIn(PROFILE_MESSAGES, 'passwordUpdated', lang);
+  }
+}
