@@ -1,0 +1,312 @@
+import { Injectable, inject } from '@angular/core';
+import { BackendClient } from '../platform/backend-client';
+import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
+import { BACKEND_PATHS } from '../services/backend-paths';
+import type { LanguageCode } from '../services/localized-text';
+import { messageIn } from '../services/localized-text';
+import { USER_KEY, loginText, type LoggedUser } from '../services/logged-user';
+import type {
+  CompanyListReply,
+  CrewFilter,
+  CrewStatus,
+  MapReply,
+  Project,
+  RegionListReply,
+  ReportFilter,
+  ReportReply,
+} from './reports.models';
+import { MAP_FAILURE_TEXTS, REPORTS_TEXTS } from './reports.texts';
+
+export const PROJECTS_KEY = 'projects';
+
+type Lang = LanguageCode | string | null | undefined;
+type FailureKey = keyof typeof REPORTS_TEXTS;
+
+/** A reply that is not of the shape the endpoint promises. */
+class MalformedReply extends Error {}
+
+/** A number as plain decimal digits, never in exponent form. */
+export function decimalText(value: number): string {
+  return Number.isInteger(value) && !Number.isSafeInteger(value) ? BigInt(value).toString() : String(value);
+}
+
+/** An identifier or a number as the text a form carries. */
+function fieldText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return decimalText(value);
+  return String(value);
+}
+
+/** Adds a field only when its value is present and not the empty text. */
+function whenSet(fields: Array<[string, string]>, name: string, value: unknown): void {
+  const text = fieldText(value);
+  if (text !== undefined && text !== '') fields.push([name, text]);
+}
+
+/** The map's project number: the leading decimal digits of the id, text or number alike. */
+export function mapProjectNumber(id: unknown): string | undefined {
+  const digits = /^\d+/.exec(fieldText(id) ?? '')?.[0];
+  return digits === undefined ? undefined : BigInt(digits).toString();
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function check(condition: boolean): asserts condition {
+  if (!condition) throw new MalformedReply();
+}
+
+function isOptional(value: unknown, kind: 'string' | 'number'): boolean {
+  return value === undefined || value === null || (kind === 'number' ? Number.isFinite(value) : typeof value === kind);
+}
+
+function isId(value: unknown): boolean {
+  return typeof value === 'string' || Number.isFinite(value);
+}
+
+/** A reply's `data` when it is a list, or undefined when absent; anything else is malformed. */
+function listOrNone(reply: Record<string, unknown>): unknown[] | undefined {
+  const data = reply['data'];
+  if (data === undefined || data === null) return undefined;
+  check(Array.isArray(data));
+  return data;
+}
+
+/** One project from its positional row; missing or false positions give the empty text. */
+export function projectFromRow(row: unknown): Project {
+  check(Array.isArray(row));
+  const at = (index: number): string | number => {
+    const value: unknown = row[index];
+    if (!value) return '';
+    check(isId(value));
+    return value as string | number;
+  };
+  return { id: at(3), project: at(2), projectName: at(0), description: at(1) };
+}
+
+function checkCompanyRow(row: unknown): void {
+  check(Array.isArray(row));
+  const name: unknown = row[1];
+  const id: unknown = row[4];
+  check(!name || typeof name === 'string');
+  check(!id || isId(id));
+}
+
+function checkReportRow(row: unknown): void {
+  check(isRecord(row) && isId(row['id']));
+  for (const field of ['company', 'description', 'country']) check(isOptional(row[field], 'string'));
+  for (const field of ['crews', 'crewsWithActivities', 'crewsOnline', 'crewsMaximumOnline']) {
+    check(isOptional(row[field], 'number'));
+  }
+}
+
+function checkPageBlock(page: unknown): void {
+  if (page === undefined || page === null) return;
+  check(isRecord(page));
+  for (const field of ['page', 'limit', 'pages']) check(Number.isInteger(page[field]));
+  check(isOptional(page['total'], 'number'));
+}
+
+function checkCrew(row: unknown): void {
+  check(isRecord(row));
+  for (const field of ['name', 'login', 'email', 'gps_last_update']) check(isOptional(row[field], 'string'));
+  check(isOptional(row['distance'], 'number'));
+}
+
+function checkMapCrew(row: unknown): void {
+  check(isRecord(row));
+  check(Number.isFinite(row['latitud']) && Number.isFinite(row['longitud']));
+  for (const field of ['name', 'icone', 'phone', 'serviceSupplier', 'gps_last_update']) {
+    check(isOptional(row[field], 'string'));
+  }
+}
+
+function checkMapTotals(total: unknown): void {
+  if (total === undefined || total === null) return;
+  check(isRecord(total));
+  for (const field of ['crews', 'crewsOnline', 'crewsMaximumOnline']) check(Number.isFinite(total[field]));
+}
+
+/** The backend's way of saying a project has no crews: a first crew whose name reads as zero. */
+function readsAsZero(name: unknown): boolean {
+  if (name === 0 || name === false) return true;
+  return typeof name === 'string' && Number(name) === 0;
+}
+
+/** The one way the report pages reach the backend; provided by the reports route group. */
+@Injectable()
+export class ReportsService {
+  private readonly backend = inject(BackendClient);
+  private readonly store = inject(DeviceStore);
+
+  /** The projects stored by the last sync; fails with the store's failure when there are none. */
+  async getProjects(lang?: Lang): Promise<Project[]> {
+    void lang;
+    const stored = await this.store.get<unknown>(PROJECTS_KEY);
+    if (!Array.isArray(stored)) throw new StoreKeyMissing(PROJECTS_KEY);
+    return stored as Project[];
+  }
+
+  async syncProjects(lang?: Lang): Promise<Project[]> {
+    const reply = await this.send(lang, () =>
+      this.backend.postForm(BACKEND_PATHS.projects, [
+        ['case', 'list'],
+        ['limit', '999'],
+      ]),
+    );
+    const data = isRecord(reply) ? reply['data'] : undefined;
+    if (!data) throw this.failure('projectsNotFound', lang);
+    let projects: Project[];
+    try {
+      check(Array.isArray(data));
+      projects = data.map(projectFromRow);
+    } catch {
+      throw this.failure('serverError', lang);
+    }
+    try {
+      await this.store.set(PROJECTS_KEY, projects);
+    } catch {
+      throw this.failure('failedSyncProjects', lang);
+    }
+    return projects;
+  }
+
+  async syncCompanys(lang?: Lang): Promise<CompanyListReply> {
+    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.companies, [['case', 'list']]));
+    return this.checked(reply, lang, (r) => listOrNone(r)?.forEach(checkCompanyRow)) as CompanyListReply;
+  }
+
+  async syncRegions(lang?: Lang): Promise<RegionListReply> {
+    const reply = await this.send(lang, () =>
+      this.backend.postForm(BACKEND_PATHS.regions, [['case', 'list_regions']]),
+    );
+    return this.checked(reply, lang, (r) => listOrNone(r)?.forEach((region) => check(typeof region === 'string')));
+  }
+
+  /** One page of the report, from the filter as it stands at the call; the filter is not changed. */
+  async syncReportCompanyCrews(lang: Lang, filter: ReportFilter): Promise<ReportReply> {
+    const fields: Array<[string, string]> = [
+      ['case', 'list'],
+      ['page', fieldText(filter.page) ?? ''],
+      ['limit', fieldText(filter.limit) ?? ''],
+    ];
+    whenSet(fields, 'project_id', filter.project_id);
+    whenSet(fields, 'region', filter.region);
+    whenSet(fields, 'company_id', filter.company_id);
+    whenSet(fields, 'filter', filter.search);
+    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
+    return this.checked(reply, lang, (r) => {
+      listOrNone(r)?.forEach(checkReportRow);
+      checkPageBlock(r['page']);
+    }) as ReportReply;
+  }
+
+  syncCrewsOnline(company_id: unknown, lang?: Lang, filter?: CrewFilter | null): Promise<CrewStatus[]> {
+    return this.syncCrews('crews_online', 'crewsOnlineNotFound', company_id, lang, filter);
+  }
+
+  syncCrewsOffline(company_id: unknown, lang?: Lang, filter?: CrewFilter | null): Promise<CrewStatus[]> {
+    return this.syncCrews('crews_offline', 'crewsOfflineNotFound', company_id, lang, filter);
+  }
+
+  /** A project's crews for the map; its failures are English whatever the user's language. */
+  async getRolloutMapCrews(project_id: unknown): Promise<MapReply> {
+    const project = mapProjectNumber(project_id);
+    // An id without digits names no project the backend could answer for.
+    if (project === undefined) throw MAP_FAILURE_TEXTS.noCrews;
+    const user = await this.readUser();
+    let reply: unknown;
+    try {
+      if (user.read) {
+        const fields: Array<[string, string]> = [];
+        whenSet(fields, 'loginUserLogged', loginText(user.record));
+        reply = await this.backend.postForm(`${BACKEND_PATHS.mapCrews}?project=${project}&returnTotal=true`, fields);
+      } else {
+        reply = await this.backend.get(`${BACKEND_PATHS.mapCrewsAnonymous}?project=${project}`);
+      }
+    } catch {
+      throw MAP_FAILURE_TEXTS.serverError;
+    }
+    if (!isRecord(reply)) throw MAP_FAILURE_TEXTS.serverError;
+    let data: unknown[] | undefined;
+    try {
+      data = listOrNone(reply);
+    } catch {
+      throw MAP_FAILURE_TEXTS.serverError;
+    }
+    if (data && data.length > 0 && isRecord(data[0]) && readsAsZero(data[0]['name'])) throw MAP_FAILURE_TEXTS.noCrews;
+    try {
+      data?.forEach(checkMapCrew);
+      checkMapTotals(reply['total']);
+    } catch {
+      throw MAP_FAILURE_TEXTS.serverError;
+    }
+    return reply as MapReply;
+  }
+
+  private async syncCrews(
+    kind: 'crews_online' | 'crews_offline',
+    notFound: FailureKey,
+    company_id: unknown,
+    lang: Lang,
+    filter: CrewFilter | null | undefined,
+  ): Promise<CrewStatus[]> {
+    const user = await this.readUser();
+    const fields: Array<[string, string]> = [
+      ['case', kind],
+      ['company_id', fieldText(company_id) ?? ''],
+    ];
+    if (user.read) whenSet(fields, 'loginUserLogged', loginText(user.record));
+    if (filter) {
+      whenSet(fields, 'region', filter.region);
+      whenSet(fields, 'project_id', filter.project_id);
+      whenSet(fields, 'search', filter.search);
+    }
+    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
+    const data: unknown = isRecord(reply) ? reply['data'] : undefined;
+    if (data === undefined || data === null || (Array.isArray(data) && data.length === 0)) {
+      throw this.failure(notFound, lang);
+    }
+    try {
+      check(Array.isArray(data));
+      data.forEach(checkCrew);
+    } catch {
+      throw this.failure('serverError', lang);
+    }
+    return data as CrewStatus[];
+  }
+
+  /** The stored user, when the store can give one; a failed read is no failure of the request. */
+  private async readUser(): Promise<{ read: boolean; record?: LoggedUser }> {
+    try {
+      const record = await this.store.get<unknown>(USER_KEY);
+      return { read: true, record: isRecord(record) ? (record as LoggedUser) : undefined };
+    } catch {
+      return { read: false };
+    }
+  }
+
+  private async send(lang: Lang, request: () => Promise<unknown>): Promise<unknown> {
+    try {
+      return await request();
+    } catch {
+      throw this.failure('serverError', lang);
+    }
+  }
+
+  /** The reply when it is an object that passes `inspect`; otherwise `serverError`. */
+  private checked(reply: unknown, lang: Lang, inspect: (reply: Record<string, unknown>) => void): Record<string, unknown> {
+    try {
+      check(isRecord(reply));
+      inspect(reply);
+      return reply;
+    } catch {
+      throw this.failure('serverError', lang);
+    }
+  }
+
+  private failure(key: FailureKey, lang: Lang): string {
+    return messageIn(REPORTS_TEXTS, key, lang);
+  }
+}
