@@ -1,0 +1,215 @@
+/**
+ * Loopback benchmark of the crew server: requests per second and latency of
+ * the report page and of the map, against a database seeded with seedBench.
+ * The server runs in a child process so the load client does not share its
+ * event loop. Run with `npm run bench:server`; writes bench/results/server.json.
+ */
+import { fork } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildApp } from '../server/src/app';
+import { BENCH, seedBench } from '../server/src/seed';
+
+export interface BenchRow {
+  name: string;
+  value: number;
+  unit: string;
+  /** The most the value may be, when it has a goal. */
+  goal: number | null;
+}
+
+interface LoadResult {
+  requests: number;
+  errors: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+}
+
+interface Target {
+  label: string;
+  path: string;
+  body?: { contentType: string; payload: Buffer };
+  goalP99Ms: number | null;
+}
+
+const ROLE_ENV = 'CREWS_BENCH_ROLE';
+const RESULTS_FILE = resolve(__dirname, 'results', 'server.json');
+
+function multipartBody(fields: Record<string, string>) {
+  const boundary = '----crewsbench7f3a';
+  let text = '';
+  for (const [name, value] of Object.entries(fields)) {
+    text += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  }
+  text += `--${boundary}--\r\n`;
+  return { contentType: `multipart/form-data; boundary=${boundary}`, payload: Buffer.from(text) };
+}
+
+function request(agent: http.Agent, port: number, target: Target): Promise<number> {
+  return new Promise((resolvePromise, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: target.path,
+        method: 'POST',
+        agent,
+        headers: target.body
+          ? { 'content-type': target.body.contentType, 'content-length': target.body.payload.length }
+          : { 'content-length': 0 },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolvePromise(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(target.body?.payload);
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** Keeps `concurrency` requests in flight until the time is up. */
+async function load(port: number, target: Target, durationMs: number, concurrency: number): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+  const latencies: number[] = [];
+  let errors = 0;
+  const started = performance.now();
+  const deadline = started + durationMs;
+  const worker = async () => {
+    while (performance.now() < deadline) {
+      const t = performance.now();
+      try {
+        const status = await request(agent, port, target);
+        if (status !== 200) errors++;
+      } catch {
+        errors++;
+      }
+      latencies.push(performance.now() - t);
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return { requests: latencies.length, errors, seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
+/** The child: a server on a fresh bench database, its port sent to the parent. */
+async function serve(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'crews-bench-'));
+  const app = buildApp({ dbFile: join(dir, 'bench.db') });
+  seedBench(app.db, Date.now());
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+  process.on('disconnect', () => {
+    app.close().finally(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+export interface ServerBenchOptions {
+  /** Measuring time per endpoint and concurrency. */
+  durationMs?: number;
+  concurrency?: number;
+  /** Write bench/results/server.json (default true). */
+  write?: boolean;
+}
+
+export async function runServerBench(options: ServerBenchOptions = {}): Promise<BenchRow[]> {
+  const durationMs = options.durationMs ?? 5000;
+  const concurrency = options.concurrency ?? 10;
+  const child = fork(__filename, [], { env: { ...process.env, [ROLE_ENV]: 'server' }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  try {
+    const port = await new Promise<number>((resolvePort, reject) => {
+      child.once('message', (m: { port: number }) => resolvePort(m.port));
+      child.once('exit', (code) => reject(new Error(`bench server exited early (${code})`)));
+    });
+
+    const targets: Target[] = [
+      {
+        label: `report page 0 of ${BENCH.reportCompanies} companies`,
+        path: '/php/json.report-CompanyCrews_v3.php',
+        body: multipartBody({ case: 'list', page: '0', limit: '20', project_id: String(BENCH.projects.report) }),
+        goalP99Ms: 20,
+      },
+      {
+        label: 'map of 2,000 crews',
+        path: `/php/json.mobile.rolloutMapUser_v4.php?project=${BENCH.projects.map2000}&returnTotal=true`,
+        body: multipartBody({ loginUserLogged: BENCH.account.login }),
+        goalP99Ms: 50,
+      },
+      {
+        label: 'map of 10,000 crews',
+        path: `/php/json.mobile.rolloutMapUser_v4.php?project=${BENCH.projects.map10000}&returnTotal=true`,
+        body: multipartBody({ loginUserLogged: BENCH.account.login }),
+        goalP99Ms: null,
+      },
+    ];
+    const keys = ['report', 'map2000', 'map10000'];
+
+    const rows: BenchRow[] = [];
+    for (const [i, target] of targets.entries()) {
+      await load(port, target, Math.min(500, durationMs), concurrency); // warm-up
+      // Under `concurrency` requests at once the single-threaded server is saturated, so latency there is
+      // mostly queueing; one request at a time gives the latency of the endpoint itself.
+      for (const [label, c] of [[`c${concurrency}`, concurrency], ['c1', 1]] as const) {
+        const r = await load(port, target, durationMs, c);
+        if (r.errors > 0) throw new Error(`${target.label}: ${r.errors} of ${r.requests} requests failed`);
+        const key = `server.${keys[i]}.${label}`;
+        rows.push(
+          { name: `${key}.rps`, value: Math.round(r.requests / r.seconds), unit: 'req/s', goal: null },
+          { name: `${key}.p50`, value: round2(r.p50), unit: 'ms', goal: null },
+          { name: `${key}.p99`, value: round2(r.p99), unit: 'ms', goal: target.goalP99Ms },
+        );
+      }
+    }
+    if (options.write ?? true) {
+      mkdirSync(resolve(__dirname, 'results'), { recursive: true });
+      writeFileSync(RESULTS_FILE, `${JSON.stringify(rows, null, 2)}\n`);
+    }
+    return rows;
+  } finally {
+    child.disconnect();
+  }
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+function printTable(rows: BenchRow[]): void {
+  const lines = rows.map((r) => {
+    const verdict = r.goal === null ? '' : r.value <= r.goal ? `ok (goal <= ${r.goal})` : `MISSED (goal <= ${r.goal})`;
+    return [r.name.padEnd(28), `${r.value}`.padStart(10), r.unit.padEnd(6), verdict].join('  ');
+  });
+  console.log(['benchmark'.padEnd(28), 'value'.padStart(10), 'unit'.padEnd(6), 'goal'].join('  '));
+  for (const line of lines) console.log(line);
+}
+
+if (process.env[ROLE_ENV] === 'server') {
+  serve().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+} else if (process.argv[1] && resolve(process.argv[1]) === resolve(__filename)) {
+  runServerBench().then(
+    (rows) => {
+      printTable(rows);
+      console.log(`\nwritten to ${RESULTS_FILE}`);
+    },
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

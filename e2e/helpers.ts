@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test';
+import { FIXTURE } from '../server/src/seed';
+
+export { FIXTURE };
+
+/** The record the app keeps under the device-store key "user". */
+export interface LoggedUser {
+  login?: unknown;
+  isAdmin?: unknown;
+  username?: string;
+  name?: string;
+  lang?: string;
+}
+
+/** Capacitor Preferences on the web keeps each key in localStorage under this prefix. */
+const STORE_PREFIX = 'CapacitorStorage.';
+
+/** Signs in through the login page as a person would. */
+export async function signIn(page: Page, account: { phone: string; password: string }): Promise<void> {
+  if (!page.url().includes('/login')) await page.goto('/login');
+  await page.getByLabel('Phone Account', { exact: true }).fill(account.phone);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Register' }).click();
+}
+
+/** The `LoggedUser` a sign-in of this fixture account stores (no language). */
+export function loggedUserOf(account: { login: string; isAdmin: boolean; username: string; name: string }): LoggedUser {
+  return { login: account.login, isAdmin: account.isAdmin, username: account.username, name: account.name };
+}
+
+/**
+ * Puts `user` in the app's device store before the app's first load in this page.
+ * Later reloads keep whatever the app made of the store (a logout stays a logout).
+ */
+export async function storeUser(page: Page, user: LoggedUser): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      const w = globalThis as unknown as {
+        localStorage: { setItem(k: string, v: string): void };
+        sessionStorage: { getItem(k: string): string | null; setItem(k: string, v: string): void };
+      };
+      if (w.sessionStorage.getItem('e2e:user-stored')) return;
+      w.localStorage.setItem(key, value);
+      w.sessionStorage.setItem('e2e:user-stored', '1');
+    },
+    [`${STORE_PREFIX}user`, JSON.stringify(user)] as const,
+  );
+}
+
+/** The record under "user" in the app's device store, or null. */
+export async function readStoredUser(page: Page): Promise<LoggedUser | null> {
+  const text = await page.evaluate(
+    (key) => (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem(key),
+    `${STORE_PREFIX}user`,
+  );
+  return text === null ? null : (JSON.parse(text) as LoggedUser);
+}

@@ -1,0 +1,48 @@
+import type { Db } from '../db';
+import { markerIconParams, markerIconSql } from '../crew-state';
+import { localTimeParams, localTimeSql } from '../local-time';
+import { createPeaksRepo, WHOLE_PROJECT } from './peaks.repo';
+
+export interface MapTotals {
+  crews: number;
+  crewsOnline: number;
+  crewsMaximumOnline: number;
+}
+
+export function createMapRepo(db: Db, onlineWindowSeconds: number) {
+  const peaks = createPeaksRepo(db);
+  // SQLite writes the JSON of the crews itself: for thousands of crews that is several times faster
+  // than making rows into objects and stringifying them. Crews never located have no marker.
+  // The markers come in index order (by company); the app gives their order no meaning.
+  const located = db.prepare<Record<string, unknown>, { json: string }>(`
+    SELECT json_group_array(json_object(
+             'latitud', cr.last_latitude,
+             'longitud', cr.last_longitude,
+             'name', cr.name,
+             'icone', ${markerIconSql('cr.last_gps_at', 'cr.work_order_id')},
+             'phone', cr.login,
+             'serviceSupplier', c.name,
+             'gps_last_update', ${localTimeSql('cr.last_gps_at')})) AS json
+      FROM crews cr JOIN companies c ON c.id = cr.company_id
+     WHERE cr.project_id = @project AND cr.last_gps_at IS NOT NULL`);
+  const counts = db.prepare<{ project: number; since: number }, { crews: number; online: number }>(`
+    SELECT (SELECT count(*) FROM crews WHERE project_id = @project) AS crews,
+           (SELECT count(*) FROM crews WHERE project_id = @project AND last_gps_at >= @since) AS online`);
+
+  return {
+    /** The JSON text of the project's located crews, as a list of map crews. */
+    crewsJson(projectId: number, nowSeconds: number): string {
+      const since = nowSeconds - onlineWindowSeconds;
+      const row = located.get({ project: projectId, ...markerIconParams(since, nowSeconds), ...localTimeParams(nowSeconds) });
+      return row?.json ?? '[]';
+    },
+
+    totals(projectId: number, nowSeconds: number): MapTotals {
+      const { crews, online } = counts.get({ project: projectId, since: nowSeconds - onlineWindowSeconds }) as { crews: number; online: number };
+      const crewsMaximumOnline = peaks.observe(projectId, WHOLE_PROJECT, online, peaks.stored(projectId, WHOLE_PROJECT), nowSeconds);
+      return { crews, crewsOnline: online, crewsMaximumOnline };
+    },
+  };
+}
+
+export type MapRepo = ReturnType<typeof createMapRepo>;

@@ -1,0 +1,92 @@
+/**
+ * Settings of the crew server, all read from environment variables.
+ *
+ * | variable              | default              | meaning                                                        |
+ * |-----------------------|----------------------|----------------------------------------------------------------|
+ * | HOST                  | 127.0.0.1            | address to listen on                                           |
+ * | PORT                  | 8100                 | port to listen on (0 picks a free one)                         |
+ * | DATA_DIR              | ./data               | folder of the database file crews.db, made when missing        |
+ * | STATIC_DIR            | dist/crews/browser   | the built app, served at "/"                                   |
+ * | DEMO_PHONE            | 5511999990000        | phone of the demo account                                      |
+ * | DEMO_PASSWORD         | crews-demo           | password of the demo account when it is created                |
+ * | ONLINE_WINDOW_MINUTES | 15                   | a crew is online when its last GPS update is at most this old  |
+ * | CORS_ORIGINS          | (none)               | comma-separated origins allowed to call the API cross-origin   |
+ * | BODY_LIMIT            | 65536                | largest request body, in bytes                                 |
+ * | LOG_LEVEL             | info                 | pino level of the one-line-per-request log                     |
+ */
+import { resolve } from 'node:path';
+
+export const DEFAULT_DEMO_PHONE = '5511999990000';
+export const DEFAULT_DEMO_PASSWORD = 'crews-demo';
+export const DEFAULT_ONLINE_WINDOW_MINUTES = 15;
+export const DEFAULT_BODY_LIMIT = 65536;
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  staticDir: string;
+  demoPhone: string;
+  demoPassword: string;
+  /** True when DEMO_PASSWORD was set by the operator; such a password is never printed. */
+  demoPasswordFromEnv: boolean;
+  onlineWindowMinutes: number;
+  corsOrigins: string[];
+  bodyLimit: number;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key]?.trim();
+  return value ? value : fallback;
+}
+
+function wholeNumber(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${key} must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+export function loadSettings(env: Env = process.env): ServerSettings {
+  const demoPhone = text(env, 'DEMO_PHONE', DEFAULT_DEMO_PHONE);
+  if (!/^\d{3,20}$/.test(demoPhone)) {
+    throw new SettingsError(`DEMO_PHONE must be 3 to 20 decimal digits (got "${demoPhone}")`);
+  }
+  const demoPasswordFromEnv = env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '';
+  const demoPassword = demoPasswordFromEnv ? (env.DEMO_PASSWORD as string) : DEFAULT_DEMO_PASSWORD;
+  // The app's password form asks for 6 characters at least; a shorter demo password could never be typed back.
+  if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must be at least 6 characters long');
+
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (origin === '*' || !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new SettingsError(`CORS_ORIGINS holds "${origin}": list exact origins such as https://app.example.com`);
+    }
+  }
+
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: wholeNumber(env, 'PORT', 8100, 0, 65535),
+    dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    staticDir: resolve(text(env, 'STATIC_DIR', 'dist/crews/browser')),
+    demoPhone,
+    demoPassword,
+    demoPasswordFromEnv,
+    onlineWindowMinutes: wholeNumber(env, 'ONLINE_WINDOW_MINUTES', DEFAULT_ONLINE_WINDOW_MINUTES, 1, 7 * 24 * 60),
+    corsOrigins,
+    bodyLimit: wholeNumber(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 64 * 1024 * 1024),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { FIXTURE } from '../src/seed';
+import { fixtureApp, postForm, postPasswordChange, signIn } from './helpers';
+
+describe('sign-in', () => {
+  const { app } = fixtureApp();
+  after(() => app.close());
+
+  it('accepts a known phone with its password and names the account', async () => {
+    for (const account of [FIXTURE.accounts.main, FIXTURE.accounts.viewer]) {
+      const { status, body } = await signIn(app, account.phone, account.password);
+      assert.equal(status, 200);
+      assert.deepEqual(body, { status: true, login: account.login, isAdmin: account.isAdmin, username: account.username });
+    }
+  });
+
+  const refusals: [string, string, string][] = [
+    ['a wrong password', FIXTURE.accounts.main.phone, 'not-the-password'],
+    ['an unknown phone', '5599000000000', FIXTURE.accounts.main.password],
+    ['another account’s password', FIXTURE.accounts.main.phone, FIXTURE.accounts.profile.password],
+    ['an empty password', FIXTURE.accounts.main.phone, ''],
+  ];
+  for (const [label, phone, password] of refusals) {
+    it(`refuses ${label} with status false and a message, revealing nothing else`, async () => {
+      const { status, body } = await signIn(app, phone, password);
+      assert.equal(status, 200);
+      assert.deepEqual(body, { status: false, message: 'Wrong user or password.' });
+    });
+  }
+
+  it('answers a request without the case field with a JSON 400', async () => {
+    const { status, body } = await postForm(app, '/php/json.login_v3.php', {
+      username: FIXTURE.accounts.main.phone,
+      password: FIXTURE.accounts.main.password,
+    });
+    assert.equal(status, 400);
+    assert.match(String(body.message), /case/);
+  });
+});
+
+describe('password change', () => {
+  const { app } = fixtureApp();
+  after(() => app.close());
+  const account = FIXTURE.accounts.profile;
+
+  it('stores a new scrypt hash: the new password signs in, the old one no longer does', async () => {
+    const change = await postPasswordChange(app, { case: 'login', username: account.login, password: 'brand-new "pass" \\ 1' });
+    assert.deepEqual(change, { status: 200, body: { status: 1 } });
+
+    assert.equal((await signIn(app, account.phone, account.password)).body.status, false);
+    assert.equal((await signIn(app, account.phone, 'brand-new "pass" \\ 1')).body.status, true);
+
+    const row = app.db.prepare('SELECT password_hash FROM accounts WHERE login = ?').get(account.login) as { password_hash: string };
+    assert.match(row.password_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    assert.ok(!row.password_hash.includes('brand-new'));
+  });
+
+  it('leaves other accounts alone', async () => {
+    const other = FIXTURE.accounts.main;
+    assert.equal((await signIn(app, other.phone, other.password)).body.status, true);
+  });
+
+  it('gives every account its own salt', () => {
+    const salts = (app.db.prepare('SELECT password_hash FROM accounts').all() as { password_hash: string }[]).map(
+      (r) => r.password_hash.split('$')[4],
+    );
+    assert.equal(new Set(salts).size, salts.length);
+  });
+
+  const refused: [string, unknown][] = [
+    ['an unknown account', { case: 'login', username: 'nobody', password: 'long-enough' }],
+    ['a password under 6 characters', { case: 'login', username: FIXTURE.accounts.spare.login, password: '12345' }],
+    ['no password', { case: 'login', username: FIXTURE.accounts.spare.login }],
+    ['no username', { case: 'login', password: 'long-enough' }],
+  ];
+  for (const [label, body] of refused) {
+    it(`answers status 0 for ${label}`, async () => {
+      assert.deepEqual(await postPasswordChange(app, body), { status: 200, body: { status: 0 } });
+    });
+  }
+  it('keeps the spare account’s password after those refusals', async () => {
+    const spare = FIXTURE.accounts.spare;
+    assert.equal((await signIn(app, spare.phone, spare.password)).body.status, true);
+  });
+
+  const malformed: [string, string][] = [
+    ['a body that is not JSON', '{"case":"login","username":'],
+    ['a JSON array', '["login"]'],
+    ['a JSON text', '"login"'],
+    ['an object without case', JSON.stringify({ username: FIXTURE.accounts.spare.login, password: 'long-enough' })],
+    ['another case', JSON.stringify({ case: 'logout', username: FIXTURE.accounts.spare.login, password: 'long-enough' })],
+  ];
+  for (const [label, text] of malformed) {
+    it(`answers ${label} with a JSON 400`, async () => {
+      const { status, body } = await postPasswordChange(app, text);
+      assert.equal(status, 400);
+      assert.equal(body.statusCode, 400);
+      assert.equal(typeof body.message, 'string');
+    });
+  }
+});

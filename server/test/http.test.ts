@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { FIXTURE } from '../src/seed';
+import { fixtureApp, multipart } from './helpers';
+
+const COMPANIES = '/php/json.company_v2.php';
+
+describe('malformed requests', () => {
+  const { app } = fixtureApp({ bodyLimit: 4096 });
+  after(() => app.close());
+
+  const cases: [string, { headers: Record<string, string>; payload: string | Buffer }, number][] = [
+    [
+      'a multipart body cut short',
+      { headers: { 'content-type': 'multipart/form-data; boundary=XyZ' }, payload: '--XyZ\r\nContent-Disposition: form-data; name="case"\r\n\r\nlist' },
+      400,
+    ],
+    ['a multipart content type without boundary', { headers: { 'content-type': 'multipart/form-data' }, payload: 'case=list' }, 400],
+    [
+      'garbage under a multipart content type',
+      { headers: { 'content-type': 'multipart/form-data; boundary=XyZ' }, payload: Buffer.from([0, 1, 2, 3, 255, 254]) },
+      400,
+    ],
+    [
+      'a file part',
+      {
+        headers: { 'content-type': 'multipart/form-data; boundary=XyZ' },
+        payload:
+          '--XyZ\r\nContent-Disposition: form-data; name="case"\r\n\r\nlist\r\n' +
+          '--XyZ\r\nContent-Disposition: form-data; name="f"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nhello\r\n--XyZ--\r\n',
+      },
+      413,
+    ],
+    ['a JSON body where a form is expected', { headers: { 'content-type': 'application/json' }, payload: '{"case":"list"}' }, 415],
+    ['a body over the size limit', { headers: { 'content-type': 'multipart/form-data; boundary=XyZ' }, payload: 'x'.repeat(5000) }, 413],
+  ];
+  for (const [label, request, status] of cases) {
+    it(`answers ${label} with JSON ${status}`, async () => {
+      const response = await app.inject({ method: 'POST', url: COMPANIES, ...request });
+      assert.equal(response.statusCode, status);
+      assert.equal(response.json().statusCode, status);
+    });
+  }
+
+  it('answers a field longer than the limit with 413, even without a length header', async () => {
+    const { headers, payload } = await multipart({ case: 'list', filler: 'y'.repeat(4096) });
+    const response = await app.inject({
+      method: 'POST',
+      url: COMPANIES,
+      headers: { ...headers, 'transfer-encoding': 'chunked' },
+      payload,
+    });
+    assert.equal(response.statusCode, 413);
+  });
+
+  it('still serves well-formed requests afterwards', async () => {
+    const response = await app.inject({ method: 'POST', url: COMPANIES, ...(await multipart({ case: 'list' })) });
+    assert.equal(response.statusCode, 200);
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const response = await app.inject({ method, url: '/php/json.unknown.php' });
+      assert.equal(response.statusCode, 404);
+      assert.equal(response.json().error, 'Not Found');
+    }
+  });
+});
+
+describe('serving the built app', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'crews-static-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>crews</title>');
+  writeFileSync(join(dir, 'main.js'), 'console.log(1)');
+  const { app } = fixtureApp({ staticDir: dir });
+  after(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const cases: [string, number, RegExp][] = [
+    ['/', 200, /^text\/html/],
+    ['/login', 200, /^text\/html/],
+    ['/reports/company-crews/detail-company?company=1', 200, /^text\/html/],
+    ['/main.js', 200, /javascript/],
+    ['/assets/missing.png', 404, /^application\/json/],
+    ['/php/json.project_v2.php', 404, /^application\/json/],
+  ];
+  for (const [url, status, type] of cases) {
+    it(`GET ${url} → ${status}`, async () => {
+      const response = await app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, status);
+      assert.match(String(response.headers['content-type']), type);
+      if (type.source.includes('html')) assert.match(response.body, /<title>crews<\/title>/);
+    });
+  }
+});
+
+describe('CORS', () => {
+  const { app } = fixtureApp({ corsOrigins: ['https://crews.example'] });
+  const plain = fixtureApp();
+  after(() => Promise.all([app.close(), plain.app.close()]));
+
+  it('allows only the listed origins', async () => {
+    const ask = async (target: typeof app, origin: string) =>
+      (await target.inject({ method: 'POST', url: COMPANIES, headers: { origin, ...(await multipart({ case: 'list' })).headers }, payload: (await multipart({ case: 'list' })).payload })).headers[
+        'access-control-allow-origin'
+      ];
+    assert.equal(await ask(app, 'https://crews.example'), 'https://crews.example');
+    assert.equal(await ask(app, 'https://evil.example'), undefined);
+    assert.equal(await ask(plain.app, 'https://crews.example'), undefined);
+  });
+
+  it('answers the preflight of the password change for a listed origin', async () => {
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/php/json.mobile.setting.php',
+      headers: { origin: 'https://crews.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    assert.equal(response.statusCode, 204);
+    assert.equal(response.headers['access-control-allow-origin'], 'https://crews.example');
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request, without bodies, fields or query', async (t) => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => void lines.push(line) };
+    const { app } = fixtureApp({ logger: { level: 'info', stream } });
+    t.after(() => app.close());
+    const account = FIXTURE.accounts.main;
+    await app.inject({
+      method: 'POST',
+      url: '/php/json.login_v3.php?trace=query-secret',
+      ...(await multipart({ username: account.phone, password: account.password, case: 'login', app: 'crews' })),
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/php/json.mobile.setting.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8;' },
+      payload: '{"case":"login","username":"x","password":"broken-json-secret"',
+    });
+    assert.equal(lines.length, 2, lines.join(''));
+    const [login, change] = lines.map((l) => JSON.parse(l));
+    assert.deepEqual([login.method, login.path, login.statusCode], ['POST', '/php/json.login_v3.php', 200]);
+    assert.deepEqual([change.path, change.statusCode], ['/php/json.mobile.setting.php', 400]);
+    for (const secret of [account.password, account.phone, 'query-secret', 'broken-json-secret']) {
+      assert.ok(!lines.join('').includes(secret), secret);
+    }
+  });
+});

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { FIXTURE } from '../src/seed';
+import { fixtureApp, multipart } from './helpers';
+
+const V4 = '/php/json.mobile.rolloutMapUser_v4.php';
+const V2 = '/php/json.mobile.rolloutMapUser_v2.php';
+const SHIPPED_MARKERS = [
+  'icon_telecom.png', 'icon_telecom_gray.png', 'icon_telecom_green.png', 'icon_telecom_orange.png', 'icon_telecom_red.png',
+  'icon_telecom_yellow.png', 'pin30_blue_dot.png', 'pin30_brown.png', 'pin30_gray_dot.png',
+];
+const map = FIXTURE.projects.map;
+
+describe('map of a project', () => {
+  const { app } = fixtureApp();
+  after(() => app.close());
+
+  const postV4 = async (query: string, fields: Record<string, string> = { loginUserLogged: FIXTURE.accounts.main.login }) => {
+    const response = await app.inject({ method: 'POST', url: `${V4}?${query}`, ...(await multipart(fields)) });
+    return { status: response.statusCode, body: response.json() };
+  };
+
+  it('gives one marker per located crew, its image chosen by its state, and the totals', async () => {
+    const { status, body } = await postV4(`project=${map.id}&returnTotal=true`);
+    assert.equal(status, 200);
+    const located = map.crews.filter((c) => c.latitude !== null);
+    const byName = (a: unknown[], b: unknown[]) => String(a[0]).localeCompare(String(b[0]));
+    assert.deepEqual(
+      body.data.map((c: Record<string, unknown>) => [c.name, c.latitud, c.longitud, c.icone, c.phone, c.serviceSupplier]).sort(byName),
+      located.map((c) => [c.name, c.latitude, c.longitude, c.icone, c.login, c.serviceSupplier]).sort(byName),
+    );
+    for (const crew of body.data) {
+      assert.ok(SHIPPED_MARKERS.includes(crew.icone), crew.icone);
+      assert.match(crew.gps_last_update, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    }
+    assert.equal(new Set(body.data.map((c: { icone: string }) => c.icone)).size, 4, 'four states, four images');
+    assert.deepEqual(body.total, map.total);
+  });
+
+  it('leaves the totals out unless asked for, and in the GET variant', async () => {
+    const v4 = await postV4(`project=${map.id}`);
+    const v2 = await app.inject({ method: 'GET', url: `${V2}?project=${map.id}` });
+    assert.equal(v4.body.total, undefined);
+    assert.equal(v2.statusCode, 200);
+    assert.equal(v2.json().total, undefined);
+    assert.deepEqual(v2.json().data, v4.body.data);
+  });
+
+  it('takes the POST with an empty form or with no body at all', async () => {
+    const empty = await postV4(`project=${map.id}&returnTotal=true`, {});
+    const bare = await app.inject({ method: 'POST', url: `${V4}?project=${map.id}&returnTotal=true` });
+    assert.equal(empty.status, 200);
+    assert.equal(bare.statusCode, 200);
+    assert.equal(bare.json().data.length, empty.body.data.length);
+  });
+
+  it('answers a project without crews, or an unknown one, with a first crew named 0', async () => {
+    for (const id of [FIXTURE.projects.empty.id, 999]) {
+      const { status, body } = await postV4(`project=${id}&returnTotal=true`);
+      assert.equal(status, 200);
+      assert.strictEqual(body.data[0].name, 0);
+      assert.deepEqual(body.total, { crews: 0, crewsOnline: 0, crewsMaximumOnline: 0 });
+    }
+  });
+
+  it('answers a missing or non-numeric project with a JSON 400', async () => {
+    for (const url of [`${V4}?returnTotal=true`, `${V4}?project=abc`, `${V2}?project=1;DROP`]) {
+      const response = await app.inject({ method: url.startsWith(V2) ? 'GET' : 'POST', url });
+      assert.equal(response.statusCode, 400, url);
+      assert.equal(response.json().statusCode, 400);
+    }
+  });
+});

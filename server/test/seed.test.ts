@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { openDatabase, type Db } from '../src/db';
+import { accountHasPassword, ensureDemoAccount, isEmpty, refreshDemoClock, seedDemo } from '../src/seed';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, loadSettings, SettingsError } from '../src/settings';
+
+const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
+const WINDOW = 15 * 60;
+
+function demo(now = T0): Db {
+  const db = openDatabase(':memory:');
+  seedDemo(db, { demoPhone: DEFAULT_DEMO_PHONE, demoPassword: DEFAULT_DEMO_PASSWORD, now });
+  return db;
+}
+
+const scalar = (db: Db, sql: string, ...params: unknown[]) => Object.values(db.prepare(sql).get(...params) as object)[0] as number;
+const onlineAt = (db: Db, nowMs: number) =>
+  scalar(db, 'SELECT count(*) FROM crews WHERE last_gps_at >= ?', Math.floor(nowMs / 1000) - WINDOW);
+
+describe('demo seed', () => {
+  it('is the same on every run', () => {
+    const digest = (db: Db) =>
+      JSON.stringify(db.prepare('SELECT name, login, last_latitude, last_gps_at, work_order_id FROM crews ORDER BY id').all());
+    assert.equal(digest(demo()), digest(demo()));
+  });
+
+  it('spreads thousands of crews of 30+ companies over five countries, in every state', () => {
+    const db = demo();
+    assert.ok(scalar(db, 'SELECT count(*) FROM companies') >= 30);
+    assert.equal(scalar(db, 'SELECT count(DISTINCT country) FROM companies'), 5);
+    assert.ok(scalar(db, 'SELECT count(*) FROM projects') >= 3);
+    const crews = scalar(db, 'SELECT count(*) FROM crews');
+    assert.ok(crews >= 2000 && crews <= 5000, String(crews));
+    const online = onlineAt(db, T0);
+    const never = scalar(db, 'SELECT count(*) FROM crews WHERE last_gps_at IS NULL');
+    const idle = scalar(db, 'SELECT count(*) FROM crews WHERE work_order_id IS NULL');
+    for (const [label, n] of [['online', online], ['offline', crews - online - never], ['never located', never], ['without work order', idle]] as const) {
+      assert.ok(n > crews * 0.05 && n < crews * 0.7, `${label}: ${n} of ${crews}`);
+    }
+  });
+
+  it('stays as fresh across restarts: the clock shift keeps the online crews online', () => {
+    const db = demo();
+    const seeded = onlineAt(db, T0);
+    const nextDay = T0 + 26 * 60 * 60 * 1000;
+    assert.ok(onlineAt(db, nextDay) < seeded / 10, 'unshifted, the demo goes stale');
+    assert.equal(refreshDemoClock(db, nextDay), 26 * 60 * 60);
+    assert.equal(onlineAt(db, nextDay), seeded);
+    assert.equal(refreshDemoClock(db, nextDay), 0, 'a second refresh at the same instant moves nothing');
+  });
+
+  it('creates the demo account once and never resets its password', async () => {
+    const db = demo();
+    assert.ok(await accountHasPassword(db, DEFAULT_DEMO_PHONE, DEFAULT_DEMO_PASSWORD));
+    db.prepare('UPDATE accounts SET password_hash = ? WHERE phone = ?').run('scrypt$changed', DEFAULT_DEMO_PHONE);
+    ensureDemoAccount(db, DEFAULT_DEMO_PHONE, DEFAULT_DEMO_PASSWORD);
+    assert.equal(await accountHasPassword(db, DEFAULT_DEMO_PHONE, DEFAULT_DEMO_PASSWORD), false);
+    ensureDemoAccount(db, '5511977770000', 'another-secret');
+    assert.ok(await accountHasPassword(db, '5511977770000', 'another-secret'));
+  });
+
+  it('tells an empty database from a seeded one', () => {
+    assert.equal(isEmpty(openDatabase(':memory:')), true);
+    assert.equal(isEmpty(demo()), false);
+  });
+});
+
+describe('settings', () => {
+  it('has documented defaults', () => {
+    const s = loadSettings({});
+    assert.deepEqual(
+      [s.host, s.port, s.demoPhone, s.demoPassword, s.demoPasswordFromEnv, s.onlineWindowMinutes, s.corsOrigins, s.bodyLimit],
+      ['127.0.0.1', 8100, '5511999990000', 'crews-demo', false, 15, [], 65536],
+    );
+    assert.match(s.dataDir, /data$/);
+    assert.match(s.staticDir, /dist\/crews\/browser$/);
+  });
+
+  it('reads the environment', () => {
+    const s = loadSettings({ PORT: '0', DEMO_PASSWORD: 'operator-secret', CORS_ORIGINS: 'https://a.example, capacitor://localhost', ONLINE_WINDOW_MINUTES: '5' });
+    assert.deepEqual([s.port, s.demoPassword, s.demoPasswordFromEnv, s.corsOrigins, s.onlineWindowMinutes], [0, 'operator-secret', true, ['https://a.example', 'capacitor://localhost'], 5]);
+  });
+
+  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { CORS_ORIGINS: '*' }, { DEMO_PASSWORD: 'abc' }, { BODY_LIMIT: '-1' }, { DEMO_PHONE: '+55 11' }]) {
+    it(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => loadSettings(env), SettingsError);
+    });
+  }
+});
