@@ -56,6 +56,14 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/** Hashed bundles never change under their name; the page that names them must always be asked again. */
+export function cacheControlFor(filePath: string): string {
+  filePath = filePath.replace(/\.(br|gz)$/, '');
+  if (/[-.][A-Z0-9]{8,}\.(js|css)$/.test(filePath)) return 'public, max-age=31536000, immutable';
+  if (filePath.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
@@ -111,7 +119,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const staticDir = options.staticDir;
   if (staticDir !== undefined) {
     if (!existsSync(staticDir)) throw new Error(`The built app is missing: ${staticDir} does not exist`);
-    app.register(fastifyStatic, { root: staticDir, wildcard: true });
+    app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      // The build writes .br and .gz copies; a slow phone link gets those as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { after, describe, it } from 'node:test';
 import { FIXTURE } from '../src/seed';
 import { fixtureApp, multipart } from './helpers';
@@ -75,6 +76,8 @@ describe('serving the built app', () => {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>crews</title>');
   writeFileSync(join(dir, 'main.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'main-AB12CD34.js'), 'console.log(2)');
+  writeFileSync(join(dir, 'main-AB12CD34.js.gz'), gzipSync('console.log(2)'));
   const { app } = fixtureApp({ staticDir: dir });
   after(async () => {
     await app.close();
@@ -97,6 +100,21 @@ describe('serving the built app', () => {
       if (type.source.includes('html')) assert.match(response.body, /<title>crews<\/title>/);
     });
   }
+
+  it('sends the compressed copy of a bundle and lets it be cached for good', async () => {
+    const response = await app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.headers['content-encoding'], 'gzip');
+    assert.equal(gunzipSync(response.rawPayload).toString(), 'console.log(2)');
+    assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable');
+  });
+
+  it('has the page asked again on every visit, for the root and for app routes', async () => {
+    for (const url of ['/', '/login']) {
+      const response = await app.inject({ method: 'GET', url });
+      assert.equal(response.headers['cache-control'], 'no-cache', url);
+    }
+  });
 });
 
 describe('CORS', () => {
