@@ -13,29 +13,26 @@ const RUNS = 7;
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.47 * 1e6) / 8, uploadThroughput: (675 * 1e3) / 8 };
 
 /** Records when the login form has first been painted, in ms since navigation start. */
-function markLoginPainted(): void {
-  const w = window as unknown as { __loginPainted?: number };
-  const ready = () => document.querySelector('app-login ion-button.hydrated') !== null;
-  const done = () => requestAnimationFrame(() => (w.__loginPainted ??= performance.now()));
-  const observer = new MutationObserver(() => {
-    if (ready()) {
+// A plain script text: functions handed to the page must not carry the bundler's helpers.
+const MARK_LOGIN_PAINTED = `
+  (() => {
+    const ready = () => document.querySelector('app-login ion-button.hydrated') !== null;
+    const observer = new MutationObserver(() => {
+      if (!ready()) return;
       observer.disconnect();
-      done();
-    }
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-}
+      requestAnimationFrame(() => { if (window.__loginPainted === undefined) window.__loginPainted = performance.now(); });
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  })();
+`;
 
 async function timeLogin(page: Page, url: string): Promise<{ formMs: number; fcpMs: number }> {
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  await page.waitForFunction(() => (window as unknown as { __loginPainted?: number }).__loginPainted !== undefined, null, {
-    timeout: 60_000,
-    polling: 50,
-  });
-  return page.evaluate(() => ({
-    formMs: (window as unknown as { __loginPainted: number }).__loginPainted,
+  await page.waitForFunction('window.__loginPainted !== undefined', null, { timeout: 60_000, polling: 50 });
+  return page.evaluate(`({
+    formMs: window.__loginPainted,
     fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-  }));
+  })`);
 }
 
 async function throttle(page: Page): Promise<void> {
@@ -49,7 +46,7 @@ async function throttle(page: Page): Promise<void> {
 async function loginScripts(browser: Browser, url: string): Promise<{ raw: number; gzip: number; files: number }> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.addInitScript(markLoginPainted);
+  await page.addInitScript(MARK_LOGIN_PAINTED);
   const bodies: Promise<Buffer>[] = [];
   let formShown = false;
   page.on('response', (response) => {
@@ -80,7 +77,7 @@ export async function runStartupBench(staticDir = resolve('dist/crews/browser'))
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext();
       const page = await context.newPage();
-      await page.addInitScript(markLoginPainted);
+      await page.addInitScript(MARK_LOGIN_PAINTED);
       await throttle(page);
       const first = await timeLogin(page, url);
       cold.push(first.formMs);
@@ -107,8 +104,16 @@ export async function runStartupBench(staticDir = resolve('dist/crews/browser'))
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const rows = await runStartupBench(process.argv[2] ? resolve(process.argv[2]) : undefined);
-  printRows('Startup', rows);
-  writeResults('startup.json', rows);
+// Run directly (npx tsx bench/startup.bench.ts [built app dir]), not when bench/run.ts imports it.
+if (/startup\.bench\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) {
+  runStartupBench(process.argv[2] ? resolve(process.argv[2]) : undefined).then(
+    (rows) => {
+      printRows('Startup', rows);
+      writeResults('startup.json', rows);
+    },
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 }

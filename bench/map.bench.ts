@@ -1,0 +1,217 @@
+/**
+ * Map Crews in the browser: how long the page takes from the map reply to every marker placed and the
+ * view fitted, for projects of 500, 2,000 and 10,000 crews, and the frame times of panning across
+ * 2,000 markers. A production build of the app is served by the reference server seeded with seedBench
+ * and driven in Debian's Chromium. The tiles are cut off, as without a network; the markers are drawn
+ * from the images the backend names.
+ *
+ * Usage: npx tsx bench/map.bench.ts            builds into dist/bench-map first
+ *        MAP_BENCH_STATIC_DIR=<dir> npx tsx bench/map.bench.ts   uses a build that exists
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { buildApp } from '../server/src/app';
+import { BENCH, seedBench } from '../server/src/seed';
+import { CHROMIUM_ARGS, findChromium } from './lib/chromium';
+import { median, printRows, writeResults, type BenchRow } from './lib/results';
+
+const BUILD_DIR = 'dist/bench-map';
+/** The whole run, build excluded. */
+const RUN_LIMIT_MS = 5 * 60_000;
+const STEP_TIMEOUT_MS = 60_000;
+/** The page waits this long after placing the markers before it fits them; it is no work of the page. */
+const FIT_DELAY_MS = 300;
+/** Searches per project size; the first one of each also loads the reply's images. */
+const RUNS = 3;
+const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 };
+
+const SIZES = [
+  { crews: BENCH.mapCrews.map500, project: 'Map of 500 crews', goal: undefined },
+  { crews: BENCH.mapCrews.map2000, project: 'Map of 2,000 crews', goal: 300 },
+  { crews: BENCH.mapCrews.map10000, project: 'Map of 10,000 crews', goal: 1500 },
+] as const;
+
+interface Timing {
+  name: string;
+  startTime: number;
+  duration: number;
+  detail?: unknown;
+}
+
+/** Collects every user timing the page leaves, also the ones it clears again at once. */
+function collectTimings(): void {
+  const w = window as unknown as { __timings: Timing[] };
+  w.__timings = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      w.__timings.push({ name: e.name, startTime: e.startTime, duration: e.duration, detail: (e as PerformanceMeasure).detail });
+    }
+  }).observe({ entryTypes: ['measure'] });
+}
+
+function buildForBench(): string {
+  const fromEnv = process.env.MAP_BENCH_STATIC_DIR;
+  if (fromEnv) return resolve(fromEnv);
+  const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+  const built = spawnSync(process.execPath, [ng, 'build', '--output-path', BUILD_DIR], { stdio: 'inherit', timeout: 5 * 60_000 });
+  if (built.status !== 0) throw new Error('The app could not be built for the map benchmark');
+  return resolve(BUILD_DIR, 'browser');
+}
+
+async function chooseProject(page: Page, description: string): Promise<void> {
+  await page.locator('app-map-crews ion-select').click();
+  await page.locator('ion-popover').getByText(description, { exact: true }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+}
+
+/** One search: the page's own timings of placing and fitting, and the drawings in between. */
+async function timeSearch(page: Page, crews: number): Promise<{ workMs: number; waitMs: number; drawn: number }> {
+  await page.evaluate(() => ((window as unknown as { __timings: Timing[] }).__timings.length = 0));
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.waitForFunction(() => (window as unknown as { __timings: Timing[] }).__timings.some((t) => t.name === 'map-crews:fit'), null, {
+    timeout: STEP_TIMEOUT_MS,
+    polling: 50,
+  });
+  // Let the fitted view be drawn on screen.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const timings = await page.evaluate(() => (window as unknown as { __timings: Timing[] }).__timings);
+  const place = timings.find((t) => t.name === 'map-crews:place');
+  const fit = timings.find((t) => t.name === 'map-crews:fit');
+  if (!place || !fit) throw new Error('The page left no timings of its search');
+  const draws = timings.filter(
+    (t) => t.name === 'crew-markers:draw' && t.startTime >= place.startTime + place.duration && t.startTime < fit.startTime,
+  );
+  const markers = Number(await page.locator('canvas.crew-markers').getAttribute('data-markers'));
+  if (markers !== crews) throw new Error(`The map holds ${markers} markers, not ${crews}`);
+  const lastDraw = [...timings].reverse().find((t) => t.name === 'crew-markers:draw');
+  return {
+    // Work of the page: placing, the drawing while the fit waits, and the fit with its drawing.
+    workMs: place.duration + draws.reduce((n, d) => n + d.duration, 0) + fit.duration,
+    // What a person waits beyond the fixed delay, from the reply to the fitted view.
+    waitMs: fit.startTime + fit.duration - place.startTime - FIT_DELAY_MS,
+    drawn: Number((lastDraw?.detail as { markers?: number } | undefined)?.markers ?? 0),
+  };
+}
+
+/** Drags the map across with a move every frame; returns the frame intervals, in ms. */
+async function panFrames(page: Page): Promise<number[]> {
+  await page.locator('.map-area').scrollIntoViewIfNeeded();
+  // No helper functions inside: the page would not know the names the TypeScript runner gives them.
+  return page.evaluate(async () => {
+    const container = document.querySelector('.map-area .leaflet-container') as HTMLElement;
+    const box = container.getBoundingClientRect();
+    const legs: Array<[number, number]> = [
+      [8, 0],
+      [0, 6],
+      [-8, 0],
+      [0, -6],
+    ];
+    const framesPerLeg = 45;
+    const stamps: number[] = [];
+    for (const [dx, dy] of legs) {
+      let x = box.left + box.width / 2 - (dx * framesPerLeg) / 2;
+      let y = box.top + box.height / 2 - (dy * framesPerLeg) / 2;
+      for (let i = -1; i <= framesPerLeg + 10; i++) {
+        const type = i < 0 ? 'mousedown' : i < framesPerLeg ? 'mousemove' : i === framesPerLeg ? 'mouseup' : '';
+        if (i >= 0 && i < framesPerLeg) {
+          x += dx;
+          y += dy;
+        }
+        // After the release the settled view is redrawn; those frames count too.
+        if (type) {
+          container.dispatchEvent(
+            new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0, buttons: 1, view: window }),
+          );
+        }
+        stamps.push(await new Promise<number>((done) => requestAnimationFrame(done)));
+      }
+    }
+    return stamps.slice(1).map((t, i) => t - stamps[i]);
+  });
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function measure(staticDir: string, opened: Array<() => Promise<unknown>>): Promise<BenchRow[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'crews-bench-map-'));
+  opened.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+  const app = buildApp({ dbFile: join(dataDir, 'bench.db'), staticDir });
+  opened.push(() => app.close());
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  opened.push(() => browser.close());
+  seedBench(app.db, Date.now());
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const context = await browser.newContext(PHONE);
+  // No tiles: the benchmark never reaches the network, as a phone without one.
+  await context.route((url) => !url.href.startsWith(base), (route) => route.abort());
+  const user = { login: BENCH.account.login, isAdmin: true, username: 'BENCH', name: 'Bench' };
+  await context.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', JSON.stringify(stored)), user);
+  await context.addInitScript(collectTimings);
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  page.on('pageerror', (error) => console.error('  page error:', error.message));
+  await page.goto(`${base}/reports/map-crews`);
+  await page.locator('app-map-crews ion-select-option').first().waitFor({ state: 'attached' });
+
+  const rows: BenchRow[] = [];
+  for (const size of SIZES) {
+    await chooseProject(page, size.project);
+    const runs: Array<{ workMs: number; waitMs: number; drawn: number }> = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await timeSearch(page, size.crews));
+      console.log(`  ${size.crews} crews, search ${i + 1}: ${JSON.stringify(runs.at(-1))}`);
+    }
+    const label = `map: ${size.crews.toLocaleString('en-US')} crews`;
+    rows.push(
+      { name: `${label}, reply to placed and fitted (median)`, value: median(runs.map((r) => r.waitMs)), unit: 'ms', ...(size.goal ? { goal: size.goal } : {}) },
+      { name: `${label}, page work for it (median)`, value: median(runs.map((r) => r.workMs)), unit: 'ms' },
+      { name: `${label}, markers in the fitted view`, value: runs.at(-1)!.drawn, unit: 'markers' },
+    );
+    if (size.crews === BENCH.mapCrews.map2000) {
+      const frames = await panFrames(page);
+      const seconds = frames.reduce((n, f) => n + f, 0) / 1000;
+      rows.push(
+        { name: 'map: pan across 2,000 crews, frames per second', value: frames.length / seconds, unit: 'fps', goal: 30, higherIsBetter: true },
+        { name: 'map: pan across 2,000 crews, 95th percentile frame', value: percentile(frames, 95), unit: 'ms', goal: 33.3 },
+        { name: 'map: pan across 2,000 crews, longest frame', value: Math.max(...frames), unit: 'ms' },
+      );
+    }
+  }
+  await context.close();
+  return rows;
+}
+
+/** Runs the map benchmark and writes bench/results/map.json; returns its rows. */
+export async function runMapBench(options: { write?: boolean } = {}): Promise<BenchRow[]> {
+  const staticDir = buildForBench();
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`The map benchmark took longer than ${RUN_LIMIT_MS / 1000} s`)), RUN_LIMIT_MS);
+  });
+  // Closed in reverse order whether the run ends, fails or runs out of time.
+  const opened: Array<() => Promise<unknown>> = [];
+  try {
+    const rows = await Promise.race([measure(staticDir, opened), limit]);
+    if (options.write ?? true) writeResults('map.json', rows);
+    return rows;
+  } finally {
+    clearTimeout(timer);
+    for (const close of opened.reverse()) await close().catch(() => undefined);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('map.bench.ts')) {
+  runMapBench()
+    .then((rows) => printRows('Map Crews', rows))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+}

@@ -1,0 +1,44 @@
+import type { LatLng } from '../../platform/map/road-map';
+import type { MapCrew } from '../reports.models';
+import { MAP_CREWS_FIXED } from './map-crews.texts';
+
+/** The folder of the marker images that the backend names in `icone`. */
+export const MARKER_IMAGES = 'assets/maps/';
+
+/** A backend value as a line of text; an absent value gives an empty line. */
+export function lineText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The crew's position, or undefined when either coordinate is not a finite number. */
+export function crewPosition(crew: unknown): LatLng | undefined {
+  if (typeof crew !== 'object' || crew === null) return undefined;
+  const { latitud, longitud } = crew as Record<string, unknown>;
+  if (typeof latitud !== 'number' || typeof longitud !== 'number') return undefined;
+  if (!Number.isFinite(latitud) || !Number.isFinite(longitud)) return undefined;
+  return { lat: latitud, lng: longitud };
+}
+
+/** The six black lines of a crew's pop-up, each a text node, so markup in a value shows as typed. */
+export function crewPopup(crew: MapCrew): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'crew-popup';
+  box.style.color = '#000';
+  const lines = [
+    lineText(crew.name),
+    lineText(crew.phone),
+    lineText(crew.serviceSupplier),
+    lineText(crew.gps_last_update),
+    MAP_CREWS_FIXED.latitud + lineText(crew.latitud),
+    MAP_CREWS_FIXED.longitud + lineText(crew.longitud),
+  ];
+  for (const text of lines) {
+    const line = document.createElement('div');
+    line.textContent = text;
+    // An absent value still takes its line.
+    line.style.minHeight = '1.2em';
+    box.appendChild(line);
+  }
+  return box;
+}
