@@ -6,6 +6,7 @@ import { routes } from './app.routes';
 import { BackendClient, FetchBackendClient } from './platform/backend-client';
 import { CapacitorDeviceShell, DeviceShell } from './platform/device-shell';
 import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
+import { provideMapService } from './platform/map/map.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -15,5 +16,7 @@ export const appConfig: ApplicationConfig = {
     { provide: DeviceStore, useClass: PreferencesDeviceStore },
     { provide: BackendClient, useClass: FetchBackendClient },
     { provide: DeviceShell, useClass: CapacitorDeviceShell },
+    // Starts the hosted map service's loader at app start when a key is set; keyless, it fetches nothing.
+    provideMapService(),
   ],
 };

@@ -261,9 +261,6 @@ describe('ReportsService', () => {
       ['map: no connection', map, P.mapCrews, failed, MAP_SERVER],
       ['map: reply null', map, P.mapCrews, null, MAP_SERVER],
       ['map: data not a list', map, P.mapCrews, { data: 'x' }, MAP_SERVER],
-      ['map: a null crew', map, P.mapCrews, { data: [mapCrew, null] }, MAP_SERVER],
-      ['map: a text latitude', map, P.mapCrews, { data: [{ ...mapCrew, latitud: 'north' }] }, MAP_SERVER],
-      ['map: a number where the icon name belongs', map, P.mapCrews, { data: [{ ...mapCrew, icone: 3 }] }, MAP_SERVER],
       ['map: totals that are not numbers', map, P.mapCrews, { data: [mapCrew], total: { crews: 'many' } }, MAP_SERVER],
       ['map: first crew named 0', map, P.mapCrews, { data: [{ name: 0 }] }, MAP_NONE],
       ['map: first crew named "0"', map, P.mapCrews, { data: [{ name: '0' }] }, MAP_NONE],
@@ -339,6 +336,8 @@ describe('ReportsService', () => {
       ['an empty data list', { data: [], total: { crews: 0, crewsOnline: 0, crewsMaximumOnline: 0 } }],
       ['no data at all', {}],
       ['a first crew named 10', { data: [{ latitud: 1, longitud: 2, name: '10' }] }],
+      // The page skips crews without a usable position and names how many; the reply still completes.
+      ['crews without a usable position', { data: [{ latitud: 1, longitud: 2, name: 'Jo' }, null, { latitud: 'north', longitud: 2, name: 'Ed', phone: 55 }] }],
     ])('completes the map with %s', async (_name, reply) => {
       const { reports, backend } = setup();
       backend.reply(P.mapCrews, reply);

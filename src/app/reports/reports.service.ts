@@ -114,14 +114,6 @@ function checkCrew(row: unknown): void {
   check(isOptional(row['distance'], 'number'));
 }
 
-function checkMapCrew(row: unknown): void {
-  check(isRecord(row));
-  check(Number.isFinite(row['latitud']) && Number.isFinite(row['longitud']));
-  for (const field of ['name', 'icone', 'phone', 'serviceSupplier', 'gps_last_update']) {
-    check(isOptional(row[field], 'string'));
-  }
-}
-
 function checkMapTotals(total: unknown): void {
   if (total === undefined || total === null) return;
   check(isRecord(total));
@@ -236,8 +228,8 @@ export class ReportsService {
       throw MAP_FAILURE_TEXTS.serverError;
     }
     if (data && data.length > 0 && isRecord(data[0]) && readsAsZero(data[0]['name'])) throw MAP_FAILURE_TEXTS.noCrews;
+    // Crews pass as they came: the page places those with a usable position and counts the others.
     try {
-      data?.forEach(checkMapCrew);
       checkMapTotals(reply['total']);
     } catch {
       throw MAP_FAILURE_TEXTS.serverError;
