@@ -10,7 +10,6 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -56,8 +55,7 @@ function collectTimings(): void {
 function buildForBench(): string {
   const fromEnv = process.env.MAP_BENCH_STATIC_DIR;
   if (fromEnv) return resolve(fromEnv);
-  const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
-  const built = spawnSync(process.execPath, [ng, 'build', '--output-path', BUILD_DIR], { stdio: 'inherit', timeout: 5 * 60_000 });
+  const built = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', BUILD_DIR], { stdio: 'inherit', timeout: 5 * 60_000 });
   if (built.status !== 0) throw new Error('The app could not be built for the map benchmark');
   return resolve(BUILD_DIR, 'browser');
 }
@@ -189,8 +187,8 @@ async function measure(staticDir: string, opened: Array<() => Promise<unknown>>)
 }
 
 /** Runs the map benchmark and writes bench/results/map.json; returns its rows. */
-export async function runMapBench(options: { write?: boolean } = {}): Promise<BenchRow[]> {
-  const staticDir = buildForBench();
+export async function runMapBench(options: { write?: boolean; staticDir?: string } = {}): Promise<BenchRow[]> {
+  const staticDir = options.staticDir ?? buildForBench();
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, fail) => {
     timer = setTimeout(() => fail(new Error(`The map benchmark took longer than ${RUN_LIMIT_MS / 1000} s`)), RUN_LIMIT_MS);

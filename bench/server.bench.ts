@@ -12,13 +12,7 @@ import { join, resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { BENCH, seedBench } from '../server/src/seed';
 
-export interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-  /** The most the value may be, when it has a goal. */
-  goal: number | null;
-}
+import type { BenchRow } from './lib/results';
 
 interface LoadResult {
   requests: number;
@@ -169,9 +163,10 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         if (r.errors > 0) throw new Error(`${target.label}: ${r.errors} of ${r.requests} requests failed`);
         const key = `server.${keys[i]}.${label}`;
         rows.push(
-          { name: `${key}.rps`, value: Math.round(r.requests / r.seconds), unit: 'req/s', goal: null },
-          { name: `${key}.p50`, value: round2(r.p50), unit: 'ms', goal: null },
-          { name: `${key}.p99`, value: round2(r.p99), unit: 'ms', goal: target.goalP99Ms },
+          { name: `${key}.rps`, value: Math.round(r.requests / r.seconds), unit: 'req/s', goal: undefined },
+          { name: `${key}.p50`, value: round2(r.p50), unit: 'ms', goal: undefined },
+          // The latency goal is the endpoint's own (one at a time); the loaded run shows throughput and queueing.
+          { name: `${key}.p99`, value: round2(r.p99), unit: 'ms', goal: c === 1 ? (target.goalP99Ms ?? undefined) : undefined },
         );
       }
     }
@@ -189,7 +184,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 
 function printTable(rows: BenchRow[]): void {
   const lines = rows.map((r) => {
-    const verdict = r.goal === null ? '' : r.value <= r.goal ? `ok (goal <= ${r.goal})` : `MISSED (goal <= ${r.goal})`;
+    const verdict = r.goal === undefined ? '' : r.value <= r.goal ? `ok (goal <= ${r.goal})` : `MISSED (goal <= ${r.goal})`;
     return [r.name.padEnd(28), `${r.value}`.padStart(10), r.unit.padEnd(6), verdict].join('  ');
   });
   console.log(['benchmark'.padEnd(28), 'value'.padStart(10), 'unit'.padEnd(6), 'goal'].join('  '));

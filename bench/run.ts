@@ -1,0 +1,119 @@
+// Every benchmark of the project against one production build and the reference server on 127.0.0.1.
+// Writes bench/results/latest.json and the table in bench/README.md; fails when a figure misses its goal
+// by more than 25 %, naming it.
+import { spawnSync } from 'node:child_process';
+import { cpus, totalmem } from 'node:os';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { runMapBench } from './map.bench';
+import { runReportAppendBench } from './report-append.bench';
+import { RESULTS_DIR, printRows, round, writeResults, type BenchRow } from './lib/results';
+import { runServerBench } from './server.bench';
+import { runStartupBench } from './startup.bench';
+
+const BUILD_DIR = 'dist/bench';
+const TOLERANCE = 0.25;
+/** Each benchmark gives up after this long, so a hang cannot stall the run. */
+const SUITE_LIMIT_MS = 10 * 60_000;
+
+interface Suite {
+  title: string;
+  file: string;
+  run: (staticDir: string) => Promise<BenchRow[]>;
+}
+
+const SUITES: Suite[] = [
+  { title: 'Startup of the login screen', file: 'startup.json', run: (dir) => runStartupBench(dir) },
+  { title: 'Report Company/Crews: appending pages', file: 'report-append.json', run: (dir) => runReportAppendBench(dir) },
+  { title: 'Map Crews: markers and panning', file: 'map.json', run: (dir) => runMapBench({ staticDir: dir, write: false }) },
+  { title: 'Reference server', file: 'server.json', run: () => runServerBench({ write: false }) },
+];
+
+function withLimit<T>(work: Promise<T>, title: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${title} took longer than ${SUITE_LIMIT_MS / 60_000} minutes`)), SUITE_LIMIT_MS);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** How far a figure is past its goal, as a fraction of the goal (0 when met). */
+export function shortfall(row: BenchRow): number {
+  if (row.goal === undefined || row.goal === null) return 0;
+  const miss = row.higherIsBetter ? (row.goal - row.value) / row.goal : (row.value - row.goal) / row.goal;
+  return Math.max(0, miss);
+}
+
+function status(row: BenchRow): string {
+  if (row.goal === undefined || row.goal === null) return '';
+  const miss = shortfall(row);
+  if (miss === 0) return 'met';
+  return miss > TOLERANCE ? `**missed by ${Math.round(miss * 100)} %**` : `within 25 % (${Math.round(miss * 100)} % over)`;
+}
+
+function machine(): string {
+  const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
+  return `${cpus().length} × ${cpu}, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}, ${process.platform}`;
+}
+
+function table(sections: Array<{ title: string; rows: BenchRow[] }>, date: string): string {
+  const lines = [
+    '# Benchmarks',
+    '',
+    'Made by `npm run bench` against a production build and the reference server on 127.0.0.1; each figure is',
+    'the median of its runs unless its name says otherwise. The run fails when a figure misses its goal by more',
+    'than 25 %. Raw figures: `results/latest.json` (and one file per benchmark).',
+    '',
+    `- Machine: ${machine()}`,
+    `- Date: ${date}`,
+    '',
+  ];
+  for (const section of sections) {
+    lines.push(`## ${section.title}`, '', '| figure | value | goal | |', '|---|---|---|---|');
+    for (const row of section.rows) {
+      const goal = row.goal === undefined || row.goal === null ? '' : `${row.higherIsBetter ? '≥' : '≤'} ${row.goal} ${row.unit}`;
+      lines.push(`| ${row.name} | ${round(row.value)} ${row.unit} | ${goal} | ${status(row)} |`);
+    }
+    lines.push('');
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const built = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', BUILD_DIR], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('The production build failed');
+  const staticDir = resolve(BUILD_DIR, 'browser');
+
+  const sections: Array<{ title: string; rows: BenchRow[] }> = [];
+  const broken: string[] = [];
+  for (const suite of SUITES) {
+    console.log(`\n== ${suite.title}`);
+    try {
+      const rows = await withLimit(suite.run(staticDir), suite.title);
+      writeResults(suite.file, rows);
+      printRows(suite.title, rows);
+      sections.push({ title: suite.title, rows });
+    } catch (error) {
+      console.error(error);
+      broken.push(`${suite.title}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  const date = new Date().toISOString();
+  writeResults('latest.json', sections.flatMap((s) => s.rows.map((r) => ({ ...r, name: `${s.title} / ${r.name}` }))));
+  const readme = join(RESULTS_DIR, '..', 'README.md');
+  writeFileSync(readme, table(sections, date) + '\n');
+
+  const missed = sections.flatMap((s) => s.rows.filter((r) => shortfall(r) > TOLERANCE).map((r) => `${s.title} / ${r.name}: ${round(r.value)} ${r.unit}, goal ${r.goal}`));
+  if (missed.length > 0 || broken.length > 0) {
+    console.error(`\nMissed by more than 25 %:\n  ${[...missed, ...broken].join('\n  ')}`);
+    process.exitCode = 1;
+  } else {
+    console.log(`\nEvery goal met or within 25 %. Table: ${readme}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
