@@ -45,13 +45,8 @@ export class HomePage implements OnInit {
   async openPage(): Promise<void> {
     await this.shell.ready();
     this.utils.debug('[Home] OnInit after platform ready');
-    let user: LoggedUser | null;
-    try {
-      user = await this.auth.getUserLogged();
-    } catch {
-      user = null;
-    }
-    if (!user || typeof user !== 'object') {
+    const user = await this.auth.storedUser();
+    if (!user) {
       await this.nav.navigateRoot('/login');
       return;
     }

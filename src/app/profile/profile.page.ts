@@ -112,14 +112,9 @@ export class ProfilePage implements OnInit {
     await this.shell.ready();
     if (this.closed) return;
     this.utils.debug('[Profile] OnInit after platform ready');
-    let user: LoggedUser | null;
-    try {
-      user = await this.auth.getUserLogged();
-    } catch {
-      user = null;
-    }
+    const user = await this.auth.storedUser();
     if (this.closed) return;
-    if (!user || typeof user !== 'object') {
+    if (!user) {
       await this.nav.navigateRoot('/login');
       return;
     }

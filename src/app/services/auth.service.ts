@@ -53,6 +53,16 @@ export class AuthService {
     return this.store.get<LoggedUser>(USER_KEY);
   }
 
+  /** The stored user for a page that needs one; null when none can be read. */
+  async storedUser(): Promise<LoggedUser | null> {
+    try {
+      const user = await this.getUserLogged();
+      return user && typeof user === 'object' ? user : null;
+    } catch {
+      return null;
+    }
+  }
+
   async login(credentials: Credentials): Promise<LoginOutcome> {
     const offline: LoginOutcome = { message: LOGIN_TEXTS.offline };
     let reply: unknown;

@@ -148,12 +148,7 @@ export class CompanyCrewsPage implements OnInit {
   async openPage(): Promise<void> {
     await this.shell.ready();
     this.utils.debug(`${TAG} OnInit after platform ready`);
-    let user: LoggedUser | null | undefined;
-    try {
-      user = await this.auth.getUserLogged();
-    } catch {
-      user = null;
-    }
+    const user = await this.auth.storedUser();
     if (!user) {
       await this.nav.navigateRoot('/login');
       return;

@@ -139,12 +139,7 @@ export class DetailCompanyPage implements OnInit {
   async openPage(): Promise<void> {
     await this.shell.ready();
     this.utils.debug('[Detail Company] OnInit after platform ready');
-    let user: LoggedUser | null;
-    try {
-      user = await this.auth.getUserLogged();
-    } catch {
-      user = null;
-    }
+    const user = await this.auth.storedUser();
     if (!user) {
       void this.nav.navigateRoot('/login');
       return;

@@ -140,12 +140,7 @@ export class StatusUsersPage implements OnInit {
   async openPage(): Promise<void> {
     await this.shell.ready();
     this.utils.debug('[Status Users] OnInit after platform ready');
-    let user: LoggedUser | null;
-    try {
-      user = await this.auth.getUserLogged();
-    } catch {
-      user = null;
-    }
+    const user = await this.auth.storedUser();
     if (!user) {
       void this.nav.navigateRoot('/login');
       return;
