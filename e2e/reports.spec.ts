@@ -159,6 +159,18 @@ async function checkCrewCards(list: Locator, crews: readonly FixtureCrew[]): Pro
 }
 
 test.describe('crew reports', () => {
+  test('a first page shorter than a tall screen brings the next page without a scroll', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 2400 });
+    await signInInEnglish(page);
+    const report = await openReport(page);
+    await report.locator('ion-select.project-select').click();
+    await page.locator('ion-popover').getByRole('radio', { name: PROJECT.description }).click();
+    await expect(page.locator('ion-popover')).toBeHidden();
+    await report.getByRole('button', { name: 'Search' }).click();
+    await expect(report.locator('ion-row.company')).toHaveCount(COMPANIES.length);
+    await expect(report.locator('ion-row.summary')).toHaveCount(1);
+  });
+
   test('from the report to a company and its crews', async ({ page }) => {
     await openMixedCompanyFromReport(page);
     const mixed = FIXTURE.mixedCompany;

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -128,6 +128,7 @@ export class CompanyCrewsPage implements OnInit {
   });
   protected readonly showReport = computed(() => !this.companyCrewsLoading() && (this.reportCompanyCrews()?.length ?? 0) > 0);
   protected readonly maximumOnline = computed(() => paramText(this.reportCompanyCrews()?.[0]?.crewsMaximumOnline ?? ''));
+  private readonly content = viewChild(IonContent);
   protected readonly moreRowsPresent = computed(() => (this.reportCompanyCrews()?.length ?? 0) >= this.filter().limit);
   protected readonly moreRowsDisabled = computed(() => {
     const pages = this.totalPages();
@@ -293,6 +294,7 @@ export class CompanyCrewsPage implements OnInit {
     this.companyCrewsLoading.set(false);
     this.showFilter.set(false);
     this.takePaging(answer.page);
+    void this.fillScreen(searchNumber);
   }
 
   private async nextPage(event: MoreRowsEvent | undefined): Promise<void> {
@@ -327,6 +329,18 @@ export class CompanyCrewsPage implements OnInit {
     }
     await event?.target.complete();
     this.takePaging(answer.page);
+    void this.fillScreen(searchNumber);
+  }
+
+  /** Ionic asks for more rows only when the list is scrolled; a table shorter than the screen asks here. */
+  private async fillScreen(searchNumber: number): Promise<void> {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    if (searchNumber !== this.searchCount || !this.moreRowsPresent() || this.moreRowsDisabled()) return;
+    const scroller = await this.content()?.getScrollElement();
+    // A screen that is not laid out (height 0) tells nothing.
+    if (scroller && scroller.clientHeight > 0 && scroller.scrollHeight <= scroller.clientHeight) {
+      await this.nextPage(undefined);
+    }
   }
 
   private takePaging(page: ReportPage): void {
