@@ -29,6 +29,10 @@ const MARK_LOGIN_PAINTED = `
 async function timeLogin(page: Page, url: string): Promise<{ formMs: number; fcpMs: number }> {
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
   await page.waitForFunction('window.__loginPainted !== undefined', null, { timeout: 60_000, polling: 50 });
+  // The paint entry is recorded once the frame is presented, a little after the frame's own callback.
+  await page
+    .waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", null, { timeout: 10_000 })
+    .catch(() => undefined);
   return page.evaluate(`({
     formMs: window.__loginPainted,
     fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
