@@ -36,6 +36,8 @@ if (env.TILE_ATTRIBUTION) defineText('CREWS_TILE_ATTRIBUTION', env.TILE_ATTRIBUT
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, 'build', ...defines, ...process.argv.slice(2)], {
   stdio: 'inherit',
+  // Merging the small lazy chunks saves round trips on a slow link; a caller may still turn it off.
+  env: { ...env, NG_BUILD_OPTIMIZE_CHUNKS: env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
@@ -45,6 +47,30 @@ const outIndex = args.findIndex((a) => a === '--output-path' || a.startsWith('--
 const outputPath =
   outIndex === -1 ? 'dist/crews' : args[outIndex].includes('=') ? args[outIndex].split('=')[1] : args[outIndex + 1];
 const browserDir = join(outputPath, 'browser');
+
+// The login screen is the first one a new visitor sees. Its route chunk and the chunks that chunk imports
+// would otherwise load one after another, a round trip each, once the main bundle has run; so would the
+// swipe-back gesture, which Ionic's router outlet loads before it shows its first page.
+const FIRST_SCREEN = [/selectors:\[\[[`"']app-login[`"']\]\]/, /gestureName:[`"']goback-swipe[`"']/];
+const chunkFiles = readdirSync(browserDir).filter((name) => /^chunk-[\w-]+\.js$/.test(name));
+const chunkText = (name) => readFileSync(join(browserDir, name), 'utf8');
+const preload = new Set();
+const visit = (name) => {
+  if (preload.has(name)) return;
+  preload.add(name);
+  for (const [, dep] of chunkText(name).matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]/g)) visit(dep);
+};
+for (const marker of FIRST_SCREEN) {
+  const root = chunkFiles.find((name) => marker.test(chunkText(name)));
+  if (root) visit(root);
+  else console.warn(`No chunk matches ${marker}: the first screen loads it late.`);
+}
+if (preload.size > 0) {
+  const indexFile = join(browserDir, 'index.html');
+  const links = [...preload].map((name) => `<link rel="modulepreload" href="${name}">`).join('');
+  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${links}</head>`));
+}
+
 for (const entry of readdirSync(browserDir, { recursive: true, withFileTypes: true })) {
   if (!entry.isFile() || !/\.(js|css|html|json|svg|txt)$/.test(entry.name)) continue;
   const file = join(entry.parentPath, entry.name);

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { HomePage } from './home.page';
 
-export const HomePageModule: Routes = [{ path: '', component: HomePage }];
+export const HomePageModule: Routes = [{ path: '', component: HomePage, providers: [ModalController] }];

@@ -173,7 +173,7 @@ describe('LoginPage', () => {
       expect(overlays.open().map((o) => o.message)).toEqual([message]);
       expect(field(el, 'phone').value).toBe('5511999990000');
       expect(field(el, 'password').value).toBe('secret');
-      expect(fixture.componentInstance.loginForm.getRawValue()).toEqual({ phone: 5511999990000, password: 'secret' });
+      expect(fixture.componentInstance.credentials()).toEqual({ phone: 5511999990000, password: 'secret' });
       expect(registerButton(el).disabled).toBe(false);
       expect(nav.navigations).toEqual([]);
       await vi.advanceTimersByTimeAsync(3000);

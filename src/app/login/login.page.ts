@@ -1,20 +1,15 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { lockOpen } from 'ionicons/icons';
-import { map } from 'rxjs';
 import { APP_SETTINGS } from '../app.settings';
 import { DeviceShell } from '../platform/device-shell';
-import { AuthService, type LoginOutcome } from '../services/auth.service';
+import { AuthService, type Credentials, type LoginOutcome } from '../services/auth.service';
 import { UtilsService } from '../services/utils.service';
 
 /** Delay before the side menu is turned off on opening and on again when leaving. */
@@ -34,17 +29,22 @@ export function digitCount(value: unknown): number {
   return (text.match(/\d/g) ?? []).length;
 }
 
-export function minDigits(min: number) {
-  return (control: AbstractControl): ValidationErrors | null => {
-    const count = digitCount(control.value);
-    // An empty field is left to `required`.
-    return count === 0 || count >= min ? null : { minDigits: { required: min, actual: count } };
-  };
+/** Both fields are required: the phone with at least 3 digits, the password with at least 3 characters. */
+export function credentialsValid({ phone, password }: Credentials): boolean {
+  return digitCount(phone) >= MIN_LENGTH && (password ?? '').length >= MIN_LENGTH;
+}
+
+/** A field's text as an ionInput event reports it. */
+function typedText(event: Event): string {
+  return (event as CustomEvent<{ value?: string | null } | null>).detail?.value ?? '';
 }
 
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon],
+  imports: [IonContent, IonInput, IonButton],
+  // The button's icon is Ionic core's ion-icon element, which ion-input brings along anyway: the Angular
+  // wrapper would load a second icon runtime on the first screen for one static picture.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -58,17 +58,14 @@ export class LoginPage implements OnInit {
   protected readonly footerText = inject(APP_SETTINGS).footerText;
   private destroyed = false;
 
-  readonly loginForm = new FormGroup({
-    phone: new FormControl<number | string | null>(null, [Validators.required, minDigits(MIN_LENGTH)]),
-    password: new FormControl<string | null>(null, [Validators.required, Validators.minLength(MIN_LENGTH)]),
-  });
-
-  protected readonly formValid = toSignal(this.loginForm.statusChanges.pipe(map((status) => status === 'VALID')), {
-    initialValue: this.loginForm.valid,
-  });
+  private readonly phone = signal<number | null>(null);
+  private readonly password = signal<string | null>(null);
+  readonly credentials = computed<Credentials>(() => ({ phone: this.phone(), password: this.password() }));
+  protected readonly formValid = computed(() => credentialsValid(this.credentials()));
 
   constructor() {
     addIcons({ lockOpen });
+    defineIonIcon();
     this.destroyRef.onDestroy(() => this.closePage());
   }
 
@@ -89,13 +86,28 @@ export class LoginPage implements OnInit {
     await this.nav.navigateRoot('/home');
   }
 
+  protected typePhone(event: Event): void {
+    // A number field's text is taken as the number it shows, an empty one as nothing.
+    const text = typedText(event);
+    this.phone.set(text === '' ? null : parseFloat(text));
+  }
+
+  protected typePassword(event: Event): void {
+    this.password.set(typedText(event));
+  }
+
+  protected submitLogin(event: Event): void {
+    event.preventDefault();
+    void this.login();
+  }
+
   async login(): Promise<void> {
     // The disabled button already blocks this; Enter in a field does not.
-    if (this.loginForm.invalid) return;
+    if (!this.formValid()) return;
     const loading = await this.utils.showLoading();
     let outcome: LoginOutcome;
     try {
-      outcome = await this.auth.login(this.loginForm.getRawValue());
+      outcome = await this.auth.login(this.credentials());
     } catch (failure) {
       await loading.dismiss();
       await this.utils.showToast(messageOf(failure), FAILURE_TOAST_MS);
