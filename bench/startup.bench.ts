@@ -46,19 +46,25 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** Every script the browser loads until the login form shows, unthrottled. */
+/**
+ * The scripts the login form waits for: those that finished loading before the form painted, on the
+ * throttled profile (a script the page asks for meanwhile, such as the store's plugin, does not count).
+ */
 async function loginScripts(browser: Browser, url: string): Promise<{ raw: number; gzip: number; files: number }> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.addInitScript(MARK_LOGIN_PAINTED);
-  const bodies: Promise<Buffer>[] = [];
-  let formShown = false;
-  page.on('response', (response) => {
-    if (!formShown && response.request().resourceType() === 'script') bodies.push(response.body());
+  await throttle(page);
+  const finished: Array<{ end: number; body: Promise<Buffer> }> = [];
+  page.on('requestfinished', (request) => {
+    if (request.resourceType() !== 'script') return;
+    const timing = request.timing();
+    const body = request.response().then((response) => (response ? response.body() : Buffer.alloc(0)));
+    finished.push({ end: timing.startTime + timing.responseEnd, body });
   });
   await timeLogin(page, url);
-  formShown = true;
-  const buffers = await Promise.all(bodies);
+  const paintedAt = (await page.evaluate('performance.timeOrigin + window.__loginPainted')) as number;
+  const buffers = await Promise.all(finished.filter((f) => f.end <= paintedAt).map((f) => f.body));
   await context.close();
   return {
     raw: buffers.reduce((n, b) => n + b.length, 0),

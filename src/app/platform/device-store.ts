@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
 
 /** The failure of `DeviceStore.get` when nothing usable is stored under the key. */
 export class StoreKeyMissing extends Error {
@@ -20,7 +19,17 @@ export abstract class DeviceStore {
 /** Capacitor Preferences: native storage on a device, localStorage in a browser. */
 @Injectable()
 export class PreferencesDeviceStore extends DeviceStore {
+  private module?: Promise<typeof import('@capacitor/preferences')>;
+
+  // Loaded on first use, off the first screen's download. Only the module goes through promises: the
+  // plugin is a proxy that answers every property, `then` included, so a promise would wait on it forever.
+  private preferences(): Promise<typeof import('@capacitor/preferences')> {
+    this.module ??= import('@capacitor/preferences');
+    return this.module;
+  }
+
   async get<T = unknown>(key: string): Promise<T> {
+    const { Preferences } = await this.preferences();
     const { value } = await Preferences.get({ key });
     if (value === null) throw new StoreKeyMissing(key);
     try {
@@ -32,10 +41,12 @@ export class PreferencesDeviceStore extends DeviceStore {
   }
 
   async set(key: string, value: unknown): Promise<void> {
+    const { Preferences } = await this.preferences();
     await Preferences.set({ key, value: JSON.stringify(value) });
   }
 
   async remove(key: string): Promise<void> {
+    const { Preferences } = await this.preferences();
     await Preferences.remove({ key });
   }
 }
