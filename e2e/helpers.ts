@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { FIXTURE } from '../server/src/seed';
 
 export { FIXTURE };
@@ -21,6 +21,25 @@ export async function signIn(page: Page, account: { phone: string; password: str
   await page.getByLabel('Phone Account', { exact: true }).fill(account.phone);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Register' }).click();
+}
+
+/** Signs in and answers the home page's language prompt with English. */
+export async function signInInEnglish(page: Page, account: { phone: string; password: string }): Promise<void> {
+  await signIn(page, account);
+  await expect(page).toHaveURL(/\/home$/);
+  const prompt = page.locator('ion-modal');
+  await prompt.getByRole('button', { name: 'English' }).click();
+  await expect(prompt).toBeHidden();
+}
+
+/** The side menu's entries, opening the menu first unless it stands open beside the page. */
+export async function menuEntries(page: Page): Promise<Locator> {
+  const entries = page.locator('ion-menu ion-item');
+  const toggle = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button');
+  await expect(toggle.or(entries.first()).filter({ visible: true }).first()).toBeVisible();
+  if (!(await entries.first().isVisible())) await toggle.click();
+  await expect(entries.first()).toBeVisible();
+  return entries;
 }
 
 /** The `LoggedUser` a sign-in of this fixture account stores (no language). */

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { FIXTURE, signIn } from './helpers';
+import { FIXTURE, menuEntries, signInInEnglish } from './helpers';
 
 const MAIN = FIXTURE.accounts.main;
 const PROJECT = FIXTURE.projects.map;
@@ -8,19 +8,8 @@ const LOCATED = PROJECT.crews.filter((c) => c.latitude !== null && c.longitude !
 /** Alone in São Paulo, south-east of the others, and named with markup characters. */
 const MARKUP_CREW = LOCATED.find((c) => c.name.includes('<'))!;
 
-async function signInInEnglish(page: Page): Promise<void> {
-  await signIn(page, MAIN);
-  await expect(page).toHaveURL(/\/home$/);
-  const prompt = page.locator('ion-modal');
-  await prompt.getByRole('button', { name: 'English' }).click();
-  await expect(prompt).toBeHidden();
-}
-
 async function openMapCrews(page: Page): Promise<Locator> {
-  const entries = page.locator('ion-menu ion-item');
-  const toggle = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button');
-  await expect(toggle.or(entries).filter({ visible: true }).first()).toBeVisible();
-  if (!(await entries.first().isVisible())) await toggle.click();
+  const entries = await menuEntries(page);
   await entries.filter({ hasText: /^\s*Map Crews\s*$/ }).click();
   await expect(page).toHaveURL(/\/reports\/map-crews$/);
   return page.locator('app-map-crews');
@@ -54,7 +43,7 @@ function southEastMarker(mapPage: Locator): Promise<{ x: number; y: number } | n
 }
 
 test('a supervisor sees the crews of a project on the map, its totals, and a crew pop-up', async ({ page }) => {
-  await signInInEnglish(page);
+  await signInInEnglish(page, MAIN);
   const mapPage = await openMapCrews(page);
   await expect(mapPage.locator('ion-title')).toHaveText('Report Map Crews');
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { FIXTURE, loggedUserOf, readStoredUser, signIn, storeUser } from './helpers';
+import { expect, test } from '@playwright/test';
+import { FIXTURE, loggedUserOf, menuEntries, readStoredUser, signIn, signInInEnglish, storeUser } from './helpers';
 
 const ACCOUNT = FIXTURE.accounts.profile;
 const NEW_PASSWORD = 'joao "new" \\ pass';
@@ -7,30 +7,11 @@ const NEW_PASSWORD = 'joao "new" \\ pass';
 const ENGLISH_MENU = ['Home', 'Report Company Crews', 'Map Crews', 'Profile', 'Logout'];
 const PORTUGUESE_MENU = ['Início', 'Relatório Compania/Tripulação', 'Map Crews', 'Perfil', 'Sair'];
 
-/** The side menu's entries, opening the menu first unless it stands open beside the page. */
-async function menuEntries(page: Page) {
-  const entries = page.locator('ion-menu ion-item');
-  const toggle = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button');
-  await expect(toggle.or(entries.first()).filter({ visible: true }).first()).toBeVisible();
-  if (!(await entries.first().isVisible())) await toggle.click();
-  await expect(entries.first()).toBeVisible();
-  return entries;
-}
-
-/** Signs in and answers the home page's language prompt with English. */
-async function signInInEnglish(page: Page, password: string) {
-  await signIn(page, { phone: ACCOUNT.phone, password });
-  await expect(page).toHaveURL(/\/home$/);
-  const prompt = page.locator('ion-modal');
-  await prompt.getByRole('button', { name: 'English' }).click();
-  await expect(prompt).toBeHidden();
-}
-
 test.describe('profile', () => {
   test('changes the password, logs out and signs in with the new one', async ({ page }) => {
     // Four notices of 2.5 to 3 seconds each hold the screen along the way.
     test.setTimeout(60_000);
-    await signInInEnglish(page, ACCOUNT.password);
+    await signInInEnglish(page, ACCOUNT);
     await (await menuEntries(page)).filter({ hasText: /^\s*Profile\s*$/ }).click();
     await expect(page).toHaveURL(/\/profile$/);
     const profile = page.locator('app-profile');

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { FIXTURE, signIn } from './helpers';
+import { FIXTURE, menuEntries, signInInEnglish } from './helpers';
 
 const MAIN = FIXTURE.accounts.main;
 const PROJECT = FIXTURE.projects.report;
@@ -12,21 +12,9 @@ function shown(name: string): string {
   return chars.length > 10 ? chars.slice(0, 7).join('') + '...' : name;
 }
 
-/** Signs in as the main fixture account and answers the home page's language prompt in English. */
-async function signInInEnglish(page: Page): Promise<void> {
-  await signIn(page, MAIN);
-  await expect(page).toHaveURL(/\/home$/);
-  const prompt = page.locator('ion-modal');
-  await prompt.getByRole('button', { name: 'English' }).click();
-  await expect(prompt).toBeHidden();
-}
-
 /** Opens the report from the side menu, opening the menu first unless it stands open beside the page. */
 async function openReport(page: Page): Promise<Locator> {
-  const entries = page.locator('ion-menu ion-item');
-  const toggle = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button');
-  await expect(toggle.or(entries).filter({ visible: true }).first()).toBeVisible();
-  if (!(await entries.first().isVisible())) await toggle.click();
+  const entries = await menuEntries(page);
   await entries.filter({ hasText: /^\s*Report Company.Crews\s*$/ }).click();
   await expect(page).toHaveURL(/\/reports\/company-crews$/);
   return page.locator('app-company-crews');
@@ -43,7 +31,7 @@ function tableRows(report: Locator): Locator {
  * legend, scrolls to load the second page and taps the fixture's mixed company. Ends on its detail page.
  */
 async function openMixedCompanyFromReport(page: Page): Promise<void> {
-  await signInInEnglish(page);
+  await signInInEnglish(page, MAIN);
   const report = await openReport(page);
   await expect(report.locator('ion-title')).toHaveText('Report Company/Crews');
   await expect(report.getByText('You need to select a project and can or not filter by company.')).toBeVisible();
@@ -161,7 +149,7 @@ async function checkCrewCards(list: Locator, crews: readonly FixtureCrew[]): Pro
 test.describe('crew reports', () => {
   test('a first page shorter than a tall screen brings the next page without a scroll', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 2400 });
-    await signInInEnglish(page);
+    await signInInEnglish(page, MAIN);
     const report = await openReport(page);
     await report.locator('ion-select.project-select').click();
     await page.locator('ion-popover').getByRole('radio', { name: PROJECT.description }).click();
