@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,13 +10,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { home, logOut, person, pin, trendingUp } from 'ionicons/icons';
 import { MENU_TEXTS } from './app.texts';
+import { MenuPartsDirective } from './menu-parts.directive';
 import { DeviceShell } from './platform/device-shell';
 import { AuthService } from './services/auth.service';
 import { LanguageService } from './services/language.service';
@@ -41,7 +39,6 @@ const HIDDEN_MENU_URLS = ['/pre', '/login'];
   selector: 'app-root',
   imports: [
     IonApp,
-    IonSplitPane,
     IonRouterOutlet,
     IonMenu,
     IonHeader,
@@ -53,7 +50,10 @@ const HIDDEN_MENU_URLS = ['/pre', '/login'];
     IonItem,
     IonIcon,
     IonLabel,
+    MenuPartsDirective,
   ],
+  // ion-split-pane is Ionic core's element, defined by the deferred menu (MenuPartsDirective).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -76,7 +76,6 @@ export class AppComponent implements OnInit {
   });
 
   constructor() {
-    addIcons({ home, trendingUp, pin, person, logOut });
     this.utils.debug('[App] Initialize app');
   }
 

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
 import { DeviceStore } from '../platform/device-store';
 import { BACKEND_PATHS } from './backend-paths';
-import { USER_KEY, type LoggedUser } from './logged-user';
+import { USER_KEY, isSignedInRecord, type LoggedUser } from './logged-user';
 import { UtilsService } from './utils.service';
 
 /** The login form's value. */
@@ -45,7 +45,7 @@ export class AuthService {
     } catch {
       throw undefined;
     }
-    if (!user || typeof user !== 'object' || !Object.hasOwn(user, 'isAdmin')) throw undefined;
+    if (!isSignedInRecord(user)) throw undefined;
   }
 
   /** The stored user; fails with the store's own failure when none is stored. */

@@ -13,6 +13,11 @@ export interface LoggedUser {
 
 export const USER_KEY = 'user';
 
+/** A stored record counts as a signed-in user when it is a record with `isAdmin`, whatever its value. */
+export function isSignedInRecord(value: unknown): value is LoggedUser {
+  return typeof value === 'object' && value !== null && Object.hasOwn(value, 'isAdmin');
+}
+
 /** The stored user's login as a form text, or undefined when it has none worth sending. */
 export function loginText(user: LoggedUser | null | undefined): string | undefined {
   const login = user?.login;
