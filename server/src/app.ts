@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { API_PREFIX } from '../../contract/backend';
 import { openDatabase, type Db } from './db';
 import { errorBody, HttpError } from './http-error';
 import { createAccountsRepo } from './repos/accounts.repo';
@@ -43,7 +44,6 @@ export interface BuildAppOptions {
   now?: () => number;
 }
 
-const API_PREFIX = '/php/';
 
 /** One line per request, when it completes: method, path without the query, status and time. Never a body. */
 class OneLinePerRequest extends LogController {
