@@ -10,7 +10,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
-import { BENCH, seedBench } from '../server/src/seed';
+import { BENCH, seedBench } from '../server/src/seeds/bench';
 
 import type { BenchRow } from './lib/results';
 

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { FIXTURE } from '../server/src/seed';
+import { FIXTURE } from '../server/src/seeds/fixture';
 
 export { FIXTURE };
 

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { openDatabase, type Db } from '../src/db';
-import { accountHasPassword, ensureDemoAccount, isEmpty, refreshDemoClock, seedDemo } from '../src/seed';
+import { accountHasPassword, ensureDemoAccount, prepareDemo, refreshDemoClock, seedDemo } from '../src/seeds/demo';
+import { isEmpty } from '../src/seeds/writer';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, loadSettings, SettingsError } from '../src/settings';
 
 const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
