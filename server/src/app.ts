@@ -14,6 +14,7 @@ import Fastify, {
   type FastifyServerOptions,
   type RawServerDefault,
 } from 'fastify';
+import { API_PREFIX } from '../../contract/backend';
 import { openDatabase, type Db } from './db';
 import { DEFAULT_TILE_URL } from '../../src/environments/settings';
 import { registerFormParser } from './form';
@@ -66,7 +67,6 @@ export interface BuildAppOptions {
   trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
-const API_PREFIX = '/php/';
 
 /** One line per request, when it completes: method, path without the query, status and time. Never a body. */
 class OneLinePerRequest extends LogController {

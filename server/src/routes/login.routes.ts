@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { LoginReply } from '../../../contract/backend';
 import { readForm, requireCase } from '../form';
 import { burnVerification, verifyPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
@@ -10,7 +11,7 @@ export const LOGIN_REFUSED = 'Wrong user or password.';
 const MAX_PASSWORD_LENGTH = 1024;
 
 export function loginRoutes(app: FastifyInstance, accounts: AccountsRepo, throttle: SignInThrottle, hashes: HashQueue): void {
-  app.post(PATHS.login, async (req) => {
+  app.post(PATHS.login, async (req): Promise<LoginReply> => {
     const form = readForm(req);
     requireCase(form, ['login']);
     const phone = form.get('username')?.trim() ?? '';

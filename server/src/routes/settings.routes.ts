@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { SettingsReply } from '../../../contract/backend';
 import { HttpError } from '../http-error';
 import { hashPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
@@ -14,7 +15,7 @@ const MAX_PASSWORD_LENGTH = 1024;
  * the request names the account without any proof of being signed in to it.
  */
 export function settingsRoutes(app: FastifyInstance, accounts: AccountsRepo, hashes: HashQueue, nowSeconds: () => number): void {
-  app.post(PATHS.settings, async (req) => {
+  app.post(PATHS.settings, async (req): Promise<SettingsReply> => {
     const body = req.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new HttpError(400, 'The body must be a JSON object');

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
 import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
-import { BACKEND_PATHS } from '../services/backend-paths';
+import { BACKEND_PATHS } from '../../../contract/backend';
 import type { LanguageCode } from '../services/localized-text';
 import { messageIn } from '../services/localized-text';
 import { USER_KEY, loginText, type LoggedUser } from '../services/logged-user';

@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeBackendClient, platformFakes } from '../platform/testing';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { AuthService, LOGIN_TEXTS, phoneDigits } from './auth.service';
-import { BACKEND_PATHS } from './backend-paths';
+import { BACKEND_PATHS } from '../../../contract/backend';
 
 function setup(store: Record<string, unknown> = {}) {
   const fakes = platformFakes(store);

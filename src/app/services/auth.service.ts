@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
 import { DeviceStore } from '../platform/device-store';
-import { BACKEND_PATHS } from './backend-paths';
+import { BACKEND_PATHS } from '../../../contract/backend';
 import { USER_KEY, type LoggedUser } from './logged-user';
 import { UtilsService } from './utils.service';
 

@@ -1,17 +1,5 @@
-import type { LanguageCode } from './localized-text';
-
-/** The signed-in user, as stored under the key "user". */
-export interface LoggedUser {
-  /** The account's login as the backend gave it (any JSON kind). */
-  login?: unknown;
-  /** Only its presence counts: a record with `isAdmin` is a signed-in user. */
-  isAdmin?: unknown;
-  username?: string;
-  name?: string;
-  lang?: LanguageCode | string;
-}
-
-export const USER_KEY = 'user';
+import type { LoggedUser } from '../../../contract/backend';
+export { USER_KEY, type LoggedUser } from '../../../contract/backend';
 
 /** The stored user's login as a form text, or undefined when it has none worth sending. */
 export function loginText(user: LoggedUser | null | undefined): string | undefined {
