@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { BACKEND_PATHS } from '../contract/backend';
 import { buildApp } from '../server/src/app';
-import { BENCH, seedBench } from '../server/src/seed';
+import { BENCH, seedBench } from '../server/src/seeds/bench';
 
 import type { BenchRow } from './lib/results';
 

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { USER_KEY, type LoggedUser } from '../contract/backend';
-import { FIXTURE } from '../server/src/seed';
+import { FIXTURE } from '../server/src/seeds/fixture';
 
 export { FIXTURE };
 

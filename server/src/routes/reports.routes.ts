@@ -10,24 +10,24 @@ const MAX_ID = 2 ** 31;
 
 export function reportsRoutes(app: FastifyInstance, reports: ReportsRepo, nowSeconds: () => number): void {
   app.post(PATHS.projects, async (req): Promise<ProjectsReply> => {
-    const form = await readForm(req);
+    const form = readForm(req);
     requireCase(form, ['list']);
     const limit = parseWholeNumber('limit', form.get('limit'), { min: 1, max: 999 }) ?? 999;
     return { data: reports.listProjects(limit) };
   });
 
   app.post(PATHS.companies, async (req): Promise<CompanyListReply> => {
-    requireCase(await readForm(req), ['list']);
+    requireCase(readForm(req), ['list']);
     return { data: reports.listCompanies() };
   });
 
   app.post(PATHS.regions, async (req): Promise<RegionListReply> => {
-    requireCase(await readForm(req), ['list_regions']);
+    requireCase(readForm(req), ['list_regions']);
     return { data: reports.listRegions() };
   });
 
   app.post(PATHS.reportCompanyCrews, async (req): Promise<ReportReply | CrewListReply> => {
-    const form = await readForm(req);
+    const form = readForm(req);
     const kase = requireCase(form, ['list', 'crews_online', 'crews_offline']);
     if (kase === 'list') {
       return reports.reportPage(
