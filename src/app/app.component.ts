@@ -76,6 +76,7 @@ export class AppComponent implements OnInit {
   private readonly document = inject(DOCUMENT);
   /** A page's menu button tapped before the menu's code had arrived. */
   private earlyMenuTap: HTMLElement | null = null;
+  private replayingMenuTap = false;
 
   readonly currentUrl = signal('/');
   readonly userLogged = signal<LoggedUser | null>(null);
@@ -149,7 +150,8 @@ export class AppComponent implements OnInit {
   protected keepEarlyMenuTap(event: Event): void {
     const target = event.target instanceof Element ? event.target : null;
     const button = target?.closest('ion-menu-button');
-    if (!(button instanceof HTMLElement) || this.document.querySelector('ion-menu.hydrated')) return;
+    if (!(button instanceof HTMLElement) || this.replayingMenuTap) return;
+    if (this.document.querySelector('ion-menu.hydrated')) return;
     this.earlyMenuTap = button;
   }
 
@@ -157,7 +159,10 @@ export class AppComponent implements OnInit {
   protected replayMenuTap(): void {
     const button = this.earlyMenuTap;
     this.earlyMenuTap = null;
-    if (button?.isConnected) button.click();
+    if (!button?.isConnected) return;
+    this.replayingMenuTap = true;
+    button.click();
+    this.replayingMenuTap = false;
   }
 
   protected openEntry(page: AppPage): void {
