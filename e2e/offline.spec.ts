@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FIXTURE, menuEntries, signInInEnglish } from './helpers';
+import { FIXTURE, loggedUserOf, menuEntries, signInInEnglish, storeUser } from './helpers';
 
 const MAIN = FIXTURE.accounts.main;
 const OFFLINE_TEXT = 'You are offline. Showing what this device has stored.';
@@ -88,4 +88,55 @@ test.describe('without a service worker', () => {
     await expect(page).toHaveURL(/\/profile$/);
     await expect(notice).toBeHidden();
   });
+
+  test('a bundle gone after a release: the tap opens the new release at the tapped page, reloading once', async ({ page }) => {
+    await signInInEnglish(page, MAIN);
+    const entries = await menuEntries(page);
+    const running = await page.evaluate(() => document.querySelector('script[src*="main-"]')?.getAttribute('src') ?? '');
+    expect(running).toMatch(/^main-[\w-]+\.js$/);
+
+    // The server now names a new main bundle; the old page's chunks are gone until the new page loads.
+    let released = false;
+    let pageLoads = 0;
+    await page.route(
+      (url) => url.pathname === '/index.html' || url.pathname.startsWith('/profile'),
+      async (route) => {
+        if (route.request().resourceType() === 'document') {
+          released = true;
+          pageLoads++;
+        }
+        const reply = await route.fetch({ url: new URL('/index.html', route.request().url()).href });
+        await route.fulfill({ response: reply, body: (await reply.text()).replaceAll(running, 'main-NEWRELEASE.js') });
+      },
+    );
+    await page.route(/\/main-NEWRELEASE\.js$/, (route) => route.continue({ url: route.request().url().replace('main-NEWRELEASE.js', running) }));
+    await page.route(/\/chunk-[\w-]+\.js$/, (route) => (released ? route.continue() : route.fulfill({ status: 404, body: 'Not found' })));
+
+    await entries.filter({ hasText: /^\s*Profile\s*$/ }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(page.locator('app-profile ion-title')).toBeVisible();
+    expect(await page.evaluate(() => document.querySelector('script[src*="main-"]')?.getAttribute('src'))).toBe('main-NEWRELEASE.js');
+    expect(pageLoads).toBe(1);
+    await expect(page.getByRole('alert').filter({ hasText: NOT_OPENED_TEXT })).toBeHidden();
+  });
+});
+
+test('a tap on the menu button before the menu has loaded opens the menu once it has', async ({ page }) => {
+  await storeUser(page, loggedUserOf(MAIN));
+  let release!: () => void;
+  const menuArrives = new Promise<void>((resolve) => (release = resolve));
+  // Holds back the bundle of the side menu itself, as on a slow link.
+  await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.text();
+    if (/selectors:\[\[[`"']ion-menu[`"']\]\]/.test(body)) await menuArrives;
+    await route.fulfill({ response: reply, body });
+  });
+  await page.goto('/home');
+  const button = page.locator('app-home ion-menu-button');
+  await expect(button).toBeVisible();
+  await button.click();
+  await expect(page.locator('ion-menu ion-item').first()).toBeHidden();
+  release();
+  await expect(page.locator('ion-menu ion-item').filter({ hasText: /^\s*Profile\s*$/ })).toBeVisible();
 });
