@@ -23,8 +23,9 @@ import { DeviceShell } from './platform/device-shell';
 import { AppStatusService } from './services/app-status.service';
 import { AuthService } from './services/auth.service';
 import { LanguageService } from './services/language.service';
-import { SHARED_TEXTS, pickText } from './services/localized-text';
+import { pickText } from './services/localized-text';
 import type { LoggedUser } from './services/logged-user';
+import { LogoutFlowService } from './services/logout-flow.service';
 import { UtilsService } from './services/utils.service';
 
 /** One entry of the side menu. */
@@ -72,6 +73,7 @@ export class AppComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly language = inject(LanguageService);
   private readonly utils = inject(UtilsService);
+  private readonly logoutFlow = inject(LogoutFlowService);
   private readonly status = inject(AppStatusService);
   private readonly document = inject(DOCUMENT);
   /** A page's menu button tapped before the menu's code had arrived. */
@@ -172,21 +174,6 @@ export class AppComponent implements OnInit {
 
   async logout(): Promise<void> {
     this.utils.debug('[App] Logout');
-    const lang = this.userLogged()?.lang;
-    try {
-      await this.utils.showConfirmDialog(
-        pickText(SHARED_TEXTS, 'attention', lang, 'Attention'),
-        pickText(MENU_TEXTS, 'confirmLogoutText', lang, 'Are you sure you want to quit?'),
-        lang,
-      );
-    } catch {
-      return;
-    }
-    try {
-      await this.auth.logout();
-    } catch {
-      return;
-    }
-    await this.nav.navigateRoot('/login');
+    await this.logoutFlow.confirmLogout(this.userLogged()?.lang);
   }
 }
