@@ -4,10 +4,11 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { isDeepStrictEqual } from 'node:util';
 import sharp from 'sharp';
 
 const BACKGROUND = '#162A4A';
-const WEB_DIR = 'src/assets/icons';
+const WEB_DIR = 'src/icons';
 const MANIFEST = 'src/manifest.webmanifest';
 
 const cli = createRequire(import.meta.url).resolve('@capacitor/assets/bin/capacitor-assets');
@@ -43,12 +44,15 @@ await sharp('assets/icon-background.svg')
   .png()
   .toFile(maskable);
 icons.push({ src: maskable.replace('src/', ''), sizes: '512x512', type: 'image/png', purpose: 'maskable' });
+await sharp('assets/icon-only.svg').resize(180).png().toFile(`${WEB_DIR}/apple-touch-icon.png`);
 await sharp('assets/icon-only.svg').resize(32).png().toFile('src/favicon.png');
 
 if (existsSync(MANIFEST)) {
   const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8'));
-  writeFileSync(MANIFEST, JSON.stringify({ ...manifest, icons }, null, 2) + '\n');
-  console.log(`${MANIFEST}: icons listed`);
+  if (!isDeepStrictEqual(manifest.icons, icons)) {
+    writeFileSync(MANIFEST, JSON.stringify({ ...manifest, icons }, null, 2) + '\n');
+    console.log(`${MANIFEST}: icon list updated`);
+  }
 } else {
   console.log(`No ${MANIFEST}: web icons written to ${WEB_DIR} without a manifest to list them.`);
 }

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -19,7 +20,9 @@ import { addIcons } from 'ionicons';
 import { filter, firstValueFrom } from 'rxjs';
 import { home, logOut, person, pin, trendingUp } from 'ionicons/icons';
 import { MENU_TEXTS } from './app.texts';
+import { ConnectionBarComponent } from './connection-bar.component';
 import { DeviceShell } from './platform/device-shell';
+import { AppStatusService } from './services/app-status.service';
 import { AuthService } from './services/auth.service';
 import { LanguageService } from './services/language.service';
 import { pickText } from './services/localized-text';
@@ -64,7 +67,12 @@ const pathOf = (url: string) => url.split(/[?#]/)[0];
     IonItem,
     IonIcon,
     IonLabel,
+    ConnectionBarComponent,
   ],
+  host: {
+    '(document:click)': 'keepEarlyMenuTap($event)',
+    '(window:ionMenuChange)': 'replayMenuTap()',
+  },
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -76,8 +84,13 @@ export class AppComponent implements OnInit {
   private readonly language = inject(LanguageService);
   private readonly utils = inject(UtilsService);
   private readonly logoutFlow = inject(LogoutFlowService);
+  private readonly status = inject(AppStatusService);
+  private readonly document = inject(DOCUMENT);
   private readonly platform = inject(Platform);
   private readonly outlet = viewChild.required(IonRouterOutlet);
+  /** A page's menu button tapped before the menu's code had arrived. */
+  private earlyMenuTap: HTMLElement | null = null;
+  private replayingMenuTap = false;
 
   readonly currentUrl = signal('/');
   readonly userLogged = signal<LoggedUser | null>(null);
@@ -108,6 +121,7 @@ export class AppComponent implements OnInit {
     // The start-up page is only a spinner: the splash stays until the login or home page is in place.
     void firstPage.then(() => this.shell.hideSplash()).catch(() => undefined);
     this.handleData();
+    this.status.start(() => this.userLogged()?.lang);
     setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
     this.utils.preloadOverlays();
   }
@@ -166,6 +180,25 @@ export class AppComponent implements OnInit {
       { title: title('profileTitle', 'Profile'), url: '/profile', icon: 'person' },
       { title: title('logoutTitle', 'Logout'), click: () => void this.logout(), icon: 'log-out' },
     ]);
+  }
+
+  /** Ionic's menu button does nothing while there is no menu yet: keep the tap for when it comes. */
+  protected keepEarlyMenuTap(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest('ion-menu-button');
+    if (!(button instanceof HTMLElement) || this.replayingMenuTap) return;
+    if (this.document.querySelector('ion-menu.hydrated')) return;
+    this.earlyMenuTap = button;
+  }
+
+  /** The menu has loaded: the kept tap reaches its button again, which now opens it. */
+  protected replayMenuTap(): void {
+    const button = this.earlyMenuTap;
+    this.earlyMenuTap = null;
+    if (!button?.isConnected) return;
+    this.replayingMenuTap = true;
+    button.click();
+    this.replayingMenuTap = false;
   }
 
   protected openEntry(page: AppPage): void {
