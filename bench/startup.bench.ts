@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
-import { CHROMIUM_ARGS, findChromium } from './lib/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { median, printRows, writeResults, type BenchRow } from './lib/results';
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS) || 14;

@@ -1,5 +1,6 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { NavigationStart, Router } from '@angular/router';
+import { DOCUMENT } from '@angular/common';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,13 +14,18 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { filter, firstValueFrom } from 'rxjs';
 import { MENU_TEXTS } from './app.texts';
+import { ConnectionBarComponent } from './connection-bar.component';
 import { MenuPartsDirective } from './menu-parts.directive';
 import { DeviceShell } from './platform/device-shell';
+import { AppStatusService } from './services/app-status.service';
 import { AuthService } from './services/auth.service';
 import { LanguageService } from './services/language.service';
-import { SHARED_TEXTS, pickText } from './services/localized-text';
+import { pickText } from './services/localized-text';
 import type { LoggedUser } from './services/logged-user';
+import { LogoutFlowService } from './services/logout-flow.service';
 import { UtilsService } from './services/utils.service';
 
 /** One entry of the side menu. */
@@ -34,6 +40,14 @@ export interface AppPage {
 export const MENU_REFRESH_MS = 200;
 
 const HIDDEN_MENU_URLS = ['/pre', '/login'];
+
+/** Pages whose back button leaves the app when they have nothing to step back to. */
+const EXIT_URLS = ['/pre', '/login', '/home'];
+
+/** Below Ionic's page stack (0), menu (99) and overlays (100): the app's last word on a back press. */
+export const BACK_BUTTON_PRIORITY = -1;
+
+const pathOf = (url: string) => url.split(/[?#]/)[0];
 
 @Component({
   selector: 'app-root',
@@ -50,10 +64,15 @@ const HIDDEN_MENU_URLS = ['/pre', '/login'];
     IonItem,
     IonIcon,
     IonLabel,
+    ConnectionBarComponent,
     MenuPartsDirective,
   ],
   // ion-split-pane is Ionic core's element, defined by the deferred menu (MenuPartsDirective).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  host: {
+    '(document:click)': 'keepEarlyMenuTap($event)',
+    '(window:ionMenuChange)': 'replayMenuTap()',
+  },
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -64,6 +83,14 @@ export class AppComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly language = inject(LanguageService);
   private readonly utils = inject(UtilsService);
+  private readonly logoutFlow = inject(LogoutFlowService);
+  private readonly status = inject(AppStatusService);
+  private readonly document = inject(DOCUMENT);
+  private readonly platform = inject(Platform);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
+  /** A page's menu button tapped before the menu's code had arrived. */
+  private earlyMenuTap: HTMLElement | null = null;
+  private replayingMenuTap = false;
 
   readonly currentUrl = signal('/');
   readonly userLogged = signal<LoggedUser | null>(null);
@@ -71,7 +98,7 @@ export class AppComponent implements OnInit {
 
   /** Hidden while there are no entries and on the start-up and login addresses. */
   readonly menuVisible = computed(() => {
-    const url = this.currentUrl().split(/[?#]/)[0];
+    const url = pathOf(this.currentUrl());
     return this.appPages() !== null && !HIDDEN_MENU_URLS.includes(url);
   });
 
@@ -84,13 +111,36 @@ export class AppComponent implements OnInit {
   }
 
   async initializeApp(): Promise<void> {
+    const firstPage = this.firstPageShown();
     await this.shell.ready();
     this.utils.debug('[App] Platform Ready');
     await this.shell.setDefaultStatusBarStyle().catch(() => undefined);
-    await this.shell.hideSplash().catch(() => undefined);
+    this.followBackButton();
+    await this.shell.takeBackButton().catch(() => undefined);
+    // The start-up page is only a spinner: the splash stays until the login or home page is in place.
+    void firstPage.then(() => this.shell.hideSplash()).catch(() => undefined);
     this.handleData();
+    this.status.start(() => this.userLogged()?.lang);
     setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
     this.utils.preloadOverlays();
+  }
+
+  /** Completes when a page other than the start-up page is shown, or when a navigation fails. */
+  private firstPageShown(): Promise<unknown> {
+    return firstValueFrom(
+      this.router.events.pipe(
+        filter((e) => (e instanceof NavigationEnd && pathOf(e.urlAfterRedirects) !== '/pre') || e instanceof NavigationError),
+      ),
+    );
+  }
+
+  /** Ionic steps back through the page stack itself; on a page with nothing behind it, this goes home or leaves. */
+  followBackButton(): void {
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
+      if (this.outlet().canGoBack()) return;
+      if (EXIT_URLS.includes(pathOf(this.router.url))) void this.shell.exitApp().catch(() => undefined);
+      else void this.nav.navigateRoot('/home', { animationDirection: 'back' });
+    });
   }
 
   /** Follows navigations and language changes for as long as the app runs. */
@@ -131,6 +181,25 @@ export class AppComponent implements OnInit {
     ]);
   }
 
+  /** Ionic's menu button does nothing while there is no menu yet: keep the tap for when it comes. */
+  protected keepEarlyMenuTap(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest('ion-menu-button');
+    if (!(button instanceof HTMLElement) || this.replayingMenuTap) return;
+    if (this.document.querySelector('ion-menu.hydrated')) return;
+    this.earlyMenuTap = button;
+  }
+
+  /** The menu has loaded: the kept tap reaches its button again, which now opens it. */
+  protected replayMenuTap(): void {
+    const button = this.earlyMenuTap;
+    this.earlyMenuTap = null;
+    if (!button?.isConnected) return;
+    this.replayingMenuTap = true;
+    button.click();
+    this.replayingMenuTap = false;
+  }
+
   protected openEntry(page: AppPage): void {
     if (page.url) void this.nav.navigateRoot(page.url);
     else page.click?.();
@@ -138,21 +207,6 @@ export class AppComponent implements OnInit {
 
   async logout(): Promise<void> {
     this.utils.debug('[App] Logout');
-    const lang = this.userLogged()?.lang;
-    try {
-      await this.utils.showConfirmDialog(
-        pickText(SHARED_TEXTS, 'attention', lang, 'Attention'),
-        pickText(MENU_TEXTS, 'confirmLogoutText', lang, 'Are you sure you want to quit?'),
-        lang,
-      );
-    } catch {
-      return;
-    }
-    try {
-      await this.auth.logout();
-    } catch {
-      return;
-    }
-    await this.nav.navigateRoot('/login');
+    await this.logoutFlow.confirmLogout(this.userLogged()?.lang);
   }
 }
