@@ -29,14 +29,14 @@ export class HomePage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly userLogged = signal<LoggedUser | null>(null);
-  readonly pageText = signal<Record<HomeTextKey, LocalizedText> | null>(null);
+  private readonly userLogged = signal<LoggedUser | null>(null);
+  private readonly pageText = signal<Record<HomeTextKey, LocalizedText> | null>(null);
 
   ngOnInit(): void {
     void this.openPage();
   }
 
-  async openPage(): Promise<void> {
+  private async openPage(): Promise<void> {
     const user = await this.opener.open({ tag: '[Home]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: true });
     if (!user) return;
     this.pageText.set(HOME_TEXTS);
@@ -45,7 +45,7 @@ export class HomePage implements OnInit {
   }
 
   /** Asks for the display language; a choice is stored through the language service. */
-  async showModalLanguage(): Promise<void> {
+  private async showModalLanguage(): Promise<void> {
     const modal = await this.modals.create({
       component: LanguagePromptComponent,
       breakpoints: [PROMPT_HEIGHT],

@@ -61,8 +61,8 @@ export class ProfilePage implements OnInit {
   private readonly logoutFlow = inject(LogoutFlowService);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly userLogged = signal<LoggedUser | null>(null);
-  readonly pageText = signal<Record<ProfileTextKey, LocalizedText> | null>(null);
+  protected readonly userLogged = signal<LoggedUser | null>(null);
+  private readonly pageText = signal<Record<ProfileTextKey, LocalizedText> | null>(null);
   readonly updatingPassword = signal(false);
   private closed = false;
 
@@ -107,7 +107,7 @@ export class ProfilePage implements OnInit {
     void this.openPage();
   }
 
-  async openPage(): Promise<void> {
+  private async openPage(): Promise<void> {
     const user = await this.opener.open({ tag: '[Profile]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: true });
     if (user) this.pageText.set(PROFILE_TEXTS);
   }
@@ -124,17 +124,17 @@ export class ProfilePage implements OnInit {
     this.changeLanguage(code);
   }
 
-  changeLanguage(code: LanguageCode | string): void {
+  private changeLanguage(code: LanguageCode | string): void {
     // The page already shows the new language; a failed store leaves it so.
     void this.language.setLanguage(code).catch(() => undefined);
   }
 
-  toggleUpdatingPassword(): void {
+  protected toggleUpdatingPassword(): void {
     if (this.updatingPassword()) this.updatePasswordForm.reset();
     this.updatingPassword.update((open) => !open);
   }
 
-  async updatePassword(): Promise<void> {
+  protected async updatePassword(): Promise<void> {
     const user = this.userLogged();
     if (!user || !this.canUpdatePassword()) return;
     let loading: LoadingOverlay;
@@ -155,7 +155,7 @@ export class ProfilePage implements OnInit {
     if (!this.closed) this.toggleUpdatingPassword();
   }
 
-  logout(): Promise<void> {
+  protected logout(): Promise<void> {
     return this.logoutFlow.confirmLogout(this.userLogged()?.lang);
   }
 

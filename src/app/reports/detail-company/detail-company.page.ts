@@ -110,10 +110,10 @@ export class DetailCompanyPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly userLogged = signal<LoggedUser | null>(null);
-  readonly pageTexts = signal<typeof DETAIL_COMPANY_TEXTS | null>(null);
-  readonly company = signal<CompanyDetail | null>(null);
-  readonly filter = signal<CompanyReportFilter | null>(null);
+  private readonly userLogged = signal<LoggedUser | null>(null);
+  private readonly pageTexts = signal<typeof DETAIL_COMPANY_TEXTS | null>(null);
+  protected readonly company = signal<CompanyDetail | null>(null);
+  private readonly filter = signal<CompanyReportFilter | null>(null);
 
   protected readonly crews = computed(() => countOf(this.company()?.crews));
   protected readonly crewsWithActivities = computed(() => countOf(this.company()?.crewsWithActivities));
@@ -130,7 +130,7 @@ export class DetailCompanyPage implements OnInit {
     void this.openPage();
   }
 
-  async openPage(): Promise<void> {
+  private async openPage(): Promise<void> {
     const user = await this.opener.open({ tag: '[Detail Company]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: false });
     if (!user) return;
     this.pageTexts.set(DETAIL_COMPANY_TEXTS);
@@ -147,11 +147,11 @@ export class DetailCompanyPage implements OnInit {
     this.utils.debug('[Detail Company] Loaded Company ', company);
   }
 
-  backpage(): void {
+  protected backpage(): void {
     void this.nav.navigateBack(COMPANY_CREWS_URL);
   }
 
-  showUsers(online: boolean): void {
+  protected showUsers(online: boolean): void {
     const company = this.company() ?? {};
     const filter = this.filter() ?? {};
     const queryParams: Record<string, string> = {};

@@ -110,14 +110,14 @@ export class StatusUsersPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly userLogged = signal<LoggedUser | null>(null);
-  readonly pageTexts = signal<typeof STATUS_USERS_TEXTS | null>(null);
-  readonly companyDescription = signal<string | null>(null);
-  readonly company_id = signal<string | null>(null);
-  readonly online = signal(false);
-  readonly filter = signal<CrewFilter | null>(null);
-  readonly loading = signal(true);
-  readonly userList = signal<CrewStatus[]>([]);
+  private readonly userLogged = signal<LoggedUser | null>(null);
+  private readonly pageTexts = signal<typeof STATUS_USERS_TEXTS | null>(null);
+  protected readonly companyDescription = signal<string | null>(null);
+  private readonly company_id = signal<string | null>(null);
+  protected readonly online = signal(false);
+  private readonly filter = signal<CrewFilter | null>(null);
+  protected readonly loading = signal(true);
+  private readonly userList = signal<CrewStatus[]>([]);
 
   protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
 
@@ -129,7 +129,7 @@ export class StatusUsersPage implements OnInit {
     void this.openPage();
   }
 
-  async openPage(): Promise<void> {
+  private async openPage(): Promise<void> {
     const user = await this.opener.open({ tag: '[Status Users]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: false });
     if (!user) return;
     this.pageTexts.set(STATUS_USERS_TEXTS);
@@ -151,7 +151,7 @@ export class StatusUsersPage implements OnInit {
   }
 
   /** Fetches once; no overlay, so the close button works while it runs. */
-  async getUsers(online: boolean): Promise<void> {
+  private async getUsers(online: boolean): Promise<void> {
     const lang = this.userLogged()?.lang;
     const companyId = this.company_id() ?? undefined;
     try {
@@ -168,7 +168,7 @@ export class StatusUsersPage implements OnInit {
     }
   }
 
-  backpage(): void {
+  protected backpage(): void {
     void this.nav.navigateBack(COMPANY_CREWS_URL);
   }
 
