@@ -1,29 +1,24 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, search } from 'ionicons/icons';
 import { jsonText } from '../../services/backend-text';
 import { messageIn, pickText } from '../../services/localized-text';
-import type { LoggedUser } from '../../services/logged-user';
-import { PageOpenService } from '../../services/page-open.service';
+import { MENU_PAGE_FRAME } from '../../services/page-frame';
+import { PageOpening } from '../../services/page-open.service';
 import { UtilsService } from '../../services/utils.service';
 import { ProjectList } from '../project-list';
 import {
@@ -54,38 +49,20 @@ export interface MoreRowsEvent {
 @Component({
   selector: 'app-company-crews',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonSelect,
-    IonSelectOption,
-    IonSpinner,
-    IonCard,
-    IonCardContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    ReportRowsComponent,
+    MENU_PAGE_FRAME, IonButton, IonIcon, IonSelect, IonSelectOption, IonSpinner, IonCard, IonCardContent,
+    IonGrid, IonRow, IonCol, IonInfiniteScroll, IonInfiniteScrollContent, ReportRowsComponent,
   ],
   templateUrl: './company-crews.page.html',
   styleUrl: './company-crews.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CompanyCrewsPage implements OnInit {
-  private readonly opener = inject(PageOpenService);
+  private readonly opening = new PageOpening(TAG, true);
   private readonly utils = inject(UtilsService);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
-  private readonly destroyRef = inject(DestroyRef);
 
-  private readonly userLogged = signal<LoggedUser | null>(null);
+  private readonly userLogged = this.opening.userLogged;
   private readonly pageText = signal<typeof COMPANY_CREWS_TEXTS | null>(null);
   private readonly projects = new ProjectList(TAG);
   protected readonly projectList = this.projects.list;
@@ -154,11 +131,11 @@ export class CompanyCrewsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.openPage();
+    void this.openReport();
   }
 
-  private async openPage(): Promise<void> {
-    const user = await this.opener.open({ tag: TAG, destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: true });
+  private async openReport(): Promise<void> {
+    const user = await this.opening.open();
     if (!user) return;
     this.pageText.set(COMPANY_CREWS_TEXTS);
     void this.projects.load({
