@@ -129,7 +129,7 @@ async function checkCrewCards(list: Locator, crews: readonly FixtureCrew[]): Pro
   await expect(cards.locator('ion-card-title')).toHaveText(crews.map((c) => c.name));
   for (const [i, crew] of crews.entries()) {
     const card = cards.nth(i);
-    await expect(card.getByRole('link', { name: crew.login })).toHaveAttribute('href', `tel:${crew.login}`);
+    await expect(card.getByRole('link', { name: crew.login })).toHaveAttribute('href', `tel:+${crew.login}`);
     await expect(card.getByRole('link', { name: crew.email })).toHaveAttribute('href', `mailto:${crew.email}`);
     await expect(card.locator('p.phone')).toHaveText(`Phone: ${crew.login}`);
     await expect(card.locator('p.email')).toHaveText(`Email: ${crew.email}`);

@@ -8,7 +8,7 @@ import { FakeOverlays } from '../../testing/fake-overlays';
 import { RecordingNav, routeWithQuery, settle } from '../../testing/recording-nav';
 import type { CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
-import { mailtoHref, telHref } from './status-users.page';
+import { mailtoHref } from './status-users.page';
 import { StatusUsersPage } from './status-users.page';
 
 const PATH = BACKEND_PATHS.reportCompanyCrews;
@@ -97,22 +97,21 @@ describe('StatusUsersPage', () => {
   });
 
   it('makes the phone a tel: link and the e-mail a mailto: link showing the same texts', async () => {
-    const page = await open({ reply: { data: [ANA, { ...ANA, login: 'none', email: 'not an address' }] } });
+    const page = await open({
+      reply: {
+        data: [
+          ANA,
+          { ...ANA, login: 'none', email: 'not an address' },
+          { ...ANA, login: '5511920270943', email: 'not an address' },
+        ],
+      },
+    });
     expect(page.links()).toEqual([
       { text: '+56 9 5550-0101', href: 'tel:+56955500101' },
       { text: 'ana@acme.example', href: 'mailto:ana@acme.example' },
+      { text: '5511920270943', href: 'tel:+5511920270943' },
     ]);
     expect(page.cards()[1].lines.slice(0, 2)).toEqual(['Phone: none', 'Email: not an address']);
-  });
-
-  it.each([
-    ['+1 (555) 010-1234', 'tel:+15550101234'],
-    ['5550101', 'tel:5550101'],
-    ['555;0101,ext=9', 'tel:55501019'],
-    ['', null],
-    ['n/a', null],
-  ])('the phone %j links to %j', (phone, href) => {
-    expect(telHref(phone)).toBe(href);
   });
 
   it.each([

@@ -20,6 +20,7 @@ import { DeviceShell } from '../../platform/device-shell';
 import { AuthService } from '../../services/auth.service';
 import { messageIn, pickText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
+import { telHref } from '../../services/tel-link';
 import { UtilsService } from '../../services/utils.service';
 import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
@@ -71,12 +72,6 @@ export function readGpsTime(value: string): Date | null {
 export function formatGpsTime(value: string): string | null {
   const date = readGpsTime(value);
   return date ? formatDate(date, GPS_TIME_PATTERN, 'en-US') : null;
-}
-
-/** A tel: link for a phone text, keeping only what a dialler takes; null when nothing is left. */
-export function telHref(phone: string): string | null {
-  const digits = phone.replace(/[^\d+]/g, '');
-  return /\d/.test(digits) ? `tel:${digits}` : null;
 }
 
 /** A mailto: link for one address, each part encoded; null when the text is no address. */
