@@ -1,5 +1,5 @@
-import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,11 +19,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { key, logOut } from 'ionicons/icons';
 import { merge, map } from 'rxjs';
-import { DeviceShell } from '../platform/device-shell';
 import { AuthService } from '../services/auth.service';
 import { LanguageService } from '../services/language.service';
 import { SHARED_TEXTS, pickText, type LanguageCode, type LocalizedText } from '../services/localized-text';
 import type { LoggedUser } from '../services/logged-user';
+import { PageOpenService } from '../services/page-open.service';
 import { UtilsService, type LoadingOverlay } from '../services/utils.service';
 import { ProfileService } from './profile.service';
 import { LANGUAGE_OPTIONS, PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS, type ProfileTextKey } from './profile.texts';
@@ -52,9 +52,10 @@ export const TOAST_MS = 3000;
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfilePage implements OnInit {
-  private readonly shell = inject(DeviceShell);
+  private readonly opener = inject(PageOpenService);
   private readonly auth = inject(AuthService);
   private readonly language = inject(LanguageService);
   private readonly utils = inject(UtilsService);
@@ -109,22 +110,8 @@ export class ProfilePage implements OnInit {
   }
 
   async openPage(): Promise<void> {
-    await this.shell.ready();
-    if (this.closed) return;
-    this.utils.debug('[Profile] OnInit after platform ready');
-    const user = await this.auth.storedUser();
-    if (this.closed) return;
-    if (!user) {
-      await this.nav.navigateRoot('/login');
-      return;
-    }
-    this.utils.debug('[Profile] User: ', user);
-    this.userLogged.set(user);
-    this.pageText.set(PROFILE_TEXTS);
-    this.language.languageEvent.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((code) => {
-      this.utils.debug('[Profile] Language changed: ', code);
-      this.setUserLang(code);
-    });
+    const user = await this.opener.open({ tag: '[Profile]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: true });
+    if (user) this.pageText.set(PROFILE_TEXTS);
   }
 
   protected text(key: ProfileTextKey): string {

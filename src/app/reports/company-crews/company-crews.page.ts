@@ -1,5 +1,4 @@
-import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -21,12 +20,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, search } from 'ionicons/icons';
-import { DeviceShell } from '../../platform/device-shell';
-import { AuthService } from '../../services/auth.service';
-import { LanguageService } from '../../services/language.service';
 import { messageIn, pickText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
+import { PageOpenService } from '../../services/page-open.service';
 import { UtilsService } from '../../services/utils.service';
+import { ProjectList } from '../project-list';
 import {
   companyIdOf,
   companyName,
@@ -35,7 +33,6 @@ import {
   type BackendId,
   type CompanyCrewsRow,
   type CompanyListRow,
-  type Project,
   type ReportFilter,
   type ReportPage,
   type ReportReply,
@@ -92,11 +89,10 @@ function readReply(reply: ReportReply): { data: CompanyCrewsRow[]; page: ReportP
   ],
   templateUrl: './company-crews.page.html',
   styleUrl: './company-crews.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CompanyCrewsPage implements OnInit {
-  private readonly shell = inject(DeviceShell);
-  private readonly auth = inject(AuthService);
-  private readonly language = inject(LanguageService);
+  private readonly opener = inject(PageOpenService);
   private readonly utils = inject(UtilsService);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
@@ -104,10 +100,8 @@ export class CompanyCrewsPage implements OnInit {
 
   readonly userLogged = signal<LoggedUser | null>(null);
   readonly pageText = signal<typeof COMPANY_CREWS_TEXTS | null>(null);
-  readonly projectList = signal<Project[] | null>(null);
   readonly companyList = signal<CompanyListRow[] | null>(null);
   readonly regionList = signal<string[] | null>(null);
-  readonly projectLoading = signal(false);
   readonly companyLoading = signal(false);
   readonly regionLoading = signal(false);
   readonly companyCrewsLoading = signal(false);
@@ -117,6 +111,9 @@ export class CompanyCrewsPage implements OnInit {
   readonly filter = signal<ReportFilter>(defaultReportFilter());
   readonly reportCompanyCrews = signal<CompanyCrewsRow[] | null>(null);
   readonly totalPages = signal<number | null>(null);
+  private readonly projects = new ProjectList(TAG);
+  readonly projectList = this.projects.list;
+  readonly projectLoading = this.projects.loading;
 
   /** Counts the searches; a reply to an older one is dropped so two searches never mix. */
   private searchCount = 0;
@@ -147,28 +144,16 @@ export class CompanyCrewsPage implements OnInit {
   }
 
   async openPage(): Promise<void> {
-    await this.shell.ready();
-    this.utils.debug(`${TAG} OnInit after platform ready`);
-    const user = await this.auth.storedUser();
-    if (!user) {
-      await this.nav.navigateRoot('/login');
-      return;
-    }
-    this.utils.debug(`${TAG} User: `, user);
-    this.userLogged.set(user);
-    this.configPageLang();
-    void this.getProjects(true);
+    const user = await this.opener.open({ tag: TAG, destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: true });
+    if (!user) return;
+    this.pageText.set(COMPANY_CREWS_TEXTS);
+    void this.projects.load({
+      lang: () => this.lang(),
+      showError: (message) => this.alert(message),
+      readFailedText: () => this.text('failedGetProjects'),
+    });
     void this.getCompanys();
     void this.getRegions();
-  }
-
-  configPageLang(): void {
-    this.pageText.set(COMPANY_CREWS_TEXTS);
-    this.language.languageEvent.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((code) => {
-      this.utils.debug(`${TAG} Language changed: ` + code);
-      this.userLogged.update((user) => (user ? { ...user, lang: code } : user));
-      this.pageText.set(COMPANY_CREWS_TEXTS);
-    });
   }
 
   protected text(key: CompanyCrewsTextKey): string {
@@ -182,35 +167,6 @@ export class CompanyCrewsPage implements OnInit {
   protected setFilter(field: 'company_id' | 'region' | 'project_id', value: unknown): void {
     const chosen: BackendId = typeof value === 'number' || typeof value === 'string' ? value : '';
     this.filter.update((filter) => ({ ...filter, [field]: chosen }));
-  }
-
-  async getProjects(sync: boolean): Promise<void> {
-    let projects: Project[];
-    try {
-      projects = await this.reports.getProjects(this.lang());
-    } catch {
-      if (sync) await this.syncProjects();
-      else await this.alert(this.text('failedGetProjects'));
-      return;
-    }
-    this.utils.debug(`${TAG} Get projects`);
-    this.projectList.set(projects);
-    if (sync) await this.syncProjects();
-  }
-
-  async syncProjects(): Promise<void> {
-    this.projectLoading.set(true);
-    try {
-      await this.reports.syncProjects(this.lang());
-    } catch (failure) {
-      this.utils.debug(`${TAG} Error with sync projects: ` + this.failureText(failure));
-      this.projectLoading.set(false);
-      await this.alert(this.failureText(failure));
-      return;
-    }
-    this.utils.debug(`${TAG} Sync projects`);
-    this.projectLoading.set(false);
-    await this.getProjects(false);
   }
 
   async getCompanys(): Promise<void> {

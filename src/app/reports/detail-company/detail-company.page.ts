@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,10 +16,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
-import { DeviceShell } from '../../platform/device-shell';
-import { AuthService } from '../../services/auth.service';
 import { pickText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
+import { PageOpenService } from '../../services/page-open.service';
 import { UtilsService } from '../../services/utils.service';
 import { DETAIL_COMPANY_TEXTS, type DetailCompanyTextKey } from './detail-company.texts';
 
@@ -108,13 +107,14 @@ function filterText(value: unknown): string | undefined {
   ],
   templateUrl: './detail-company.page.html',
   styleUrl: './detail-company.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailCompanyPage implements OnInit {
-  private readonly shell = inject(DeviceShell);
-  private readonly auth = inject(AuthService);
+  private readonly opener = inject(PageOpenService);
   private readonly utils = inject(UtilsService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly userLogged = signal<LoggedUser | null>(null);
   readonly pageTexts = signal<typeof DETAIL_COMPANY_TEXTS | null>(null);
@@ -137,14 +137,8 @@ export class DetailCompanyPage implements OnInit {
   }
 
   async openPage(): Promise<void> {
-    await this.shell.ready();
-    this.utils.debug('[Detail Company] OnInit after platform ready');
-    const user = await this.auth.storedUser();
-    if (!user) {
-      void this.nav.navigateRoot('/login');
-      return;
-    }
-    this.userLogged.set(user);
+    const user = await this.opener.open({ tag: '[Detail Company]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: false });
+    if (!user) return;
     this.pageTexts.set(DETAIL_COMPANY_TEXTS);
 
     const params = this.route.snapshot.queryParamMap;

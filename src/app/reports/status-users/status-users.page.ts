@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,10 +16,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { DeviceShell } from '../../platform/device-shell';
-import { AuthService } from '../../services/auth.service';
 import { messageIn, pickText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
+import { PageOpenService } from '../../services/page-open.service';
 import { telHref } from '../../services/tel-link';
 import { UtilsService } from '../../services/utils.service';
 import type { CrewFilter, CrewStatus } from '../reports.models';
@@ -104,14 +103,15 @@ function shown(value: unknown): string {
   ],
   templateUrl: './status-users.page.html',
   styleUrl: './status-users.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StatusUsersPage implements OnInit {
-  private readonly shell = inject(DeviceShell);
-  private readonly auth = inject(AuthService);
+  private readonly opener = inject(PageOpenService);
   private readonly utils = inject(UtilsService);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly userLogged = signal<LoggedUser | null>(null);
   readonly pageTexts = signal<typeof STATUS_USERS_TEXTS | null>(null);
@@ -133,14 +133,8 @@ export class StatusUsersPage implements OnInit {
   }
 
   async openPage(): Promise<void> {
-    await this.shell.ready();
-    this.utils.debug('[Status Users] OnInit after platform ready');
-    const user = await this.auth.storedUser();
-    if (!user) {
-      void this.nav.navigateRoot('/login');
-      return;
-    }
-    this.userLogged.set(user);
+    const user = await this.opener.open({ tag: '[Status Users]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: false });
+    if (!user) return;
     this.pageTexts.set(STATUS_USERS_TEXTS);
 
     const params = this.route.snapshot.queryParamMap;
