@@ -4,6 +4,21 @@ import type { LatLng, MapBounds, MapMarker, MapPopup, RoadMap } from '../../plat
 import type { MapCrew } from '../reports.models';
 import { MARKER_IMAGES, crewPopup, crewPosition, lineText } from './crew-popup';
 
+/** The delay before a search's map is fitted to its markers. */
+export const FIT_DELAY_MS = 300;
+/** Names of the timings a search leaves for profiling: reply to markers placed, and the fit itself. */
+export const PLACE_MEASURE = 'map-crews:place';
+export const FIT_MEASURE = 'map-crews:fit';
+
+function measureSince(name: string, start: number): void {
+  try {
+    performance.clearMeasures(name);
+    performance.measure(name, { start });
+  } catch {
+    // Timings are for profiling only.
+  }
+}
+
 /** The device-store key of the grouping switch; grouping is on until a user turns it off. */
 export const CLUSTERING_KEY = 'mapClustering';
 /** A list longer than this helps no one: past it, the list asks to zoom in. */
@@ -42,12 +57,21 @@ export function distanceKm(a: LatLng, b: LatLng): number {
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** The element that has the keyboard, inside the shadow roots of Ionic's controls too. */
+function focusedElement(): HTMLElement | undefined {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+}
+
 /** What the map of the last search holds: its crews, the legend's filter, grouping, and the crews in view. */
 @Injectable()
 export class CrewMapState {
   private readonly store = inject(DeviceStore);
   private map?: RoadMap;
   private readonly byMarker = new Map<MapMarker, PlacedCrew>();
+  /** Where the keyboard was when a pop-up was opened from it; Escape takes it back there. */
+  private returnFocus?: HTMLElement;
 
   readonly crews = signal<readonly PlacedCrew[]>([]);
   readonly hiddenIcons = signal<ReadonlySet<string>>(new Set());
@@ -55,6 +79,8 @@ export class CrewMapState {
   readonly inView = signal<readonly InViewEntry[]>([]);
   /** Crews in view beyond the list's limit. */
   readonly moreInView = signal(0);
+  /** Crews of the reply that have no usable position, so no marker. */
+  readonly withoutPosition = signal(0);
 
   readonly legend = computed<LegendEntry[]>(() => {
     const counts = new Map<string, number>();
@@ -87,10 +113,28 @@ export class CrewMapState {
     this.hiddenIcons.set(new Set());
     this.inView.set([]);
     this.moreInView.set(0);
+    this.withoutPosition.set(0);
     if (map) {
       map.setClustering(this.clustering());
       map.onViewChange(() => this.refreshInView());
     }
+  }
+
+  /** Places the crews, then fits the map to them once the fixed delay has passed. */
+  show(map: RoadMap, items: readonly unknown[]): { placed: number; skipped: number } {
+    const replyAt = performance.now();
+    const bounds = map.createBounds();
+    const result = this.place(map, items, bounds);
+    if (result.placed > 0) {
+      measureSince(PLACE_MEASURE, replyAt);
+      setTimeout(() => {
+        const fitAt = performance.now();
+        map.fitBounds(bounds);
+        map.panToBounds(bounds);
+        measureSince(FIT_MEASURE, fitAt);
+      }, FIT_DELAY_MS);
+    }
+    return result;
   }
 
   /**
@@ -121,6 +165,7 @@ export class CrewMapState {
       }
     } finally {
       this.crews.set(placed);
+      this.withoutPosition.set(skipped);
     }
     return { placed: placed.length, skipped };
   }
@@ -136,6 +181,7 @@ export class CrewMapState {
 
   /** Centres the map on a crew, standing on its own, and opens its pop-up; a hidden picture shows again. */
   openCrew(placed: PlacedCrew, focus = false): void {
+    if (focus) this.returnFocus = focusedElement();
     if (this.hiddenIcons().has(placed.icon)) this.toggleIcon(placed.icon);
     this.map?.showMarker(placed.marker);
     placed.popup.openAt(placed.marker, { focus });
@@ -147,6 +193,8 @@ export class CrewMapState {
 
   closePopups(): void {
     this.map?.closePopups();
+    this.returnFocus?.focus();
+    this.returnFocus = undefined;
   }
 
   /** The crews and groups in view, nearest to the view's centre first. */

@@ -1,4 +1,4 @@
-import type { LocalizedText } from '../../services/localized-text';
+import { pickText, type LocalizedText } from '../../services/localized-text';
 
 export const MAP_CREWS_TEXTS = {
   mapCrews: { en_US: 'Report Map Crews', es_ES: 'Informe Map Crews', pt_BR: 'Relatório Map Crews' },
@@ -67,6 +67,12 @@ export const MAP_CREWS_TEXTS = {
 } as const satisfies Record<string, LocalizedText>;
 
 export type MapCrewsTextKey = keyof typeof MAP_CREWS_TEXTS;
+
+/** A text of the map in `lang`, English without one; `{name}` marks are filled from `values`. */
+export function mapText(key: MapCrewsTextKey, lang: string | null | undefined, values: Record<string, string | number> = {}): string {
+  const text = pickText(MAP_CREWS_TEXTS, key, lang, MAP_CREWS_TEXTS[key].en_US);
+  return text.replace(/\{(\w+)\}/g, (mark, name: string) => (name in values ? String(values[name]) : mark));
+}
 
 /** The texts that read the same in every language. */
 export const MAP_CREWS_FIXED = {
