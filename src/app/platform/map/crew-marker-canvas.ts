@@ -487,7 +487,10 @@ export class CrewMarkerCanvas {
         }
       }
     }
+    // What the drawing holds, for tools that look at the map as a person does.
     this.canvas.dataset['clusters'] = String(groups);
+    this.canvas.dataset['zoom'] = String(area.zoom);
+    this.canvas.dataset['shown'] = String(this.markers.reduce((n, m) => n + (m.shown ? 1 : 0), 0));
     performance.clearMeasures('crew-markers:draw');
     performance.measure('crew-markers:draw', { start: started, detail: { markers: this.drawnItems.length - groups, clusters: groups } });
     if (notify) this.notifyView();
