@@ -9,7 +9,7 @@ import { join } from 'node:path';
 const OUTPUT = 'dist/crews';
 const BUILT = join(OUTPUT, 'browser', 'index.html');
 const STAMP = join(OUTPUT, 'build-settings.json');
-const SOURCES = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'scripts/build.mjs'];
+const SOURCES = ['src', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'scripts/build.mjs'];
 // The settings scripts/build.mjs reads; another value needs another build.
 const SETTINGS = ['API_URL', 'MAPS_API_KEY', 'REQUEST_TIMEOUT_MS', 'FOOTER_TEXT', 'TILE_URL', 'TILE_ATTRIBUTION'];
 

@@ -2,7 +2,8 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { DeviceStore } from '../../platform/device-store';
 import type { LatLng, MapBounds, MapMarker, MapPopup, RoadMap } from '../../platform/map/road-map';
 import type { MapCrew } from '../reports.models';
-import { MARKER_IMAGES, crewPopup, crewPosition, lineText } from './crew-popup';
+import { shownText } from '../../services/backend-text';
+import { MARKER_IMAGES, crewPopup, crewPosition } from './crew-popup';
 
 /** The delay before a search's map is fitted to its markers. */
 export const FIT_DELAY_MS = 300;
@@ -152,14 +153,14 @@ export class CrewMapState {
           continue;
         }
         const crew = item as MapCrew;
-        const name = lineText(crew.name);
+        const name = shownText(crew.name);
         const marker = map.addMarker(position, name);
-        const icon = MARKER_IMAGES + lineText(crew.icone);
+        const icon = MARKER_IMAGES + shownText(crew.icone);
         marker.setIcon(icon);
         bounds.extend(position);
         const popup = map.createPopup(() => crewPopup(crew));
         marker.onTap(() => popup.openAt(marker));
-        const entry: PlacedCrew = { id: placed.length, crew, name, phone: lineText(crew.phone), icon, marker, popup };
+        const entry: PlacedCrew = { id: placed.length, crew, name, phone: shownText(crew.phone), icon, marker, popup };
         this.byMarker.set(marker, entry);
         placed.push(entry);
       }
