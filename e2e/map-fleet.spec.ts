@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
-import { seedDemo } from '../server/src/seed';
+import { seedDemo } from '../server/src/seeds/demo';
 import { menuEntries, signInInEnglish } from './helpers';
 
 // The demo's largest project, as `npm start` shows it, on a phone-sized screen: a server of its own.
