@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { settingsStamp, stampFile } from './build-settings.mjs';
 
 const env = process.env;
 const defines = [];
@@ -79,3 +80,5 @@ for (const entry of readdirSync(browserDir, { recursive: true, withFileTypes: tr
   writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
   writeFileSync(file + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
 }
+
+writeFileSync(stampFile(outputPath), settingsStamp(env, args));
