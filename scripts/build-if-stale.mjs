@@ -10,7 +10,7 @@ import { settingsStamp, stampFile } from './build-settings.mjs';
 const OUTPUT = 'dist/crews';
 const BUILT = join(OUTPUT, 'browser', 'index.html');
 const STAMP = stampFile(OUTPUT);
-const SOURCES = ['src', 'contract', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'scripts/build.mjs'];
+const SOURCES = ['src', 'contract', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'scripts/build.mjs'];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;

@@ -2,9 +2,9 @@
 // Builds the app with the settings taken from the environment at build time.
 // Usage: node scripts/build.mjs [ng build options...]
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { settingsStamp, stampFile } from './build-settings.mjs';
 
@@ -70,6 +70,17 @@ if (preload.size > 0) {
   const indexFile = join(browserDir, 'index.html');
   const links = [...preload].map((name) => `<link rel="modulepreload" href="${name}">`).join('');
   writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${links}</head>`));
+}
+
+// The service worker refuses a version whose files differ from their hashes in ngsw.json, and the page was
+// just changed: hash it again (the generator takes paths relative to the working folder).
+if (existsSync(join(browserDir, 'ngsw.json'))) {
+  const workerPackage = createRequire(import.meta.url).resolve('@angular/service-worker/package.json');
+  const generator = join(dirname(workerPackage), 'ngsw-config.js');
+  const hashed = spawnSync(process.execPath, [generator, relative(process.cwd(), browserDir), 'ngsw-config.json'], {
+    stdio: 'inherit',
+  });
+  if (hashed.status !== 0) process.exit(hashed.status ?? 1);
 }
 
 for (const entry of readdirSync(browserDir, { recursive: true, withFileTypes: true })) {

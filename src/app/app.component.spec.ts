@@ -46,6 +46,47 @@ async function setup(store: Record<string, unknown> = {}) {
 afterEach(() => vi.useRealTimers());
 
 describe('AppComponent', () => {
+  describe('a tap on a menu button before the menu has loaded', () => {
+    function menuButton(): { button: HTMLElement; taps: () => number } {
+      const button = document.createElement('ion-menu-button');
+      document.body.append(button);
+      let taps = 0;
+      button.addEventListener('click', () => taps++);
+      onTestFinished(() => button.remove());
+      return { button, taps: () => taps };
+    }
+
+    it('reaches the button again once the menu is there, and only once', async () => {
+      await setup({ user: USER });
+      const { button, taps } = menuButton();
+      button.click();
+      expect(taps()).toBe(1);
+      window.dispatchEvent(new CustomEvent('ionMenuChange'));
+      expect(taps()).toBe(2);
+      window.dispatchEvent(new CustomEvent('ionMenuChange'));
+      expect(taps()).toBe(2);
+    });
+
+    it('is left alone when the menu had loaded, as is a tap elsewhere', async () => {
+      await setup({ user: USER });
+      const { button, taps } = menuButton();
+      document.body.click();
+      window.dispatchEvent(new CustomEvent('ionMenuChange'));
+      expect(taps()).toBe(0);
+
+      // Ionic's menu complains that this bare one has no content beside it.
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const loaded = document.createElement('div');
+      loaded.innerHTML = '<ion-menu class="hydrated"></ion-menu>';
+      document.body.append(loaded);
+      onTestFinished(() => loaded.remove());
+      button.click();
+      window.dispatchEvent(new CustomEvent('ionMenuChange'));
+      expect(taps()).toBe(1);
+      vi.mocked(console.error).mockRestore();
+    });
+  });
+
   describe('menu titles', () => {
     it.each([
       ['no language', undefined, ['Home', 'Report Company Crews', 'Map Crews', 'Profile', 'Logout']],

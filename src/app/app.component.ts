@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -17,11 +18,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { home, logOut, person, pin, trendingUp } from 'ionicons/icons';
 import { MENU_TEXTS } from './app.texts';
+import { ConnectionBarComponent } from './connection-bar.component';
 import { DeviceShell } from './platform/device-shell';
+import { AppStatusService } from './services/app-status.service';
 import { AuthService } from './services/auth.service';
 import { LanguageService } from './services/language.service';
-import { SHARED_TEXTS, pickText } from './services/localized-text';
+import { pickText } from './services/localized-text';
 import type { LoggedUser } from './services/logged-user';
+import { LogoutFlowService } from './services/logout-flow.service';
 import { UtilsService } from './services/utils.service';
 
 /** One entry of the side menu. */
@@ -53,7 +57,12 @@ const HIDDEN_MENU_URLS = ['/pre', '/login'];
     IonItem,
     IonIcon,
     IonLabel,
+    ConnectionBarComponent,
   ],
+  host: {
+    '(document:click)': 'keepEarlyMenuTap($event)',
+    '(window:ionMenuChange)': 'replayMenuTap()',
+  },
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -64,6 +73,12 @@ export class AppComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly language = inject(LanguageService);
   private readonly utils = inject(UtilsService);
+  private readonly logoutFlow = inject(LogoutFlowService);
+  private readonly status = inject(AppStatusService);
+  private readonly document = inject(DOCUMENT);
+  /** A page's menu button tapped before the menu's code had arrived. */
+  private earlyMenuTap: HTMLElement | null = null;
+  private replayingMenuTap = false;
 
   readonly currentUrl = signal('/');
   readonly userLogged = signal<LoggedUser | null>(null);
@@ -90,6 +105,7 @@ export class AppComponent implements OnInit {
     await this.shell.setDefaultStatusBarStyle().catch(() => undefined);
     await this.shell.hideSplash().catch(() => undefined);
     this.handleData();
+    this.status.start(() => this.userLogged()?.lang);
     setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
     this.utils.preloadOverlays();
   }
@@ -132,6 +148,25 @@ export class AppComponent implements OnInit {
     ]);
   }
 
+  /** Ionic's menu button does nothing while there is no menu yet: keep the tap for when it comes. */
+  protected keepEarlyMenuTap(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest('ion-menu-button');
+    if (!(button instanceof HTMLElement) || this.replayingMenuTap) return;
+    if (this.document.querySelector('ion-menu.hydrated')) return;
+    this.earlyMenuTap = button;
+  }
+
+  /** The menu has loaded: the kept tap reaches its button again, which now opens it. */
+  protected replayMenuTap(): void {
+    const button = this.earlyMenuTap;
+    this.earlyMenuTap = null;
+    if (!button?.isConnected) return;
+    this.replayingMenuTap = true;
+    button.click();
+    this.replayingMenuTap = false;
+  }
+
   protected openEntry(page: AppPage): void {
     if (page.url) void this.nav.navigateRoot(page.url);
     else page.click?.();
@@ -139,21 +174,6 @@ export class AppComponent implements OnInit {
 
   async logout(): Promise<void> {
     this.utils.debug('[App] Logout');
-    const lang = this.userLogged()?.lang;
-    try {
-      await this.utils.showConfirmDialog(
-        pickText(SHARED_TEXTS, 'attention', lang, 'Attention'),
-        pickText(MENU_TEXTS, 'confirmLogoutText', lang, 'Are you sure you want to quit?'),
-        lang,
-      );
-    } catch {
-      return;
-    }
-    try {
-      await this.auth.logout();
-    } catch {
-      return;
-    }
-    await this.nav.navigateRoot('/login');
+    await this.logoutFlow.confirmLogout(this.userLogged()?.lang);
   }
 }

@@ -33,7 +33,7 @@ export class CapacitorDeviceShell extends DeviceShell {
 }
 
 /** The native shell sets up its bridge before the app's scripts run; in a browser there is none. */
-function isNativePlatform(): boolean {
+export function isNativePlatform(): boolean {
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return bridge?.isNativePlatform?.() === true;
 }

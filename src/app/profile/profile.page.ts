@@ -15,18 +15,17 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { key, logOut } from 'ionicons/icons';
 import { merge, map } from 'rxjs';
-import { AuthService } from '../services/auth.service';
 import { LanguageService } from '../services/language.service';
-import { SHARED_TEXTS, pickText, type LanguageCode, type LocalizedText } from '../services/localized-text';
+import { LANGUAGES, pickText, type LanguageCode, type LocalizedText } from '../services/localized-text';
 import type { LoggedUser } from '../services/logged-user';
+import { LogoutFlowService } from '../services/logout-flow.service';
 import { PageOpenService } from '../services/page-open.service';
 import { UtilsService, type LoadingOverlay } from '../services/utils.service';
 import { ProfileService } from './profile.service';
-import { LANGUAGE_OPTIONS, PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS, type ProfileTextKey } from './profile.texts';
+import { PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS, type ProfileTextKey } from './profile.texts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const TOAST_MS = 3000;
@@ -56,11 +55,10 @@ export const TOAST_MS = 3000;
 })
 export class ProfilePage implements OnInit {
   private readonly opener = inject(PageOpenService);
-  private readonly auth = inject(AuthService);
   private readonly language = inject(LanguageService);
   private readonly utils = inject(UtilsService);
   private readonly profile = inject(ProfileService);
-  private readonly nav = inject(NavController);
+  private readonly logoutFlow = inject(LogoutFlowService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly userLogged = signal<LoggedUser | null>(null);
@@ -68,7 +66,7 @@ export class ProfilePage implements OnInit {
   readonly updatingPassword = signal(false);
   private closed = false;
 
-  protected readonly languageOptions = LANGUAGE_OPTIONS;
+  protected readonly languageOptions = LANGUAGES;
 
   protected readonly updatePasswordForm = inject(NonNullableFormBuilder).group({
     password: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
@@ -157,23 +155,8 @@ export class ProfilePage implements OnInit {
     if (!this.closed) this.toggleUpdatingPassword();
   }
 
-  async logout(): Promise<void> {
-    const lang = this.userLogged()?.lang;
-    try {
-      await this.utils.showConfirmDialog(
-        pickText(SHARED_TEXTS, 'attention', lang, 'Attention'),
-        this.text('confirmLogoutText'),
-        lang,
-      );
-    } catch {
-      return;
-    }
-    try {
-      await this.auth.logout();
-    } catch {
-      return;
-    }
-    await this.nav.navigateRoot('/login');
+  logout(): Promise<void> {
+    return this.logoutFlow.confirmLogout(this.userLogged()?.lang);
   }
 
   private closePage(): void {

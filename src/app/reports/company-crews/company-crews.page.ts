@@ -20,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, search } from 'ionicons/icons';
+import { jsonText } from '../../services/backend-text';
 import { messageIn, pickText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
 import { PageOpenService } from '../../services/page-open.service';
@@ -49,13 +50,6 @@ const DETAIL_URL = '/reports/company-crews/detail-company';
 /** What the more-rows list hands over: its element, to be told when the page is handled. */
 export interface MoreRowsEvent {
   target: { complete(): Promise<void> | void };
-}
-
-/** A query parameter's text: numbers in plain digits, records as JSON. */
-function paramText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
 }
 
 /** The rows and paging block of a report reply, or undefined when it lacks either. */
@@ -124,7 +118,7 @@ export class CompanyCrewsPage implements OnInit {
     return id === undefined || id === null || id === '';
   });
   protected readonly showReport = computed(() => !this.companyCrewsLoading() && (this.reportCompanyCrews()?.length ?? 0) > 0);
-  protected readonly maximumOnline = computed(() => paramText(this.reportCompanyCrews()?.[0]?.crewsMaximumOnline ?? ''));
+  protected readonly maximumOnline = computed(() => jsonText(this.reportCompanyCrews()?.[0]?.crewsMaximumOnline ?? ''));
   private readonly content = viewChild(IonContent);
   protected readonly moreRowsPresent = computed(() => (this.reportCompanyCrews()?.length ?? 0) >= this.filter().limit);
   protected readonly moreRowsDisabled = computed(() => {
@@ -213,7 +207,7 @@ export class CompanyCrewsPage implements OnInit {
     if (isSummaryRow(row)) return;
     const queryParams: Record<string, string> = {};
     for (const [name, value] of Object.entries(row)) {
-      if (value !== null && value !== undefined) queryParams[name] = paramText(value);
+      if (value !== null && value !== undefined) queryParams[name] = jsonText(value);
     }
     const { search, region, company_id, project_id } = this.filter();
     queryParams['filter'] = JSON.stringify({ search, region, company_id, project_id });

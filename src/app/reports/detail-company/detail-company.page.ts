@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
+import { plainText } from '../../services/backend-text';
 import { pickText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
 import { PageOpenService } from '../../services/page-open.service';
@@ -79,13 +80,6 @@ function parseFilter(text: string | null): CompanyReportFilter | null {
     return null;
   }
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as CompanyReportFilter) : null;
-}
-
-/** A filter value as a query text; what is missing or not a plain value is left out. */
-function filterText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
 }
 
 @Component({
@@ -166,7 +160,7 @@ export class DetailCompanyPage implements OnInit {
     if (company.description !== undefined) queryParams['companyDescription'] = company.description;
     // The filter's own company_id stays behind: the list is always of this company.
     for (const field of FORWARDED_FILTER_FIELDS) {
-      const value = filterText(filter[field]);
+      const value = plainText(filter[field]);
       if (value !== undefined) queryParams[field] = value;
     }
     void this.nav.navigateForward(STATUS_USERS_URL, { queryParams });

@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
+import { shownText } from '../../services/backend-text';
 import { pickText, type LocalizedText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
 import { PageOpenService } from '../../services/page-open.service';
@@ -24,7 +25,7 @@ import { UtilsService, type LoadingOverlay } from '../../services/utils.service'
 import { ProjectList } from '../project-list';
 import type { BackendId, MapCrew, MapReply, MapTotals } from '../reports.models';
 import { ReportsService } from '../reports.service';
-import { MARKER_IMAGES, crewPopup, crewPosition, lineText } from './crew-popup';
+import { MARKER_IMAGES, crewPopup, crewPosition } from './crew-popup';
 import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, type MapCrewsTextKey } from './map-crews.texts';
 
 /** The delay before a search's map is fitted to its markers. */
@@ -202,8 +203,8 @@ export class MapCrewsPage implements OnInit {
           continue;
         }
         const crew = item as MapCrew;
-        const marker = map.addMarker(position, lineText(crew.name));
-        marker.setIcon(MARKER_IMAGES + lineText(crew.icone));
+        const marker = map.addMarker(position, shownText(crew.name));
+        marker.setIcon(MARKER_IMAGES + shownText(crew.icone));
         bounds.extend(position);
         const popup = map.createPopup(() => crewPopup(crew));
         marker.onTap(() => popup.openAt(marker));

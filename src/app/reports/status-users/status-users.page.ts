@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { shownText } from '../../services/backend-text';
 import { messageIn, pickText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
 import { PageOpenService } from '../../services/page-open.service';
@@ -79,10 +80,6 @@ export function mailtoHref(email: string): string | null {
   const at = text.lastIndexOf('@');
   if (at <= 0 || at === text.length - 1) return null;
   return `mailto:${encodeURIComponent(text.slice(0, at))}@${encodeURIComponent(text.slice(at + 1))}`;
-}
-
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 @Component({
@@ -180,8 +177,8 @@ export class StatusUsersPage implements OnInit {
   }
 
   private cardOf(crew: CrewStatus): CrewCard {
-    const phone = shown(crew.login);
-    const email = shown(crew.email);
+    const phone = shownText(crew.login);
+    const email = shownText(crew.email);
     const gps = crew.gps_last_update;
     const hasGps = gps !== undefined && gps !== null && gps !== '';
     let distance: string;
@@ -189,7 +186,7 @@ export class StatusUsersPage implements OnInit {
     else if (hasGps) distance = this.text('haventWorkOrder');
     else distance = this.text('neverUpdatedGPS');
     return {
-      name: shown(crew.name),
+      name: shownText(crew.name),
       phone,
       tel: telHref(phone),
       email,
