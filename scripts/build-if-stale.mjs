@@ -9,24 +9,8 @@ import { settingsStamp, stampFile } from './build-settings.mjs';
 
 const OUTPUT = 'dist/crews';
 const BUILT = join(OUTPUT, 'browser', 'index.html');
-<<<<<<< HEAD
 const STAMP = stampFile(OUTPUT);
 const SOURCES = ['src', 'contract', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'scripts'];
-=======
-const STAMP = join(OUTPUT, 'build-settings.json');
-const SOURCES = [
-  'src',
-  'angular.json',
-  'ngsw-config.json',
-  'package.json',
-  'tsconfig.json',
-  'tsconfig.app.json',
-  'scripts/build.mjs',
-  'scripts/app-defines.mjs',
-];
-// The settings scripts/app-defines.mjs reads; another value needs another build.
-const SETTINGS = ['API_URL', 'MAPS_API_KEY', 'REQUEST_TIMEOUT_MS', 'FOOTER_TEXT', 'TILE_URL', 'TILE_ATTRIBUTION'];
->>>>>>> main
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
