@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appDefines } from './app-defines.mjs';
+import { settingsStamp, stampFile } from './build-settings.mjs';
 
 const env = process.env;
 const defines = appDefines(env);
@@ -79,3 +80,5 @@ for (const entry of readdirSync(browserDir, { recursive: true, withFileTypes: tr
   writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
   writeFileSync(file + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
 }
+
+writeFileSync(stampFile(outputPath), settingsStamp(env, args));
