@@ -331,6 +331,8 @@ export class CrewMarkerCanvas {
   }
 
   private hover(point: L.Point): void {
+    // A drag pans the map: no marker is pointed at meanwhile, and the pan keeps its frames.
+    if ((this.map.dragging as (L.Handler & { moving?(): boolean }) | undefined)?.moving?.()) return;
     const item = this.itemAt(point)?.item;
     if (item === this.hovered || (item && this.hovered && sameItem(item, this.hovered))) return;
     this.hovered = item;
