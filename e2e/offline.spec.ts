@@ -23,6 +23,17 @@ async function workerReady(page: Page): Promise<void> {
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
+  test('the app can be installed: its manifest loads and nothing but the private window stands in the way', async ({ page, context }) => {
+    await page.goto('/login');
+    await expect(page.getByLabel('Phone Account', { exact: true })).toBeVisible();
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'KESTRO Crews', short_name: 'KESTRO Crews', display: 'standalone' });
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  });
+
   test('a signed-in user reloads offline: home, the offline bar and the report with the stored projects', async ({ page, context }) => {
     await signInInEnglish(page, MAIN);
     // Opening the report once online stores the projects.

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { NavigationStart, Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -107,7 +107,22 @@ export class AppComponent implements OnInit {
     this.handleData();
     this.status.start(() => this.userLogged()?.lang);
     setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
-    this.utils.preloadOverlays();
+    this.preloadOverlaysAfterFirstScreen();
+  }
+
+  /**
+   * The alert and loading code comes as soon as the first real screen (not the start-up spinner) has
+   * painted, so that a tap right after start gets its answer even when the network drops then.
+   */
+  private preloadOverlaysAfterFirstScreen(): void {
+    const win = this.document.defaultView;
+    const subscription = this.router.events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd) || event.urlAfterRedirects.startsWith('/pre')) return;
+      subscription.unsubscribe();
+      const preload = () => requestAnimationFrame(() => this.utils.preloadOverlays(0));
+      if (this.document.readyState === 'complete' || !win) preload();
+      else win.addEventListener('load', preload, { once: true });
+    });
   }
 
   /** Follows navigations and language changes for as long as the app runs. */
