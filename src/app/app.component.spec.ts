@@ -9,6 +9,7 @@ import { platformFakes } from './platform/testing';
 import { LanguageService } from './services/language.service';
 import { UtilsService } from './services/utils.service';
 import { FakeOverlays } from './testing/fake-overlays';
+import { pressHardwareBack } from './testing/hardware-back-button';
 
 @Component({ selector: 'app-blank', template: '' })
 class BlankPage {}
@@ -111,7 +112,7 @@ describe('AppComponent', () => {
       ['pt_BR', 'pt_BR', ['Início', 'Relatório Compania/Tripulação', 'Map Crews', 'Perfil', 'Sair']],
     ])('with %s they are built 200 ms after the platform is ready', async (_case, lang, expected) => {
       const { app, titles, shell } = await setup({ user: { ...USER, lang } });
-      expect(shell.calls).toEqual(['ready', 'statusBar', 'hideSplash']);
+      expect(shell.calls).toEqual(['ready', 'statusBar', 'backButton']);
       await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS - 1);
       expect(app.appPages()).toBeNull();
       await vi.advanceTimersByTimeAsync(1);
@@ -162,6 +163,80 @@ describe('AppComponent', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(app.currentUrl()).toBe('/home');
       expect(app.menuVisible()).toBe(false);
+    });
+  });
+
+  describe('splash screen', () => {
+    it('stays over the start-up page and hides once, when the first page after it is shown', async () => {
+      const { router, shell } = await setup();
+      await router.navigateByUrl('/pre');
+      expect(shell.calls).not.toContain('hideSplash');
+      await router.navigateByUrl('/login');
+      await vi.advanceTimersByTimeAsync(0);
+      await router.navigateByUrl('/home');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.calls.filter((c) => c === 'hideSplash')).toHaveLength(1);
+    });
+
+    it('hides when the first navigation fails, so the app is not left behind it', async () => {
+      const { router, shell } = await setup();
+      router.resetConfig([{ path: 'home', loadChildren: () => Promise.reject(new Error('chunk failed')) }]);
+      await router.navigateByUrl('/home').catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.calls).toContain('hideSplash');
+    });
+  });
+
+  describe('hardware back button', () => {
+    it.each([
+      ['/home', 'leaves the app'],
+      ['/login', 'leaves the app'],
+      ['/pre', 'leaves the app'],
+      ['/profile', 'goes home'],
+      ['/reports/map-crews?x=1', 'goes home'],
+    ])('on %s with nothing behind it %s', async (url, outcome) => {
+      const { router, shell, nav } = await setup({ user: USER });
+      await router.navigateByUrl(url);
+      await pressHardwareBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.calls.includes('exitApp')).toBe(outcome === 'leaves the app');
+      if (outcome === 'goes home') expect(nav.navigateRoot).toHaveBeenCalledWith('/home', { animationDirection: 'back' });
+      else expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('steps back through the pages opened one over another, then goes home and leaves', async () => {
+      const { router, shell, nav } = await setup({ user: USER });
+      // One route each, so the outlet stacks a page per address.
+      router.resetConfig(['home', 'reports/company-crews', 'reports/detail-company', 'reports/status-users'].map((path) => ({ path, component: BlankPage })));
+      await router.navigateByUrl('/reports/company-crews');
+      await router.navigateByUrl('/reports/detail-company');
+      await router.navigateByUrl('/reports/status-users');
+      await pressHardwareBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(router.url).toBe('/reports/detail-company');
+      await pressHardwareBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(router.url).toBe('/reports/company-crews');
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      await pressHardwareBack();
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/home', { animationDirection: 'back' });
+      nav.navigateRoot.mockRestore();
+      await TestBed.inject(NavController).navigateRoot('/home', { animationDirection: 'back' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.calls).not.toContain('exitApp');
+      await pressHardwareBack();
+      expect(shell.calls.filter((c) => c === 'exitApp')).toHaveLength(1);
+    });
+
+    it('leaves the press to a handler above it, such as an open menu or alert', async () => {
+      const { router, shell, nav } = await setup({ user: USER });
+      await router.navigateByUrl('/profile');
+      const menu = (e: Event) => (e as CustomEvent).detail.register(99, () => undefined);
+      document.addEventListener('ionBackButton', menu);
+      await pressHardwareBack();
+      document.removeEventListener('ionBackButton', menu);
+      expect(shell.calls).not.toContain('exitApp');
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
     });
   });
 

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,7 +15,9 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
+import { filter, firstValueFrom } from 'rxjs';
 import { home, logOut, person, pin, trendingUp } from 'ionicons/icons';
 import { MENU_TEXTS } from './app.texts';
 import { ConnectionBarComponent } from './connection-bar.component';
@@ -40,6 +42,14 @@ export interface AppPage {
 export const MENU_REFRESH_MS = 200;
 
 const HIDDEN_MENU_URLS = ['/pre', '/login'];
+
+/** Pages whose back button leaves the app when they have nothing to step back to. */
+const EXIT_URLS = ['/pre', '/login', '/home'];
+
+/** Below Ionic's page stack (0), menu (99) and overlays (100): the app's last word on a back press. */
+export const BACK_BUTTON_PRIORITY = -1;
+
+const pathOf = (url: string) => url.split(/[?#]/)[0];
 
 @Component({
   selector: 'app-root',
@@ -76,6 +86,8 @@ export class AppComponent implements OnInit {
   private readonly logoutFlow = inject(LogoutFlowService);
   private readonly status = inject(AppStatusService);
   private readonly document = inject(DOCUMENT);
+  private readonly platform = inject(Platform);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
   /** A page's menu button tapped before the menu's code had arrived. */
   private earlyMenuTap: HTMLElement | null = null;
   private replayingMenuTap = false;
@@ -86,7 +98,7 @@ export class AppComponent implements OnInit {
 
   /** Hidden while there are no entries and on the start-up and login addresses. */
   readonly menuVisible = computed(() => {
-    const url = this.currentUrl().split(/[?#]/)[0];
+    const url = pathOf(this.currentUrl());
     return this.appPages() !== null && !HIDDEN_MENU_URLS.includes(url);
   });
 
@@ -100,28 +112,46 @@ export class AppComponent implements OnInit {
   }
 
   async initializeApp(): Promise<void> {
+    const firstPage = this.firstPageShown();
     await this.shell.ready();
     this.utils.debug('[App] Platform Ready');
     await this.shell.setDefaultStatusBarStyle().catch(() => undefined);
-    await this.shell.hideSplash().catch(() => undefined);
+    this.followBackButton();
+    await this.shell.takeBackButton().catch(() => undefined);
+    // The start-up page is only a spinner: the splash stays until the login or home page is in place.
+    void firstPage.then(() => this.shell.hideSplash()).catch(() => undefined);
     this.handleData();
     this.status.start(() => this.userLogged()?.lang);
     setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
-    this.preloadOverlaysAfterFirstScreen();
+    void firstPage.then(() => this.preloadOverlaysSoon()).catch(() => undefined);
   }
 
   /**
    * The alert and loading code comes as soon as the first real screen (not the start-up spinner) has
    * painted, so that a tap right after start gets its answer even when the network drops then.
    */
-  private preloadOverlaysAfterFirstScreen(): void {
+  private preloadOverlaysSoon(): void {
     const win = this.document.defaultView;
-    const subscription = this.router.events.subscribe((event) => {
-      if (!(event instanceof NavigationEnd) || event.urlAfterRedirects.startsWith('/pre')) return;
-      subscription.unsubscribe();
-      const preload = () => requestAnimationFrame(() => this.utils.preloadOverlays(0));
-      if (this.document.readyState === 'complete' || !win) preload();
-      else win.addEventListener('load', preload, { once: true });
+    const preload = () => requestAnimationFrame(() => this.utils.preloadOverlays(0));
+    if (this.document.readyState === 'complete' || !win) preload();
+    else win.addEventListener('load', preload, { once: true });
+  }
+
+  /** Completes when a page other than the start-up page is shown, or when a navigation fails. */
+  private firstPageShown(): Promise<unknown> {
+    return firstValueFrom(
+      this.router.events.pipe(
+        filter((e) => (e instanceof NavigationEnd && pathOf(e.urlAfterRedirects) !== '/pre') || e instanceof NavigationError),
+      ),
+    );
+  }
+
+  /** Ionic steps back through the page stack itself; on a page with nothing behind it, this goes home or leaves. */
+  followBackButton(): void {
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
+      if (this.outlet().canGoBack()) return;
+      if (EXIT_URLS.includes(pathOf(this.router.url))) void this.shell.exitApp().catch(() => undefined);
+      else void this.nav.navigateRoot('/home', { animationDirection: 'back' });
     });
   }
 
