@@ -1,26 +1,20 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { list, search } from 'ionicons/icons';
 import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
 import { pickText, type LocalizedText } from '../../services/localized-text';
-import type { LoggedUser } from '../../services/logged-user';
-import { PageOpenService } from '../../services/page-open.service';
+import { MENU_PAGE_FRAME } from '../../services/page-frame';
+import { PageOpening } from '../../services/page-open.service';
 import { UtilsService, type LoadingOverlay } from '../../services/utils.service';
 import { ProjectList } from '../project-list';
 import type { BackendId, MapReply, MapTotals } from '../reports.models';
@@ -38,24 +32,8 @@ export { FIT_DELAY_MS, FIT_MEASURE, PLACE_MEASURE } from './crew-map.state';
 @Component({
   selector: 'app-map-crews',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonSpinner,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-    IonIcon,
-    IonCard,
-    IonCardContent,
-    IonToggle,
-    MapLegendComponent,
-    CrewsInViewComponent,
-    CrewFinderComponent,
+    MENU_PAGE_FRAME, IonSpinner, IonItem, IonSelect, IonSelectOption, IonButton, IonIcon, IonCard, IonCardContent,
+    IonToggle, MapLegendComponent, CrewsInViewComponent, CrewFinderComponent,
   ],
   templateUrl: './map-crews.page.html',
   styleUrl: './map-crews.page.scss',
@@ -64,7 +42,7 @@ export { FIT_DELAY_MS, FIT_MEASURE, PLACE_MEASURE } from './crew-map.state';
   host: { '(document:keydown.escape)': 'state.closePopups()' },
 })
 export class MapCrewsPage implements OnInit {
-  private readonly opener = inject(PageOpenService);
+  private readonly opening = new PageOpening('[Map Crews]', true);
   private readonly reports = inject(ReportsService);
   private readonly utils = inject(UtilsService);
   private readonly maps = inject(MapService);
@@ -72,7 +50,7 @@ export class MapCrewsPage implements OnInit {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   protected readonly state = inject(CrewMapState);
 
-  readonly userLogged = signal<LoggedUser | null>(null);
+  readonly userLogged = this.opening.userLogged;
   readonly pageText = signal<Record<MapCrewsTextKey, LocalizedText> | null>(null);
   private readonly projects = new ProjectList('[Map Crews]');
   readonly projectList = this.projects.list;
@@ -94,15 +72,15 @@ export class MapCrewsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.openPage();
+    void this.openMap();
   }
 
   ionViewDidEnter(): void {
     this.map?.refreshSize();
   }
 
-  async openPage(): Promise<void> {
-    const user = await this.opener.open({ tag: '[Map Crews]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: true });
+  async openMap(): Promise<void> {
+    const user = await this.opening.open();
     if (!user) return;
     this.pageText.set(MAP_CREWS_TEXTS);
     void this.state.loadClustering();
