@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,16 +11,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
 import { filter, firstValueFrom } from 'rxjs';
-import { home, logOut, person, pin, trendingUp } from 'ionicons/icons';
 import { MENU_TEXTS } from './app.texts';
 import { ConnectionBarComponent } from './connection-bar.component';
+import { MenuPartsDirective } from './menu-parts.directive';
 import { DeviceShell } from './platform/device-shell';
 import { AppStatusService } from './services/app-status.service';
 import { AuthService } from './services/auth.service';
@@ -55,7 +53,6 @@ const pathOf = (url: string) => url.split(/[?#]/)[0];
   selector: 'app-root',
   imports: [
     IonApp,
-    IonSplitPane,
     IonRouterOutlet,
     IonMenu,
     IonHeader,
@@ -68,7 +65,10 @@ const pathOf = (url: string) => url.split(/[?#]/)[0];
     IonIcon,
     IonLabel,
     ConnectionBarComponent,
+    MenuPartsDirective,
   ],
+  // ion-split-pane is Ionic core's element, defined by the deferred menu (MenuPartsDirective).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: {
     '(document:click)': 'keepEarlyMenuTap($event)',
     '(window:ionMenuChange)': 'replayMenuTap()',
@@ -103,7 +103,6 @@ export class AppComponent implements OnInit {
   });
 
   constructor() {
-    addIcons({ home, trendingUp, pin, person, logOut });
     this.utils.debug('[App] Initialize app');
   }
 
@@ -123,7 +122,18 @@ export class AppComponent implements OnInit {
     this.handleData();
     this.status.start(() => this.userLogged()?.lang);
     setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
-    this.utils.preloadOverlays();
+    void firstPage.then(() => this.preloadOverlaysSoon()).catch(() => undefined);
+  }
+
+  /**
+   * The alert and loading code comes as soon as the first real screen (not the start-up spinner) has
+   * painted, so that a tap right after start gets its answer even when the network drops then.
+   */
+  private preloadOverlaysSoon(): void {
+    const win = this.document.defaultView;
+    const preload = () => requestAnimationFrame(() => this.utils.preloadOverlays(0));
+    if (this.document.readyState === 'complete' || !win) preload();
+    else win.addEventListener('load', preload, { once: true });
   }
 
   /** Completes when a page other than the start-up page is shown, or when a navigation fails. */
