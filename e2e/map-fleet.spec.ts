@@ -168,27 +168,36 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
     await expect.poll(() => drawn(page, 'shown')).toBe(await drawn(page, 'markers'));
   });
 
-  test('the keyboard reaches every crew in view under its name: Enter opens its pop-up, Escape closes it', async ({ page }) => {
+  test('the keyboard reaches every crew and group in view under its name: Enter opens it, Escape closes a pop-up', async ({ page }) => {
     const mapPage = await openLargestProject(page);
-    await mapPage.getByRole('switch', { name: 'Group overlapping crews' }).click();
     const listToggle = mapPage.getByRole('button', { name: 'Crews in view' });
     await listToggle.focus();
     await page.keyboard.press('Enter');
     await expect(listToggle).toHaveAttribute('aria-expanded', 'true');
+    // A group first: Enter zooms in on it, and the keyboard goes on in the list of the new view.
+    await page.keyboard.press('Tab');
+    const focusedText = () => page.evaluate(() => document.activeElement?.closest('ion-item')?.querySelector('ion-label')?.textContent?.trim());
+    await expect.poll(focusedText).toMatch(/^\d+ crews here, zoom in$/);
+    const zoom = await drawn(page, 'zoom');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => drawn(page, 'zoom')).toBeGreaterThan(zoom);
+    await expect.poll(focusedText).toBeTruthy();
+
+    await mapPage.getByRole('switch', { name: 'Group overlapping crews' }).click();
+    await listToggle.focus();
     const items = mapPage.locator('app-crews-in-view ion-item.in-view-crew');
     await expect(items.first()).toBeVisible();
     const name = (await items.first().locator('ion-label').textContent())!.trim();
 
     await page.keyboard.press('Tab');
-    const focusedName = () => page.evaluate(() => document.activeElement?.closest('ion-item')?.querySelector('ion-label')?.textContent?.trim());
-    await expect.poll(focusedName).toBe(name);
+    await expect.poll(focusedText).toBe(name);
     await page.keyboard.press('Enter');
     const popup = page.locator('.leaflet-popup-content .crew-popup > div');
     await expect(popup.first()).toHaveText(name);
     await expect(page.locator('.leaflet-popup')).toHaveAttribute('aria-label', name);
     await page.keyboard.press('Escape');
     await expect(page.locator('.leaflet-popup')).toHaveCount(0);
-    await expect.poll(focusedName).toBe(name);
+    await expect.poll(focusedText).toBe(name);
   });
 
   test('finds a crew by name: the map centres on it and opens its pop-up', async ({ page }) => {
