@@ -22,6 +22,7 @@ import { AuthService } from './services/auth.service';
 import { LanguageService } from './services/language.service';
 import { SHARED_TEXTS, pickText } from './services/localized-text';
 import type { LoggedUser } from './services/logged-user';
+import { UiLanguage } from './services/ui-language';
 import { UtilsService } from './services/utils.service';
 
 /** One entry of the side menu. */
@@ -64,6 +65,7 @@ export class AppComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly language = inject(LanguageService);
   private readonly utils = inject(UtilsService);
+  private readonly ui = inject(UiLanguage);
 
   readonly currentUrl = signal('/');
   readonly userLogged = signal<LoggedUser | null>(null);
@@ -103,6 +105,7 @@ export class AppComponent implements OnInit {
       setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
     });
     this.language.languageEvent.subscribe((code) => {
+      this.ui.use(code);
       // The entries keep their titles until the next reading of the user.
       this.userLogged.update((user) => (user ? { ...user, lang: code } : user));
     });
@@ -115,6 +118,7 @@ export class AppComponent implements OnInit {
     } catch {
       this.userLogged.set(null);
     }
+    this.ui.use(this.userLogged()?.lang);
     this.startAppPages();
   }
 
@@ -130,6 +134,13 @@ export class AppComponent implements OnInit {
       { title: title('profileTitle', 'Profile'), url: '/profile', icon: 'person' },
       { title: title('logoutTitle', 'Logout'), click: () => void this.logout(), icon: 'log-out' },
     ]);
+  }
+
+  /** The entry of the page on screen; the pages below a report belong to its entry. */
+  protected isOpen(page: AppPage): boolean {
+    if (!page.url) return false;
+    const path = this.currentUrl().split(/[?#]/)[0];
+    return path === page.url || path.startsWith(page.url + '/');
   }
 
   protected openEntry(page: AppPage): void {

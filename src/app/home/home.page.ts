@@ -15,14 +15,15 @@ import { LANGUAGE_CODES, type LanguageCode, type LocalizedText, pickText } from 
 import type { LoggedUser } from '../services/logged-user';
 import { UtilsService } from '../services/utils.service';
 import { HOME_FALLBACKS, HOME_TEXTS, type HomeTextKey } from './home.texts';
-import { LanguagePromptComponent } from './language-prompt.component';
+import { LANGUAGE_PROMPT_TITLE, LanguagePromptComponent } from './language-prompt.component';
+import { LocalizedMenuButton } from '../services/localized-controls';
 
 /** The sheet's height, as a share of the screen: room for the title and the three choices. */
 const PROMPT_HEIGHT = 0.6;
 
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, LocalizedMenuButton],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -74,6 +75,8 @@ export class HomePage implements OnInit {
       initialBreakpoint: PROMPT_HEIGHT,
       backdropDismiss: false,
       handle: false,
+      // The prompt's heading names the dialog; an id cannot reach into the modal's shadow root.
+      htmlAttributes: { 'aria-label': LANGUAGE_PROMPT_TITLE },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<LanguageCode>();

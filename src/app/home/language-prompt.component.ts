@@ -18,6 +18,8 @@ export const LANGUAGE_CHOICES: readonly LanguageChoice[] = [
   { code: 'pt_BR', label: 'Português', tag: 'pt-BR' },
 ];
 
+export const LANGUAGE_PROMPT_TITLE = 'Choose your language';
+
 /** The home page's language prompt; the modal closes with the chosen code as its data. */
 @Component({
   selector: 'app-language-prompt',
@@ -25,7 +27,7 @@ export const LANGUAGE_CHOICES: readonly LanguageChoice[] = [
   template: `
     <ion-content class="ion-padding">
       <div class="prompt">
-        <h2 class="prompt-title" id="language-prompt-title">Choose your language</h2>
+        <h2 class="prompt-title" id="language-prompt-title">{{ title }}</h2>
         <p class="prompt-subtitle"><span lang="es">Elige tu idioma</span> · <span lang="pt-BR">Escolha seu idioma</span></p>
         <div class="prompt-choices" role="group" aria-labelledby="language-prompt-title">
           @for (choice of choices; track choice.code) {
@@ -63,6 +65,7 @@ export const LANGUAGE_CHOICES: readonly LanguageChoice[] = [
 export class LanguagePromptComponent {
   private readonly modals = inject(ModalController);
   protected readonly choices = LANGUAGE_CHOICES;
+  protected readonly title = LANGUAGE_PROMPT_TITLE;
 
   protected choose(code: LanguageCode): void {
     void this.modals.dismiss(code, 'choice');

@@ -27,6 +27,7 @@ import type { LoggedUser } from '../services/logged-user';
 import { UtilsService, type LoadingOverlay } from '../services/utils.service';
 import { ProfileService } from './profile.service';
 import { LANGUAGE_OPTIONS, PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS, type ProfileTextKey } from './profile.texts';
+import { LocalizedMenuButton, LocalizedSelect } from '../services/localized-controls';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const TOAST_MS = 3000;
@@ -49,6 +50,8 @@ export const TOAST_MS = 3000;
     IonIcon,
     IonInput,
     IonText,
+    LocalizedMenuButton,
+    LocalizedSelect,
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',

@@ -9,6 +9,7 @@ import { RecordingNav, settle } from '../../testing/recording-nav';
 import type { CompanyCrewsRow } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { CompanyCrewsPage, type MoreRowsEvent } from './company-crews.page';
+import { NavigationHistory } from '../../services/navigation-history';
 
 const P = BACKEND_PATHS;
 const USER = { login: '5511', isAdmin: true, username: 'ANA', name: 'Ana' };
@@ -78,6 +79,7 @@ async function setup(options: SetupOptions = {}) {
       { provide: LoadingController, useValue: overlays.loadingController },
       { provide: AlertController, useValue: overlays.alertController },
       nav.provider,
+      NavigationHistory,
     ],
   });
   const fixture = TestBed.createComponent(CompanyCrewsPage);

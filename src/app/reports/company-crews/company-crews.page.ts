@@ -23,6 +23,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, search } from 'ionicons/icons';
 import { DeviceShell } from '../../platform/device-shell';
 import { AuthService } from '../../services/auth.service';
+import { NavigationHistory } from '../../services/navigation-history';
 import { LanguageService } from '../../services/language.service';
 import { messageIn, pickText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
@@ -44,6 +45,7 @@ import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
 import { COMPANY_CREWS_TEXTS, type CompanyCrewsTextKey } from './company-crews.texts';
 import { ReportRowsComponent, rowView, type RowView } from './report-rows.component';
+import { LocalizedMenuButton, LocalizedSelect } from '../../services/localized-controls';
 
 const TAG = '[Report Company Crews]';
 const ERROR_TITLE = 'Error';
@@ -89,6 +91,8 @@ function readReply(reply: ReportReply): { data: CompanyCrewsRow[]; page: ReportP
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ReportRowsComponent,
+    LocalizedMenuButton,
+    LocalizedSelect,
   ],
   templateUrl: './company-crews.page.html',
   styleUrl: './company-crews.page.scss',
@@ -139,6 +143,8 @@ export class CompanyCrewsPage implements OnInit {
   );
 
   constructor() {
+    // From here on the history is followed, so the pages opened from this one can close back to it.
+    inject(NavigationHistory);
     addIcons({ arrowUp, arrowDown, search });
   }
 

@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
 import { DeviceShell } from '../../platform/device-shell';
 import { AuthService } from '../../services/auth.service';
+import { NavigationHistory } from '../../services/navigation-history';
 import { pickText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
 import { UtilsService } from '../../services/utils.service';
@@ -114,6 +115,7 @@ export class DetailCompanyPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsService);
   private readonly nav = inject(NavController);
+  private readonly history = inject(NavigationHistory);
   private readonly route = inject(ActivatedRoute);
 
   readonly userLogged = signal<LoggedUser | null>(null);
@@ -160,7 +162,8 @@ export class DetailCompanyPage implements OnInit {
   }
 
   backpage(): void {
-    void this.nav.navigateBack(COMPANY_CREWS_URL);
+    // A step back, so Back cannot lead into the closed pages again.
+    void this.history.closeTo(COMPANY_CREWS_URL);
   }
 
   showUsers(online: boolean): void {

@@ -29,6 +29,7 @@ import type { BackendId, MapCrew, MapReply, MapTotals, Project } from '../report
 import { ReportsService } from '../reports.service';
 import { MARKER_IMAGES, crewPopup, crewPosition, lineText } from './crew-popup';
 import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, type MapCrewsTextKey } from './map-crews.texts';
+import { LocalizedMenuButton, LocalizedSelect } from '../../services/localized-controls';
 
 /** The delay before a search's map is fitted to its markers. */
 export const FIT_DELAY_MS = 300;
@@ -65,6 +66,8 @@ function measureSince(name: string, start: number): void {
     IonIcon,
     IonCard,
     IonCardContent,
+    LocalizedMenuButton,
+    LocalizedSelect,
   ],
   templateUrl: './map-crews.page.html',
   styleUrl: './map-crews.page.scss',

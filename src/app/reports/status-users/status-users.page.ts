@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DeviceShell } from '../../platform/device-shell';
 import { AuthService } from '../../services/auth.service';
+import { NavigationHistory } from '../../services/navigation-history';
 import { messageIn, pickText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
 import { telHref } from '../../services/tel-link';
@@ -38,6 +39,8 @@ interface CrewCard {
   phone: string;
   tel: string | null;
   email: string;
+  /** The address in pieces, each ending where a line may break: after the @ and before each dot. */
+  emailParts: string[];
   mailto: string | null;
   distance: string;
   gpsLastUpdate: string;
@@ -82,6 +85,11 @@ export function mailtoHref(email: string): string | null {
   return `mailto:${encodeURIComponent(text.slice(0, at))}@${encodeURIComponent(text.slice(at + 1))}`;
 }
 
+/** An address cut where a line may break: after the @ and before each dot. */
+export function emailBreaks(email: string): string[] {
+  return email.split(/(?<=@)|(?=\.)/);
+}
+
 function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
@@ -111,6 +119,7 @@ export class StatusUsersPage implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
+  private readonly history = inject(NavigationHistory);
   private readonly route = inject(ActivatedRoute);
 
   readonly userLogged = signal<LoggedUser | null>(null);
@@ -178,7 +187,8 @@ export class StatusUsersPage implements OnInit {
   }
 
   backpage(): void {
-    void this.nav.navigateBack(COMPANY_CREWS_URL);
+    // A step back, so Back cannot lead into the closed pages again.
+    void this.history.closeTo(COMPANY_CREWS_URL);
   }
 
   protected text(key: StatusUsersTextKey): string {
@@ -199,6 +209,7 @@ export class StatusUsersPage implements OnInit {
       phone,
       tel: telHref(phone),
       email,
+      emailParts: emailBreaks(email),
       mailto: mailtoHref(email),
       distance,
       gpsLastUpdate: (hasGps ? formatGpsTime(String(gps)) : null) ?? this.text('neverUpdatedGPS'),
