@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
-import { BENCH, seedBench } from '../server/src/seed';
-import { CHROMIUM_ARGS, findChromium } from './lib/chromium';
+import { BENCH, seedBench } from '../server/src/seeds/bench';
+import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { median, printRows, writeResults, type BenchRow } from './lib/results';
 
 const RUNS = 5;

@@ -9,8 +9,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { BACKEND_PATHS } from '../contract/backend';
 import { buildApp } from '../server/src/app';
-import { BENCH, seedBench } from '../server/src/seed';
+import { BENCH, seedBench } from '../server/src/seeds/bench';
 
 import type { BenchRow } from './lib/results';
 
@@ -134,19 +135,19 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     const targets: Target[] = [
       {
         label: `report page 0 of ${BENCH.reportCompanies} companies`,
-        path: '/php/json.report-CompanyCrews_v3.php',
+        path: BACKEND_PATHS.reportCompanyCrews,
         body: multipartBody({ case: 'list', page: '0', limit: '20', project_id: String(BENCH.projects.report) }),
         goalP99Ms: 20,
       },
       {
         label: 'map of 2,000 crews',
-        path: `/php/json.mobile.rolloutMapUser_v4.php?project=${BENCH.projects.map2000}&returnTotal=true`,
+        path: `${BACKEND_PATHS.mapCrews}?project=${BENCH.projects.map2000}&returnTotal=true`,
         body: multipartBody({ loginUserLogged: BENCH.account.login }),
         goalP99Ms: 50,
       },
       {
         label: 'map of 10,000 crews',
-        path: `/php/json.mobile.rolloutMapUser_v4.php?project=${BENCH.projects.map10000}&returnTotal=true`,
+        path: `${BACKEND_PATHS.mapCrews}?project=${BENCH.projects.map10000}&returnTotal=true`,
         body: multipartBody({ loginUserLogged: BENCH.account.login }),
         goalP99Ms: null,
       },

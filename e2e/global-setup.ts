@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
-import { seedFixture } from '../server/src/seed';
+import { seedFixture } from '../server/src/seeds/fixture';
 
 /**
  * Starts the crew server on a free port with a fresh database seeded with the

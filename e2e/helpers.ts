@@ -1,16 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { FIXTURE } from '../server/src/seed';
+import { USER_KEY, type LoggedUser } from '../contract/backend';
+import { FIXTURE } from '../server/src/seeds/fixture';
 
 export { FIXTURE };
-
-/** The record the app keeps under the device-store key "user". */
-export interface LoggedUser {
-  login?: unknown;
-  isAdmin?: unknown;
-  username?: string;
-  name?: string;
-  lang?: string;
-}
 
 /** Capacitor Preferences on the web keeps each key in localStorage under this prefix. */
 const STORE_PREFIX = 'CapacitorStorage.';
@@ -62,7 +54,7 @@ export async function storeUser(page: Page, user: LoggedUser): Promise<void> {
       w.localStorage.setItem(key, value);
       w.sessionStorage.setItem('e2e:user-stored', '1');
     },
-    [`${STORE_PREFIX}user`, JSON.stringify(user)] as const,
+    [`${STORE_PREFIX}${USER_KEY}`, JSON.stringify(user)] as const,
   );
 }
 
@@ -70,7 +62,7 @@ export async function storeUser(page: Page, user: LoggedUser): Promise<void> {
 export async function readStoredUser(page: Page): Promise<LoggedUser | null> {
   const text = await page.evaluate(
     (key) => (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem(key),
-    `${STORE_PREFIX}user`,
+    `${STORE_PREFIX}${USER_KEY}`,
   );
   return text === null ? null : (JSON.parse(text) as LoggedUser);
 }

@@ -1,6 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -8,18 +10,26 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifyServerFactory,
   type FastifyServerOptions,
+  type RawServerDefault,
 } from 'fastify';
+import { API_PREFIX } from '../../contract/backend';
 import { openDatabase, type Db } from './db';
+import { DEFAULT_TILE_URL } from '../../src/environments/settings';
+import { registerFormParser } from './form';
 import { errorBody, HttpError } from './http-error';
 import { createAccountsRepo } from './repos/accounts.repo';
 import { createMapRepo } from './repos/map.repo';
 import { createReportsRepo } from './repos/reports.repo';
+import { healthRoutes } from './routes/health.routes';
 import { loginRoutes } from './routes/login.routes';
 import { mapRoutes } from './routes/map.routes';
 import { reportsRoutes } from './routes/reports.routes';
 import { settingsRoutes } from './routes/settings.routes';
+import { contentSecurityPolicy, LOOPBACK_HOSTS, registerRequestGuard, registerSecurityHeaders } from './security';
 import { DEFAULT_BODY_LIMIT, DEFAULT_ONLINE_WINDOW_MINUTES } from './settings';
+import { createHashQueue, createSignInThrottle, SIGN_IN_THROTTLE, type SignInThrottleOptions } from './sign-in-throttle';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,9 +51,22 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The clock, in milliseconds; tests pin it. */
   now?: () => number;
+  /** Host names the server answers to; loopback names by default. */
+  allowedHosts?: readonly string[];
+  /** The keyless map's tile URL template, whose origin the page may load images from. */
+  tileUrl?: string;
+  /** True when the app was built with a key of the hosted map service: its script may load. */
+  hostedMaps?: boolean;
+  /** Failures allowed before sign-ins are refused for a while. */
+  signInThrottle?: Partial<Omit<SignInThrottleOptions, 'now'>>;
+  /** Password hashes run at once and queued at most. */
+  hashConcurrency?: number;
+  hashQueueLimit?: number;
+  /** Fastify's own, for the running server: the HTTP server, the proxies to trust. */
+  serverFactory?: FastifyServerFactory<RawServerDefault>;
+  trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
-const API_PREFIX = '/php/';
 
 /** One line per request, when it completes: method, path without the query, status and time. Never a body. */
 class OneLinePerRequest extends LogController {
@@ -56,12 +79,34 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-/** Hashed bundles never change under their name; the page that names them must always be asked again. */
+// Files that must be asked again on every visit: the page, and what tells the service worker of a release.
+const NO_CACHE_FILES = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
+// The build's bundles carry an 8-character hash of their content: letters of both cases, digits, "_" and "-".
+const HASHED_BUNDLE = /-[A-Za-z0-9_-]{8}\.(js|css)$/;
+
+/** Hashed bundles never change under their name; the page and the worker's files must always be asked again. */
 export function cacheControlFor(filePath: string): string {
-  filePath = filePath.replace(/\.(br|gz)$/, '');
-  if (/[-.][A-Z0-9]{8,}\.(js|css)$/.test(filePath)) return 'public, max-age=31536000, immutable';
-  if (filePath.endsWith('.html')) return 'no-cache';
+  const name = basename(filePath.replace(/\.(br|gz)$/, ''));
+  if (NO_CACHE_FILES.has(name) || name.endsWith('.html')) return 'no-cache';
+  if (HASHED_BUNDLE.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
+}
+
+/** Never a header of the request: they may carry cookies or credentials. */
+const LOG_SERIALIZERS = {
+  req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOf(req.url ?? '') }),
+  err: (err: Error & { code?: unknown; statusCode?: unknown }) => ({
+    type: err.name,
+    message: err.message,
+    code: err.code,
+    statusCode: err.statusCode,
+    stack: err.stack ?? '',
+  }),
+};
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
 function pathOf(url: string): string {
@@ -76,10 +121,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const nowSeconds = () => Math.floor(now() / 1000);
 
-  const app = Fastify({
-    logger: options.logger ?? false,
+  const app = Fastify<RawServerDefault>({
+    logger: options.logger === undefined || options.logger === false ? false : { ...(options.logger as object), serializers: LOG_SERIALIZERS },
     bodyLimit,
     logController: new OneLinePerRequest(),
+    serverFactory: options.serverFactory,
+    trustProxy: options.trustProxy,
+    // A URL that cannot be decoded (such as /%ff) gets the same JSON error as every other refusal.
+    frameworkErrors: (err, _req, reply) => {
+      const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      (reply as FastifyReply).code(status).send(errorBody(status, err.message));
+    },
   });
 
   const db = openDatabase(options.dbFile);
@@ -88,15 +140,18 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     db.close();
   });
 
-  app.addHook('onRequest', async (req) => {
-    // Fastify checks the limit while reading a body itself; multipart streams past it, so check the length here.
-    const length = Number(req.headers['content-length'] ?? 0);
-    if (length > bodyLimit) throw new HttpError(413, `The body is larger than ${bodyLimit} bytes`);
+  const staticDir = options.staticDir;
+  if (staticDir !== undefined && !existsSync(staticDir)) throw new Error(`The built app is missing: ${staticDir} does not exist`);
+  const indexFile = staticDir === undefined ? undefined : join(staticDir, 'index.html');
+  const policy = contentSecurityPolicy({
+    indexHtml: indexFile && existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : undefined,
+    tileUrl: options.tileUrl ?? DEFAULT_TILE_URL,
+    hostedMaps: options.hostedMaps ?? false,
   });
 
-  app.register(multipart, {
-    limits: { fieldNameSize: 100, fieldSize: bodyLimit, fields: 40, files: 0, parts: 40, headerPairs: 50 },
-  });
+  registerSecurityHeaders(app, policy);
+  registerRequestGuard(app, { allowedHosts: options.allowedHosts ?? LOOPBACK_HOSTS, corsOrigins: options.corsOrigins ?? [] });
+  registerFormParser(app);
 
   // The password change sends JSON text under a form content type.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -111,14 +166,29 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'POST'] });
   }
 
-  loginRoutes(app, createAccountsRepo(db));
-  settingsRoutes(app, createAccountsRepo(db), nowSeconds);
-  reportsRoutes(app, createReportsRepo(db, onlineWindowSeconds), nowSeconds);
-  mapRoutes(app, createMapRepo(db, onlineWindowSeconds), nowSeconds);
+  // JSON replies only: the build's own files come with their compressed copies. Brotli at a low quality
+  // costs little time per reply and still shrinks a large map reply several times.
+  app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json/,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
 
-  const staticDir = options.staticDir;
+  const throttle = createSignInThrottle({ ...SIGN_IN_THROTTLE, ...options.signInThrottle, now });
+  const hashes = createHashQueue(options.hashConcurrency ?? 2, options.hashQueueLimit ?? 32);
+  const accounts = createAccountsRepo(db);
+  // Registered after the compression plugin, so that its hooks reach these routes.
+  app.register(async (api) => {
+    healthRoutes(api, db);
+    loginRoutes(api, accounts, throttle, hashes);
+    settingsRoutes(api, accounts, hashes, nowSeconds);
+    reportsRoutes(api, createReportsRepo(db, onlineWindowSeconds), nowSeconds);
+    mapRoutes(api, createMapRepo(db, onlineWindowSeconds), now);
+  });
+
   if (staticDir !== undefined) {
-    if (!existsSync(staticDir)) throw new Error(`The built app is missing: ${staticDir} does not exist`);
     app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
@@ -146,8 +216,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (isBusy(err)) {
+      // Another process holds the database's write lock; waiting for it would hold up every request.
+      return reply.code(503).header('retry-after', '1').send(errorBody(503, 'The database is busy; try again shortly'));
+    }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
+    if (err instanceof HttpError && err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
+    if (status >= 500 && !(err instanceof HttpError)) {
       req.log.error({ err }, 'request failed');
       return reply.code(status).send(errorBody(status, 'The server could not answer this request'));
     }

@@ -3,12 +3,17 @@ import { MIGRATIONS } from './schema';
 
 export type Db = Database.Database;
 
+export const BUSY_TIMEOUT_MS = 100;
+
 /** Opens (creating when missing) the database and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:' && file !== '') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // better-sqlite3 waits synchronously: a long wait for another writer would freeze every request.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // A committed password change survives a power cut.
+  db.pragma('synchronous = FULL');
   migrate(db);
   return db;
 }

@@ -1,26 +1,68 @@
-import type { FastifyRequest } from 'fastify';
+import Busboy from '@fastify/busboy';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './http-error';
 
 /** The text fields of a form post, by name (the first of a repeated name wins). */
 export type FormFields = ReadonlyMap<string, string>;
 
-/** Reads every text field of a multipart/form-data body, in the order sent. */
-export async function readForm(req: FastifyRequest): Promise<FormFields> {
-  if (!req.isMultipart()) throw new HttpError(415, 'The body must be multipart/form-data');
-  const fields = new Map<string, string>();
-  try {
-    for await (const part of req.parts()) {
-      if (part.type === 'file') throw new HttpError(400, 'File parts are not accepted');
-      if (part.fieldnameTruncated || part.valueTruncated) throw new HttpError(413, 'A form field is too large');
-      if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
+const MAX_FIELDS = 40;
+
+/** Marks a body parsed as a form, so a handler can tell it from one sent under another type. */
+class ParsedForm {
+  constructor(readonly fields: FormFields) {}
+}
+
+/**
+ * Parses multipart/form-data bodies into their text fields, in the order sent. Fastify reads the whole
+ * body first and counts every byte it reads, however it is sent (declared length or chunked), against
+ * the body limit; the forms of this protocol are a few hundred bytes.
+ */
+export function registerFormParser(app: FastifyInstance): void {
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) => {
+    parseMultipart(req.headers['content-type'] ?? '', body as Buffer).then(
+      (fields) => done(null, new ParsedForm(fields)),
+      (err: Error) => done(err, undefined),
+    );
+  });
+}
+
+function parseMultipart(contentType: string, body: Buffer): Promise<FormFields> {
+  return new Promise((resolve, reject) => {
+    const fields = new Map<string, string>();
+    let failure: HttpError | undefined;
+    const fail = (err: HttpError) => (failure ??= err);
+    let parser: ReturnType<typeof Busboy>;
+    try {
+      parser = Busboy({
+        headers: { 'content-type': contentType },
+        limits: { fieldNameSize: 100, fields: MAX_FIELDS, parts: MAX_FIELDS, headerPairs: 50 },
+      });
+    } catch {
+      reject(new HttpError(400, 'Malformed multipart body'));
+      return;
     }
-  } catch (err) {
-    const status = (err as { statusCode?: unknown }).statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) throw err;
-    // busboy reports a broken body (no boundary, cut short) as a plain Error.
-    throw new HttpError(400, 'Malformed multipart body');
-  }
-  return fields;
+    parser.on('field', (name, value, nameTruncated) => {
+      if (nameTruncated) fail(new HttpError(413, 'A form field is too large'));
+      else if (!fields.has(name)) fields.set(name, value);
+    });
+    parser.on('file', (_name, stream) => {
+      fail(new HttpError(400, 'File parts are not accepted'));
+      stream.resume();
+    });
+    for (const limit of ['partsLimit', 'fieldsLimit'] as const) {
+      parser.on(limit, () => fail(new HttpError(413, `A form holds at most ${MAX_FIELDS} fields`)));
+    }
+    // busboy reports a broken body (cut short, garbage) as a plain Error.
+    parser.on('error', () => reject(failure ?? new HttpError(400, 'Malformed multipart body')));
+    parser.on('finish', () => (failure ? reject(failure) : resolve(fields)));
+    parser.end(body);
+  });
+}
+
+/** The text fields of a multipart/form-data body; 415 for any other body. */
+export function readForm(req: FastifyRequest): FormFields {
+  if (!(req.body instanceof ParsedForm)) throw new HttpError(415, 'The body must be multipart/form-data');
+  return req.body.fields;
 }
 
 /** The field's text with blanks trimmed, or undefined when absent or empty. */
@@ -51,7 +93,8 @@ export function parseWholeNumber(name: string, raw: string | undefined, rule: Nu
   if (!value) return undefined;
   const min = rule.min ?? 0;
   const max = rule.max ?? Number.MAX_SAFE_INTEGER;
-  if (!/^\d{1,15}$/.test(value) || Number(value) < min || Number(value) > max) {
+  // Leading zeros are allowed; any number past the maximum is refused, however many digits it has.
+  if (!/^\d{1,40}$/.test(value) || Number(value) < min || Number(value) > max) {
     throw new HttpError(400, `${name} must be a whole number from ${min} to ${max}`);
   }
   return Number(value);

@@ -1,22 +1,39 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { buildApp } from './app';
-import { accountHasPassword, ensureDemoAccount, isEmpty, refreshDemoClock, seedDemo } from './seed';
+import { errorBody } from './http-error';
+import { accountHasPassword, prepareDemo, refreshDemoClock } from './seeds/demo';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './settings';
+import { createHttpServer, listen, openDataDir, ownHostNames, StartupError } from './startup';
 
 const DEMO_CLOCK_INTERVAL_MS = 60_000;
 
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
 async function main(): Promise<void> {
   const settings = loadSettings();
-  mkdirSync(settings.dataDir, { recursive: true });
-  const dbFile = join(settings.dataDir, 'crews.db');
+  // Every file the server makes (database, journal, lock) is for its own user only.
+  process.umask(0o077);
+
+  // The port first: a taken one fails before anything is written.
+  const server = createHttpServer();
+  const starting: Handler = (_req, res) => {
+    res.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'retry-after': '1' });
+    res.end(JSON.stringify(errorBody(503, 'The server is starting; try again shortly')));
+  };
+  server.on('request', starting);
+  await listen(server, settings.host, settings.port);
+
+  const { dbFile, lock } = openDataDir(settings.dataDir);
 
   let staticDir: string | undefined = settings.staticDir;
   if (!existsSync(join(staticDir, 'index.html'))) {
-    console.warn(`No built app in ${staticDir} (run "npm run build" or set STATIC_DIR); serving the API only.`);
+    console.log(`No built app in ${staticDir} (run "npm run build" or set STATIC_DIR); serving the API only.`);
     staticDir = undefined;
   }
 
+  let appHandler: Handler | undefined;
   const app = buildApp({
     dbFile,
     staticDir,
@@ -24,19 +41,31 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     bodyLimit: settings.bodyLimit,
     logger: { level: settings.logLevel },
+    allowedHosts: ownHostNames(settings.host, settings.allowedHosts),
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : undefined,
+    tileUrl: settings.tileUrl,
+    hostedMaps: settings.hostedMaps,
+    serverFactory: (handler) => {
+      appHandler = handler;
+      return server;
+    },
   });
 
-  const now = Date.now();
-  if (isEmpty(app.db)) {
-    console.log(`Creating the demo database in ${dbFile} ...`);
-    seedDemo(app.db, { demoPhone: settings.demoPhone, demoPassword: settings.demoPassword, now });
-  } else {
-    refreshDemoClock(app.db, now);
-    ensureDemoAccount(app.db, settings.demoPhone, settings.demoPassword);
+  if (prepareDemo(app.db, { demoPhone: settings.demoPhone, demoPassword: settings.demoPassword, now: Date.now() }) === 'seeded') {
+    console.log(`Created the demo database in ${dbFile}`);
   }
+  await app.ready();
+  server.off('request', starting);
+  if (appHandler) server.on('request', appHandler);
 
-  // Keeps the demo's crews as fresh as when seeded (see seed.ts); a no-op on other data.
-  const demoClock = setInterval(() => refreshDemoClock(app.db, Date.now()), DEMO_CLOCK_INTERVAL_MS);
+  // Keeps the demo's crews as fresh as when seeded (see seeds/demo.ts); a no-op on other data.
+  const demoClock = setInterval(() => {
+    try {
+      refreshDemoClock(app.db, Date.now());
+    } catch (err) {
+      app.log.warn({ err }, 'demo clock not moved; trying again in a minute');
+    }
+  }, DEMO_CLOCK_INTERVAL_MS);
   demoClock.unref();
 
   let closing = false;
@@ -45,8 +74,13 @@ async function main(): Promise<void> {
     closing = true;
     clearInterval(demoClock);
     console.log(`${signal}: closing`);
+    server.close();
+    server.closeIdleConnections();
     app.close().then(
-      () => process.exit(0),
+      () => {
+        lock.close();
+        process.exit(0);
+      },
       (err: unknown) => {
         console.error(err);
         process.exit(1);
@@ -56,8 +90,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
 
-  await app.listen({ host: settings.host, port: settings.port });
-  const address = app.server.address();
+  const address = server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = ['0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(settings.host) ? '127.0.0.1' : settings.host;
 
@@ -74,6 +107,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingsError ? `Settings: ${err.message}` : err);
+  // One line an operator can act on; a stack only for what nobody foresaw.
+  if (err instanceof SettingsError) console.error(`Settings: ${err.message}`);
+  else if (err instanceof StartupError) console.error(err.message);
+  else console.error(err);
   process.exit(1);
 });

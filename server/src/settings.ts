@@ -13,6 +13,10 @@
  * | CORS_ORIGINS          | (none)               | comma-separated origins allowed to call the API cross-origin   |
  * | BODY_LIMIT            | 65536                | largest request body, in bytes                                 |
  * | LOG_LEVEL             | info                 | pino level of the one-line-per-request log                     |
+ * | ALLOWED_HOSTS         | (none)               | more host names to answer to, besides the server's own         |
+ * | TRUST_PROXY           | (none)               | addresses of reverse proxies whose X-Forwarded-For is believed |
+ * | TILE_URL              | OpenStreetMap        | tile URL template of the build; its origin is allowed images   |
+ * | MAPS_API_KEY          | (none)               | set when the build has a map key: the map script may load      |
  */
 import { resolve } from 'node:path';
 
@@ -34,7 +38,13 @@ export interface ServerSettings {
   corsOrigins: string[];
   bodyLimit: number;
   logLevel: string;
+  allowedHosts: string[];
+  trustProxy: string[];
+  tileUrl: string | undefined;
+  hostedMaps: boolean;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -56,6 +66,13 @@ function wholeNumber(env: Env, key: string, fallback: number, min: number, max: 
   return Number(raw);
 }
 
+function list(env: Env, key: string): string[] {
+  return (env[key] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 export function loadSettings(env: Env = process.env): ServerSettings {
   const demoPhone = text(env, 'DEMO_PHONE', DEFAULT_DEMO_PHONE);
   if (!/^\d{3,20}$/.test(demoPhone)) {
@@ -66,13 +83,21 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   // The app's password form asks for 6 characters at least; a shorter demo password could never be typed back.
   if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must be at least 6 characters long');
 
-  const corsOrigins = (env.CORS_ORIGINS ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
+  const corsOrigins = list(env, 'CORS_ORIGINS');
   for (const origin of corsOrigins) {
     if (origin === '*' || !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
       throw new SettingsError(`CORS_ORIGINS holds "${origin}": list exact origins such as https://app.example.com`);
+    }
+  }
+
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL "${logLevel.slice(0, 40)}" is unknown: use one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const allowedHosts = list(env, 'ALLOWED_HOSTS');
+  for (const host of allowedHosts) {
+    if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/i.test(host)) {
+      throw new SettingsError(`ALLOWED_HOSTS holds "${host}": list host names without scheme or port, such as crews.example.com`);
     }
   }
 
@@ -87,6 +112,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     onlineWindowMinutes: wholeNumber(env, 'ONLINE_WINDOW_MINUTES', DEFAULT_ONLINE_WINDOW_MINUTES, 1, 7 * 24 * 60),
     corsOrigins,
     bodyLimit: wholeNumber(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 64 * 1024 * 1024),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel,
+    allowedHosts,
+    trustProxy: list(env, 'TRUST_PROXY'),
+    tileUrl: env.TILE_URL?.trim() || undefined,
+    hostedMaps: Boolean(env.MAPS_API_KEY?.trim()),
   };
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
-import { FIXTURE } from '../src/seed';
+import { after, describe, it, type TestContext } from 'node:test';
+import { FIXTURE } from '../src/seeds/fixture';
 import { fixtureApp, postForm, postPasswordChange, signIn } from './helpers';
 
 describe('sign-in', () => {
@@ -40,63 +40,69 @@ describe('sign-in', () => {
 });
 
 describe('password change', () => {
-  const { app } = fixtureApp();
-  after(() => app.close());
+  // Each case changes passwords, so each gets its own fresh database.
+  function freshApp(t: TestContext) {
+    const { app } = fixtureApp();
+    t.after(() => app.close());
+    return app;
+  }
   const account = FIXTURE.accounts.profile;
+  const newPassword = 'brand-new "pass" \\ 1';
 
-  it('stores a new scrypt hash: the new password signs in, the old one no longer does', async () => {
-    const change = await postPasswordChange(app, { case: 'login', username: account.login, password: 'brand-new "pass" \\ 1' });
+  it('stores a new scrypt hash: the new password signs in, the old one no longer does', async (t) => {
+    const app = freshApp(t);
+    const change = await postPasswordChange(app, { case: 'login', username: account.login, password: newPassword });
     assert.deepEqual(change, { status: 200, body: { status: 1 } });
 
     assert.equal((await signIn(app, account.phone, account.password)).body.status, false);
-    assert.equal((await signIn(app, account.phone, 'brand-new "pass" \\ 1')).body.status, true);
+    assert.equal((await signIn(app, account.phone, newPassword)).body.status, true);
 
     const row = app.db.prepare('SELECT password_hash FROM accounts WHERE login = ?').get(account.login) as { password_hash: string };
     assert.match(row.password_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     assert.ok(!row.password_hash.includes('brand-new'));
   });
 
-  it('leaves other accounts alone', async () => {
+  it('leaves other accounts alone and gives every account its own salt', async (t) => {
+    const app = freshApp(t);
+    await postPasswordChange(app, { case: 'login', username: account.login, password: newPassword });
     const other = FIXTURE.accounts.main;
     assert.equal((await signIn(app, other.phone, other.password)).body.status, true);
-  });
-
-  it('gives every account its own salt', () => {
     const salts = (app.db.prepare('SELECT password_hash FROM accounts').all() as { password_hash: string }[]).map(
       (r) => r.password_hash.split('$')[4],
     );
     assert.equal(new Set(salts).size, salts.length);
   });
 
+  const spare = FIXTURE.accounts.spare;
   const refused: [string, unknown][] = [
     ['an unknown account', { case: 'login', username: 'nobody', password: 'long-enough' }],
-    ['a password under 6 characters', { case: 'login', username: FIXTURE.accounts.spare.login, password: '12345' }],
-    ['no password', { case: 'login', username: FIXTURE.accounts.spare.login }],
+    ['a password under 6 characters', { case: 'login', username: spare.login, password: '12345' }],
+    ['no password', { case: 'login', username: spare.login }],
     ['no username', { case: 'login', password: 'long-enough' }],
   ];
   for (const [label, body] of refused) {
-    it(`answers status 0 for ${label}`, async () => {
+    it(`answers status 0 for ${label} and keeps the password`, async (t) => {
+      const app = freshApp(t);
       assert.deepEqual(await postPasswordChange(app, body), { status: 200, body: { status: 0 } });
+      assert.equal((await signIn(app, spare.phone, spare.password)).body.status, true);
     });
   }
-  it('keeps the spare account’s password after those refusals', async () => {
-    const spare = FIXTURE.accounts.spare;
-    assert.equal((await signIn(app, spare.phone, spare.password)).body.status, true);
-  });
 
   const malformed: [string, string][] = [
     ['a body that is not JSON', '{"case":"login","username":'],
     ['a JSON array', '["login"]'],
     ['a JSON text', '"login"'],
-    ['an object without case', JSON.stringify({ username: FIXTURE.accounts.spare.login, password: 'long-enough' })],
-    ['another case', JSON.stringify({ case: 'logout', username: FIXTURE.accounts.spare.login, password: 'long-enough' })],
+    ['an object without case', JSON.stringify({ username: spare.login, password: 'long-enough' })],
+    ['another case', JSON.stringify({ case: 'logout', username: spare.login, password: 'long-enough' })],
   ];
   for (const [label, text] of malformed) {
-    it(`answers ${label} with a JSON 400`, async () => {
+    it(`answers ${label} with a JSON 400 and keeps the password`, async (t) => {
+      const app = freshApp(t);
       const { status, body } = await postPasswordChange(app, text);
       assert.equal(status, 400);
       assert.equal(body.statusCode, 400);
       assert.equal(typeof body.message, 'string');
+      assert.equal((await signIn(app, spare.phone, spare.password)).body.status, true);
     });
   }
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app';
-import { seedFixture } from '../src/seed';
+import { seedFixture } from '../src/seeds/fixture';
 
 /** A fixed instant, so the fixture's online and offline crews stay what they are. */
 export const FIXED_NOW = Date.UTC(2026, 0, 15, 12, 0, 0);

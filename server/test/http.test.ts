@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { after, describe, it } from 'node:test';
-import { FIXTURE } from '../src/seed';
+import { FIXTURE } from '../src/seeds/fixture';
 import { fixtureApp, multipart } from './helpers';
 
 const COMPANIES = '/php/json.company_v2.php';
@@ -33,7 +33,7 @@ describe('malformed requests', () => {
           '--XyZ\r\nContent-Disposition: form-data; name="case"\r\n\r\nlist\r\n' +
           '--XyZ\r\nContent-Disposition: form-data; name="f"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nhello\r\n--XyZ--\r\n',
       },
-      413,
+      400,
     ],
     ['a JSON body where a form is expected', { headers: { 'content-type': 'application/json' }, payload: '{"case":"list"}' }, 415],
     ['a body over the size limit', { headers: { 'content-type': 'multipart/form-data; boundary=XyZ' }, payload: 'x'.repeat(5000) }, 413],

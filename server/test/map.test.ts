@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { FIXTURE } from '../src/seed';
+import { FIXTURE } from '../src/seeds/fixture';
 import { fixtureApp, multipart } from './helpers';
 
 const V4 = '/php/json.mobile.rolloutMapUser_v4.php';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { FIXTURE } from '../src/seed';
+import { FIXTURE } from '../src/seeds/fixture';
 import { fixtureApp, postForm } from './helpers';
 
 const REPORT = '/php/json.report-CompanyCrews_v3.php';

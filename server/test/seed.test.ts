@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { openDatabase, type Db } from '../src/db';
-import { accountHasPassword, ensureDemoAccount, isEmpty, refreshDemoClock, seedDemo } from '../src/seed';
+import { accountHasPassword, ensureDemoAccount, prepareDemo, refreshDemoClock, seedDemo } from '../src/seeds/demo';
+import { isEmpty } from '../src/seeds/writer';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, loadSettings, SettingsError } from '../src/settings';
 
 const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
@@ -57,6 +58,27 @@ describe('demo seed', () => {
     assert.equal(await accountHasPassword(db, DEFAULT_DEMO_PHONE, DEFAULT_DEMO_PASSWORD), false);
     ensureDemoAccount(db, '5511977770000', 'another-secret');
     assert.ok(await accountHasPassword(db, '5511977770000', 'another-secret'));
+  });
+
+  it('seeds an empty database at the first start, and only moves the clock at later ones', () => {
+    const db = openDatabase(':memory:');
+    const options = { demoPhone: DEFAULT_DEMO_PHONE, demoPassword: DEFAULT_DEMO_PASSWORD, now: T0 };
+    assert.equal(prepareDemo(db, options), 'seeded');
+    const crews = scalar(db, 'SELECT count(*) FROM crews');
+    const seeded = onlineAt(db, T0);
+    const later = T0 + 3 * 60 * 60 * 1000;
+    assert.equal(prepareDemo(db, { ...options, now: later }), 'updated');
+    assert.equal(scalar(db, 'SELECT count(*) FROM crews'), crews);
+    assert.equal(onlineAt(db, later), seeded);
+  });
+
+  it('leaves nothing behind when seeding fails part way, so the next start seeds again', () => {
+    const db = openDatabase(':memory:');
+    // A phone the accounts table refuses makes the last step of the seed fail.
+    db.exec("CREATE TRIGGER no_demo BEFORE INSERT ON accounts BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    assert.throws(() => prepareDemo(db, { demoPhone: DEFAULT_DEMO_PHONE, demoPassword: DEFAULT_DEMO_PASSWORD, now: T0 }), /refused/);
+    assert.equal(isEmpty(db), true);
+    assert.equal(scalar(db, 'SELECT count(*) FROM crews'), 0);
   });
 
   it('tells an empty database from a seeded one', () => {

@@ -20,9 +20,10 @@ import { MENU_TEXTS } from './app.texts';
 import { DeviceShell } from './platform/device-shell';
 import { AuthService } from './services/auth.service';
 import { LanguageService } from './services/language.service';
-import { SHARED_TEXTS, pickText } from './services/localized-text';
+import { pickText } from './services/localized-text';
 import type { LoggedUser } from './services/logged-user';
 import { UiLanguage } from './services/ui-language';
+import { LogoutFlowService } from './services/logout-flow.service';
 import { UtilsService } from './services/utils.service';
 
 /** One entry of the side menu. */
@@ -66,6 +67,7 @@ export class AppComponent implements OnInit {
   private readonly language = inject(LanguageService);
   private readonly utils = inject(UtilsService);
   private readonly ui = inject(UiLanguage);
+  private readonly logoutFlow = inject(LogoutFlowService);
 
   readonly currentUrl = signal('/');
   readonly userLogged = signal<LoggedUser | null>(null);
@@ -150,21 +152,6 @@ export class AppComponent implements OnInit {
 
   async logout(): Promise<void> {
     this.utils.debug('[App] Logout');
-    const lang = this.userLogged()?.lang;
-    try {
-      await this.utils.showConfirmDialog(
-        pickText(SHARED_TEXTS, 'attention', lang, 'Attention'),
-        pickText(MENU_TEXTS, 'confirmLogoutText', lang, 'Are you sure you want to quit?'),
-        lang,
-      );
-    } catch {
-      return;
-    }
-    try {
-      await this.auth.logout();
-    } catch {
-      return;
-    }
-    await this.nav.navigateRoot('/login');
+    await this.logoutFlow.confirmLogout(this.userLogged()?.lang);
   }
 }

@@ -10,9 +10,4 @@ export const MENU_TEXTS = {
   mapCrewsTitle: { en_US: 'Map Crews', es_ES: 'Map Crews', pt_BR: 'Map Crews' },
   profileTitle: { en_US: 'Profile', es_ES: 'Perfil', pt_BR: 'Perfil' },
   logoutTitle: { en_US: 'Logout', es_ES: 'Cerrar sesión', pt_BR: 'Sair' },
-  confirmLogoutText: {
-    en_US: 'Are you sure you want to quit?',
-    es_ES: '¿Estás seguro de que quieres desconectarte?',
-    pt_BR: 'Tem certeza que deseja sair?',
-  },
 } as const satisfies Record<string, LocalizedText>;

@@ -21,8 +21,8 @@ export interface CrewQuery {
   online: boolean;
 }
 
-/** One row of the Company/Crews report, as the app reads it. */
-export interface CompanyCrewsRow {
+/** One row of the Company/Crews report, as the app reads it (a type alias, so it fits the contract's open row). */
+export type CompanyCrewsRow = {
   id: number;
   company: string;
   description: string;
@@ -34,15 +34,15 @@ export interface CompanyCrewsRow {
   project: number;
   project_name: string;
   country: string;
-}
+};
 
-export interface CrewStatus {
+export type CrewStatus = {
   name: string;
   login: string;
   email: string;
   distance: number | null;
   gps_last_update: string | null;
-}
+};
 
 export interface ReportResult {
   data: CompanyCrewsRow[];

@@ -1,30 +1,36 @@
 import type { FastifyInstance } from 'fastify';
+import type { LoginReply } from '../../../contract/backend';
 import { readForm, requireCase } from '../form';
 import { burnVerification, verifyPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
+import type { HashQueue, SignInThrottle } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
 // One text for an unknown phone and a wrong password, so a reply never tells which phones exist.
 export const LOGIN_REFUSED = 'Wrong user or password.';
 const MAX_PASSWORD_LENGTH = 1024;
 
-export function loginRoutes(app: FastifyInstance, accounts: AccountsRepo): void {
-  app.post(PATHS.login, async (req) => {
-    const form = await readForm(req);
+export function loginRoutes(app: FastifyInstance, accounts: AccountsRepo, throttle: SignInThrottle, hashes: HashQueue): void {
+  app.post(PATHS.login, async (req): Promise<LoginReply> => {
+    const form = readForm(req);
     requireCase(form, ['login']);
     const phone = form.get('username')?.trim() ?? '';
     const password = form.get('password') ?? '';
     if (phone === '' || password === '' || password.length > MAX_PASSWORD_LENGTH) {
       return { status: false, message: LOGIN_REFUSED };
     }
+    throttle.check(phone, req.ip);
     const account = accounts.findByPhone(phone);
-    if (!account) {
+    const verified = await hashes.run(async () => {
+      if (account) return verifyPassword(password, account.passwordHash);
       await burnVerification(password);
+      return false;
+    });
+    if (!account || !verified) {
+      throttle.failed(phone, req.ip);
       return { status: false, message: LOGIN_REFUSED };
     }
-    if (!(await verifyPassword(password, account.passwordHash))) {
-      return { status: false, message: LOGIN_REFUSED };
-    }
+    throttle.succeeded(phone);
     return { status: true, login: account.login, isAdmin: account.isAdmin, username: account.username };
   });
 }

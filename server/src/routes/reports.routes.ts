@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { CompanyListReply, CrewListReply, ProjectsReply, RegionListReply, ReportReply } from '../../../contract/backend';
 import { optionalText, parseWholeNumber, readForm, requireCase, requireWholeNumber } from '../form';
 import type { ReportsRepo } from '../repos/reports.repo';
 import { PATHS } from './paths';
@@ -8,25 +9,25 @@ export const MAX_PAGE_LIMIT = 100;
 const MAX_ID = 2 ** 31;
 
 export function reportsRoutes(app: FastifyInstance, reports: ReportsRepo, nowSeconds: () => number): void {
-  app.post(PATHS.projects, async (req) => {
-    const form = await readForm(req);
+  app.post(PATHS.projects, async (req): Promise<ProjectsReply> => {
+    const form = readForm(req);
     requireCase(form, ['list']);
     const limit = parseWholeNumber('limit', form.get('limit'), { min: 1, max: 999 }) ?? 999;
     return { data: reports.listProjects(limit) };
   });
 
-  app.post(PATHS.companies, async (req) => {
-    requireCase(await readForm(req), ['list']);
+  app.post(PATHS.companies, async (req): Promise<CompanyListReply> => {
+    requireCase(readForm(req), ['list']);
     return { data: reports.listCompanies() };
   });
 
-  app.post(PATHS.regions, async (req) => {
-    requireCase(await readForm(req), ['list_regions']);
+  app.post(PATHS.regions, async (req): Promise<RegionListReply> => {
+    requireCase(readForm(req), ['list_regions']);
     return { data: reports.listRegions() };
   });
 
-  app.post(PATHS.reportCompanyCrews, async (req) => {
-    const form = await readForm(req);
+  app.post(PATHS.reportCompanyCrews, async (req): Promise<ReportReply | CrewListReply> => {
+    const form = readForm(req);
     const kase = requireCase(form, ['list', 'crews_online', 'crews_offline']);
     if (kase === 'list') {
       return reports.reportPage(

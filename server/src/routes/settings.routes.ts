@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { SettingsReply } from '../../../contract/backend';
 import { HttpError } from '../http-error';
 import { hashPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
+import type { HashQueue } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
 // The app's profile form asks for the same bounds.
@@ -12,8 +14,8 @@ const MAX_PASSWORD_LENGTH = 1024;
  * The password change. The app sends a JSON text under a form content type, and
  * the request names the account without any proof of being signed in to it.
  */
-export function settingsRoutes(app: FastifyInstance, accounts: AccountsRepo, nowSeconds: () => number): void {
-  app.post(PATHS.settings, async (req) => {
+export function settingsRoutes(app: FastifyInstance, accounts: AccountsRepo, hashes: HashQueue, nowSeconds: () => number): void {
+  app.post(PATHS.settings, async (req): Promise<SettingsReply> => {
     const body = req.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new HttpError(400, 'The body must be a JSON object');
@@ -29,7 +31,7 @@ export function settingsRoutes(app: FastifyInstance, accounts: AccountsRepo, now
     }
     const account = accounts.findByLogin(login);
     if (!account) return { status: 0 };
-    accounts.setPasswordHash(account.id, await hashPassword(password), nowSeconds());
+    accounts.setPasswordHash(account.id, await hashes.run(() => hashPassword(password)), nowSeconds());
     return { status: 1 };
   });
 }

@@ -1,5 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,13 +6,10 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { DeviceShell } from '../platform/device-shell';
-import { AuthService } from '../services/auth.service';
 import { LanguageService } from '../services/language.service';
 import { LANGUAGE_CODES, type LanguageCode, type LocalizedText, pickText } from '../services/localized-text';
 import type { LoggedUser } from '../services/logged-user';
-import { UtilsService } from '../services/utils.service';
+import { PageOpenService } from '../services/page-open.service';
 import { HOME_FALLBACKS, HOME_TEXTS, type HomeTextKey } from './home.texts';
 import { LANGUAGE_PROMPT_TITLE, LanguagePromptComponent } from './language-prompt.component';
 import { LocalizedMenuButton } from '../services/localized-controls';
@@ -26,13 +22,11 @@ const PROMPT_HEIGHT = 0.6;
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, LocalizedMenuButton],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit {
-  private readonly shell = inject(DeviceShell);
-  private readonly auth = inject(AuthService);
+  private readonly opener = inject(PageOpenService);
   private readonly language = inject(LanguageService);
-  private readonly utils = inject(UtilsService);
-  private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -44,27 +38,11 @@ export class HomePage implements OnInit {
   }
 
   async openPage(): Promise<void> {
-    await this.shell.ready();
-    this.utils.debug('[Home] OnInit after platform ready');
-    const user = await this.auth.storedUser();
-    if (!user) {
-      await this.nav.navigateRoot('/login');
-      return;
-    }
-    this.utils.debug('[Home] User: ', user);
-    // Started first and not awaited: by the time a choice is made the page follows the language.
-    if (!user.lang) void this.showModalLanguage();
-    this.userLogged.set(user);
-    this.configPageLang();
-  }
-
-  configPageLang(): void {
+    const user = await this.opener.open({ tag: '[Home]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: true });
+    if (!user) return;
     this.pageText.set(HOME_TEXTS);
-    this.language.languageEvent.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((code) => {
-      this.utils.debug('[Home] Language changed: ' + code);
-      this.userLogged.update((user) => (user ? { ...user, lang: code } : user));
-      this.pageText.set(HOME_TEXTS);
-    });
+    // Not awaited: the page already follows the language the prompt stores.
+    if (!user.lang) void this.showModalLanguage();
   }
 
   /** Asks for the display language; a choice is stored through the language service. */

@@ -2,21 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { LanguageCode } from '../services/localized-text';
-
-/** One choice of the prompt, labelled in its own language. */
-export interface LanguageChoice {
-  code: LanguageCode;
-  label: string;
-  /** BCP 47 tag, so a screen reader reads the label in its language. */
-  tag: string;
-}
-
-export const LANGUAGE_CHOICES: readonly LanguageChoice[] = [
-  { code: 'en_US', label: 'English', tag: 'en' },
-  { code: 'es_ES', label: 'Español', tag: 'es' },
-  { code: 'pt_BR', label: 'Português', tag: 'pt-BR' },
-];
+import { LANGUAGES, type LanguageCode } from '../services/localized-text';
 
 export const LANGUAGE_PROMPT_TITLE = 'Choose your language';
 
@@ -64,7 +50,7 @@ export const LANGUAGE_PROMPT_TITLE = 'Choose your language';
 })
 export class LanguagePromptComponent {
   private readonly modals = inject(ModalController);
-  protected readonly choices = LANGUAGE_CHOICES;
+  protected readonly choices = LANGUAGES;
   protected readonly title = LANGUAGE_PROMPT_TITLE;
 
   protected choose(code: LanguageCode): void {

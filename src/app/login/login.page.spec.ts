@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { FakeBackendClient, platformFakes } from '../platform/testing';
-import { BACKEND_PATHS } from '../services/backend-paths';
+import { BACKEND_PATHS } from '../../../contract/backend';
 import { FakeMenu } from '../testing/fake-menu';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { RecordingNav, settle as settleReal } from '../testing/recording-nav';

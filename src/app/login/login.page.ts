@@ -10,6 +10,7 @@ import { lockOpen } from 'ionicons/icons';
 import { APP_SETTINGS } from '../app.settings';
 import { DeviceShell } from '../platform/device-shell';
 import { AuthService, type Credentials, type LoginOutcome } from '../services/auth.service';
+import { fieldText } from '../services/backend-text';
 import { UtilsService } from '../services/utils.service';
 
 /** Delay before the side menu is turned off on opening and on again when leaving. */
@@ -24,9 +25,7 @@ const MIN_LENGTH = 3;
  * (typed "0123" arrives as 123, and 0 has one digit), so Angular's minLength cannot count it.
  */
 export function digitCount(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const text = typeof value === 'number' && Number.isInteger(value) ? BigInt(value).toString() : String(value);
-  return (text.match(/\d/g) ?? []).length;
+  return (fieldText(value)?.match(/\d/g) ?? []).length;
 }
 
 /** Both fields are required: the phone with at least 3 digits, the password with at least 3 characters. */

@@ -1,5 +1,5 @@
-import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,18 +15,17 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { key, logOut } from 'ionicons/icons';
 import { merge, map } from 'rxjs';
-import { DeviceShell } from '../platform/device-shell';
-import { AuthService } from '../services/auth.service';
 import { LanguageService } from '../services/language.service';
-import { SHARED_TEXTS, pickText, type LanguageCode, type LocalizedText } from '../services/localized-text';
+import { LANGUAGES, pickText, type LanguageCode, type LocalizedText } from '../services/localized-text';
 import type { LoggedUser } from '../services/logged-user';
+import { LogoutFlowService } from '../services/logout-flow.service';
+import { PageOpenService } from '../services/page-open.service';
 import { UtilsService, type LoadingOverlay } from '../services/utils.service';
 import { ProfileService } from './profile.service';
-import { LANGUAGE_OPTIONS, PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS, type ProfileTextKey } from './profile.texts';
+import { PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS, type ProfileTextKey } from './profile.texts';
 import { LocalizedMenuButton, LocalizedSelect } from '../services/localized-controls';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -55,14 +54,14 @@ export const TOAST_MS = 3000;
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfilePage implements OnInit {
-  private readonly shell = inject(DeviceShell);
-  private readonly auth = inject(AuthService);
+  private readonly opener = inject(PageOpenService);
   private readonly language = inject(LanguageService);
   private readonly utils = inject(UtilsService);
   private readonly profile = inject(ProfileService);
-  private readonly nav = inject(NavController);
+  private readonly logoutFlow = inject(LogoutFlowService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly userLogged = signal<LoggedUser | null>(null);
@@ -70,7 +69,7 @@ export class ProfilePage implements OnInit {
   readonly updatingPassword = signal(false);
   private closed = false;
 
-  protected readonly languageOptions = LANGUAGE_OPTIONS;
+  protected readonly languageOptions = LANGUAGES;
 
   protected readonly updatePasswordForm = inject(NonNullableFormBuilder).group({
     password: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
@@ -112,22 +111,8 @@ export class ProfilePage implements OnInit {
   }
 
   async openPage(): Promise<void> {
-    await this.shell.ready();
-    if (this.closed) return;
-    this.utils.debug('[Profile] OnInit after platform ready');
-    const user = await this.auth.storedUser();
-    if (this.closed) return;
-    if (!user) {
-      await this.nav.navigateRoot('/login');
-      return;
-    }
-    this.utils.debug('[Profile] User: ', user);
-    this.userLogged.set(user);
-    this.pageText.set(PROFILE_TEXTS);
-    this.language.languageEvent.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((code) => {
-      this.utils.debug('[Profile] Language changed: ', code);
-      this.setUserLang(code);
-    });
+    const user = await this.opener.open({ tag: '[Profile]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: true });
+    if (user) this.pageText.set(PROFILE_TEXTS);
   }
 
   protected text(key: ProfileTextKey): string {
@@ -173,23 +158,8 @@ export class ProfilePage implements OnInit {
     if (!this.closed) this.toggleUpdatingPassword();
   }
 
-  async logout(): Promise<void> {
-    const lang = this.userLogged()?.lang;
-    try {
-      await this.utils.showConfirmDialog(
-        pickText(SHARED_TEXTS, 'attention', lang, 'Attention'),
-        this.text('confirmLogoutText'),
-        lang,
-      );
-    } catch {
-      return;
-    }
-    try {
-      await this.auth.logout();
-    } catch {
-      return;
-    }
-    await this.nav.navigateRoot('/login');
+  logout(): Promise<void> {
+    return this.logoutFlow.confirmLogout(this.userLogged()?.lang);
   }
 
   private closePage(): void {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeBackendClient, platformFakes } from '../platform/testing';
-import { BACKEND_PATHS } from '../services/backend-paths';
+import { BACKEND_PATHS } from '../../../contract/backend';
 import { ProfileService } from './profile.service';
 
 function setup() {

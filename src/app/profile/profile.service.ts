@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
-import { BACKEND_PATHS } from '../services/backend-paths';
+import { BACKEND_PATHS } from '../../../contract/backend';
 import { messageIn, type LanguageCode, type LocalizedText } from '../services/localized-text';
 
 export const PROFILE_MESSAGES = {

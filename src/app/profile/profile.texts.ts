@@ -6,11 +6,6 @@ export const PROFILE_TEXTS = {
   updatePassword: { en_US: 'Update Password', es_ES: 'Actualizar contraseña', pt_BR: 'Atualizar senha' },
   cancel: { en_US: 'Cancel', es_ES: 'Cancelar', pt_BR: 'Cancelar' },
   logoutTitle: { en_US: 'Logout', es_ES: 'Cerrar sesión', pt_BR: 'Sair' },
-  confirmLogoutText: {
-    en_US: 'Are you sure you want to quit?',
-    es_ES: '¿Estás seguro de que quieres desconectarte?',
-    pt_BR: 'Tem certeza que deseja sair?',
-  },
   welcome: { en_US: 'Welcome', es_ES: 'Bien venido', pt_BR: 'Bem vindo' },
   newPassword: { en_US: 'New password', es_ES: 'Nueva contraseña', pt_BR: 'Nova senha' },
   confirmNewPassword: {
@@ -44,7 +39,6 @@ export const PROFILE_FALLBACK_TEXTS: Readonly<Record<ProfileTextKey, string>> = 
   updatePassword: 'Update Password',
   cancel: 'Cancel',
   logoutTitle: 'Logout',
-  confirmLogoutText: 'Are you sure you want to quit?',
   welcome: 'Welcome',
   // Unlike the table's English entries, the field labels are in title case.
   newPassword: 'New Password',
@@ -53,10 +47,3 @@ export const PROFILE_FALLBACK_TEXTS: Readonly<Record<ProfileTextKey, string>> = 
   confirmNewPasswordError: 'The confirm password must be at least 6 characters long.',
   passwordsDifferent: 'The password and confirm password must be equal.',
 };
-
-/** The language choices; their labels read the same in every language. */
-export const LANGUAGE_OPTIONS = [
-  { value: 'en_US', label: 'English' },
-  { value: 'es_ES', label: 'Español' },
-  { value: 'pt_BR', label: 'Português' },
-] as const;

@@ -1,5 +1,18 @@
-/** An identifier as the backend sent it: project and company ids come as text or as number. */
-export type BackendId = string | number;
+import type { BackendId, CompanyCrewsRow, CompanyListRow } from '../../../contract/backend';
+
+export type {
+  BackendId,
+  CompanyCrewsRow,
+  CompanyListReply,
+  CompanyListRow,
+  CrewStatus,
+  MapCrew,
+  MapReply,
+  MapTotals,
+  RegionListReply,
+  ReportPage,
+  ReportReply,
+} from '../../../contract/backend';
 
 /** One project, built from the positions of the project endpoint's row; stored under "projects". */
 export interface Project {
@@ -11,21 +24,6 @@ export interface Project {
   projectName: BackendId;
   /** Position 1: the option label. */
   description: BackendId;
-}
-
-/** A row of the company endpoint: position 1 is the name, position 4 the id. */
-export type CompanyListRow = readonly unknown[];
-
-/** What the company endpoint replies; `data` may be absent. */
-export interface CompanyListReply {
-  data?: CompanyListRow[];
-  [member: string]: unknown;
-}
-
-/** What the region endpoint replies: `data` is a list of region names. */
-export interface RegionListReply {
-  data?: string[];
-  [member: string]: unknown;
 }
 
 /** The filter of the Company/Crews report. Empty means the empty text. */
@@ -48,75 +46,6 @@ export interface CrewFilter {
   region?: string;
   project_id?: BackendId;
   search?: string;
-}
-
-/** One row of the Company/Crews report; `id` the number 0 is the summary row. */
-export interface CompanyCrewsRow {
-  id: BackendId;
-  company?: string | null;
-  description?: string | null;
-  status_id?: unknown;
-  crews?: number | null;
-  crewsWithActivities?: number | null;
-  crewsOnline?: number | null;
-  crewsMaximumOnline?: number | null;
-  project?: unknown;
-  project_name?: unknown;
-  country?: string | null;
-  [field: string]: unknown;
-}
-
-/** The paging block of a report reply. */
-export interface ReportPage {
-  page: number;
-  limit: number;
-  pages: number;
-  total: number;
-}
-
-/** The report endpoint's reply; `data` and `page` are read by the page, which copes with their absence. */
-export interface ReportReply {
-  data?: CompanyCrewsRow[];
-  page?: ReportPage;
-  [member: string]: unknown;
-}
-
-/** One crew of a company's online or offline list. */
-export interface CrewStatus {
-  name?: string | null;
-  login?: string | null;
-  email?: string | null;
-  /** Kilometres; null when there is no GPS position or work order. */
-  distance?: number | null;
-  gps_last_update?: string | null;
-  [field: string]: unknown;
-}
-
-/** One crew on the map. */
-export interface MapCrew {
-  latitud: number;
-  longitud: number;
-  name?: string | null;
-  /** File name of the marker image in the app's map icons. */
-  icone?: string | null;
-  phone?: string | null;
-  serviceSupplier?: string | null;
-  gps_last_update?: string | null;
-  [field: string]: unknown;
-}
-
-export interface MapTotals {
-  crews: number;
-  crewsOnline: number;
-  crewsMaximumOnline: number;
-  [field: string]: unknown;
-}
-
-/** The map endpoints' reply; `total` only when the backend sent it. */
-export interface MapReply {
-  data?: MapCrew[];
-  total?: MapTotals;
-  [member: string]: unknown;
 }
 
 /** True for the report's summary row (the JSON number 0, not the text "0"). */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { StoreKeyMissing } from '../platform/device-store';
 import { FakeBackendClient, platformFakes } from '../platform/testing';
-import { BACKEND_PATHS } from '../services/backend-paths';
+import { BACKEND_PATHS } from '../../../contract/backend';
 import { defaultReportFilter, type ReportFilter } from './reports.models';
 import { ReportsService } from './reports.service';
 

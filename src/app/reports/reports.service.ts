@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
 import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
-import { BACKEND_PATHS } from '../services/backend-paths';
+import { BACKEND_PATHS } from '../../../contract/backend';
 import type { LanguageCode } from '../services/localized-text';
 import { messageIn } from '../services/localized-text';
-import { USER_KEY, loginText, type LoggedUser } from '../services/logged-user';
+import { USER_KEY, type LoggedUser } from '../services/logged-user';
+import { fieldText, loginText } from '../services/backend-text';
 import type {
   CompanyListReply,
   CrewFilter,
@@ -24,18 +25,6 @@ type FailureKey = keyof typeof REPORTS_TEXTS;
 
 /** A reply that is not of the shape the endpoint promises. */
 class MalformedReply extends Error {}
-
-/** A number as plain decimal digits, never in exponent form. */
-export function decimalText(value: number): string {
-  return Number.isInteger(value) && !Number.isSafeInteger(value) ? BigInt(value).toString() : String(value);
-}
-
-/** An identifier or a number as the text a form carries. */
-function fieldText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number') return decimalText(value);
-  return String(value);
-}
 
 /** Adds a field only when its value is present and not the empty text. */
 function whenSet(fields: Array<[string, string]>, name: string, value: unknown): void {

@@ -3,8 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeBackendClient, platformFakes } from '../platform/testing';
 import { FakeOverlays } from '../testing/fake-overlays';
-import { AuthService, LOGIN_TEXTS, phoneDigits } from './auth.service';
-import { BACKEND_PATHS } from './backend-paths';
+import { AuthService, LOGIN_TEXTS } from './auth.service';
+import { BACKEND_PATHS } from '../../../contract/backend';
 
 function setup(store: Record<string, unknown> = {}) {
   const fakes = platformFakes(store);
@@ -81,18 +81,6 @@ describe('AuthService', () => {
       store.fail('set', 'user');
       backend.reply(BACKEND_PATHS.login, { status: true, isAdmin: true, username: 'ANA' });
       await expect(auth.login({ phone: 123, password: 'abc' })).rejects.toEqual({ message: LOGIN_TEXTS.storeFailed });
-    });
-  });
-
-  describe('phoneDigits', () => {
-    it.each([
-      [5511999990000, '5511999990000'],
-      [123, '123'],
-      [0, '0'],
-      ['0123', '0123'],
-      [null, ''],
-    ])('%j is sent as %j', (phone, digits) => {
-      expect(phoneDigits(phone)).toBe(digits);
     });
   });
 

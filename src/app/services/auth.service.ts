@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
+import { phoneDigits } from './backend-text';
 import { DeviceStore } from '../platform/device-store';
-import { BACKEND_PATHS } from './backend-paths';
+import { BACKEND_PATHS } from '../../../contract/backend';
 import { USER_KEY, type LoggedUser } from './logged-user';
 import { UtilsService } from './utils.service';
 
@@ -22,14 +23,6 @@ export const LOGIN_TEXTS = {
   refused: 'Wrong user or password.',
   welcome: 'Welcome, ',
 } as const;
-
-/** A phone number as decimal digits, never in exponent form. */
-export function phoneDigits(phone: number | string | null): string {
-  if (typeof phone === 'number') {
-    return Number.isSafeInteger(phone) ? BigInt(phone).toString() : String(phone);
-  }
-  return phone ?? '';
-}
 
 @Injectable({ providedIn: 'root' })
 export class AuthService {

@@ -1,6 +1,14 @@
-export type LanguageCode = 'en_US' | 'es_ES' | 'pt_BR';
+/** The languages the app speaks, each labelled in itself; the first is the one shown when none is chosen. */
+export const LANGUAGES = [
+  // `tag` is the BCP 47 tag, so a screen reader reads the label in its own language.
+  { code: 'en_US', label: 'English', tag: 'en' },
+  { code: 'es_ES', label: 'Español', tag: 'es' },
+  { code: 'pt_BR', label: 'Português', tag: 'pt-BR' },
+] as const;
 
-export const LANGUAGE_CODES: readonly LanguageCode[] = ['en_US', 'es_ES', 'pt_BR'];
+export type LanguageCode = (typeof LANGUAGES)[number]['code'];
+
+export const LANGUAGE_CODES: readonly LanguageCode[] = LANGUAGES.map((language) => language.code);
 
 /** One text in the three languages. */
 export interface LocalizedText {
@@ -34,7 +42,12 @@ export function messageIn<K extends string>(
   return pickText(table, key, lang || 'en_US', table[key].en_US);
 }
 
-/** The one text more than one page uses. */
+/** The texts more than one screen uses. */
 export const SHARED_TEXTS = {
   attention: { en_US: 'Attention', es_ES: 'Atención', pt_BR: 'Atenção' },
+  confirmLogoutText: {
+    en_US: 'Are you sure you want to quit?',
+    es_ES: '¿Estás seguro de que quieres desconectarte?',
+    pt_BR: 'Tem certeza que deseja sair?',
+  },
 } as const satisfies Record<string, LocalizedText>;

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeBackendClient, platformFakes, type SentRequest } from '../../platform/testing';
-import { BACKEND_PATHS } from '../../services/backend-paths';
+import { BACKEND_PATHS } from '../../../../contract/backend';
 import { LanguageService } from '../../services/language.service';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { RecordingNav, settle } from '../../testing/recording-nav';

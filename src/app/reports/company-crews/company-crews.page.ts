@@ -1,5 +1,4 @@
-import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -21,13 +20,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, search } from 'ionicons/icons';
-import { DeviceShell } from '../../platform/device-shell';
-import { AuthService } from '../../services/auth.service';
+import { jsonText } from '../../services/backend-text';
 import { NavigationHistory } from '../../services/navigation-history';
-import { LanguageService } from '../../services/language.service';
 import { messageIn, pickText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
+import { PageOpenService } from '../../services/page-open.service';
 import { UtilsService } from '../../services/utils.service';
+import { ProjectList } from '../project-list';
 import {
   companyIdOf,
   companyName,
@@ -36,7 +35,6 @@ import {
   type BackendId,
   type CompanyCrewsRow,
   type CompanyListRow,
-  type Project,
   type ReportFilter,
   type ReportPage,
   type ReportReply,
@@ -54,13 +52,6 @@ const DETAIL_URL = '/reports/company-crews/detail-company';
 /** What the more-rows list hands over: its element, to be told when the page is handled. */
 export interface MoreRowsEvent {
   target: { complete(): Promise<void> | void };
-}
-
-/** A query parameter's text: numbers in plain digits, records as JSON. */
-function paramText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
 }
 
 /** The rows and paging block of a report reply, or undefined when it lacks either. */
@@ -96,11 +87,10 @@ function readReply(reply: ReportReply): { data: CompanyCrewsRow[]; page: ReportP
   ],
   templateUrl: './company-crews.page.html',
   styleUrl: './company-crews.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CompanyCrewsPage implements OnInit {
-  private readonly shell = inject(DeviceShell);
-  private readonly auth = inject(AuthService);
-  private readonly language = inject(LanguageService);
+  private readonly opener = inject(PageOpenService);
   private readonly utils = inject(UtilsService);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
@@ -108,10 +98,8 @@ export class CompanyCrewsPage implements OnInit {
 
   readonly userLogged = signal<LoggedUser | null>(null);
   readonly pageText = signal<typeof COMPANY_CREWS_TEXTS | null>(null);
-  readonly projectList = signal<Project[] | null>(null);
   readonly companyList = signal<CompanyListRow[] | null>(null);
   readonly regionList = signal<string[] | null>(null);
-  readonly projectLoading = signal(false);
   readonly companyLoading = signal(false);
   readonly regionLoading = signal(false);
   readonly companyCrewsLoading = signal(false);
@@ -121,6 +109,9 @@ export class CompanyCrewsPage implements OnInit {
   readonly filter = signal<ReportFilter>(defaultReportFilter());
   readonly reportCompanyCrews = signal<CompanyCrewsRow[] | null>(null);
   readonly totalPages = signal<number | null>(null);
+  private readonly projects = new ProjectList(TAG);
+  readonly projectList = this.projects.list;
+  readonly projectLoading = this.projects.loading;
 
   /** Counts the searches; a reply to an older one is dropped so two searches never mix. */
   private searchCount = 0;
@@ -131,7 +122,7 @@ export class CompanyCrewsPage implements OnInit {
     return id === undefined || id === null || id === '';
   });
   protected readonly showReport = computed(() => !this.companyCrewsLoading() && (this.reportCompanyCrews()?.length ?? 0) > 0);
-  protected readonly maximumOnline = computed(() => paramText(this.reportCompanyCrews()?.[0]?.crewsMaximumOnline ?? ''));
+  protected readonly maximumOnline = computed(() => jsonText(this.reportCompanyCrews()?.[0]?.crewsMaximumOnline ?? ''));
   private readonly content = viewChild(IonContent);
   protected readonly moreRowsPresent = computed(() => (this.reportCompanyCrews()?.length ?? 0) >= this.filter().limit);
   protected readonly moreRowsDisabled = computed(() => {
@@ -153,28 +144,16 @@ export class CompanyCrewsPage implements OnInit {
   }
 
   async openPage(): Promise<void> {
-    await this.shell.ready();
-    this.utils.debug(`${TAG} OnInit after platform ready`);
-    const user = await this.auth.storedUser();
-    if (!user) {
-      await this.nav.navigateRoot('/login');
-      return;
-    }
-    this.utils.debug(`${TAG} User: `, user);
-    this.userLogged.set(user);
-    this.configPageLang();
-    void this.getProjects(true);
+    const user = await this.opener.open({ tag: TAG, destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: true });
+    if (!user) return;
+    this.pageText.set(COMPANY_CREWS_TEXTS);
+    void this.projects.load({
+      lang: () => this.lang(),
+      showError: (message) => this.alert(message),
+      readFailedText: () => this.text('failedGetProjects'),
+    });
     void this.getCompanys();
     void this.getRegions();
-  }
-
-  configPageLang(): void {
-    this.pageText.set(COMPANY_CREWS_TEXTS);
-    this.language.languageEvent.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((code) => {
-      this.utils.debug(`${TAG} Language changed: ` + code);
-      this.userLogged.update((user) => (user ? { ...user, lang: code } : user));
-      this.pageText.set(COMPANY_CREWS_TEXTS);
-    });
   }
 
   protected text(key: CompanyCrewsTextKey): string {
@@ -188,35 +167,6 @@ export class CompanyCrewsPage implements OnInit {
   protected setFilter(field: 'company_id' | 'region' | 'project_id', value: unknown): void {
     const chosen: BackendId = typeof value === 'number' || typeof value === 'string' ? value : '';
     this.filter.update((filter) => ({ ...filter, [field]: chosen }));
-  }
-
-  async getProjects(sync: boolean): Promise<void> {
-    let projects: Project[];
-    try {
-      projects = await this.reports.getProjects(this.lang());
-    } catch {
-      if (sync) await this.syncProjects();
-      else await this.alert(this.text('failedGetProjects'));
-      return;
-    }
-    this.utils.debug(`${TAG} Get projects`);
-    this.projectList.set(projects);
-    if (sync) await this.syncProjects();
-  }
-
-  async syncProjects(): Promise<void> {
-    this.projectLoading.set(true);
-    try {
-      await this.reports.syncProjects(this.lang());
-    } catch (failure) {
-      this.utils.debug(`${TAG} Error with sync projects: ` + this.failureText(failure));
-      this.projectLoading.set(false);
-      await this.alert(this.failureText(failure));
-      return;
-    }
-    this.utils.debug(`${TAG} Sync projects`);
-    this.projectLoading.set(false);
-    await this.getProjects(false);
   }
 
   async getCompanys(): Promise<void> {
@@ -263,7 +213,7 @@ export class CompanyCrewsPage implements OnInit {
     if (isSummaryRow(row)) return;
     const queryParams: Record<string, string> = {};
     for (const [name, value] of Object.entries(row)) {
-      if (value !== null && value !== undefined) queryParams[name] = paramText(value);
+      if (value !== null && value !== undefined) queryParams[name] = jsonText(value);
     }
     const { search, region, company_id, project_id } = this.filter();
     queryParams['filter'] = JSON.stringify({ search, region, company_id, project_id });

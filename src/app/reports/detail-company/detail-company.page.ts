@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,11 +16,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
-import { DeviceShell } from '../../platform/device-shell';
-import { AuthService } from '../../services/auth.service';
+import { plainText } from '../../services/backend-text';
 import { NavigationHistory } from '../../services/navigation-history';
 import { pickText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
+import { PageOpenService } from '../../services/page-open.service';
 import { UtilsService } from '../../services/utils.service';
 import { DETAIL_COMPANY_TEXTS, type DetailCompanyTextKey } from './detail-company.texts';
 
@@ -83,13 +83,6 @@ function parseFilter(text: string | null): CompanyReportFilter | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as CompanyReportFilter) : null;
 }
 
-/** A filter value as a query text; what is missing or not a plain value is left out. */
-function filterText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
 @Component({
   selector: 'app-detail-company',
   imports: [
@@ -109,14 +102,15 @@ function filterText(value: unknown): string | undefined {
   ],
   templateUrl: './detail-company.page.html',
   styleUrl: './detail-company.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailCompanyPage implements OnInit {
-  private readonly shell = inject(DeviceShell);
-  private readonly auth = inject(AuthService);
+  private readonly opener = inject(PageOpenService);
   private readonly utils = inject(UtilsService);
   private readonly nav = inject(NavController);
   private readonly history = inject(NavigationHistory);
   private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly userLogged = signal<LoggedUser | null>(null);
   readonly pageTexts = signal<typeof DETAIL_COMPANY_TEXTS | null>(null);
@@ -139,14 +133,8 @@ export class DetailCompanyPage implements OnInit {
   }
 
   async openPage(): Promise<void> {
-    await this.shell.ready();
-    this.utils.debug('[Detail Company] OnInit after platform ready');
-    const user = await this.auth.storedUser();
-    if (!user) {
-      void this.nav.navigateRoot('/login');
-      return;
-    }
-    this.userLogged.set(user);
+    const user = await this.opener.open({ tag: '[Detail Company]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: false });
+    if (!user) return;
     this.pageTexts.set(DETAIL_COMPANY_TEXTS);
 
     const params = this.route.snapshot.queryParamMap;
@@ -175,7 +163,7 @@ export class DetailCompanyPage implements OnInit {
     if (company.description !== undefined) queryParams['companyDescription'] = company.description;
     // The filter's own company_id stays behind: the list is always of this company.
     for (const field of FORWARDED_FILTER_FIELDS) {
-      const value = filterText(filter[field]);
+      const value = plainText(filter[field]);
       if (value !== undefined) queryParams[field] = value;
     }
     void this.nav.navigateForward(STATUS_USERS_URL, { queryParams });

@@ -1,15 +1,10 @@
 import type { LatLng } from '../../platform/map/road-map';
+import { shownText } from '../../services/backend-text';
 import type { MapCrew } from '../reports.models';
 import { MAP_CREWS_FIXED } from './map-crews.texts';
 
 /** The folder of the marker images that the backend names in `icone`. */
 export const MARKER_IMAGES = 'assets/maps/';
-
-/** A backend value as a line of text; an absent value gives an empty line. */
-export function lineText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 /** The crew's position, or undefined when either coordinate is not a finite number. */
 export function crewPosition(crew: unknown): LatLng | undefined {
@@ -26,12 +21,12 @@ export function crewPopup(crew: MapCrew): HTMLElement {
   box.className = 'crew-popup';
   box.style.color = '#000';
   const lines = [
-    lineText(crew.name),
-    lineText(crew.phone),
-    lineText(crew.serviceSupplier),
-    lineText(crew.gps_last_update),
-    MAP_CREWS_FIXED.latitud + lineText(crew.latitud),
-    MAP_CREWS_FIXED.longitud + lineText(crew.longitud),
+    shownText(crew.name),
+    shownText(crew.phone),
+    shownText(crew.serviceSupplier),
+    shownText(crew.gps_last_update),
+    MAP_CREWS_FIXED.latitud + shownText(crew.latitud),
+    MAP_CREWS_FIXED.longitud + shownText(crew.longitud),
   ];
   for (const text of lines) {
     const line = document.createElement('div');

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeMapService } from '../../platform/map/testing/fake-map';
 import { FakeBackendClient, platformFakes, type SentRequest } from '../../platform/testing';
-import { BACKEND_PATHS } from '../../services/backend-paths';
+import { BACKEND_PATHS } from '../../../../contract/backend';
 import { LanguageService } from '../../services/language.service';
 import type { LoggedUser } from '../../services/logged-user';
 import { FakeOverlays } from '../../testing/fake-overlays';

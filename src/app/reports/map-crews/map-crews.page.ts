@@ -1,5 +1,4 @@
-import { Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,20 +13,19 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
-import { DeviceShell } from '../../platform/device-shell';
 import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
-import { AuthService } from '../../services/auth.service';
-import { LanguageService } from '../../services/language.service';
+import { shownText } from '../../services/backend-text';
 import { pickText, type LocalizedText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
+import { PageOpenService } from '../../services/page-open.service';
 import { UtilsService, type LoadingOverlay } from '../../services/utils.service';
-import type { BackendId, MapCrew, MapReply, MapTotals, Project } from '../reports.models';
+import { ProjectList } from '../project-list';
+import type { BackendId, MapCrew, MapReply, MapTotals } from '../reports.models';
 import { ReportsService } from '../reports.service';
-import { MARKER_IMAGES, crewPopup, crewPosition, lineText } from './crew-popup';
+import { MARKER_IMAGES, crewPopup, crewPosition } from './crew-popup';
 import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, type MapCrewsTextKey } from './map-crews.texts';
 import { LocalizedMenuButton, LocalizedSelect } from '../../services/localized-controls';
 
@@ -71,23 +69,22 @@ function measureSince(name: string, start: number): void {
   ],
   templateUrl: './map-crews.page.html',
   styleUrl: './map-crews.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MapCrewsPage implements OnInit {
-  private readonly shell = inject(DeviceShell);
-  private readonly auth = inject(AuthService);
-  private readonly nav = inject(NavController);
+  private readonly opener = inject(PageOpenService);
   private readonly reports = inject(ReportsService);
   private readonly utils = inject(UtilsService);
-  private readonly language = inject(LanguageService);
   private readonly maps = inject(MapService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
   readonly userLogged = signal<LoggedUser | null>(null);
   readonly pageText = signal<Record<MapCrewsTextKey, LocalizedText> | null>(null);
-  readonly projectList = signal<Project[] | null>(null);
+  private readonly projects = new ProjectList('[Map Crews]');
+  readonly projectList = this.projects.list;
   readonly project_id = signal<BackendId>('');
-  readonly projectLoading = signal(false);
+  readonly projectLoading = this.projects.loading;
   readonly totalObj = signal<MapTotals | null>(null);
   readonly mapLoaded = signal(false);
 
@@ -111,58 +108,14 @@ export class MapCrewsPage implements OnInit {
   }
 
   async openPage(): Promise<void> {
-    await this.shell.ready();
-    if (this.closed) return;
-    this.utils.debug('[Map Crews] OnInit after platform ready');
-    const user = await this.auth.storedUser();
-    if (this.closed) return;
-    if (!user) {
-      await this.nav.navigateRoot('/login');
-      return;
-    }
-    this.utils.debug('[Map Crews] User: ', user);
-    this.userLogged.set(user);
+    const user = await this.opener.open({ tag: '[Map Crews]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: true });
+    if (!user) return;
     this.pageText.set(MAP_CREWS_TEXTS);
-    this.configPageLang();
-    await this.getProjects(true);
-  }
-
-  configPageLang(): void {
-    this.language.languageEvent.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((code) => {
-      this.userLogged.update((user) => (user ? { ...user, lang: code } : user));
-      this.pageText.set(MAP_CREWS_TEXTS);
+    await this.projects.load({
+      lang: () => this.userLogged()?.lang,
+      showError: (message) => this.showError(message),
+      readFailedText: () => this.text('failedGetProjects'),
     });
-  }
-
-  /** Reads the cached projects; `sync` (only when the page opens) refreshes them from the backend afterwards. */
-  async getProjects(sync: boolean): Promise<void> {
-    let list: Project[];
-    try {
-      list = await this.reports.getProjects(this.userLogged()?.lang);
-    } catch {
-      if (sync) await this.syncProjects();
-      else await this.showError(this.text('failedGetProjects'));
-      return;
-    }
-    this.utils.debug('[Map Crews] Get projects');
-    this.projectList.set(Array.isArray(list) ? list : []);
-    if (sync) await this.syncProjects();
-  }
-
-  async syncProjects(): Promise<void> {
-    this.projectLoading.set(true);
-    try {
-      await this.reports.syncProjects(this.userLogged()?.lang);
-    } catch (failure) {
-      const message = lineText(failure);
-      this.utils.debug('[Map Crews] Error with sync projects: ' + message);
-      this.projectLoading.set(false);
-      await this.showError(message);
-      return;
-    }
-    this.utils.debug('[Map Crews] Sync projects');
-    this.projectLoading.set(false);
-    await this.getProjects(false);
   }
 
   /** The search: a new, empty map first, then the project's crews on it. */
@@ -253,8 +206,8 @@ export class MapCrewsPage implements OnInit {
           continue;
         }
         const crew = item as MapCrew;
-        const marker = map.addMarker(position, lineText(crew.name));
-        marker.setIcon(MARKER_IMAGES + lineText(crew.icone));
+        const marker = map.addMarker(position, shownText(crew.name));
+        marker.setIcon(MARKER_IMAGES + shownText(crew.icone));
         bounds.extend(position);
         const popup = map.createPopup(() => crewPopup(crew));
         marker.onTap(() => popup.openAt(marker));

@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,11 +16,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { DeviceShell } from '../../platform/device-shell';
-import { AuthService } from '../../services/auth.service';
+import { shownText } from '../../services/backend-text';
 import { NavigationHistory } from '../../services/navigation-history';
 import { messageIn, pickText } from '../../services/localized-text';
 import type { LoggedUser } from '../../services/logged-user';
+import { PageOpenService } from '../../services/page-open.service';
 import { telHref } from '../../services/tel-link';
 import { UtilsService } from '../../services/utils.service';
 import type { CrewFilter, CrewStatus } from '../reports.models';
@@ -90,10 +90,6 @@ export function emailBreaks(email: string): string[] {
   return email.split(/(?<=@)|(?=\.)/);
 }
 
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 @Component({
   selector: 'app-status-users',
   imports: [
@@ -112,15 +108,16 @@ function shown(value: unknown): string {
   ],
   templateUrl: './status-users.page.html',
   styleUrl: './status-users.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StatusUsersPage implements OnInit {
-  private readonly shell = inject(DeviceShell);
-  private readonly auth = inject(AuthService);
+  private readonly opener = inject(PageOpenService);
   private readonly utils = inject(UtilsService);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
   private readonly history = inject(NavigationHistory);
   private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly userLogged = signal<LoggedUser | null>(null);
   readonly pageTexts = signal<typeof STATUS_USERS_TEXTS | null>(null);
@@ -142,14 +139,8 @@ export class StatusUsersPage implements OnInit {
   }
 
   async openPage(): Promise<void> {
-    await this.shell.ready();
-    this.utils.debug('[Status Users] OnInit after platform ready');
-    const user = await this.auth.storedUser();
-    if (!user) {
-      void this.nav.navigateRoot('/login');
-      return;
-    }
-    this.userLogged.set(user);
+    const user = await this.opener.open({ tag: '[Status Users]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: false });
+    if (!user) return;
     this.pageTexts.set(STATUS_USERS_TEXTS);
 
     const params = this.route.snapshot.queryParamMap;
@@ -196,8 +187,8 @@ export class StatusUsersPage implements OnInit {
   }
 
   private cardOf(crew: CrewStatus): CrewCard {
-    const phone = shown(crew.login);
-    const email = shown(crew.email);
+    const phone = shownText(crew.login);
+    const email = shownText(crew.email);
     const gps = crew.gps_last_update;
     const hasGps = gps !== undefined && gps !== null && gps !== '';
     let distance: string;
@@ -205,7 +196,7 @@ export class StatusUsersPage implements OnInit {
     else if (hasGps) distance = this.text('haventWorkOrder');
     else distance = this.text('neverUpdatedGPS');
     return {
-      name: shown(crew.name),
+      name: shownText(crew.name),
       phone,
       tel: telHref(phone),
       email,

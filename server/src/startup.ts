@@ -1,0 +1,143 @@
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { hostname, networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Db } from './db';
+import { LOOPBACK_HOSTS } from './security';
+
+/** A start that cannot go on; its message is the one line the operator reads. */
+export class StartupError extends Error {
+  override name = 'StartupError';
+}
+
+export interface HttpLimits {
+  /** A request must have arrived whole within this time (slow senders get 408 and are dropped). */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** How often Node looks for requests past their time. */
+  checkIntervalMs: number;
+}
+
+export const HTTP_LIMITS: HttpLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 512,
+  checkIntervalMs: 2_000,
+};
+
+/** The HTTP server, not yet listening and not yet answering. */
+export function createHttpServer(limits: HttpLimits = HTTP_LIMITS): Server {
+  const server = createServer({
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: limits.headersTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  });
+  server.setTimeout(limits.idleTimeoutMs);
+  server.maxConnections = limits.maxConnections;
+  return server;
+}
+
+/** Listens, or fails with a line that names the address, the cause and what to do. */
+export function listen(server: Server, host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: NodeJS.ErrnoException) => {
+      const where = `${host}:${port}`;
+      const line =
+        err.code === 'EADDRINUSE'
+          ? `Port ${port} on ${host} is already in use: stop the program using it, or set PORT to a free port.`
+          : err.code === 'EACCES'
+            ? `Not allowed to listen on ${where}: set PORT to 1024 or above, or run with the right to bind it.`
+            : err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND'
+              ? `Cannot listen on ${where}: ${host} is not an address of this machine; set HOST to one (or 0.0.0.0).`
+              : `Cannot listen on ${where} (${err.code ?? err.message}): check HOST and PORT.`;
+      reject(new StartupError(line));
+    };
+    server.once('error', onError);
+    server.listen({ host, port }, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+function describe(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException).code;
+  switch (code) {
+    case 'EACCES':
+    case 'EPERM':
+      return 'no permission to write there';
+    case 'EROFS':
+      return 'it is on a read-only file system';
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return 'it is a file, not a folder';
+    default:
+      return code ?? (err as Error).message;
+  }
+}
+
+const DB_FILE = 'crews.db';
+const LOCK_FILE = 'crews.lock';
+
+/**
+ * Makes DATA_DIR usable (created 0700, database files 0600) and takes its lock, held until the
+ * returned handle closes: SQLite's own file lock, which the system drops when the process dies,
+ * even by kill -9. Answers the database file.
+ */
+export function openDataDir(dir: string): { dbFile: string; lock: Db } {
+  const unusable = (cause: string) =>
+    new StartupError(`DATA_DIR ${dir} cannot be used: ${cause}; set DATA_DIR to a folder this user can write.`);
+  try {
+    if (existsSync(dir) && !statSync(dir).isDirectory()) throw unusable('it is a file, not a folder');
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // Only the owner: an earlier start, or the operator, may have left the folder or files open to others.
+    chmodSync(dir, statSync(dir).mode & 0o700);
+    for (const name of readdirSync(dir)) {
+      if (name.startsWith('crews.')) chmodSync(join(dir, name), statSync(join(dir, name)).mode & 0o600);
+    }
+  } catch (err) {
+    throw err instanceof StartupError ? err : unusable(describe(err));
+  }
+
+  let lock: Db;
+  try {
+    lock = new Database(join(dir, LOCK_FILE), { timeout: 0 });
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? '';
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+      throw new StartupError(`DATA_DIR ${dir} is in use by another crew server: stop that one, or give this one another DATA_DIR.`);
+    }
+    throw unusable(code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' ? 'no permission to write there' : describe(err));
+  }
+  return { dbFile: join(dir, DB_FILE), lock };
+}
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
+
+/**
+ * Host names the server answers to: the address it listens on, this machine's own addresses and name
+ * when it listens on all of them, loopback names, and the operator's ALLOWED_HOSTS.
+ */
+export function ownHostNames(listenHost: string, extra: readonly string[]): string[] {
+  const names = new Set<string>([...LOOPBACK_HOSTS, ...extra.map((h) => h.toLowerCase())]);
+  const bracket = (address: string) => (address.includes(':') ? `[${address}]` : address);
+  if (WILDCARD_HOSTS.has(listenHost)) {
+    names.add(hostname().toLowerCase());
+    for (const list of Object.values(networkInterfaces())) {
+      for (const info of list ?? []) names.add(bracket(info.address.toLowerCase()));
+    }
+  } else {
+    names.add(bracket(listenHost.toLowerCase()));
+  }
+  return [...names];
+}

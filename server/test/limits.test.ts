@@ -1,0 +1,212 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { createHashQueue } from '../src/sign-in-throttle';
+import { createHttpServer, HTTP_LIMITS, listen } from '../src/startup';
+import { fixtureApp, multipart, postForm, signIn } from './helpers';
+
+const COMPANIES = '/php/json.company_v2.php';
+const LIMIT = 4096;
+
+/** Posts to a listening app over a real socket, the body in `chunks` pieces, with or without a declared length. */
+function post(port: number, body: Buffer, contentType: string, declared: boolean, chunks = 8): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = { 'content-type': contentType };
+    if (declared) headers['content-length'] = body.length;
+    const req = request({ host: '127.0.0.1', port, path: COMPANIES, method: 'POST', headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    // The server may answer and close before the whole body is sent.
+    req.on('error', (err: NodeJS.ErrnoException) => (err.code === 'EPIPE' || err.code === 'ECONNRESET' ? undefined : reject(err)));
+    const size = Math.ceil(body.length / chunks);
+    for (let i = 0; i < body.length; i += size) req.write(body.subarray(i, i + size));
+    req.end();
+  });
+}
+
+describe('body limit, however the body is sent', () => {
+  const { app } = fixtureApp({ bodyLimit: LIMIT });
+  let port = 0;
+  after(() => app.close());
+
+  const fields = (sizes: number[]) => Object.fromEntries([['case', 'list'], ...sizes.map((n, i) => [`f${i}`, 'x'.repeat(n)])]);
+  const cases: [string, Record<string, string>, boolean, number][] = [
+    ['a small form, declared', fields([100]), true, 200],
+    ['a small form, chunked', fields([100]), false, 200],
+    ['one field past the limit, declared', fields([LIMIT * 2]), true, 413],
+    ['one field past the limit, chunked', fields([LIMIT * 2]), false, 413],
+    ['many fields, each under the limit, past it together, chunked', fields(Array(20).fill(LIMIT / 4)), false, 413],
+    ['a huge body, chunked', fields([LIMIT * 500]), false, 413],
+  ];
+  for (const [label, form, declared, status] of cases) {
+    it(`${label} → ${status}`, async () => {
+      if (port === 0) {
+        await app.listen({ host: '127.0.0.1', port: 0 });
+        port = (app.server.address() as AddressInfo).port;
+      }
+      const { headers, payload } = await multipart(form);
+      assert.equal(await post(port, payload as Buffer, String(headers!['content-type']), declared), status);
+    });
+  }
+
+  it('counts the password change’s body the same way', async () => {
+    const body = Buffer.from(JSON.stringify({ case: 'login', username: 'x', password: 'y'.repeat(LIMIT * 3) }));
+    assert.equal(await post(port, body, 'application/x-www-form-urlencoded', false), 413);
+  });
+});
+
+describe('slow senders', () => {
+  it('drops a connection that sends half a body and stops', async (t) => {
+    const server = createHttpServer({ ...HTTP_LIMITS, requestTimeoutMs: 300, headersTimeoutMs: 300, checkIntervalMs: 50 });
+    const app = fixtureApp({
+      serverFactory: (handler) => {
+        server.on('request', handler);
+        return server;
+      },
+    }).app;
+    await app.ready();
+    await listen(server, '127.0.0.1', 0);
+    t.after(async () => {
+      server.close();
+      await app.close();
+    });
+    const socket = connect((server.address() as AddressInfo).port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString()));
+    socket.write(`POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: 1000\r\n\r\n--XyZ\r\n`);
+    await new Promise((resolve) => socket.on('close', resolve));
+    assert.match(answer, /^HTTP\/1\.1 408/);
+  });
+
+  it('caps connections and times requests on the real server', () => {
+    const server = createHttpServer();
+    assert.equal(server.requestTimeout, 30_000);
+    assert.ok(server.headersTimeout <= server.requestTimeout);
+    assert.equal(server.timeout, HTTP_LIMITS.idleTimeoutMs);
+    assert.equal(server.maxConnections, HTTP_LIMITS.maxConnections);
+  });
+});
+
+describe('password guessing', () => {
+  const throttle = { windowMs: 10 * 60_000, maxPerPhone: 5, maxPerAddress: 12 };
+  const account = { phone: '5511900000001', password: 'maria-secret' };
+
+  it('refuses a phone with 429 and Retry-After after its failures, until the window is over', async (t) => {
+    const { app, advance } = fixtureApp({ signInThrottle: throttle });
+    t.after(() => app.close());
+    for (let i = 0; i < throttle.maxPerPhone; i++) assert.equal((await signIn(app, account.phone, `wrong-${i}`)).body.status, false);
+
+    const refused = await app.inject({ method: 'POST', url: '/php/json.login_v3.php', ...(await signInForm(account.phone, account.password)) });
+    assert.equal(refused.statusCode, 429);
+    assert.equal(refused.headers['retry-after'], '600');
+    // Other phones are not held up by one phone's failures.
+    assert.equal((await signIn(app, '5511900000002', 'joao-secret')).body.status, true);
+
+    advance(5 * 60_000);
+    assert.equal((await signIn(app, account.phone, account.password)).status, 429);
+    advance(5 * 60_000);
+    assert.equal((await signIn(app, account.phone, account.password)).body.status, true);
+  });
+
+  it('refuses a client address that tries many phones, and only that address', async (t) => {
+    const { app, advance } = fixtureApp({ signInThrottle: throttle });
+    t.after(() => app.close());
+    const from = async (address: string, phone: string, password: string) =>
+      app.inject({ method: 'POST', url: '/php/json.login_v3.php', remoteAddress: address, ...(await signInForm(phone, password)) });
+    for (let i = 0; i < throttle.maxPerAddress; i++) {
+      assert.equal((await from('10.0.0.7', `55119999${String(i).padStart(5, '0')}`, 'guess')).statusCode, 200);
+    }
+    const refused = await from('10.0.0.7', account.phone, account.password);
+    assert.equal(refused.statusCode, 429);
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.equal((await from('10.0.0.8', account.phone, account.password)).json().status, true);
+    advance(throttle.windowMs);
+    assert.equal((await from('10.0.0.7', account.phone, account.password)).json().status, true);
+  });
+
+  it('a right password clears the phone’s failures', async (t) => {
+    const { app } = fixtureApp({ signInThrottle: throttle });
+    t.after(() => app.close());
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < throttle.maxPerPhone - 1; i++) await signIn(app, account.phone, 'wrong');
+      assert.equal((await signIn(app, account.phone, account.password)).body.status, true);
+    }
+  });
+});
+
+async function signInForm(phone: string, password: string) {
+  return multipart({ username: phone, password, case: 'login', app: 'crews' });
+}
+
+describe('hash queue', () => {
+  it('runs at most its share at once, keeps order, and refuses past its queue with 503', async () => {
+    const queue = createHashQueue(1, 2);
+    const started: number[] = [];
+    const releases: (() => void)[] = [];
+    const job = (n: number) => () =>
+      new Promise<number>((resolve) => {
+        started.push(n);
+        releases.push(() => resolve(n));
+      });
+    const runs = [queue.run(job(1)), queue.run(job(2)), queue.run(job(3))];
+    await assert.rejects(queue.run(job(4)), (err: { statusCode: number; retryAfterSeconds: number }) => err.statusCode === 503 && err.retryAfterSeconds === 1);
+    assert.deepEqual(started, [1]);
+    for (let i = 0; i < 3; i++) {
+      await Promise.resolve();
+      releases[i]();
+      await runs[i];
+      await new Promise((r) => setImmediate(r));
+    }
+    assert.deepEqual(started, [1, 2, 3]);
+    assert.equal(queue.waiting, 0);
+  });
+
+  it('answers a sign-in flood past the queue with 503 at once', async (t) => {
+    const { app } = fixtureApp({ hashConcurrency: 1, hashQueueLimit: 1 });
+    t.after(() => app.close());
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) =>
+        (await app.inject({ method: 'POST', url: '/php/json.login_v3.php', remoteAddress: `10.1.0.${i}`, ...(await signInForm(`5511000${i}`, 'guess')) })).statusCode,
+      ),
+    );
+    assert.ok(replies.includes(503), replies.join());
+    assert.ok(replies.includes(200), replies.join());
+  });
+});
+
+describe('another writer holding the database', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'crews-busy-'));
+  const file = join(dir, 'busy.db');
+  let app: FastifyInstance;
+  let other: Database.Database;
+  after(async () => {
+    other?.close();
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers a request that must write with 503 and Retry-After, and reads still pass', async () => {
+    app = fixtureApp({ dbFile: file }).app;
+    other = new Database(file);
+    other.exec('BEGIN IMMEDIATE');
+    // A report raises its stored peaks when it counts more crews online: a write.
+    other.exec('DELETE FROM online_peaks');
+    const report = await postForm(app, '/php/json.report-CompanyCrews_v3.php', { case: 'list', project_id: '1' });
+    assert.equal(report.status, 503);
+    assert.match(String(report.body.message), /busy/);
+    const raw = await app.inject({ method: 'POST', url: '/php/json.report-CompanyCrews_v3.php', ...(await multipart({ case: 'list', project_id: '1' })) });
+    assert.equal(raw.headers['retry-after'], '1');
+    assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
+    assert.equal((await postForm(app, COMPANIES, { case: 'list' })).status, 200);
+
+    other.exec('ROLLBACK');
+    assert.equal((await postForm(app, '/php/json.report-CompanyCrews_v3.php', { case: 'list', project_id: '1' })).status, 200);
+  });
+});

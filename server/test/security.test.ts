@@ -1,0 +1,242 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { after, describe, it } from 'node:test';
+import { DEFAULT_TILE_URL } from '../../src/environments/settings';
+import { cacheControlFor } from '../src/app';
+import { contentSecurityPolicy, inlineCodeHashes, tileSource } from '../src/security';
+import { FIXTURE } from '../src/seeds/fixture';
+import { fixtureApp, multipart, PASSWORD_CONTENT_TYPE } from './helpers';
+
+const COMPANIES = '/php/json.company_v2.php';
+const SETTINGS = '/php/json.mobile.setting.php';
+
+describe('foreign hosts and origins', () => {
+  const { app } = fixtureApp({ corsOrigins: ['https://app.example.com'], allowedHosts: ['localhost', 'crews.example.com'] });
+  after(() => app.close());
+  const account = FIXTURE.accounts.profile;
+
+  const passwordChange = (headers: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: SETTINGS,
+      headers: { 'content-type': PASSWORD_CONTENT_TYPE, ...headers },
+      payload: JSON.stringify({ case: 'login', username: account.login, password: 'changed-by-someone' }),
+    });
+  const passwordUnchanged = async () =>
+    ((app.db.prepare('SELECT password_changed_at AS at FROM accounts WHERE login = ?').get(account.login) as { at: number | null }).at ?? null) === null;
+
+  const refused: [string, Record<string, string>, number][] = [
+    ['a page of another site (a form post needs no preflight)', { origin: 'https://evil.example' }, 403],
+    ['a sandboxed page (Origin: null)', { origin: 'null' }, 403],
+    ['the same host name under another port', { host: 'crews.example.com', origin: 'https://crews.example.com:8443' }, 403],
+    ['a foreign Host (DNS rebinding)', { host: 'evil.example:8100' }, 421],
+    ['a foreign Host with an allowed Origin', { host: 'evil.example', origin: 'https://app.example.com' }, 421],
+  ];
+  for (const [label, headers, status] of refused) {
+    it(`refuses a password change from ${label} with ${status}, changing nothing`, async () => {
+      const response = await passwordChange(headers);
+      assert.equal(response.statusCode, status);
+      assert.equal(response.json().statusCode, status);
+      assert.ok(await passwordUnchanged());
+    });
+  }
+
+  it('refuses a read under a foreign Host too', async () => {
+    const response = await app.inject({ method: 'GET', url: '/php/json.mobile.rolloutMapUser_v2.php?project=2', headers: { host: 'evil.example' } });
+    assert.equal(response.statusCode, 421);
+    assert.ok(!response.body.includes('Map Crew'));
+  });
+
+  const accepted: [string, Record<string, string>][] = [
+    ['a device’s native HTTP stack (no Origin)', {}],
+    ['the listed app origin', { origin: 'https://app.example.com' }],
+    ['the server’s own page', { host: 'crews.example.com', origin: 'https://crews.example.com' }],
+    ['the server’s own page on a port', { host: 'localhost:8100', origin: 'http://localhost:8100' }],
+  ];
+  for (const [label, headers] of accepted) {
+    it(`accepts a post from ${label}`, async () => {
+      const form = await multipart({ case: 'list' });
+      const response = await app.inject({ method: 'POST', url: COMPANIES, payload: form.payload, headers: { ...form.headers, ...headers } });
+      assert.equal(response.statusCode, 200);
+    });
+  }
+});
+
+describe('headers', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'crews-headers-'));
+  // As the build writes it: the stylesheet switched on by an inline handler, and one inline script.
+  const page =
+    '<!doctype html><title>crews</title><link rel="stylesheet" href="styles-S67XI3QS.css" media="print" onload="this.media=\'all\'">' +
+    '<script>window.boot = 1;</script><script src="main-GNPVMVGG.js" type="module"></script>';
+  writeFileSync(join(dir, 'index.html'), page);
+  writeFileSync(join(dir, 'main-GNPVMVGG.js'), 'console.log(1)');
+  const { app } = fixtureApp({ staticDir: dir });
+  after(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const urls: [string, number][] = [
+    ['/', 200],
+    ['/main-GNPVMVGG.js', 200],
+    ['/php/json.project_v2.php', 404],
+    ['/healthz', 200],
+    ['/assets/missing.png', 404],
+  ];
+  for (const [url, status] of urls) {
+    it(`sends nosniff and the policy with ${url} (${status})`, async () => {
+      const response = await app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, status);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.match(String(response.headers['content-security-policy']), /frame-ancestors 'none'/);
+    });
+  }
+
+  it('lets exactly the page’s inline code run, by hash', async () => {
+    const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src '));
+    const { scripts, handlers } = inlineCodeHashes(page);
+    assert.equal(scripts.length, 1);
+    assert.equal(handlers.length, 1);
+    assert.equal(scriptSrc, `script-src 'self' ${scripts[0]} 'unsafe-hashes' ${handlers[0]}`);
+    assert.ok(!/script-src[^;]*'unsafe-inline'/.test(policy));
+  });
+
+  it('hashes the handler text as the browser does (the build’s stylesheet switch)', () => {
+    // sha256 of: this.media='all'
+    assert.deepEqual(inlineCodeHashes(page).handlers, ["'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"]);
+  });
+
+  const policies: [string, Parameters<typeof contentSecurityPolicy>[0], RegExp[], RegExp[]][] = [
+    [
+      'the default build',
+      { tileUrl: DEFAULT_TILE_URL, hostedMaps: false },
+      [/img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org;/, /worker-src 'self';/, /manifest-src 'self'/],
+      [/googleapis/, /gstatic/],
+    ],
+    [
+      'tiles on subdomains',
+      { tileUrl: 'https://{s}.tiles.example.net:8443/{z}/{x}/{y}.png', hostedMaps: false },
+      [/img-src [^;]*https:\/\/\*\.tiles\.example\.net:8443/],
+      [/openstreetmap/],
+    ],
+    [
+      'a build with a map key',
+      { tileUrl: DEFAULT_TILE_URL, hostedMaps: true },
+      [/script-src 'self' https:\/\/maps\.googleapis\.com https:\/\/maps\.gstatic\.com/, /img-src [^;]*https:\/\/\*\.gstatic\.com/],
+      [/'unsafe-eval'/, /script-src [^;]*https:;/],
+    ],
+  ];
+  for (const [label, options, present, absent] of policies) {
+    it(`builds the policy for ${label}`, () => {
+      const policy = contentSecurityPolicy(options);
+      for (const p of present) assert.match(policy, p);
+      for (const a of absent) assert.doesNotMatch(policy, a);
+    });
+  }
+
+  it('drops a tile URL it cannot read instead of widening the policy', () => {
+    assert.equal(tileSource('not a url'), undefined);
+    assert.equal(tileSource('https://a b/'), undefined);
+  });
+});
+
+describe('cache rule', () => {
+  // Names from a real build: mixed case, "_" and "-" inside the hash.
+  const cases: [string, string][] = [
+    ['chunk-JkXuxFuW.js', 'public, max-age=31536000, immutable'],
+    ['chunk-B-i9yd5T.js', 'public, max-age=31536000, immutable'],
+    ['chunk-BL0m8CV_.js.br', 'public, max-age=31536000, immutable'],
+    ['main-GNPVMVGG.js.gz', 'public, max-age=31536000, immutable'],
+    ['styles-S67XI3QS.css', 'public, max-age=31536000, immutable'],
+    ['index.html', 'no-cache'],
+    ['ngsw.json', 'no-cache'],
+    ['ngsw-worker.js', 'no-cache'],
+    ['safety-worker.js', 'no-cache'],
+    ['worker-basic.min.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['favicon.png', 'public, max-age=3600'],
+    ['assets/imgs/logo.png', 'public, max-age=3600'],
+    ['main.js', 'public, max-age=3600'],
+  ];
+  for (const [name, expected] of cases) {
+    it(`${name}: ${expected}`, () => assert.equal(cacheControlFor(join('/srv/dist', name)), expected));
+  }
+});
+
+describe('compression', () => {
+  const { app } = fixtureApp();
+  after(() => app.close());
+
+  const encodings: [string, (b: Buffer) => Buffer][] = [
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ];
+  for (const [encoding, decode] of encodings) {
+    it(`sends a large JSON reply ${encoding}-compressed when asked`, async () => {
+      const form = await multipart({ case: 'list', project_id: String(FIXTURE.projects.report.id), limit: '100' });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/php/json.report-CompanyCrews_v3.php',
+        payload: form.payload,
+        headers: { ...form.headers, 'accept-encoding': encoding },
+      });
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['content-encoding'], encoding);
+      const body = JSON.parse(decode(response.rawPayload).toString());
+      assert.equal(body.data.length, FIXTURE.projects.report.companies.length + 1);
+    });
+  }
+
+  it('sends it as it is to a client that does not ask', async () => {
+    const form = await multipart({ case: 'list', project_id: String(FIXTURE.projects.report.id), limit: '100' });
+    const response = await app.inject({ method: 'POST', url: '/php/json.report-CompanyCrews_v3.php', ...form });
+    assert.equal(response.headers['content-encoding'], undefined);
+    assert.ok(Array.isArray(response.json().data));
+  });
+});
+
+describe('health', () => {
+  it('answers ok after asking the database, and 503 once the database fails', async (t) => {
+    const { app } = fixtureApp();
+    t.after(() => app.close().catch(() => undefined));
+    const ok = await app.inject({ method: 'GET', url: '/healthz' });
+    assert.deepEqual([ok.statusCode, ok.json()], [200, { status: 'ok' }]);
+    assert.match(String(ok.headers['content-type']), /^application\/json/);
+
+    app.db.close();
+    const broken = await app.inject({ method: 'GET', url: '/healthz' });
+    assert.deepEqual([broken.statusCode, broken.json()], [503, { status: 'unavailable' }]);
+  });
+});
+
+describe('odd requests', () => {
+  const { app } = fixtureApp();
+  after(() => app.close());
+
+  for (const url of ['/%ff', '/php/%E0%A4%A.php', '/reports/%c0']) {
+    it(`answers the undecodable ${url} with the JSON error shape`, async () => {
+      const response = await app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 400);
+      assert.deepEqual(Object.keys(response.json()), ['statusCode', 'error', 'message']);
+    });
+  }
+
+  const limits: [string, number][] = [
+    ['9007199254740991', 200],
+    ['0009007199254740991', 200],
+    ['9007199254740992', 400],
+    ['99999999999999999999', 400],
+  ];
+  for (const [limit, status] of limits) {
+    it(`limit ${limit} → ${status}, as the message promises`, async () => {
+      const form = await multipart({ case: 'list', project_id: String(FIXTURE.projects.report.id), limit });
+      const response = await app.inject({ method: 'POST', url: '/php/json.report-CompanyCrews_v3.php', ...form });
+      assert.equal(response.statusCode, status);
+      if (status === 400) assert.equal(response.json().message, 'limit must be a whole number from 1 to 9007199254740991');
+    });
+  }
+});

@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+const ROOT = resolve(__dirname, '..', '..');
+const work = mkdtempSync(join(tmpdir(), 'crews-start-'));
+const staticDir = join(work, 'static');
+mkdirSync(staticDir);
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>crews</title>');
+after(() => rmSync(work, { recursive: true, force: true }));
+
+interface Run {
+  child: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+function startMain(env: Record<string, string>): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', STATIC_DIR: staticDir, NO_COLOR: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (err += d));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  return { child, stdout: () => out, stderr: () => err, exited };
+}
+
+/** Resolves with the address once the server says it runs; rejects if it exits first. */
+function running(run: Run): Promise<string> {
+  return new Promise((done, fail) => {
+    const look = () => {
+      const match = /running at (http:\/\/[\d.]+:\d+)/.exec(run.stdout());
+      if (match) done(match[1]);
+    };
+    run.child.stdout!.on('data', look);
+    run.exited.then((code) => fail(new Error(`exited ${code}: ${run.stderr()}`)));
+  });
+}
+
+async function takenPort(): Promise<{ port: number; close: () => void }> {
+  const blocker = createServer();
+  await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
+  return { port: (blocker.address() as AddressInfo).port, close: () => blocker.close() };
+}
+
+describe('start-up errors', () => {
+  const aFile = join(work, 'a-file');
+  writeFileSync(aFile, 'not a folder');
+  const readOnly = join(work, 'read-only');
+  mkdirSync(readOnly);
+  chmodSync(readOnly, 0o500);
+  const isRoot = process.getuid?.() === 0;
+
+  const cases: [string, Record<string, string> | 'taken port', RegExp, boolean?][] = [
+    ['a taken port, checked before the data folder is touched', 'taken port', /^Port \d+ on 127\.0\.0\.1 is already in use: stop the program using it, or set PORT to a free port\.$/],
+    ['a data folder that is a file', { DATA_DIR: aFile }, new RegExp(`^DATA_DIR ${aFile} cannot be used: it is a file, not a folder; set DATA_DIR to a folder this user can write\\.$`)],
+    ['a data folder inside a file', { DATA_DIR: join(aFile, 'data') }, /cannot be used: it is a file, not a folder;/],
+    ['a read-only data folder', { DATA_DIR: readOnly }, /^DATA_DIR .*read-only cannot be used: no permission to write there;/, isRoot],
+    ['an unknown log level', { LOG_LEVEL: 'loud' }, /^Settings: LOG_LEVEL "loud" is unknown: use one of fatal, error, warn, info, debug, trace, silent$/],
+  ];
+  for (const [label, env, line, skip] of cases) {
+    it(`ends ${label} with one line and exit 1`, { skip: skip ? 'root writes anywhere' : false }, async () => {
+      const dataDir = join(work, `fresh-${Math.random().toString(36).slice(2)}`);
+      const blocker = env === 'taken port' ? await takenPort() : undefined;
+      try {
+        // The taken port comes with an unusable folder too: the port is named, as it is tried first.
+        const run = startMain(env === 'taken port' ? { PORT: String(blocker!.port), DATA_DIR: aFile } : { DATA_DIR: dataDir, ...env });
+        assert.equal(await run.exited, 1);
+        const lines = run.stderr().trimEnd().split('\n');
+        assert.equal(lines.length, 1, run.stderr());
+        assert.match(lines[0], line);
+        assert.ok(!existsSync(join(dataDir, 'crews.db')));
+      } finally {
+        blocker?.close();
+      }
+    });
+  }
+
+  it('tries the port before it creates the database', async () => {
+    const blocker = await takenPort();
+    const dataDir = join(work, 'untouched');
+    try {
+      const run = startMain({ PORT: String(blocker.port), DATA_DIR: dataDir });
+      assert.equal(await run.exited, 1);
+      assert.ok(!existsSync(dataDir));
+    } finally {
+      blocker.close();
+    }
+  });
+});
+
+describe('one server per data folder', () => {
+  it('of two servers started at once on an empty folder, one seeds and runs, the other is refused in one line', async () => {
+    const dataDir = join(work, 'shared');
+    const runs = [startMain({ DATA_DIR: dataDir, LOG_LEVEL: 'trace' }), startMain({ DATA_DIR: dataDir, LOG_LEVEL: 'trace' })];
+    const outcomes = await Promise.race(
+      runs.map((run, i) => run.exited.then((code) => ({ loser: i, code }))),
+    );
+    const loser = runs[outcomes.loser];
+    const winner = runs[1 - outcomes.loser];
+    assert.equal(outcomes.code, 1);
+    assert.equal(loser.stderr().trimEnd(), `DATA_DIR ${dataDir} is in use by another crew server: stop that one, or give this one another DATA_DIR.`);
+
+    const base = await running(winner);
+    try {
+      assert.equal(statSync(dataDir).mode & 0o777, 0o700);
+      assert.equal(statSync(join(dataDir, 'crews.db')).mode & 0o777, 0o600);
+
+      const health = await fetch(`${base}/healthz`, { headers: { cookie: 'session=cookie-secret', authorization: 'Bearer header-secret' } });
+      assert.deepEqual(await health.json(), { status: 'ok' });
+      const map = await fetch(`${base}/php/json.mobile.rolloutMapUser_v2.php?project=1`, { headers: { 'x-trace': 'header-secret-2' } });
+      assert.equal(map.status, 200);
+      const log = winner.stdout();
+      assert.match(log, /"path":"\/healthz"/);
+      for (const secret of ['cookie-secret', 'header-secret', 'header-secret-2', 'user-agent', 'accept-encoding']) {
+        assert.ok(!log.toLowerCase().includes(secret), `${secret} in the log`);
+      }
+    } finally {
+      winner.child.kill('SIGTERM');
+    }
+    assert.equal(await winner.exited, 0);
+
+    // Once the first is gone, the folder is free again, and the demo is not seeded twice.
+    const again = startMain({ DATA_DIR: dataDir });
+    await running(again);
+    assert.ok(!again.stdout().includes('Created the demo database'));
+    again.child.kill('SIGTERM');
+    assert.equal(await again.exited, 0);
+  });
+});

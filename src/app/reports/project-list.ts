@@ -1,0 +1,60 @@
+import { inject, signal } from '@angular/core';
+import { messageIn } from '../services/localized-text';
+import { UtilsService } from '../services/utils.service';
+import type { Project } from './reports.models';
+import { ReportsService } from './reports.service';
+import { REPORTS_TEXTS } from './reports.texts';
+
+/** How a page shows what went wrong while its projects load. */
+export interface ProjectListPage {
+  /** The user's language as it stands at each step. */
+  lang(): string | undefined;
+  /** Shows one failure text in the page's error alert. */
+  showError(message: string): Promise<void>;
+  /** The page's text for a synced list that cannot be read back. */
+  readFailedText(): string;
+}
+
+/**
+ * A page's project select: the stored list at once, then the backend's once synced.
+ * Made in a field initializer of the page, so it takes the page's services.
+ */
+export class ProjectList {
+  private readonly reports = inject(ReportsService);
+  private readonly utils = inject(UtilsService);
+
+  readonly list = signal<Project[] | null>(null);
+  readonly loading = signal(false);
+
+  constructor(private readonly tag: string) {}
+
+  async load(page: ProjectListPage): Promise<void> {
+    // Nothing stored yet is no failure: the sync is about to fill the store.
+    await this.readStored(page.lang());
+    this.loading.set(true);
+    try {
+      await this.reports.syncProjects(page.lang());
+    } catch (failure) {
+      const message = typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', page.lang());
+      this.utils.debug(`${this.tag} Error with sync projects: ` + message);
+      this.loading.set(false);
+      await page.showError(message);
+      return;
+    }
+    this.utils.debug(`${this.tag} Sync projects`);
+    this.loading.set(false);
+    if (!(await this.readStored(page.lang()))) await page.showError(page.readFailedText());
+  }
+
+  private async readStored(lang: string | undefined): Promise<boolean> {
+    let projects: Project[];
+    try {
+      projects = await this.reports.getProjects(lang);
+    } catch {
+      return false;
+    }
+    this.utils.debug(`${this.tag} Get projects`);
+    this.list.set(Array.isArray(projects) ? projects : []);
+    return true;
+  }
+}
