@@ -25,11 +25,8 @@ const TOURS: Tour[] = [
 
 /** The serious and critical findings of axe-core on what the screen shows now, one line each. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  // Ionic's transitions fade pages in; only the looping spinners may still run.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated from outside, as the page's own policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     interface AxeResult {
       violations: { id: string; impact?: string; nodes: { target: unknown[] }[] }[];
@@ -44,6 +41,10 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 /** Checks the screen with axe (and saves its picture when asked to). */
 async function check(page: Page, tour: Tour, screen: string): Promise<void> {
+  // Ionic's transitions fade pages in; only the looping spinners may still run.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   if (SHOTS_DIR) {
     mkdirSync(SHOTS_DIR, { recursive: true });
     await page.screenshot({ path: join(SHOTS_DIR, `${tour.name}-${screen}.png`) });

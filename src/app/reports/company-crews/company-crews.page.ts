@@ -11,6 +11,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -42,6 +44,8 @@ import {
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
 import { COMPANY_CREWS_TEXTS, type CompanyCrewsTextKey } from './company-crews.texts';
+import type { RefresherEvent } from '../refresher';
+import { reportFor } from './report-for';
 import { ReportRowsComponent, rowView, type RowView } from './report-rows.component';
 import { LocalizedMenuButton, LocalizedSelect } from '../../services/localized-controls';
 
@@ -81,6 +85,8 @@ function readReply(reply: ReportReply): { data: CompanyCrewsRow[]; page: ReportP
     IonCol,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
     ReportRowsComponent,
     LocalizedMenuButton,
     LocalizedSelect,
@@ -132,6 +138,14 @@ export class CompanyCrewsPage implements OnInit {
   protected readonly companyOptions = computed(() =>
     (this.companyList() ?? []).map((row) => ({ value: companyIdOf(row), label: companyName(row) })),
   );
+  /** The filter of the last search, named once the panel is closed; the selects may have moved on since. */
+  private readonly searched = signal<ReportFilter | null>(null);
+  protected readonly searchedFor = computed(() => {
+    const filter = this.searched();
+    return filter && reportFor(filter, this.projectList(), this.companyOptions(), this.text('all'));
+  });
+  /** A next page asked for without a scroll, which shows no spinner of its own. */
+  protected readonly fillingScreen = signal(false);
 
   constructor() {
     // From here on the history is followed, so the pages opened from this one can close back to it.
@@ -196,7 +210,17 @@ export class CompanyCrewsPage implements OnInit {
   }
 
   protected searchReports(): void {
+    this.searched.set({ ...this.filter() });
     void this.getReportCompanyCrews(undefined, true);
+  }
+
+  /** Pull to refresh: page 0 of the current filter again, once there is a project to ask for. */
+  protected async refreshReport(event: RefresherEvent): Promise<void> {
+    if (!this.searchDisabled()) {
+      this.searched.set({ ...this.filter() });
+      await this.getReportCompanyCrews(undefined, true);
+    }
+    await event.target.complete();
   }
 
   onInfinite(event: MoreRowsEvent): Promise<void> {
@@ -295,7 +319,12 @@ export class CompanyCrewsPage implements OnInit {
     const scroller = await this.content()?.getScrollElement();
     // A screen that is not laid out (height 0) tells nothing.
     if (scroller && scroller.clientHeight > 0 && scroller.scrollHeight <= scroller.clientHeight) {
-      await this.nextPage(undefined);
+      this.fillingScreen.set(true);
+      try {
+        await this.nextPage(undefined);
+      } finally {
+        this.fillingScreen.set(false);
+      }
     }
   }
 

@@ -10,6 +10,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -28,6 +30,7 @@ import { ReportsService } from '../reports.service';
 import { MARKER_IMAGES, crewPopup, crewPosition } from './crew-popup';
 import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, type MapCrewsTextKey } from './map-crews.texts';
 import { LocalizedMenuButton, LocalizedSelect } from '../../services/localized-controls';
+import type { RefresherEvent } from '../refresher';
 
 /** The delay before a search's map is fitted to its markers. */
 export const FIT_DELAY_MS = 300;
@@ -66,6 +69,8 @@ function measureSince(name: string, start: number): void {
     IonCardContent,
     LocalizedMenuButton,
     LocalizedSelect,
+    IonRefresher,
+    IonRefresherContent,
   ],
   templateUrl: './map-crews.page.html',
   styleUrl: './map-crews.page.scss',
@@ -128,6 +133,12 @@ export class MapCrewsPage implements OnInit {
     } finally {
       this.searching = false;
     }
+  }
+
+  /** Pull to refresh: the same search again. */
+  protected async refreshMap(event: RefresherEvent): Promise<void> {
+    await this.getMapCrews();
+    await event.target.complete();
   }
 
   protected text(key: MapCrewsTextKey): string {

@@ -60,7 +60,7 @@ async function open(opts: { query?: Record<string, string>; user?: LoggedUser | 
       await fixture.whenStable();
     },
     title: () => text(el.querySelector('ion-title')),
-    spinner: () => el.querySelector('ion-spinner') !== null,
+    spinner: () => el.querySelector('.loading ion-spinner') !== null,
     heading: () => (el.querySelector('.heading') ? text(el.querySelector('.heading')) : null),
     cards: () =>
       Array.from(el.querySelectorAll('ion-card')).map((card) => ({

@@ -10,6 +10,8 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -27,6 +29,7 @@ import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
 import { STATUS_USERS_TEXTS, type StatusUsersTextKey } from './status-users.texts';
+import type { RefresherEvent } from '../refresher';
 
 export const GPS_TIME_PATTERN = 'MMM d, y - H:mm:ss';
 
@@ -105,6 +108,8 @@ export function emailBreaks(email: string): string[] {
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
+    IonRefresher,
+    IonRefresherContent,
   ],
   templateUrl: './status-users.page.html',
   styleUrl: './status-users.page.scss',
@@ -175,6 +180,12 @@ export class StatusUsersPage implements OnInit {
       const message = typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', lang);
       void this.utils.showAlert('Error', message);
     }
+  }
+
+  /** Pull to refresh: the same list asked for again. */
+  protected async refreshCrews(event: RefresherEvent): Promise<void> {
+    await this.getUsers(this.online());
+    await event.target.complete();
   }
 
   backpage(): void {
