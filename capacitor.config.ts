@@ -1,11 +1,11 @@
-// Read by the Capacitor CLI (which needs Node 22) when the native projects are made; the shape is
-// CapacitorConfig from @capacitor/cli, written out here so this Node 20 project needs no CLI.
-const config = {
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
   appId: 'com.kestro.crews',
   appName: 'KESTRO Crews',
   webDir: 'dist/crews/browser',
   plugins: {
-    // The root hides the splash screen once the platform is ready.
+    // The root hides the splash screen once the first page is ready.
     SplashScreen: { launchAutoHide: false },
   },
 };

@@ -171,6 +171,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         );
       }
     }
+    rows.push(...(await burst(port)));
     if (options.write ?? true) {
       mkdirSync(resolve(__dirname, 'results'), { recursive: true });
       writeFileSync(RESULTS_FILE, `${JSON.stringify(rows, null, 2)}\n`);
@@ -182,6 +183,48 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/**
+ * 50 map requests of the largest project at once, the project's reply not built yet, and beside them one
+ * small request: how long the small one waits, and how long until the burst is answered; then the
+ * size of that map reply as sent to a client that accepts gzip.
+ */
+async function burst(port: number): Promise<BenchRow[]> {
+  const agent = new http.Agent({ keepAlive: false, maxSockets: 60 });
+  const map: Target = {
+    label: 'map burst',
+    // A project the load above did not ask for, so its reply is built inside the burst.
+    path: `${BACKEND_PATHS.mapCrewsAnonymous}?project=${BENCH.projects.map10000}`,
+    goalP99Ms: null,
+  };
+  const small: Target = { label: 'companies', path: BACKEND_PATHS.companies, body: multipartBody({ case: 'list' }), goalP99Ms: null };
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; bytes: number }>((done, fail) => {
+      http
+        .get({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
+          let bytes = 0;
+          res.on('data', (d: Buffer) => (bytes += d.length));
+          res.on('end', () => done({ status: res.statusCode ?? 0, bytes }));
+        })
+        .on('error', fail);
+    });
+  const started = performance.now();
+  const maps = Array.from({ length: 50 }, () => get(map.path));
+  const t = performance.now();
+  await request(agent, port, small);
+  const smallMs = performance.now() - t;
+  const replies = await Promise.all(maps);
+  const burstMs = performance.now() - started;
+  if (replies.some((r) => r.status !== 200)) throw new Error('map burst: a request failed');
+  const gzip = await get(map.path, { 'accept-encoding': 'gzip' });
+  agent.destroy();
+  return [
+    { name: 'server.burst.map10000x50.small.ms', value: round2(smallMs), unit: 'ms', goal: 250 },
+    { name: 'server.burst.map10000x50.all.ms', value: round2(burstMs), unit: 'ms', goal: undefined },
+    { name: 'server.map10000.bytes', value: replies[0].bytes, unit: 'B', goal: undefined },
+    { name: 'server.map10000.gzip.bytes', value: gzip.bytes, unit: 'B', goal: undefined },
+  ];
+}
 
 function printTable(rows: BenchRow[]): void {
   const lines = rows.map((r) => {

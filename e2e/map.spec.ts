@@ -60,12 +60,12 @@ test('a supervisor sees the crews of a project on the map, its totals, and a cre
     `Crews Maximum Online: ${crewsMaximumOnline}`,
     `Crews Online: ${crewsOnline}`,
     `Crews Offline: ${crews - crewsOnline}`,
+    `${crews - LOCATED.length} without a position`,
   ]);
   await expect(mapPage.locator('.map-area')).toBeVisible();
   await expect(mapPage.locator('canvas.crew-markers')).toHaveAttribute('data-markers', String(LOCATED.length));
 
-  // The whole map in view, then the marker once the map has been fitted to the crews.
-  await mapPage.locator('.map-area').evaluate((area) => area.scrollIntoView({ block: 'end' }));
+  // The marker once the map has been fitted to the crews; the page is tapped as it stands, unscrolled.
   await expect.poll(() => southEastMarker(mapPage)).not.toBeNull();
   const marker = (await southEastMarker(mapPage))!;
   await page.touchscreen.tap(marker.x, marker.y);

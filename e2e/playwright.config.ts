@@ -19,6 +19,8 @@ export default defineConfig({
     baseURL: process.env.E2E_BASE_URL,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
+    // Requests a worker answers pass by page.route; the specs that test the worker allow it themselves.
+    serviceWorkers: 'block',
     actionTimeout: 5_000,
     navigationTimeout: 10_000,
     // Off unless asked for (E2E_TRACE=1): runs that overlap on one machine share the output folder.

@@ -2,16 +2,15 @@
 // Runs the production build only when the build is missing, older than its sources, or made with other
 // build settings; `npm start` would otherwise spend a full build on every start.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { settingsStamp, stampFile } from './build-settings.mjs';
 
 const OUTPUT = 'dist/crews';
 const BUILT = join(OUTPUT, 'browser', 'index.html');
-const STAMP = join(OUTPUT, 'build-settings.json');
-const SOURCES = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'scripts/build.mjs'];
-// The settings scripts/build.mjs reads; another value needs another build.
-const SETTINGS = ['API_URL', 'MAPS_API_KEY', 'REQUEST_TIMEOUT_MS', 'FOOTER_TEXT', 'TILE_URL', 'TILE_ATTRIBUTION'];
+const STAMP = stampFile(OUTPUT);
+const SOURCES = ['src', 'contract', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'scripts'];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
@@ -24,14 +23,16 @@ function newestChange(path) {
   return newest;
 }
 
-const settings = JSON.stringify(Object.fromEntries(SETTINGS.map((name) => [name, process.env[name] ?? ''])));
+const settings = settingsStamp(process.env, []);
 const why = !existsSync(BUILT)
   ? 'no build yet'
-  : !existsSync(STAMP) || readFileSync(STAMP, 'utf8') !== settings
-    ? 'other build settings'
-    : Math.max(...SOURCES.map(newestChange)) > statSync(BUILT).mtimeMs
-      ? 'sources changed since the last build'
-      : '';
+  : !existsSync(STAMP)
+    ? 'no record of its build settings'
+    : readFileSync(STAMP, 'utf8') !== settings
+      ? 'other build settings'
+      : Math.max(...SOURCES.map(newestChange)) > statSync(BUILT).mtimeMs
+        ? 'sources changed since the last build'
+        : '';
 
 if (!why) {
   console.log(`The build in ${OUTPUT} is up to date.`);
@@ -47,4 +48,3 @@ try {
 console.log(`Building the app (${why}) ...`);
 const result = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
-writeFileSync(STAMP, settings);

@@ -2,36 +2,15 @@
 // Builds the app with the settings taken from the environment at build time.
 // Usage: node scripts/build.mjs [ng build options...]
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { appDefines } from './app-defines.mjs';
+import { settingsStamp, stampFile } from './build-settings.mjs';
 
 const env = process.env;
-const defines = [];
-const fail = (msg) => {
-  console.error(`Build refused: ${msg}`);
-  process.exit(1);
-};
-const defineText = (name, value) => defines.push('--define', `${name}=${JSON.stringify(value)}`);
-
-if (env.API_URL !== undefined && env.API_URL !== '') {
-  if (env.API_URL.endsWith('/')) fail(`API_URL must not end with "/" (got "${env.API_URL}").`);
-  if (!/^https?:\/\/[^\s]+$/.test(env.API_URL)) fail(`API_URL must be an http(s) URL (got "${env.API_URL}").`);
-  defineText('CREWS_API_URL', env.API_URL);
-}
-if (env.MAPS_API_KEY) {
-  // The app itself refuses a key of the wrong length at run time, with a note in the debug log.
-  defineText('CREWS_MAPS_API_KEY', env.MAPS_API_KEY);
-}
-if (env.REQUEST_TIMEOUT_MS) {
-  const ms = Number(env.REQUEST_TIMEOUT_MS);
-  if (!Number.isInteger(ms) || ms <= 0) fail(`REQUEST_TIMEOUT_MS must be a positive whole number of milliseconds.`);
-  defines.push('--define', `CREWS_REQUEST_TIMEOUT_MS=${ms}`);
-}
-if (env.FOOTER_TEXT) defineText('CREWS_FOOTER_TEXT', env.FOOTER_TEXT);
-if (env.TILE_URL) defineText('CREWS_TILE_URL', env.TILE_URL);
-if (env.TILE_ATTRIBUTION) defineText('CREWS_TILE_ATTRIBUTION', env.TILE_ATTRIBUTION);
+const defines = appDefines(env);
 
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, 'build', ...defines, ...process.argv.slice(2)], {
@@ -71,6 +50,17 @@ if (preload.size > 0) {
   writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${links}</head>`));
 }
 
+// The service worker refuses a version whose files differ from their hashes in ngsw.json, and the page was
+// just changed: hash it again (the generator takes paths relative to the working folder).
+if (existsSync(join(browserDir, 'ngsw.json'))) {
+  const workerPackage = createRequire(import.meta.url).resolve('@angular/service-worker/package.json');
+  const generator = join(dirname(workerPackage), 'ngsw-config.js');
+  const hashed = spawnSync(process.execPath, [generator, relative(process.cwd(), browserDir), 'ngsw-config.json'], {
+    stdio: 'inherit',
+  });
+  if (hashed.status !== 0) process.exit(hashed.status ?? 1);
+}
+
 for (const entry of readdirSync(browserDir, { recursive: true, withFileTypes: true })) {
   if (!entry.isFile() || !/\.(js|css|html|json|svg|txt)$/.test(entry.name)) continue;
   const file = join(entry.parentPath, entry.name);
@@ -79,3 +69,5 @@ for (const entry of readdirSync(browserDir, { recursive: true, withFileTypes: tr
   writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
   writeFileSync(file + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
 }
+
+writeFileSync(stampFile(outputPath), settingsStamp(env, args));

@@ -1,5 +1,10 @@
 export {};
 
+// The app's debug log is its only console.log: silent in tests unless DEBUG_LOG=1 asks for it.
+// Tests that read the log still spy on console.log; restoring a spy brings back this silent one.
+const testEnv = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env ?? {};
+if (testEnv['DEBUG_LOG'] !== '1') console.log = () => undefined;
+
 // jsdom lacks these browser APIs that Ionic components touch.
 if (!window.matchMedia) {
   window.matchMedia = (query: string) =>

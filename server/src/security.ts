@@ -111,11 +111,14 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
   return directives.map((d) => d.join(' ')).join('; ');
 }
 
-/** nosniff on every reply; the policy on every reply too, so an error page or a stray file gets it as well. */
+/**
+ * nosniff on every reply; the policy on the page (every HTML reply). A worker script gets none: a policy
+ * there would bind the service worker's own requests, which the page's policy already covers.
+ */
 export function registerSecurityHeaders(app: FastifyInstance, policy: string): void {
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', policy);
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) reply.header('content-security-policy', policy);
     return payload;
   });
 }

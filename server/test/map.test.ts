@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, describe, it } from 'node:test';
+import { acceptedEncoding, MAP_REPLY_TTL_MS } from '../src/routes/map.routes';
 import { FIXTURE } from '../src/seeds/fixture';
 import { fixtureApp, multipart } from './helpers';
 
@@ -70,4 +72,57 @@ describe('map of a project', () => {
       assert.equal(response.json().statusCode, 400);
     }
   });
+});
+
+describe('map reply cache', () => {
+  it('answers a project from its reply of the last few seconds, then builds it again', async (t) => {
+    const { app, advance } = fixtureApp();
+    t.after(() => app.close());
+    const names = async (headers: Record<string, string> = {}) => {
+      const response = await app.inject({ method: 'GET', url: `${V2}?project=${map.id}`, headers });
+      return response.json().data.map((c: { name: string }) => c.name).sort() as string[];
+    };
+    const before = await names();
+    app.db.prepare("UPDATE crews SET name = 'Renamed Crew' WHERE name = 'Map Crew One'").run();
+    assert.deepEqual(await names(), before, 'within the time the reply is kept');
+    advance(MAP_REPLY_TTL_MS);
+    const after = await names();
+    assert.ok(after.includes('Renamed Crew') && !after.includes('Map Crew One'));
+  });
+
+  it('compresses a kept reply once per encoding and sends it whole', async (t) => {
+    const { app } = fixtureApp();
+    t.after(() => app.close());
+    // Copies of the located crews, so the reply is large enough to be worth compressing.
+    for (let i = 0; i < 10; i++) {
+      app.db.exec(`INSERT INTO crews (project_id, company_id, name, login, email, last_latitude, last_longitude, last_gps_at)
+        SELECT project_id, company_id, name || ' ${i}', login || '${i}', email, last_latitude, last_longitude, last_gps_at
+          FROM crews WHERE project_id = ${map.id} AND last_gps_at IS NOT NULL AND name NOT GLOB '* [0-9]'`);
+    }
+    const plain = (await app.inject({ method: 'GET', url: `${V2}?project=${map.id}` })).body;
+    assert.ok(plain.length > 4096, String(plain.length));
+    for (const [encoding, decode] of [['gzip', gunzipSync], ['br', brotliDecompressSync]] as const) {
+      for (let i = 0; i < 2; i++) {
+        const response = await app.inject({ method: 'GET', url: `${V2}?project=${map.id}`, headers: { 'accept-encoding': `${encoding}, deflate` } });
+        assert.equal(response.headers['content-encoding'], encoding);
+        assert.equal(response.headers.vary, 'accept-encoding');
+        assert.equal(decode(response.rawPayload).toString(), plain);
+      }
+    }
+  });
+
+  const encodings: [string | undefined, string | undefined][] = [
+    [undefined, undefined],
+    ['identity', undefined],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['*', 'br'],
+  ];
+  for (const [header, expected] of encodings) {
+    it(`picks ${expected ?? 'no compression'} for Accept-Encoding ${header ?? '(none)'}`, () => {
+      assert.equal(acceptedEncoding(header), expected);
+    });
+  }
 });

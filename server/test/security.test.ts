@@ -79,19 +79,21 @@ describe('headers', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const urls: [string, number][] = [
-    ['/', 200],
-    ['/main-GNPVMVGG.js', 200],
-    ['/php/json.project_v2.php', 404],
-    ['/healthz', 200],
-    ['/assets/missing.png', 404],
+  const urls: [string, number, boolean][] = [
+    ['/', 200, true],
+    ['/login', 200, true],
+    ['/main-GNPVMVGG.js', 200, false],
+    ['/php/json.project_v2.php', 404, false],
+    ['/healthz', 200, false],
+    ['/assets/missing.png', 404, false],
   ];
-  for (const [url, status] of urls) {
-    it(`sends nosniff and the policy with ${url} (${status})`, async () => {
+  for (const [url, status, isPage] of urls) {
+    it(`sends nosniff${isPage ? ' and the page’s policy' : ''} with ${url} (${status})`, async () => {
       const response = await app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, status);
       assert.equal(response.headers['x-content-type-options'], 'nosniff');
-      assert.match(String(response.headers['content-security-policy']), /frame-ancestors 'none'/);
+      if (isPage) assert.match(String(response.headers['content-security-policy']), /frame-ancestors 'none'/);
+      else assert.equal(response.headers['content-security-policy'], undefined);
     });
   }
 

@@ -8,6 +8,7 @@ import { AppComponent, MENU_REFRESH_MS } from './app.component';
 import { platformFakes } from './platform/testing';
 import { LanguageService } from './services/language.service';
 import { FakeOverlays } from './testing/fake-overlays';
+import { pressHardwareBack } from './testing/hardware-back-button';
 
 @Component({ selector: 'app-blank', template: '' })
 class BlankPage {}
@@ -46,6 +47,47 @@ async function setup(store: Record<string, unknown> = {}) {
 afterEach(() => vi.useRealTimers());
 
 describe('AppComponent', () => {
+  describe('a tap on a menu button before the menu has loaded', () => {
+    function menuButton(): { button: HTMLElement; taps: () => number } {
+      const button = document.createElement('ion-menu-button');
+      document.body.append(button);
+      let taps = 0;
+      button.addEventListener('click', () => taps++);
+      onTestFinished(() => button.remove());
+      return { button, taps: () => taps };
+    }
+
+    it('reaches the button again once the menu is there, and only once', async () => {
+      await setup({ user: USER });
+      const { button, taps } = menuButton();
+      button.click();
+      expect(taps()).toBe(1);
+      window.dispatchEvent(new CustomEvent('ionMenuChange'));
+      expect(taps()).toBe(2);
+      window.dispatchEvent(new CustomEvent('ionMenuChange'));
+      expect(taps()).toBe(2);
+    });
+
+    it('is left alone when the menu had loaded, as is a tap elsewhere', async () => {
+      await setup({ user: USER });
+      const { button, taps } = menuButton();
+      document.body.click();
+      window.dispatchEvent(new CustomEvent('ionMenuChange'));
+      expect(taps()).toBe(0);
+
+      // Ionic's menu complains that this bare one has no content beside it.
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const loaded = document.createElement('div');
+      loaded.innerHTML = '<ion-menu class="hydrated"></ion-menu>';
+      document.body.append(loaded);
+      onTestFinished(() => loaded.remove());
+      button.click();
+      window.dispatchEvent(new CustomEvent('ionMenuChange'));
+      expect(taps()).toBe(1);
+      vi.mocked(console.error).mockRestore();
+    });
+  });
+
   describe('menu titles', () => {
     it.each([
       ['no language', undefined, ['Home', 'Report Company Crews', 'Map Crews', 'Profile', 'Logout']],
@@ -54,7 +96,7 @@ describe('AppComponent', () => {
       ['pt_BR', 'pt_BR', ['Início', 'Relatório Compania/Tripulação', 'Map Crews', 'Perfil', 'Sair']],
     ])('with %s they are built 200 ms after the platform is ready', async (_case, lang, expected) => {
       const { app, titles, shell } = await setup({ user: { ...USER, lang } });
-      expect(shell.calls).toEqual(['ready', 'statusBar', 'hideSplash']);
+      expect(shell.calls).toEqual(['ready', 'statusBar', 'backButton']);
       await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS - 1);
       expect(app.appPages()).toBeNull();
       await vi.advanceTimersByTimeAsync(1);
@@ -105,6 +147,80 @@ describe('AppComponent', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(app.currentUrl()).toBe('/home');
       expect(app.menuVisible()).toBe(false);
+    });
+  });
+
+  describe('splash screen', () => {
+    it('stays over the start-up page and hides once, when the first page after it is shown', async () => {
+      const { router, shell } = await setup();
+      await router.navigateByUrl('/pre');
+      expect(shell.calls).not.toContain('hideSplash');
+      await router.navigateByUrl('/login');
+      await vi.advanceTimersByTimeAsync(0);
+      await router.navigateByUrl('/home');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.calls.filter((c) => c === 'hideSplash')).toHaveLength(1);
+    });
+
+    it('hides when the first navigation fails, so the app is not left behind it', async () => {
+      const { router, shell } = await setup();
+      router.resetConfig([{ path: 'home', loadChildren: () => Promise.reject(new Error('chunk failed')) }]);
+      await router.navigateByUrl('/home').catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.calls).toContain('hideSplash');
+    });
+  });
+
+  describe('hardware back button', () => {
+    it.each([
+      ['/home', 'leaves the app'],
+      ['/login', 'leaves the app'],
+      ['/pre', 'leaves the app'],
+      ['/profile', 'goes home'],
+      ['/reports/map-crews?x=1', 'goes home'],
+    ])('on %s with nothing behind it %s', async (url, outcome) => {
+      const { router, shell, nav } = await setup({ user: USER });
+      await router.navigateByUrl(url);
+      await pressHardwareBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.calls.includes('exitApp')).toBe(outcome === 'leaves the app');
+      if (outcome === 'goes home') expect(nav.navigateRoot).toHaveBeenCalledWith('/home', { animationDirection: 'back' });
+      else expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('steps back through the pages opened one over another, then goes home and leaves', async () => {
+      const { router, shell, nav } = await setup({ user: USER });
+      // One route each, so the outlet stacks a page per address.
+      router.resetConfig(['home', 'reports/company-crews', 'reports/detail-company', 'reports/status-users'].map((path) => ({ path, component: BlankPage })));
+      await router.navigateByUrl('/reports/company-crews');
+      await router.navigateByUrl('/reports/detail-company');
+      await router.navigateByUrl('/reports/status-users');
+      await pressHardwareBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(router.url).toBe('/reports/detail-company');
+      await pressHardwareBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(router.url).toBe('/reports/company-crews');
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      await pressHardwareBack();
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/home', { animationDirection: 'back' });
+      nav.navigateRoot.mockRestore();
+      await TestBed.inject(NavController).navigateRoot('/home', { animationDirection: 'back' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.calls).not.toContain('exitApp');
+      await pressHardwareBack();
+      expect(shell.calls.filter((c) => c === 'exitApp')).toHaveLength(1);
+    });
+
+    it('leaves the press to a handler above it, such as an open menu or alert', async () => {
+      const { router, shell, nav } = await setup({ user: USER });
+      await router.navigateByUrl('/profile');
+      const menu = (e: Event) => (e as CustomEvent).detail.register(99, () => undefined);
+      document.addEventListener('ionBackButton', menu);
+      await pressHardwareBack();
+      document.removeEventListener('ionBackButton', menu);
+      expect(shell.calls).not.toContain('exitApp');
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
     });
   });
 

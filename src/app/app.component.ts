@@ -1,5 +1,6 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { NavigationStart, Router } from '@angular/router';
+import { DOCUMENT } from '@angular/common';
+import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,10 +15,14 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
+import { filter, firstValueFrom } from 'rxjs';
 import { home, logOut, person, pin, trendingUp } from 'ionicons/icons';
 import { MENU_TEXTS } from './app.texts';
+import { ConnectionBarComponent } from './connection-bar.component';
 import { DeviceShell } from './platform/device-shell';
+import { AppStatusService } from './services/app-status.service';
 import { AuthService } from './services/auth.service';
 import { LanguageService } from './services/language.service';
 import { pickText } from './services/localized-text';
@@ -39,6 +44,14 @@ export const MENU_REFRESH_MS = 200;
 
 const HIDDEN_MENU_URLS = ['/pre', '/login'];
 
+/** Pages whose back button leaves the app when they have nothing to step back to. */
+const EXIT_URLS = ['/pre', '/login', '/home'];
+
+/** Below Ionic's page stack (0), menu (99) and overlays (100): the app's last word on a back press. */
+export const BACK_BUTTON_PRIORITY = -1;
+
+const pathOf = (url: string) => url.split(/[?#]/)[0];
+
 @Component({
   selector: 'app-root',
   imports: [
@@ -55,7 +68,12 @@ const HIDDEN_MENU_URLS = ['/pre', '/login'];
     IonItem,
     IonIcon,
     IonLabel,
+    ConnectionBarComponent,
   ],
+  host: {
+    '(document:click)': 'keepEarlyMenuTap($event)',
+    '(window:ionMenuChange)': 'replayMenuTap()',
+  },
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -68,6 +86,13 @@ export class AppComponent implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly ui = inject(UiLanguage);
   private readonly logoutFlow = inject(LogoutFlowService);
+  private readonly status = inject(AppStatusService);
+  private readonly document = inject(DOCUMENT);
+  private readonly platform = inject(Platform);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
+  /** A page's menu button tapped before the menu's code had arrived. */
+  private earlyMenuTap: HTMLElement | null = null;
+  private replayingMenuTap = false;
 
   readonly currentUrl = signal('/');
   readonly userLogged = signal<LoggedUser | null>(null);
@@ -75,7 +100,7 @@ export class AppComponent implements OnInit {
 
   /** Hidden while there are no entries and on the start-up and login addresses. */
   readonly menuVisible = computed(() => {
-    const url = this.currentUrl().split(/[?#]/)[0];
+    const url = pathOf(this.currentUrl());
     return this.appPages() !== null && !HIDDEN_MENU_URLS.includes(url);
   });
 
@@ -89,13 +114,36 @@ export class AppComponent implements OnInit {
   }
 
   async initializeApp(): Promise<void> {
+    const firstPage = this.firstPageShown();
     await this.shell.ready();
     this.utils.debug('[App] Platform Ready');
     await this.shell.setDefaultStatusBarStyle().catch(() => undefined);
-    await this.shell.hideSplash().catch(() => undefined);
+    this.followBackButton();
+    await this.shell.takeBackButton().catch(() => undefined);
+    // The start-up page is only a spinner: the splash stays until the login or home page is in place.
+    void firstPage.then(() => this.shell.hideSplash()).catch(() => undefined);
     this.handleData();
+    this.status.start(() => this.userLogged()?.lang);
     setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
     this.utils.preloadOverlays();
+  }
+
+  /** Completes when a page other than the start-up page is shown, or when a navigation fails. */
+  private firstPageShown(): Promise<unknown> {
+    return firstValueFrom(
+      this.router.events.pipe(
+        filter((e) => (e instanceof NavigationEnd && pathOf(e.urlAfterRedirects) !== '/pre') || e instanceof NavigationError),
+      ),
+    );
+  }
+
+  /** Ionic steps back through the page stack itself; on a page with nothing behind it, this goes home or leaves. */
+  followBackButton(): void {
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
+      if (this.outlet().canGoBack()) return;
+      if (EXIT_URLS.includes(pathOf(this.router.url))) void this.shell.exitApp().catch(() => undefined);
+      else void this.nav.navigateRoot('/home', { animationDirection: 'back' });
+    });
   }
 
   /** Follows navigations and language changes for as long as the app runs. */
@@ -143,6 +191,25 @@ export class AppComponent implements OnInit {
     if (!page.url) return false;
     const path = this.currentUrl().split(/[?#]/)[0];
     return path === page.url || path.startsWith(page.url + '/');
+  }
+
+  /** Ionic's menu button does nothing while there is no menu yet: keep the tap for when it comes. */
+  protected keepEarlyMenuTap(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest('ion-menu-button');
+    if (!(button instanceof HTMLElement) || this.replayingMenuTap) return;
+    if (this.document.querySelector('ion-menu.hydrated')) return;
+    this.earlyMenuTap = button;
+  }
+
+  /** The menu has loaded: the kept tap reaches its button again, which now opens it. */
+  protected replayMenuTap(): void {
+    const button = this.earlyMenuTap;
+    this.earlyMenuTap = null;
+    if (!button?.isConnected) return;
+    this.replayingMenuTap = true;
+    button.click();
+    this.replayingMenuTap = false;
   }
 
   protected openEntry(page: AppPage): void {

@@ -1,21 +1,31 @@
-import type { ApplicationConfig } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { inject, type ApplicationConfig } from '@angular/core';
+import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
+import { AppUpdates, WebAppUpdates } from './platform/app-updates';
 import { BackendClient, FetchBackendClient } from './platform/backend-client';
 import { CapacitorDeviceShell, DeviceShell } from './platform/device-shell';
 import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
 import { provideMapService } from './platform/map/map.service';
+import { BrowserNetworkStatus, NetworkStatus } from './platform/network-status';
+import { AppStatusService } from './services/app-status.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideIonic({ mode: 'md' }),
-    provideRouter(routes),
+    provideRouter(
+      routes,
+      // A page whose code cannot be loaded says so, with a retry; the caller's promise then ends in false.
+      withNavigationErrorHandler((failure) => void inject(AppStatusService).navigationFailed(failure.url, failure.error)),
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+    ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: DeviceStore, useClass: PreferencesDeviceStore },
     { provide: BackendClient, useClass: FetchBackendClient },
     { provide: DeviceShell, useClass: CapacitorDeviceShell },
+    { provide: NetworkStatus, useClass: BrowserNetworkStatus },
+    { provide: AppUpdates, useClass: WebAppUpdates },
     // Starts the hosted map service's loader at app start when a key is set; keyless, it fetches nothing.
     provideMapService(),
   ],

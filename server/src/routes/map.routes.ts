@@ -1,3 +1,5 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip as gzipCallback } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readForm, requireWholeNumber } from '../form';
 import type { MapRepo } from '../repos/map.repo';
@@ -12,48 +14,84 @@ const MAX_ID = 2 ** 31;
 /** A large project's reply takes long to build; a few seconds old it is still as good. */
 export const MAP_REPLY_TTL_MS = 5_000;
 const MAX_CACHED_REPLIES = 200;
+const COMPRESS_FROM_BYTES = 1024;
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCallback);
+
+type Encoding = 'br' | 'gzip';
+
+interface CachedReply {
+  body: Buffer;
+  /** Compressed once per reply and encoding, off the event loop, when a client first asks for it. */
+  compressed: Partial<Record<Encoding, Promise<Buffer>>>;
+  expiresAt: number;
+}
+
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) => brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (body) => gzip(body, { level: 6 }),
+};
+
+/** The client's preferred of brotli and gzip, or none. */
+export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+  const offered = new Map<string, number>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [token, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    offered.set(token, q ? Number(q[1]) : 1);
+  }
+  const weight = (e: Encoding) => offered.get(e) ?? offered.get('*') ?? 0;
+  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
+  return weight('gzip') > 0 ? 'gzip' : undefined;
+}
 
 export function mapRoutes(app: FastifyInstance, map: MapRepo, nowMs: () => number): void {
-  const cache = new Map<string, { body: string; expiresAt: number }>();
+  const cache = new Map<string, CachedReply>();
 
-  function build(projectId: number, withTotal: boolean): string {
+  function build(projectId: number, withTotal: boolean): Buffer {
     const now = Math.floor(nowMs() / 1000);
     const totals = map.totals(projectId, now);
     // A first crew named 0 is how the protocol says "this project has no crews".
     const data = totals.crews === 0 ? '[{"name":0}]' : map.crewsJson(projectId, now);
     const total = withTotal ? `,"total":${JSON.stringify(totals)}` : '';
-    return `{"data":${data}${total}}`;
+    return Buffer.from(`{"data":${data}${total}}`);
   }
 
-  function cached(projectId: number, withTotal: boolean): string {
+  function cached(projectId: number, withTotal: boolean): CachedReply {
     const key = `${projectId}:${withTotal}`;
     const now = nowMs();
     const hit = cache.get(key);
-    if (hit && now < hit.expiresAt) return hit.body;
+    if (hit && now < hit.expiresAt) return hit;
     if (cache.size >= MAX_CACHED_REPLIES) {
       for (const [k, v] of cache) if (now >= v.expiresAt) cache.delete(k);
       if (cache.size >= MAX_CACHED_REPLIES) cache.delete(cache.keys().next().value as string);
     }
-    const body = build(projectId, withTotal);
-    cache.set(key, { body, expiresAt: now + MAP_REPLY_TTL_MS });
-    return body;
+    const entry: CachedReply = { body: build(projectId, withTotal), compressed: {}, expiresAt: now + MAP_REPLY_TTL_MS };
+    cache.set(key, entry);
+    return entry;
   }
 
-  function answer(query: MapQuery, withTotal: boolean, reply: FastifyReply) {
+  async function answer(req: FastifyRequest, query: MapQuery, withTotal: boolean, reply: FastifyReply) {
     const projectId = requireWholeNumber('project', typeof query.project === 'string' ? query.project : undefined, {
       max: MAX_ID,
     });
-    return reply.type('application/json; charset=utf-8').send(cached(projectId, withTotal));
+    const entry = cached(projectId, withTotal);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const encoding = entry.body.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : undefined;
+    if (!encoding) return reply.send(entry.body);
+    const compressed = (entry.compressed[encoding] ??= compressors[encoding](entry.body));
+    // The compression plugin leaves a reply that already has its encoding alone.
+    return reply.header('content-encoding', encoding).send(await compressed);
   }
 
   app.post(PATHS.mapCrews, async (req: FastifyRequest<{ Querystring: MapQuery }>, reply) => {
     // The form holds only loginUserLogged, and an empty form may come without a body at all.
     if (req.headers['content-type'] !== undefined) readForm(req);
     const returnTotal = req.query.returnTotal === 'true' || req.query.returnTotal === '1';
-    return answer(req.query, returnTotal, reply);
+    return answer(req, req.query, returnTotal, reply);
   });
 
   app.get(PATHS.mapCrewsAnonymous, async (req: FastifyRequest<{ Querystring: MapQuery }>, reply) =>
-    answer(req.query, false, reply),
+    answer(req, req.query, false, reply),
   );
 }

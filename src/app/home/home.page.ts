@@ -1,44 +1,36 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LanguageService } from '../services/language.service';
 import { LANGUAGE_CODES, type LanguageCode, type LocalizedText, pickText } from '../services/localized-text';
-import type { LoggedUser } from '../services/logged-user';
-import { PageOpenService } from '../services/page-open.service';
+import { MENU_PAGE_FRAME } from '../services/page-frame';
+import { PageOpening } from '../services/page-open.service';
 import { HOME_FALLBACKS, HOME_TEXTS, type HomeTextKey } from './home.texts';
 import { LANGUAGE_PROMPT_TITLE, LanguagePromptComponent } from './language-prompt.component';
-import { LocalizedMenuButton } from '../services/localized-controls';
 
 /** The sheet's height, as a share of the screen: room for the title and the three choices. */
 const PROMPT_HEIGHT = 0.6;
 
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, LocalizedMenuButton],
+  imports: [MENU_PAGE_FRAME],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit {
-  private readonly opener = inject(PageOpenService);
+  private readonly opening = new PageOpening('[Home]', true);
   private readonly language = inject(LanguageService);
   private readonly modals = inject(ModalController);
-  private readonly destroyRef = inject(DestroyRef);
 
-  readonly userLogged = signal<LoggedUser | null>(null);
-  readonly pageText = signal<Record<HomeTextKey, LocalizedText> | null>(null);
+  private readonly userLogged = this.opening.userLogged;
+  private readonly pageText = signal<Record<HomeTextKey, LocalizedText> | null>(null);
 
   ngOnInit(): void {
-    void this.openPage();
+    void this.openHome();
   }
 
-  async openPage(): Promise<void> {
-    const user = await this.opener.open({ tag: '[Home]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: true });
+  private async openHome(): Promise<void> {
+    const user = await this.opening.open();
     if (!user) return;
     this.pageText.set(HOME_TEXTS);
     // Not awaited: the page already follows the language the prompt stores.
@@ -46,7 +38,7 @@ export class HomePage implements OnInit {
   }
 
   /** Asks for the display language; a choice is stored through the language service. */
-  async showModalLanguage(): Promise<void> {
+  private async showModalLanguage(): Promise<void> {
     const modal = await this.modals.create({
       component: LanguagePromptComponent,
       breakpoints: [PROMPT_HEIGHT],

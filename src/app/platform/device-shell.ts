@@ -1,12 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
-/** The device around the web view: its ready report, status bar and splash screen. */
+/** The device around the web view: its ready report, status bar, splash screen and back button. */
 export abstract class DeviceShell {
   /** Completes once the platform reports that it is ready. */
   abstract ready(): Promise<void>;
   abstract setDefaultStatusBarStyle(): Promise<void>;
   abstract hideSplash(): Promise<void>;
+  /** Hands the hardware back button to the app's pages, which then follow it through Ionic's `backButton`. */
+  abstract takeBackButton(): Promise<void>;
+  /** Closes the app; a browser tab has nothing to close. */
+  abstract exitApp(): Promise<void>;
 }
 
 @Injectable()
@@ -30,10 +34,24 @@ export class CapacitorDeviceShell extends DeviceShell {
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
   }
+
+  async takeBackButton(): Promise<void> {
+    if (!isNativePlatform()) return;
+    const { App } = await import('@capacitor/app');
+    // With no listener Android walks the web view's history; with one it sends the page the "backbutton" event,
+    // which Ionic passes to its handlers by priority (overlays, menu, page stack, then the app's own).
+    await App.addListener('backButton', () => undefined);
+  }
+
+  async exitApp(): Promise<void> {
+    if (!isNativePlatform()) return;
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
+  }
 }
 
 /** The native shell sets up its bridge before the app's scripts run; in a browser there is none. */
-function isNativePlatform(): boolean {
+export function isNativePlatform(): boolean {
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return bridge?.isNativePlatform?.() === true;
 }

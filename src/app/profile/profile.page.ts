@@ -2,31 +2,25 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, injec
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { key, logOut } from 'ionicons/icons';
 import { merge, map } from 'rxjs';
 import { LanguageService } from '../services/language.service';
 import { LANGUAGES, pickText, type LanguageCode, type LocalizedText } from '../services/localized-text';
-import type { LoggedUser } from '../services/logged-user';
 import { LogoutFlowService } from '../services/logout-flow.service';
-import { PageOpenService } from '../services/page-open.service';
+import { MENU_PAGE_FRAME } from '../services/page-frame';
+import { PageOpening } from '../services/page-open.service';
 import { UtilsService, type LoadingOverlay } from '../services/utils.service';
 import { ProfileService } from './profile.service';
 import { PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS, type ProfileTextKey } from './profile.texts';
-import { LocalizedMenuButton, LocalizedSelect } from '../services/localized-controls';
+import { LocalizedSelect } from '../services/localized-controls';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const TOAST_MS = 3000;
@@ -34,38 +28,23 @@ export const TOAST_MS = 3000;
 @Component({
   selector: 'app-profile',
   imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-    IonIcon,
-    IonInput,
-    IonText,
-    LocalizedMenuButton,
-    LocalizedSelect,
+    MENU_PAGE_FRAME, ReactiveFormsModule, IonList, IonItem, IonSelect, IonSelectOption, IonButton,
+    IonIcon, IonInput, IonText, LocalizedSelect,
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfilePage implements OnInit {
-  private readonly opener = inject(PageOpenService);
+  private readonly opening = new PageOpening('[Profile]', true);
   private readonly language = inject(LanguageService);
   private readonly utils = inject(UtilsService);
   private readonly profile = inject(ProfileService);
   private readonly logoutFlow = inject(LogoutFlowService);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly userLogged = signal<LoggedUser | null>(null);
-  readonly pageText = signal<Record<ProfileTextKey, LocalizedText> | null>(null);
+  protected readonly userLogged = this.opening.userLogged;
+  private readonly pageText = signal<Record<ProfileTextKey, LocalizedText> | null>(null);
   readonly updatingPassword = signal(false);
   private closed = false;
 
@@ -107,11 +86,11 @@ export class ProfilePage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.openPage();
+    void this.openProfile();
   }
 
-  async openPage(): Promise<void> {
-    const user = await this.opener.open({ tag: '[Profile]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: true });
+  private async openProfile(): Promise<void> {
+    const user = await this.opening.open();
     if (user) this.pageText.set(PROFILE_TEXTS);
   }
 
@@ -127,17 +106,17 @@ export class ProfilePage implements OnInit {
     this.changeLanguage(code);
   }
 
-  changeLanguage(code: LanguageCode | string): void {
+  private changeLanguage(code: LanguageCode | string): void {
     // The page already shows the new language; a failed store leaves it so.
     void this.language.setLanguage(code).catch(() => undefined);
   }
 
-  toggleUpdatingPassword(): void {
+  protected toggleUpdatingPassword(): void {
     if (this.updatingPassword()) this.updatePasswordForm.reset();
     this.updatingPassword.update((open) => !open);
   }
 
-  async updatePassword(): Promise<void> {
+  protected async updatePassword(): Promise<void> {
     const user = this.userLogged();
     if (!user || !this.canUpdatePassword()) return;
     let loading: LoadingOverlay;
@@ -158,7 +137,7 @@ export class ProfilePage implements OnInit {
     if (!this.closed) this.toggleUpdatingPassword();
   }
 
-  logout(): Promise<void> {
+  protected logout(): Promise<void> {
     return this.logoutFlow.confirmLogout(this.userLogged()?.lang);
   }
 

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject, type WritableSignal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal, type WritableSignal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DeviceShell } from '../platform/device-shell';
@@ -8,7 +8,7 @@ import type { LoggedUser } from './logged-user';
 import { UtilsService } from './utils.service';
 
 /** What a data page hands over when it opens. */
-export interface PageOpening {
+export interface OpeningPage {
   /** The page's tag in the debug log, brackets included: "[Home]". */
   tag: string;
   /** The page's own; once it is destroyed the page counts as closed. */
@@ -32,7 +32,7 @@ export class PageOpenService {
    * Resolves with the stored user once the page may load its data, or with null when it must not:
    * with no user the app has gone to "/login"; a page closed meanwhile does nothing more.
    */
-  async open(page: PageOpening): Promise<LoggedUser | null> {
+  async open(page: OpeningPage): Promise<LoggedUser | null> {
     const { tag, destroyRef } = page;
     await this.shell.ready();
     if (destroyRef.destroyed) return null;
@@ -52,5 +52,26 @@ export class PageOpenService {
       });
     }
     return user;
+  }
+}
+
+/**
+ * One page's opening, with its tag, its own user signal and its own DestroyRef.
+ * Made in a field initializer of the page, so it takes the page's injector.
+ */
+export class PageOpening {
+  readonly userLogged = signal<LoggedUser | null>(null);
+  private readonly service = inject(PageOpenService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor(
+    private readonly tag: string,
+    private readonly followLanguage: boolean,
+  ) {}
+
+  /** As `PageOpenService.open`: the user once the page may load its data, else null. */
+  open(): Promise<LoggedUser | null> {
+    const { tag, destroyRef, userLogged, followLanguage } = this;
+    return this.service.open({ tag, destroyRef, userLogged, followLanguage });
   }
 }

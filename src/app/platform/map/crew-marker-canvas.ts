@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
-import type { LatLng, MapMarker } from './road-map';
+import { CrewClusters, type ClusterItem } from './crew-clusters';
+import type { LatLng, MapMarker, MapViewItem } from './road-map';
 
 /** How far beyond the view the canvas is drawn, as a share of the view, so short pans need no redraw. */
 const PADDING = 0.3;
@@ -7,6 +8,8 @@ const PADDING = 0.3;
 const MAX_PIXEL_RATIO = 2;
 /** The stand-in drawn while an image loads or when it cannot be had. */
 const FALLBACK_SIZE = 12;
+/** Groups are round, and never smaller than a finger's target. */
+const CLUSTER_MIN_RADIUS = 22;
 
 interface MarkerPicture {
   readonly image: HTMLImageElement;
@@ -59,11 +62,13 @@ function pictureFor(path: string): MarkerPicture {
 /** A marker drawn on the crew canvas; its picture is anchored at its bottom centre, as a pin. */
 export class CanvasMarker implements MapMarker {
   picture?: MarkerPicture;
+  shown = true;
   readonly handlers: Array<() => void> = [];
 
   constructor(
     readonly position: LatLng,
     readonly title: string,
+    readonly index: number,
     private readonly layer: CrewMarkerCanvas,
   ) {}
 
@@ -76,6 +81,12 @@ export class CanvasMarker implements MapMarker {
     this.handlers.push(handler);
   }
 
+  setShown(shown: boolean): void {
+    if (this.shown === shown) return;
+    this.shown = shown;
+    this.layer.markChanged(true);
+  }
+
   /** The drawn size in CSS pixels. */
   get width(): number {
     return this.picture?.state === 'ready' ? this.picture.width : FALLBACK_SIZE;
@@ -86,10 +97,72 @@ export class CanvasMarker implements MapMarker {
   }
 }
 
+/** A pin or a group as drawn, in absolute pixels of the drawn zoom: pins stand on (x, y), groups are centred on it. */
+export interface DrawnItem {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  round: boolean;
+  item: ClusterItem;
+}
+
+/** The item drawn last (so on top) under the point, or undefined. */
+export function topmostAt(items: readonly DrawnItem[], x: number, y: number): DrawnItem | undefined {
+  for (let i = items.length - 1; i >= 0; i--) {
+    const d = items[i];
+    if (d.round) {
+      const r = d.width / 2;
+      if ((x - d.x) ** 2 + (y - d.y) ** 2 <= r * r) return d;
+    } else if (x >= d.x - d.width / 2 && x <= d.x + d.width / 2 && y >= d.y - d.height && y <= d.y) {
+      return d;
+    }
+  }
+  return undefined;
+}
+
+/** An area of absolute pixels at a zoom level. */
+export interface PixelArea {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+  zoom: number;
+}
+
+/** The area drawn for a view: the view grown by `padding` of its size on every side. */
+export function paddedArea(view: PixelArea, padding = PADDING): PixelArea {
+  const padX = Math.round((view.maxX - view.minX) * padding);
+  const padY = Math.round((view.maxY - view.minY) * padding);
+  return { minX: view.minX - padX, minY: view.minY - padY, maxX: view.maxX + padX, maxY: view.maxY + padY, zoom: view.zoom };
+}
+
+/** A settled view needs drawing unless exactly its padded area was drawn last, at its zoom. */
+export function needsRedraw(drawn: PixelArea | undefined, view: PixelArea, padding = PADDING): boolean {
+  if (!drawn) return true;
+  const wanted = paddedArea(view, padding);
+  return !(
+    drawn.zoom === wanted.zoom &&
+    drawn.minX === wanted.minX &&
+    drawn.minY === wanted.minY &&
+    drawn.maxX === wanted.maxX &&
+    drawn.maxY === wanted.maxY
+  );
+}
+
+/** While panning, the drawn canvas moves along until the view leaves what was drawn. */
+export function leavesDrawnArea(drawn: PixelArea, view: PixelArea): boolean {
+  return view.minX < drawn.minX || view.minY < drawn.minY || view.maxX > drawn.maxX || view.maxY > drawn.maxY;
+}
+
+function clusterRadius(count: number): number {
+  return count < 100 ? CLUSTER_MIN_RADIUS : count < 1000 ? CLUSTER_MIN_RADIUS + 3 : CLUSTER_MIN_RADIUS + 6;
+}
+
 /**
- * Draws every crew marker as an image on one canvas above the tiles. Thousands of DOM markers
- * make placing and panning slow; one canvas moves with the map pane for free while panning and
- * is redrawn only when the view settles or leaves the drawn area.
+ * Draws every crew marker as an image on one canvas above the tiles, markers that would overlap as one
+ * group with their count. Thousands of DOM markers make placing and panning slow; one canvas moves with
+ * the map pane for free while panning and is redrawn only when the view settles or leaves the drawn area.
  */
 export class CrewMarkerCanvas {
   readonly canvas: HTMLCanvasElement;
@@ -99,16 +172,21 @@ export class CrewMarkerCanvas {
   private projected = new Float64Array(0);
   private projectedCount = 0;
   private projectedZoom = NaN;
-  private drawn?: { minX: number; minY: number; maxX: number; maxY: number; zoom: number; center: L.LatLng };
+  private clustering = true;
+  /** The groups of the shown markers; made again after the markers or their visibility change. */
+  private clusters?: CrewClusters;
+  private drawn?: PixelArea & { center: L.LatLng };
+  private drawnItems: DrawnItem[] = [];
+  private readonly viewHandlers: Array<() => void> = [];
   private frame = 0;
   private zooming = false;
-  private hovered?: CanvasMarker;
+  private hovered?: DrawnItem['item'];
   private removed = false;
 
   private readonly events: L.LeafletEventHandlerFnMap = {
     viewreset: () => this.drawIfMoved(),
     moveend: () => this.drawIfMoved(),
-    resize: () => this.draw(),
+    resize: () => this.draw(true),
     move: () => this.followPan(),
     zoomanim: (event) => this.animateZoom((event as L.ZoomAnimEvent).center, (event as L.ZoomAnimEvent).zoom),
     zoom: () => {
@@ -130,7 +208,9 @@ export class CrewMarkerCanvas {
     pane.style.pointerEvents = 'none';
     this.canvas = L.DomUtil.create('canvas', 'crew-markers leaflet-zoom-animated', pane);
     this.canvas.style.pointerEvents = 'none';
+    this.canvas.setAttribute('aria-hidden', 'true');
     this.canvas.dataset['markers'] = '0';
+    this.canvas.dataset['clusters'] = '0';
     this.context = this.canvas.getContext('2d');
     map.on(this.events);
     liveLayers.add(this);
@@ -138,18 +218,29 @@ export class CrewMarkerCanvas {
   }
 
   add(position: LatLng, title: string): CanvasMarker {
-    const marker = new CanvasMarker(position, title, this);
+    const marker = new CanvasMarker(position, title, this.markers.length, this);
     this.markers.push(marker);
-    this.markChanged();
+    this.markChanged(true);
     return marker;
   }
 
-  /** Coalesces the changes of one search into a single drawing. */
-  markChanged(): void {
+  setClustering(on: boolean): void {
+    if (this.clustering === on) return;
+    this.clustering = on;
+    this.markChanged(true);
+  }
+
+  onViewChange(handler: () => void): void {
+    this.viewHandlers.push(handler);
+  }
+
+  /** Coalesces the changes of one search into a single drawing; `regroup` when the set of shown markers changed. */
+  markChanged(regroup = false): void {
+    if (regroup) this.clusters = undefined;
     if (this.removed || this.frame) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      this.draw();
+      this.draw(true);
     });
   }
 
@@ -157,19 +248,56 @@ export class CrewMarkerCanvas {
     if (this.markers.some((m) => m.picture === picture)) this.markChanged();
   }
 
-  /** The topmost marker under a point of the map's container. */
-  markerAt(containerPoint: L.Point): CanvasMarker | undefined {
-    if (this.removed || this.markers.length === 0) return undefined;
-    this.project();
+  /** The topmost pin or group under a point of the map's container. */
+  itemAt(containerPoint: L.Point): DrawnItem | undefined {
+    if (this.removed) return undefined;
+    // A change waiting for its frame is drawn first, so a tap meets what is about to show.
+    if (this.frame || !this.drawn || this.drawn.zoom !== this.map.getZoom()) this.draw();
     const at = this.map.containerPointToLayerPoint(containerPoint).add(this.map.getPixelOrigin());
-    for (let i = this.markers.length - 1; i >= 0; i--) {
-      const marker = this.markers[i];
-      const x = this.projected[2 * i];
-      const y = this.projected[2 * i + 1];
-      const half = marker.width / 2;
-      if (at.x >= x - half && at.x <= x + half && at.y >= y - marker.height && at.y <= y) return marker;
+    return topmostAt(this.drawnItems, at.x, at.y);
+  }
+
+  /** The topmost marker under a point of the map's container, when no group covers it. */
+  markerAt(containerPoint: L.Point): CanvasMarker | undefined {
+    const hit = this.itemAt(containerPoint)?.item;
+    return hit?.kind === 'crew' ? this.markers[hit.index] : undefined;
+  }
+
+  itemsInView(): { center: LatLng; items: MapViewItem[] } {
+    const center = this.map.getCenter();
+    if (this.removed) return { center: { lat: center.lat, lng: center.lng }, items: [] };
+    if (this.frame || !this.drawn || this.drawn.zoom !== this.map.getZoom()) this.draw();
+    const view = this.map.getPixelBounds();
+    const items: MapViewItem[] = [];
+    for (const d of this.drawnItems) {
+      if (d.x < view.min!.x || d.x > view.max!.x || d.y < view.min!.y || d.y > view.max!.y) continue;
+      const item = d.item;
+      if (item.kind === 'crew') items.push({ kind: 'crew', marker: this.markers[item.index], position: item.position });
+      else items.push({ kind: 'cluster', id: item.id, count: item.count, position: item.position });
     }
-    return undefined;
+    return { center: { lat: center.lat, lng: center.lng }, items };
+  }
+
+  /** The zoom at which a marker stands on its own, from the current one up. */
+  zoomShowing(marker: CanvasMarker): number {
+    const zoom = this.map.getZoom();
+    const clusters = this.groups();
+    if (!clusters || !marker.shown) return zoom;
+    return Math.min(this.map.getMaxZoom(), clusters.aloneFrom(marker.index, zoom));
+  }
+
+  expandCluster(id: number): void {
+    const clusters = this.groups();
+    const drawn = this.drawnItems.find((d) => d.item.kind === 'cluster' && d.item.id === id);
+    if (!clusters || !drawn) return;
+    let zoom: number;
+    try {
+      zoom = clusters.expansionZoom(id);
+    } catch {
+      return;
+    }
+    const { lat, lng } = drawn.item.position;
+    this.map.setView([lat, lng], Math.min(this.map.getMaxZoom(), Math.max(zoom, this.map.getZoom() + 1)));
   }
 
   remove(): void {
@@ -181,18 +309,34 @@ export class CrewMarkerCanvas {
     this.canvas.remove();
   }
 
+  private groups(): CrewClusters | undefined {
+    if (!this.clustering) return undefined;
+    if (!this.clusters) {
+      const positions: LatLng[] = [];
+      const indices: number[] = [];
+      for (const m of this.markers) {
+        if (!m.shown) continue;
+        positions.push(m.position);
+        indices.push(m.index);
+      }
+      this.clusters = new CrewClusters(positions, indices);
+    }
+    return this.clusters;
+  }
+
   private tap(point: L.Point): void {
-    const marker = this.markerAt(point);
-    if (marker) for (const handler of marker.handlers) handler();
+    const hit = this.itemAt(point)?.item;
+    if (hit?.kind === 'cluster') this.expandCluster(hit.id);
+    else if (hit) for (const handler of this.markers[hit.index].handlers) handler();
   }
 
   private hover(point: L.Point): void {
-    const marker = this.markerAt(point);
-    if (marker === this.hovered) return;
-    this.hovered = marker;
+    const item = this.itemAt(point)?.item;
+    if (item === this.hovered || (item && this.hovered && sameItem(item, this.hovered))) return;
+    this.hovered = item;
     const container = this.map.getContainer();
-    container.style.cursor = marker ? 'pointer' : '';
-    if (marker) container.title = marker.title;
+    container.style.cursor = item ? 'pointer' : '';
+    if (item?.kind === 'crew') container.title = this.markers[item.index].title;
     else container.removeAttribute('title');
   }
 
@@ -220,32 +364,30 @@ export class CrewMarkerCanvas {
     this.projectedCount = count;
   }
 
+  private viewArea(): PixelArea {
+    const view = this.map.getPixelBounds();
+    return { minX: view.min!.x, minY: view.min!.y, maxX: view.max!.x, maxY: view.max!.y, zoom: this.map.getZoom() };
+  }
+
   private followPan(): void {
     if (this.zooming || !this.drawn) return;
-    const view = this.map.getPixelBounds();
-    const d = this.drawn;
-    if (view.min!.x < d.minX || view.min!.y < d.minY || view.max!.x > d.maxX || view.max!.y > d.maxY) this.markChanged();
+    if (leavesDrawnArea(this.drawn, this.viewArea())) this.markChanged();
   }
 
   /** Redraws after the view changed; a view already drawn is only put back in place. */
   private drawIfMoved(): void {
     const d = this.drawn;
-    if (d && !this.frame) {
-      const view = this.map.getPixelBounds();
-      const size = this.map.getSize();
-      const sameView =
-        d.zoom === this.map.getZoom() &&
-        d.minX === view.min!.x - Math.round(size.x * PADDING) &&
-        d.minY === view.min!.y - Math.round(size.y * PADDING) &&
-        d.maxX - d.minX === size.x + 2 * Math.round(size.x * PADDING) &&
-        d.maxY - d.minY === size.y + 2 * Math.round(size.y * PADDING);
-      if (sameView) {
-        // A reset view moves Leaflet's origin, not the drawing.
-        L.DomUtil.setPosition(this.canvas, L.point(d.minX, d.minY).subtract(this.map.getPixelOrigin()));
-        return;
-      }
+    if (d && !this.frame && !needsRedraw(d, this.viewArea())) {
+      // A reset view moves Leaflet's origin, not the drawing.
+      L.DomUtil.setPosition(this.canvas, L.point(d.minX, d.minY).subtract(this.map.getPixelOrigin()));
+      this.notifyView();
+      return;
     }
-    this.draw();
+    this.draw(true);
+  }
+
+  private notifyView(): void {
+    for (const handler of this.viewHandlers) handler();
   }
 
   private animateZoom(center: L.LatLng, zoom: number): void {
@@ -262,7 +404,44 @@ export class CrewMarkerCanvas {
     L.DomUtil.setTransform(this.canvas, offset, scale);
   }
 
-  private draw(): void {
+  /** What the drawn area shows: groups and lone pins when grouping, else every shown pin in it. */
+  private layOut(area: PixelArea): DrawnItem[] {
+    this.project();
+    const items: DrawnItem[] = [];
+    const clusters = this.groups();
+    if (clusters) {
+      const crs = this.map.options.crs ?? L.CRS.EPSG3857;
+      const sw = crs.pointToLatLng(L.point(area.minX, area.maxY), area.zoom);
+      const ne = crs.pointToLatLng(L.point(area.maxX, area.minY), area.zoom);
+      const groups: DrawnItem[] = [];
+      for (const item of clusters.query([sw.lng, sw.lat, ne.lng, ne.lat], area.zoom)) {
+        if (item.kind === 'crew') {
+          const m = this.markers[item.index];
+          items.push({ x: this.projected[2 * item.index], y: this.projected[2 * item.index + 1], width: m.width, height: m.height, round: false, item });
+        } else {
+          const p = crs.latLngToPoint(L.latLng(item.position.lat, item.position.lng), area.zoom);
+          const d = 2 * clusterRadius(item.count);
+          groups.push({ x: p.x, y: p.y, width: d, height: d, round: true, item });
+        }
+      }
+      // Groups above pins, so their counts stay readable.
+      for (const g of groups) items.push(g);
+      return items;
+    }
+    for (let i = 0; i < this.markers.length; i++) {
+      const m = this.markers[i];
+      if (!m.shown) continue;
+      const x = this.projected[2 * i];
+      const y = this.projected[2 * i + 1];
+      const w = m.width;
+      const h = m.height;
+      if (x + w / 2 < area.minX || x - w / 2 > area.maxX || y < area.minY || y - h > area.maxY) continue;
+      items.push({ x, y, width: w, height: h, round: false, item: { kind: 'crew', index: i, position: m.position } });
+    }
+    return items;
+  }
+
+  private draw(notify = false): void {
     if (this.removed) return;
     if (this.frame) {
       cancelAnimationFrame(this.frame);
@@ -270,16 +449,11 @@ export class CrewMarkerCanvas {
     }
     const started = performance.now();
     const map = this.map;
-    const size = map.getSize();
-    const padX = Math.round(size.x * PADDING);
-    const padY = Math.round(size.y * PADDING);
-    const width = size.x + 2 * padX;
-    const height = size.y + 2 * padY;
-    const view = map.getPixelBounds();
-    const minX = view.min!.x - padX;
-    const minY = view.min!.y - padY;
-    L.DomUtil.setPosition(this.canvas, L.point(minX, minY).subtract(map.getPixelOrigin()));
-    this.drawn = { minX, minY, maxX: minX + width, maxY: minY + height, zoom: map.getZoom(), center: map.getCenter() };
+    const area = paddedArea(this.viewArea());
+    const width = area.maxX - area.minX;
+    const height = area.maxY - area.minY;
+    L.DomUtil.setPosition(this.canvas, L.point(area.minX, area.minY).subtract(map.getPixelOrigin()));
+    this.drawn = { ...area, center: map.getCenter() };
     this.canvas.dataset['markers'] = String(this.markers.length);
 
     const ratio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
@@ -291,32 +465,55 @@ export class CrewMarkerCanvas {
       this.canvas.style.width = `${width}px`;
       this.canvas.style.height = `${height}px`;
     }
+    this.drawnItems = width > 0 && height > 0 ? this.layOut(area) : [];
     const context = this.context;
-    if (!context) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, width, height);
-    if (width <= 0 || height <= 0) return;
-
-    this.project();
-    let count = 0;
-    for (let i = 0; i < this.markers.length; i++) {
-      const marker = this.markers[i];
-      const x = this.projected[2 * i] - minX;
-      const y = this.projected[2 * i + 1] - minY;
-      const picture = marker.picture;
-      const w = marker.width;
-      const h = marker.height;
-      if (x + w / 2 < 0 || x - w / 2 > width || y < 0 || y - h > height) continue;
-      count++;
-      if (picture?.state === 'ready') {
-        context.drawImage(spriteOf(picture, ratio), Math.round(x - w / 2), Math.round(y - h), w, h);
-      } else {
-        drawFallback(context, x, y - FALLBACK_SIZE / 2);
+    let groups = 0;
+    if (context) {
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      context.clearRect(0, 0, width, height);
+      for (const d of this.drawnItems) {
+        const x = d.x - area.minX;
+        const y = d.y - area.minY;
+        if (d.item.kind === 'cluster') {
+          groups++;
+          drawCluster(context, x, y, d.width / 2, d.item.count);
+          continue;
+        }
+        const picture = this.markers[d.item.index].picture;
+        if (picture?.state === 'ready') {
+          context.drawImage(spriteOf(picture, ratio), Math.round(x - d.width / 2), Math.round(y - d.height), d.width, d.height);
+        } else {
+          drawFallback(context, x, y - FALLBACK_SIZE / 2);
+        }
       }
     }
+    // What the drawing holds, for tools that look at the map as a person does.
+    this.canvas.dataset['clusters'] = String(groups);
+    this.canvas.dataset['zoom'] = String(area.zoom);
+    this.canvas.dataset['shown'] = String(this.markers.reduce((n, m) => n + (m.shown ? 1 : 0), 0));
     performance.clearMeasures('crew-markers:draw');
-    performance.measure('crew-markers:draw', { start: started, detail: { markers: count } });
+    performance.measure('crew-markers:draw', { start: started, detail: { markers: this.drawnItems.length - groups, clusters: groups } });
+    if (notify) this.notifyView();
   }
+}
+
+function sameItem(a: ClusterItem, b: ClusterItem): boolean {
+  return a.kind === 'crew' ? b.kind === 'crew' && a.index === b.index : b.kind === 'cluster' && a.id === b.id;
+}
+
+function drawCluster(context: CanvasRenderingContext2D, x: number, y: number, radius: number, count: number): void {
+  context.beginPath();
+  context.arc(x, y, radius - 2, 0, 2 * Math.PI);
+  context.fillStyle = '#1a4f8b';
+  context.fill();
+  context.lineWidth = 3;
+  context.strokeStyle = '#ffffff';
+  context.stroke();
+  context.fillStyle = '#ffffff';
+  context.font = 'bold 14px sans-serif';
+  context.textAlign = 'center';
+  context.textBaseline = 'middle';
+  context.fillText(String(count), x, y + 1);
 }
 
 function drawFallback(context: CanvasRenderingContext2D, x: number, y: number): void {

@@ -2,7 +2,7 @@ import * as L from 'leaflet';
 import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
 import type { AppSettings } from '../../app.settings';
 import { CanvasMarker, CrewMarkerCanvas } from './crew-marker-canvas';
-import type { LatLng, MapBounds, MapMarker, MapPopup, MapView, RoadMap, RoadMapFactory } from './road-map';
+import type { LatLng, MapBounds, MapMarker, MapPopup, MapView, MapViewItem, RoadMap, RoadMapFactory } from './road-map';
 
 /** Deep enough for streets; also bounds the fit to a single crew. */
 const MAX_ZOOM = 19;
@@ -10,7 +10,22 @@ const MAX_ZOOM = 19;
 const FIT_PADDING_TOP_LEFT = L.point(24, 48);
 const FIT_PADDING_BOTTOM_RIGHT = L.point(24, 12);
 
+/** Controls a finger can hit: 44 × 44 px zoom buttons and pop-up close. */
+const TOUCH_CSS = `
+.leaflet-touch .leaflet-bar a, .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; font-size: 24px; }
+.leaflet-container a.leaflet-popup-close-button { width: 44px; height: 44px; font: 28px/44px Tahoma, Verdana, sans-serif; top: 0; right: 0; }
+.leaflet-popup-content { margin-right: 40px; }
+`;
+
 let styled = false;
+
+// Leaflet focuses the map on a press and then restores the window's scroll, but the page scrolls inside
+// its own content element: the focus scrolled it under the finger and the first tap missed its marker.
+(L.Map as unknown as { Keyboard: { prototype: { _onMouseDown(this: { _focused?: boolean; _map: L.Map }): void } } }).Keyboard.prototype._onMouseDown =
+  function () {
+    if (this._focused) return;
+    this._map.getContainer().focus({ preventScroll: true });
+  };
 
 /** Leaflet's stylesheet goes in with its chunk, so the app's first bundle stays small. */
 function addLeafletStyles(): void {
@@ -18,7 +33,7 @@ function addLeafletStyles(): void {
   styled = true;
   const style = document.createElement('style');
   style.dataset['source'] = 'leaflet';
-  style.textContent = leafletCss;
+  style.textContent = leafletCss + TOUCH_CSS;
   document.head.appendChild(style);
 }
 
@@ -52,18 +67,24 @@ class LeafletPopup implements MapPopup {
     private readonly content: () => HTMLElement,
   ) {}
 
-  openAt(marker: MapMarker): void {
+  openAt(marker: MapMarker, options: { focus?: boolean } = {}): void {
     const map = this.owner.leafletMap;
     if (!map) return;
     if (!this.popup) {
       const height = marker instanceof CanvasMarker ? marker.height : 0;
+      const content = this.content();
       // Each pop-up stays open until its own close button: opening another closes nothing.
-      this.popup = L.popup({ autoClose: false, closeOnClick: false, offset: L.point(0, 7 - height) }).setContent(
-        this.content(),
-      );
+      this.popup = L.popup({ autoClose: false, closeOnClick: false, offset: L.point(0, 7 - height) }).setContent(content);
+      this.owner.track(this.popup);
     }
     this.popup.setLatLng([marker.position.lat, marker.position.lng]);
     if (!map.hasLayer(this.popup)) map.addLayer(this.popup);
+    const element = this.popup.getElement();
+    if (element) {
+      element.setAttribute('role', 'dialog');
+      element.setAttribute('aria-label', marker.title);
+      if (options.focus) element.querySelector<HTMLElement>('.leaflet-popup-close-button')?.focus({ preventScroll: true });
+    }
   }
 }
 
@@ -71,6 +92,7 @@ export class LeafletRoadMap implements RoadMap {
   private map?: L.Map;
   private readonly markers: CrewMarkerCanvas;
   private readonly resizes?: ResizeObserver;
+  private readonly popups: L.Popup[] = [];
 
   constructor(
     private readonly element: HTMLElement,
@@ -95,8 +117,40 @@ export class LeafletRoadMap implements RoadMap {
     return this.map;
   }
 
+  track(popup: L.Popup): void {
+    this.popups.push(popup);
+  }
+
   addMarker(position: LatLng, title: string): MapMarker {
     return this.markers.add(position, title);
+  }
+
+  setClustering(on: boolean): void {
+    this.markers.setClustering(on);
+  }
+
+  itemsInView(): { center: LatLng; items: MapViewItem[] } {
+    return this.markers.itemsInView();
+  }
+
+  onViewChange(handler: () => void): void {
+    this.markers.onViewChange(handler);
+  }
+
+  showMarker(marker: MapMarker): void {
+    const map = this.map;
+    if (!map || !(marker instanceof CanvasMarker)) return;
+    map.setView([marker.position.lat, marker.position.lng], this.markers.zoomShowing(marker), { animate: false });
+  }
+
+  expandCluster(id: number): void {
+    this.markers.expandCluster(id);
+  }
+
+  closePopups(): void {
+    const map = this.map;
+    if (!map) return;
+    for (const popup of this.popups) if (map.hasLayer(popup)) map.removeLayer(popup);
   }
 
   createBounds(): MapBounds {

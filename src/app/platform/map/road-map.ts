@@ -24,12 +24,20 @@ export interface MapMarker {
   setIcon(path: string): void;
   /** Runs `handler` each time the marker is tapped. */
   onTap(handler: () => void): void;
+  /** A hidden marker is neither drawn nor counted in a group; markers start shown. */
+  setShown(shown: boolean): void;
 }
 
 /** A pop-up of one marker; opening it leaves every other pop-up as it is. */
 export interface MapPopup {
-  openAt(marker: MapMarker): void;
+  /** `focus` moves the keyboard into the pop-up, for a pop-up opened from the keyboard. */
+  openAt(marker: MapMarker, options?: { focus?: boolean }): void;
 }
+
+/** What the view shows at one place: one crew's marker, or a group of crews whose pins would overlap. */
+export type MapViewItem =
+  | { kind: 'crew'; marker: MapMarker; position: LatLng }
+  | { kind: 'cluster'; id: number; count: number; position: LatLng };
 
 /** A road map drawn in one screen region. */
 export interface RoadMap {
@@ -40,6 +48,17 @@ export interface RoadMap {
   fitBounds(bounds: MapBounds): void;
   /** Pans so that the box is in view, keeping the zoom. */
   panToBounds(bounds: MapBounds): void;
+  /** Groups overlapping markers with their count (the default) or draws every marker on its own. */
+  setClustering(on: boolean): void;
+  /** The crews and groups in the current view, and the view's centre. */
+  itemsInView(): { center: LatLng; items: MapViewItem[] };
+  /** Runs `handler` whenever the view has settled after a move, a zoom or a change of the markers. */
+  onViewChange(handler: () => void): void;
+  /** Centres the map on a marker, zoomed in until it stands on its own. */
+  showMarker(marker: MapMarker): void;
+  /** Zooms in on a group until it splits. */
+  expandCluster(id: number): void;
+  closePopups(): void;
   /** Measures the region again, after it was shown or resized. */
   refreshSize(): void;
   /** Takes the map out of its region; later calls do nothing. */

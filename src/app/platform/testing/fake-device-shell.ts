@@ -27,4 +27,12 @@ export class FakeDeviceShell extends DeviceShell {
   async hideSplash(): Promise<void> {
     this.calls.push('hideSplash');
   }
+
+  async takeBackButton(): Promise<void> {
+    this.calls.push('backButton');
+  }
+
+  async exitApp(): Promise<void> {
+    this.calls.push('exitApp');
+  }
 }

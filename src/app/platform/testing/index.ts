@@ -1,13 +1,17 @@
 import type { Provider } from '@angular/core';
 import { APP_SETTINGS, type AppSettings } from '../../app.settings';
+import { AppUpdates } from '../app-updates';
 import { BackendClient } from '../backend-client';
 import { DeviceShell } from '../device-shell';
 import { DeviceStore } from '../device-store';
+import { NetworkStatus } from '../network-status';
+import { FakeAppUpdates } from './fake-app-updates';
 import { FakeBackendClient } from './fake-backend-client';
 import { FakeDeviceShell } from './fake-device-shell';
 import { FakeDeviceStore } from './fake-device-store';
+import { FakeNetworkStatus } from './fake-network-status';
 
-export { FakeBackendClient, FakeDeviceShell, FakeDeviceStore };
+export { FakeAppUpdates, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeNetworkStatus };
 export type { SentRequest } from './fake-backend-client';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -24,6 +28,8 @@ export interface PlatformFakes {
   store: FakeDeviceStore;
   backend: FakeBackendClient;
   shell: FakeDeviceShell;
+  network: FakeNetworkStatus;
+  updates: FakeAppUpdates;
 }
 
 /** Fresh fakes of the platform layers and the providers that bind them. */
@@ -34,14 +40,20 @@ export function platformFakes(
   const store = new FakeDeviceStore(initialStore);
   const backend = new FakeBackendClient();
   const shell = new FakeDeviceShell();
+  const network = new FakeNetworkStatus();
+  const updates = new FakeAppUpdates();
   return {
     store,
     backend,
     shell,
+    network,
+    updates,
     providers: [
       { provide: DeviceStore, useValue: store },
       { provide: BackendClient, useValue: backend },
       { provide: DeviceShell, useValue: shell },
+      { provide: NetworkStatus, useValue: network },
+      { provide: AppUpdates, useValue: updates },
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
     ],
   };

@@ -113,6 +113,14 @@ function searchButton(el: HTMLElement): HTMLElement & { disabled: boolean } {
   return el.querySelector('ion-button.search-button')!;
 }
 
+/** Presses "Show filter" to open the closed filter panel. */
+async function openFilter(fixture: Fixture): Promise<void> {
+  const toggle = fixture.nativeElement.querySelector('ion-button.filter-toggle') as HTMLElement;
+  expect(toggle.textContent!.trim()).toBe('Show filter');
+  toggle.click();
+  await redraw(fixture);
+}
+
 async function pressSearch(fixture: Fixture): Promise<void> {
   searchButton(fixture.nativeElement).click();
   await redraw(fixture);
@@ -246,8 +254,7 @@ describe('CompanyCrewsPage', () => {
       page.backend.reply(P.reportCompanyCrews, reportPage(0, []), reportPage(0, []));
       await choose(page.fixture, 'project', 'S-12');
       await pressSearch(page.fixture);
-      page.fixture.componentInstance.showFilter.set(true);
-      await redraw(page.fixture);
+      await openFilter(page.fixture);
       await choose(page.fixture, 'company', 40);
       await choose(page.fixture, 'region', 'North');
       await pressSearch(page.fixture);
@@ -284,8 +291,7 @@ describe('CompanyCrewsPage', () => {
     it('shows a spinner in place of the report while a search runs, and keeps Search enabled', async () => {
       const page = await searched(reportPage(0, companies(1, 2)));
       page.backend.handler = () => new Promise(() => undefined);
-      page.fixture.componentInstance.showFilter.set(true);
-      await redraw(page.fixture);
+      await openFilter(page.fixture);
       await pressSearch(page.fixture);
       expect(page.el.querySelector('ion-grid.report')).toBeNull();
       expect(page.el.querySelector('.legend')).toBeNull();
@@ -324,7 +330,7 @@ describe('CompanyCrewsPage', () => {
 
     it('turns the title, panel, legend and head to a new language at once', async () => {
       const page = await searched(reportPage(0, companies(1, 2)));
-      page.fixture.componentInstance.showFilter.set(true);
+      await openFilter(page.fixture);
       TestBed.inject(LanguageService).languageEvent.next('es_ES');
       await redraw(page.fixture);
       const { el } = page;
@@ -372,8 +378,7 @@ describe('CompanyCrewsPage', () => {
 
     it('sends a select changed since the search with the next page', async () => {
       const page = await searched(reportPage(0, companies(1, 19), 3));
-      page.fixture.componentInstance.showFilter.set(true);
-      await redraw(page.fixture);
+      await openFilter(page.fixture);
       await choose(page.fixture, 'region', 'South');
       page.backend.reply(P.reportCompanyCrews, reportPage(1, companies(20, 19), 3));
       await scrollToEnd(page.fixture);
@@ -402,8 +407,7 @@ describe('CompanyCrewsPage', () => {
       const page = await searched(reportPage(0, companies(1, 19), 3));
       page.backend.reply(P.reportCompanyCrews, reportPage(1, companies(20, 19), 3), reportPage(0, [company(90, { company: 'Fresh' })], 1));
       await scrollToEnd(page.fixture);
-      page.fixture.componentInstance.showFilter.set(true);
-      await redraw(page.fixture);
+      await openFilter(page.fixture);
       await pressSearch(page.fixture);
       expect(field(reportRequests(page.backend)[2], 'page')).toBe('0');
       expect(table(page.el).slice(1).map((r) => r[0])).toEqual(['Total', 'Fresh']);
@@ -416,8 +420,7 @@ describe('CompanyCrewsPage', () => {
       const page = await setup({ holdReports: true });
       await choose(page.fixture, 'project', 7);
       await pressSearch(page.fixture);
-      page.fixture.componentInstance.showFilter.set(true);
-      await redraw(page.fixture);
+      // The panel stays open while the first search runs.
       await pressSearch(page.fixture);
       const [older, newer] = page.pending;
       newer.resolve(reportPage(0, [company(2, { company: 'Newer' })], 1));
@@ -432,8 +435,7 @@ describe('CompanyCrewsPage', () => {
       const page = await setup({ holdReports: true });
       await choose(page.fixture, 'project', 7);
       await pressSearch(page.fixture);
-      page.fixture.componentInstance.showFilter.set(true);
-      await redraw(page.fixture);
+      // The panel stays open while the first search runs.
       await pressSearch(page.fixture);
       page.pending[0].resolve(FakeBackendClient.failure());
       await redraw(page.fixture);
@@ -451,8 +453,7 @@ describe('CompanyCrewsPage', () => {
       page.pending[0].resolve(reportPage(0, companies(1, 19), 3));
       await redraw(page.fixture);
       const event = await scrollToEnd(page.fixture);
-      page.fixture.componentInstance.showFilter.set(true);
-      await redraw(page.fixture);
+      await openFilter(page.fixture);
       await pressSearch(page.fixture);
       page.pending[2].resolve(reportPage(0, [company(90, { company: 'Fresh' })], 1));
       await redraw(page.fixture);
@@ -508,8 +509,7 @@ describe('CompanyCrewsPage', () => {
       await choose(page.fixture, 'project', 'S-12');
       await choose(page.fixture, 'company', 'C-1');
       await pressSearch(page.fixture);
-      page.fixture.componentInstance.showFilter.set(true);
-      await redraw(page.fixture);
+      await openFilter(page.fixture);
       await choose(page.fixture, 'region', 'North');
       (page.el.querySelector('ion-grid.report ion-row.company') as HTMLElement).click();
       expect(page.nav.last()?.queryParams?.['filter']).toBe('{"search":"","region":"North","company_id":"C-1","project_id":"S-12"}');

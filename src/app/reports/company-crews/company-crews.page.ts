@@ -1,34 +1,31 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, search } from 'ionicons/icons';
 import { jsonText } from '../../services/backend-text';
-import { NavigationHistory } from '../../services/navigation-history';
+import { LocalizedSelect } from '../../services/localized-controls';
 import { messageIn, pickText } from '../../services/localized-text';
-import type { LoggedUser } from '../../services/logged-user';
-import { PageOpenService } from '../../services/page-open.service';
+import { NavigationHistory } from '../../services/navigation-history';
+import { MENU_PAGE_FRAME } from '../../services/page-frame';
+import { PageOpening } from '../../services/page-open.service';
 import { UtilsService } from '../../services/utils.service';
 import { ProjectList } from '../project-list';
+import type { RefresherEvent } from '../refresher';
 import {
   companyIdOf,
   companyName,
@@ -38,16 +35,13 @@ import {
   type CompanyCrewsRow,
   type CompanyListRow,
   type ReportFilter,
-  type ReportPage,
-  type ReportReply,
 } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
 import { COMPANY_CREWS_TEXTS, type CompanyCrewsTextKey } from './company-crews.texts';
-import type { RefresherEvent } from '../refresher';
 import { reportFor } from './report-for';
+import { ReportPaging } from './report-paging';
 import { ReportRowsComponent, rowView, type RowView } from './report-rows.component';
-import { LocalizedMenuButton, LocalizedSelect } from '../../services/localized-controls';
 
 const TAG = '[Report Company Crews]';
 const ERROR_TITLE = 'Error';
@@ -58,83 +52,83 @@ export interface MoreRowsEvent {
   target: { complete(): Promise<void> | void };
 }
 
-/** The rows and paging block of a report reply, or undefined when it lacks either. */
-function readReply(reply: ReportReply): { data: CompanyCrewsRow[]; page: ReportPage } | undefined {
-  const { data, page } = reply;
-  return Array.isArray(data) && page ? { data, page } : undefined;
-}
-
 @Component({
   selector: 'app-company-crews',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonSelect,
-    IonSelectOption,
-    IonSpinner,
-    IonCard,
-    IonCardContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonRefresher,
-    IonRefresherContent,
-    ReportRowsComponent,
-    LocalizedMenuButton,
-    LocalizedSelect,
+    MENU_PAGE_FRAME, IonButton, IonIcon, IonSelect, IonSelectOption, IonSpinner, IonCard, IonCardContent,
+    IonGrid, IonRow, IonCol, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent,
+    ReportRowsComponent, LocalizedSelect,
   ],
   templateUrl: './company-crews.page.html',
   styleUrl: './company-crews.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CompanyCrewsPage implements OnInit {
-  private readonly opener = inject(PageOpenService);
+  private readonly opening = new PageOpening(TAG, true);
   private readonly utils = inject(UtilsService);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
-  private readonly destroyRef = inject(DestroyRef);
 
-  readonly userLogged = signal<LoggedUser | null>(null);
-  readonly pageText = signal<typeof COMPANY_CREWS_TEXTS | null>(null);
-  readonly companyList = signal<CompanyListRow[] | null>(null);
-  readonly regionList = signal<string[] | null>(null);
-  readonly companyLoading = signal(false);
-  readonly regionLoading = signal(false);
-  readonly companyCrewsLoading = signal(false);
-  readonly companyError = signal<string | null>(null);
-  readonly regionError = signal<string | null>(null);
-  readonly showFilter = signal(true);
-  readonly filter = signal<ReportFilter>(defaultReportFilter());
-  readonly reportCompanyCrews = signal<CompanyCrewsRow[] | null>(null);
-  readonly totalPages = signal<number | null>(null);
+  private readonly userLogged = this.opening.userLogged;
+  private readonly pageText = signal<typeof COMPANY_CREWS_TEXTS | null>(null);
   private readonly projects = new ProjectList(TAG);
-  readonly projectList = this.projects.list;
-  readonly projectLoading = this.projects.loading;
-
-  /** Counts the searches; a reply to an older one is dropped so two searches never mix. */
-  private searchCount = 0;
+  protected readonly projectList = this.projects.list;
+  protected readonly projectLoading = this.projects.loading;
+  protected readonly companyList = signal<CompanyListRow[] | null>(null);
+  protected readonly regionList = signal<string[] | null>(null);
+  protected readonly companyLoading = signal(false);
+  protected readonly regionLoading = signal(false);
+  protected readonly companyCrewsLoading = signal(false);
+  protected readonly companyError = signal<string | null>(null);
+  protected readonly regionError = signal<string | null>(null);
+  protected readonly showFilter = signal(true);
+  /** What the selects chose; the page number and size come from the paging. */
+  private readonly choice = signal(defaultReportFilter());
+  private readonly reportCompanyCrews = signal<CompanyCrewsRow[] | null>(null);
   /** The table's rows as shown, one chunk per page that arrived; a chunk never changes once shown. */
   protected readonly chunks = signal<ReadonlyArray<readonly RowView[]>>([]);
+  private readonly content = viewChild(IonContent);
+
+  private readonly paging: ReportPaging = new ReportPaging({
+    fetch: (page, limit) => {
+      const filter = { ...this.choice(), page, limit };
+      this.utils.debug(`${TAG} Filter: `, filter);
+      return this.reports.syncReportCompanyCrews(this.lang(), filter);
+    },
+    showFirst: (rows) => {
+      this.utils.debug(`${TAG} Sync Report Company Crews`);
+      this.reportCompanyCrews.set(rows);
+      this.chunks.set(rows.length > 0 ? [rows.map(rowView)] : []);
+      this.companyCrewsLoading.set(false);
+      this.showFilter.set(false);
+    },
+    append: (rows) => {
+      this.utils.debug(`${TAG} Sync Report Company Crews`);
+      this.reportCompanyCrews.update((shown) => [...(shown ?? []), ...rows]);
+      this.chunks.update((chunks) => [...chunks, rows.map(rowView)]);
+    },
+    failed: (failure, first) => {
+      this.utils.debug(`${TAG} Error with sync Report Company Crews: ` + this.failureText(failure));
+      if (first) this.companyCrewsLoading.set(false);
+      return this.alert(this.failureText(failure));
+    },
+    shorterThanScreen: async () => {
+      const scroller = await this.content()?.getScrollElement();
+      // A screen that is not laid out (height 0) tells nothing.
+      return !!scroller && scroller.clientHeight > 0 && scroller.scrollHeight <= scroller.clientHeight;
+    },
+    nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+  });
+
+  readonly filter = computed<ReportFilter>(() => ({ ...this.choice(), page: this.paging.page(), limit: this.paging.limit() }));
   protected readonly searchDisabled = computed(() => {
     const id = this.filter().project_id;
     return id === undefined || id === null || id === '';
   });
   protected readonly showReport = computed(() => !this.companyCrewsLoading() && (this.reportCompanyCrews()?.length ?? 0) > 0);
   protected readonly maximumOnline = computed(() => jsonText(this.reportCompanyCrews()?.[0]?.crewsMaximumOnline ?? ''));
-  private readonly content = viewChild(IonContent);
-  protected readonly moreRowsPresent = computed(() => (this.reportCompanyCrews()?.length ?? 0) >= this.filter().limit);
-  protected readonly moreRowsDisabled = computed(() => {
-    const pages = this.totalPages();
-    return pages !== null && this.filter().page === pages - 1;
-  });
+  protected readonly moreRowsPresent = this.paging.morePresent;
+  protected readonly moreRowsDisabled = this.paging.onLastPage;
   protected readonly companyOptions = computed(() =>
     (this.companyList() ?? []).map((row) => ({ value: companyIdOf(row), label: companyName(row) })),
   );
@@ -144,21 +138,19 @@ export class CompanyCrewsPage implements OnInit {
     const filter = this.searched();
     return filter && reportFor(filter, this.projectList(), this.companyOptions(), this.text('all'));
   });
-  /** A next page asked for without a scroll, which shows no spinner of its own. */
-  protected readonly fillingScreen = signal(false);
+  protected readonly fillingScreen = this.paging.filling;
 
   constructor() {
-    // From here on the history is followed, so the pages opened from this one can close back to it.
-    inject(NavigationHistory);
+    inject(NavigationHistory); // followed from here on, so the pages opened from here can close back to it
     addIcons({ arrowUp, arrowDown, search });
   }
 
   ngOnInit(): void {
-    void this.openPage();
+    void this.openReport();
   }
 
-  async openPage(): Promise<void> {
-    const user = await this.opener.open({ tag: TAG, destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: true });
+  private async openReport(): Promise<void> {
+    const user = await this.opening.open();
     if (!user) return;
     this.pageText.set(COMPANY_CREWS_TEXTS);
     void this.projects.load({
@@ -180,10 +172,10 @@ export class CompanyCrewsPage implements OnInit {
 
   protected setFilter(field: 'company_id' | 'region' | 'project_id', value: unknown): void {
     const chosen: BackendId = typeof value === 'number' || typeof value === 'string' ? value : '';
-    this.filter.update((filter) => ({ ...filter, [field]: chosen }));
+    this.choice.update((choice) => ({ ...choice, [field]: chosen }));
   }
 
-  async getCompanys(): Promise<void> {
+  private async getCompanys(): Promise<void> {
     this.companyLoading.set(true);
     try {
       const reply = await this.reports.syncCompanys(this.lang());
@@ -196,7 +188,7 @@ export class CompanyCrewsPage implements OnInit {
     }
   }
 
-  async getRegions(): Promise<void> {
+  private async getRegions(): Promise<void> {
     this.regionLoading.set(true);
     try {
       const reply = await this.reports.syncRegions(this.lang());
@@ -210,27 +202,26 @@ export class CompanyCrewsPage implements OnInit {
   }
 
   protected searchReports(): void {
-    this.searched.set({ ...this.filter() });
-    void this.getReportCompanyCrews(undefined, true);
+    void this.search();
   }
 
   /** Pull to refresh: page 0 of the current filter again, once there is a project to ask for. */
   protected async refreshReport(event: RefresherEvent): Promise<void> {
-    if (!this.searchDisabled()) {
-      this.searched.set({ ...this.filter() });
-      await this.getReportCompanyCrews(undefined, true);
-    }
+    if (!this.searchDisabled()) await this.search();
     await event.target.complete();
   }
 
-  onInfinite(event: MoreRowsEvent): Promise<void> {
-    return this.getReportCompanyCrews(event, false);
+  private search(): Promise<void> {
+    this.searched.set({ ...this.filter() });
+    this.companyCrewsLoading.set(true);
+    this.reportCompanyCrews.set([]);
+    this.chunks.set([]);
+    return this.paging.start();
   }
 
-  /** A search (start over, no event) or the next page (with the more-rows event). */
-  async getReportCompanyCrews(event: MoreRowsEvent | undefined, startOver: boolean): Promise<void> {
-    if (startOver) await this.startSearch();
-    else await this.nextPage(event);
+  /** The more-rows list's ask for the next page; it is told once the page is handled. */
+  onInfinite(event: MoreRowsEvent): Promise<void> {
+    return this.paging.next(() => event.target.complete());
   }
 
   protected detailCompany(row: CompanyCrewsRow): void {
@@ -244,96 +235,7 @@ export class CompanyCrewsPage implements OnInit {
     void this.nav.navigateForward(DETAIL_URL, { queryParams });
   }
 
-  private async startSearch(): Promise<void> {
-    const searchNumber = ++this.searchCount;
-    this.companyCrewsLoading.set(true);
-    this.filter.update((filter) => ({ ...filter, page: 0 }));
-    this.reportCompanyCrews.set([]);
-    this.chunks.set([]);
-    this.utils.debug(`${TAG} Filter: `, this.filter());
-    let reply: ReportReply;
-    try {
-      reply = await this.reports.syncReportCompanyCrews(this.lang(), { ...this.filter() });
-    } catch (failure) {
-      if (searchNumber !== this.searchCount) return;
-      this.utils.debug(`${TAG} Error with sync Report Company Crews: ` + this.failureText(failure));
-      this.companyCrewsLoading.set(false);
-      await this.alert(this.failureText(failure));
-      return;
-    }
-    if (searchNumber !== this.searchCount) return;
-    const answer = readReply(reply);
-    if (!answer) {
-      this.companyCrewsLoading.set(false);
-      await this.alert(this.failureText(undefined));
-      return;
-    }
-    this.utils.debug(`${TAG} Sync Report Company Crews`);
-    this.reportCompanyCrews.set(answer.data);
-    this.chunks.set(answer.data.length > 0 ? [answer.data.map(rowView)] : []);
-    this.companyCrewsLoading.set(false);
-    this.showFilter.set(false);
-    this.takePaging(answer.page);
-    void this.fillScreen(searchNumber);
-  }
-
-  private async nextPage(event: MoreRowsEvent | undefined): Promise<void> {
-    const searchNumber = this.searchCount;
-    const asked = this.filter().page + 1;
-    this.filter.update((filter) => ({ ...filter, page: asked }));
-    this.utils.debug(`${TAG} Filter: `, this.filter());
-    let answer: ReturnType<typeof readReply>;
-    let failure: unknown;
-    try {
-      answer = readReply(await this.reports.syncReportCompanyCrews(this.lang(), { ...this.filter() }));
-    } catch (caught) {
-      failure = caught;
-    }
-    if (searchNumber !== this.searchCount) {
-      await event?.target.complete();
-      return;
-    }
-    if (!answer) {
-      this.utils.debug(`${TAG} Error with sync Report Company Crews: ` + this.failureText(failure));
-      // The next scroll asks for the failed page again.
-      this.filter.update((filter) => (filter.page === asked ? { ...filter, page: asked - 1 } : filter));
-      await event?.target.complete();
-      await this.alert(this.failureText(failure));
-      return;
-    }
-    this.utils.debug(`${TAG} Sync Report Company Crews`);
-    const added = answer.data.slice(1);
-    if (added.length > 0) {
-      this.reportCompanyCrews.update((rows) => [...(rows ?? []), ...added]);
-      this.chunks.update((chunks) => [...chunks, added.map(rowView)]);
-    }
-    await event?.target.complete();
-    this.takePaging(answer.page);
-    void this.fillScreen(searchNumber);
-  }
-
-  /** Ionic asks for more rows only when the list is scrolled; a table shorter than the screen asks here. */
-  private async fillScreen(searchNumber: number): Promise<void> {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    if (searchNumber !== this.searchCount || !this.moreRowsPresent() || this.moreRowsDisabled()) return;
-    const scroller = await this.content()?.getScrollElement();
-    // A screen that is not laid out (height 0) tells nothing.
-    if (scroller && scroller.clientHeight > 0 && scroller.scrollHeight <= scroller.clientHeight) {
-      this.fillingScreen.set(true);
-      try {
-        await this.nextPage(undefined);
-      } finally {
-        this.fillingScreen.set(false);
-      }
-    }
-  }
-
-  private takePaging(page: ReportPage): void {
-    this.filter.update((filter) => ({ ...filter, page: page.page, limit: page.limit }));
-    this.totalPages.set(page.pages);
-  }
-
-  private lang(): string | undefined {
+  protected lang(): string | undefined {
     return this.userLogged()?.lang;
   }
 

@@ -1,26 +1,21 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
 import { plainText } from '../../services/backend-text';
 import { NavigationHistory } from '../../services/navigation-history';
 import { pickText } from '../../services/localized-text';
-import type { LoggedUser } from '../../services/logged-user';
-import { PageOpenService } from '../../services/page-open.service';
+import { PAGE_FRAME } from '../../services/page-frame';
+import { PageOpening } from '../../services/page-open.service';
 import { UtilsService } from '../../services/utils.service';
 import { DETAIL_COMPANY_TEXTS, type DetailCompanyTextKey } from './detail-company.texts';
 
@@ -85,37 +80,22 @@ function parseFilter(text: string | null): CompanyReportFilter | null {
 
 @Component({
   selector: 'app-detail-company',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonGrid,
-    IonRow,
-    IonCol,
-  ],
+  imports: [PAGE_FRAME, IonButton, IonIcon, IonList, IonItem, IonLabel, IonGrid, IonRow, IonCol],
   templateUrl: './detail-company.page.html',
   styleUrl: './detail-company.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailCompanyPage implements OnInit {
-  private readonly opener = inject(PageOpenService);
+  private readonly opening = new PageOpening('[Detail Company]', false);
   private readonly utils = inject(UtilsService);
   private readonly nav = inject(NavController);
   private readonly history = inject(NavigationHistory);
   private readonly route = inject(ActivatedRoute);
-  private readonly destroyRef = inject(DestroyRef);
 
-  readonly userLogged = signal<LoggedUser | null>(null);
-  readonly pageTexts = signal<typeof DETAIL_COMPANY_TEXTS | null>(null);
-  readonly company = signal<CompanyDetail | null>(null);
-  readonly filter = signal<CompanyReportFilter | null>(null);
+  private readonly userLogged = this.opening.userLogged;
+  private readonly pageTexts = signal<typeof DETAIL_COMPANY_TEXTS | null>(null);
+  protected readonly company = signal<CompanyDetail | null>(null);
+  private readonly filter = signal<CompanyReportFilter | null>(null);
 
   protected readonly crews = computed(() => countOf(this.company()?.crews));
   protected readonly crewsWithActivities = computed(() => countOf(this.company()?.crewsWithActivities));
@@ -129,11 +109,11 @@ export class DetailCompanyPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.openPage();
+    void this.openCompany();
   }
 
-  async openPage(): Promise<void> {
-    const user = await this.opener.open({ tag: '[Detail Company]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: false });
+  private async openCompany(): Promise<void> {
+    const user = await this.opening.open();
     if (!user) return;
     this.pageTexts.set(DETAIL_COMPANY_TEXTS);
 
@@ -149,12 +129,12 @@ export class DetailCompanyPage implements OnInit {
     this.utils.debug('[Detail Company] Loaded Company ', company);
   }
 
-  backpage(): void {
+  protected backpage(): void {
     // A step back, so Back cannot lead into the closed pages again.
     void this.history.closeTo(COMPANY_CREWS_URL);
   }
 
-  showUsers(online: boolean): void {
+  protected showUsers(online: boolean): void {
     const company = this.company() ?? {};
     const filter = this.filter() ?? {};
     const queryParams: Record<string, string> = {};

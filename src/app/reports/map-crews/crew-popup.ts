@@ -1,5 +1,6 @@
 import type { LatLng } from '../../platform/map/road-map';
 import { shownText } from '../../services/backend-text';
+import { telHref } from '../../services/tel-link';
 import type { MapCrew } from '../reports.models';
 import { MAP_CREWS_FIXED } from './map-crews.texts';
 
@@ -15,7 +16,7 @@ export function crewPosition(crew: unknown): LatLng | undefined {
   return { lat: latitud, lng: longitud };
 }
 
-/** The six black lines of a crew's pop-up, each a text node, so markup in a value shows as typed. */
+/** The six black lines of a crew's pop-up, each a text node, so markup in a value shows as typed; the phone dials. */
 export function crewPopup(crew: MapCrew): HTMLElement {
   const box = document.createElement('div');
   box.className = 'crew-popup';
@@ -28,12 +29,23 @@ export function crewPopup(crew: MapCrew): HTMLElement {
     MAP_CREWS_FIXED.latitud + shownText(crew.latitud),
     MAP_CREWS_FIXED.longitud + shownText(crew.longitud),
   ];
-  for (const text of lines) {
+  lines.forEach((text, i) => {
     const line = document.createElement('div');
-    line.textContent = text;
+    const href = i === 1 ? telHref(crew.phone) : null;
+    if (href) {
+      const link = document.createElement('a');
+      link.href = href;
+      link.textContent = text;
+      link.className = 'crew-phone';
+      // A finger's target, as every other control.
+      Object.assign(link.style, { display: 'inline-flex', alignItems: 'center', minHeight: '44px' });
+      line.appendChild(link);
+    } else {
+      line.textContent = text;
+    }
     // An absent value still takes its line.
     line.style.minHeight = '1.2em';
     box.appendChild(line);
-  }
+  });
   return box;
 }

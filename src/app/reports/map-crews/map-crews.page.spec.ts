@@ -72,8 +72,29 @@ async function render(opts: { store?: Record<string, unknown>; projects?: unknow
     searchButton,
     title: () => el.querySelector('ion-title')?.textContent?.trim(),
     options: () => [...el.querySelectorAll('ion-select-option')].map((o) => [o.value, o.textContent?.trim()]),
-    totals: () => [...el.querySelectorAll('.totals p')].map((p) => p.textContent?.trim()),
-    mapShown: () => !el.querySelector('.map-area')!.classList.contains('map-hidden'),
+    totals: () => [...el.querySelectorAll('.totals p:not(.without-position)')].map((p) => p.textContent?.trim()),
+    withoutPosition: () => el.querySelector('.totals .without-position')?.textContent?.trim() ?? null,
+    mapShown: () => !el.querySelector('.map-region')!.classList.contains('map-hidden'),
+    legend: () =>
+      [...el.querySelectorAll('app-map-legend ion-button')].map((b) => {
+        // Ionic hands the host's aria attributes on to its inner button.
+        const native = b.shadowRoot?.querySelector('button') ?? b;
+        const aria = (name: string) => b.getAttribute(name) ?? native.getAttribute(name);
+        return [b.querySelector('img')!.getAttribute('src'), b.textContent?.trim(), aria('aria-pressed'), aria('aria-label')];
+      }),
+    inView: () =>
+      [...el.querySelectorAll('app-crews-in-view ion-item')].map((i) =>
+        [...i.querySelectorAll('.badge, ion-label, ion-note')].map((t) => t.textContent?.trim()).join(' | '),
+      ),
+    async click(selector: string, index = 0) {
+      (el.querySelectorAll(selector)[index] as HTMLElement).click();
+      await settle();
+    },
+    async find(query: string) {
+      el.querySelector('app-crew-finder ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: query } }));
+      await settle();
+      return [...el.querySelectorAll('app-crew-finder ion-item')].map((i) => i.textContent?.replace(/\s+/g, ' ').trim());
+    },
     alerts: () => overlays.alerts.map((a) => [a.header, a.message]),
     async choose(value: unknown) {
       el.querySelector('ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
@@ -271,6 +292,9 @@ describe('MapCrewsPage', () => {
       ]);
       const content = map.popups[0].content!;
       expect(content.querySelector('b, img')).toBeNull();
+      // The phone dials, internationally: the digits carry their country code.
+      expect(content.querySelector('a')?.getAttribute('href')).toBe('tel:+5511911110000');
+      expect(map.popups[1].content!.querySelector('a')).toBeNull();
       expect(getComputedStyle(content).color).toBe('rgb(0, 0, 0)');
     });
 
@@ -353,6 +377,107 @@ describe('MapCrewsPage', () => {
       await page.search();
       expect(page.alerts()).toEqual([['Error', '1 equipe não tem uma posição válida e não está no mapa.']]);
       expect(page.mapShown()).toBe(false);
+    });
+  });
+
+  describe('reading the map of a large project', () => {
+    const GREEN = 'assets/maps/icon_telecom_green.png';
+    const GRAY = 'assets/maps/pin30_gray_dot.png';
+    const CREW_C = { ...CREW_A, latitud: -12.3, longitud: -77.5, name: 'Crew C', phone: '5730012345678' };
+
+    it('counts the crews of each picture in the legend, and a tap hides or shows them', async () => {
+      const page = await ready();
+      await page.search({ data: [CREW_A, CREW_B, CREW_C], total: TOTALS });
+      expect(page.legend()).toEqual([
+        [GREEN, '2', 'true', 'Picture 1: 2 crews'],
+        [GRAY, '1', 'true', 'Picture 2: 1 crews'],
+      ]);
+      const markers = page.maps.current()!.markers;
+      await page.click('app-map-legend ion-button', 0);
+      expect(markers.map((m) => m.shown)).toEqual([false, true, false]);
+      await vi.waitFor(() =>
+        expect(page.legend().map(([, count, pressed]) => [count, pressed])).toEqual([
+          ['2', 'false'],
+          ['1', 'true'],
+        ]),
+      );
+      await page.click('app-map-legend ion-button', 0);
+      expect(markers.map((m) => m.shown)).toEqual([true, true, true]);
+    });
+
+    it.each([
+      ['crews the reply left out', { data: [CREW_A, CREW_B], total: TOTALS }, 'en_US', '8 without a position'],
+      ['in Spanish', { data: [CREW_A, CREW_B], total: TOTALS }, 'es_ES', '8 sin posición'],
+      ['crews with no usable position', { data: [CREW_A, { ...CREW_B, latitud: null }], total: { ...TOTALS, crews: 2 } }, 'pt_BR', '1 sem posição'],
+      ['none: every crew is on the map', { data: [CREW_A, CREW_B], total: { ...TOTALS, crews: 2 } }, 'en_US', null],
+    ])('tells under the totals how many crews have no marker: %s', async (_case, reply, lang, line) => {
+      const page = await render({ store: { user: { ...ANA, lang } } });
+      await page.choose(7);
+      await page.search(reply);
+      expect(page.totals()).toHaveLength(4);
+      expect(page.withoutPosition()).toBe(line);
+      await page.search(FakeBackendClient.failure());
+      expect(page.withoutPosition()).toBeNull();
+    });
+
+    it('remembers the grouping switch on the device, for the next map too', async () => {
+      const page = await ready();
+      await page.search({ data: [CREW_A] });
+      expect(page.maps.current()!.clustering).toBe(true);
+      const toggle = page.el.querySelector('ion-toggle.clustering')!;
+      expect(toggle.textContent?.trim()).toBe('Group overlapping crews');
+      toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      await page.settle();
+      expect(page.maps.current()!.clustering).toBe(false);
+      expect(page.store.peek('mapClustering')).toBe(false);
+      await page.search({ data: [CREW_A] });
+      expect(page.maps.current()!.clustering).toBe(false);
+    });
+
+    it('lists the crews and groups in view, nearest the centre first; Enter or a tap opens a crew, Escape closes it', async () => {
+      const page = await ready();
+      await page.search({ data: [CREW_A, CREW_B, CREW_C] });
+      const map = page.maps.current()!;
+      map.center = { lat: -12.3, lng: -77.5 };
+      map.viewItems = [
+        { kind: 'crew', marker: map.markers[0], position: map.markers[0].position },
+        { kind: 'cluster', id: 42, count: 12, position: { lat: -12.31, lng: -77.5 } },
+        { kind: 'crew', marker: map.markers[2], position: map.markers[2].position },
+      ];
+      map.settle();
+      await page.click('ion-button.list-toggle');
+      expect(page.inView()).toEqual(['Crew C | 0.0 km', '12 | 12 crews here, zoom in | 1.1 km', 'Crew A | 57 km']);
+
+      await page.click('app-crews-in-view ion-item', 1);
+      expect(map.expanded).toEqual([42]);
+      const item = page.el.querySelectorAll<HTMLElement>('app-crews-in-view ion-item')[2];
+      const button = item.shadowRoot?.querySelector('button') ?? item;
+      button.focus();
+      item.click();
+      await page.settle();
+      expect(map.shownMarkers.map((m) => m.title)).toEqual(['Crew A']);
+      expect(map.popups[0].open && map.popups[0].focused).toBe(true);
+
+      document.body.focus();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      await page.settle();
+      expect(map.popups[0].open).toBe(false);
+      expect(item.shadowRoot ? item.shadowRoot.activeElement : document.activeElement).toBe(button);
+    });
+
+    it('finds a crew by name or phone, centres on it and opens its pop-up; a hidden picture shows again', async () => {
+      const page = await ready();
+      await page.search({ data: [CREW_A, CREW_B, CREW_C] });
+      const map = page.maps.current()!;
+      expect(await page.find('crew')).toEqual(['Crew A 5511911110000', 'Crew B 5511911110000', 'Crew C 5730012345678']);
+      expect(await page.find('nobody')).toEqual(['No crew found']);
+      await page.click('app-map-legend ion-button', 0);
+      expect(await page.find('+57 300 1234')).toEqual(['Crew C 5730012345678']);
+      await page.click('app-crew-finder ion-item');
+      expect(map.shownMarkers.map((m) => m.title)).toEqual(['Crew C']);
+      expect(map.popups[2].open).toBe(true);
+      expect(map.markers[2].shown).toBe(true);
+      expect(await page.find('')).toEqual([]);
     });
   });
 });

@@ -1,90 +1,61 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
+import { list, search } from 'ionicons/icons';
 import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
-import { shownText } from '../../services/backend-text';
 import { pickText, type LocalizedText } from '../../services/localized-text';
-import type { LoggedUser } from '../../services/logged-user';
-import { PageOpenService } from '../../services/page-open.service';
+import { MENU_PAGE_FRAME } from '../../services/page-frame';
+import { PageOpening } from '../../services/page-open.service';
 import { UtilsService, type LoadingOverlay } from '../../services/utils.service';
 import { ProjectList } from '../project-list';
-import type { BackendId, MapCrew, MapReply, MapTotals } from '../reports.models';
+import type { BackendId, MapReply, MapTotals } from '../reports.models';
 import { ReportsService } from '../reports.service';
-import { MARKER_IMAGES, crewPopup, crewPosition } from './crew-popup';
-import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, type MapCrewsTextKey } from './map-crews.texts';
-import { LocalizedMenuButton, LocalizedSelect } from '../../services/localized-controls';
+import { CrewFinderComponent } from './crew-finder.component';
+import { CrewMapState } from './crew-map.state';
+import { CrewsInViewComponent } from './crews-in-view.component';
+import { MapLegendComponent } from './map-legend.component';
+import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, mapText, type MapCrewsTextKey } from './map-crews.texts';
+import { LocalizedSelect } from '../../services/localized-controls';
 import type { RefresherEvent } from '../refresher';
 
-/** The delay before a search's map is fitted to its markers. */
-export const FIT_DELAY_MS = 300;
 /** Where every new map looks before its markers are fitted. */
 export const START_VIEW = { zoom: 7, center: { lat: 0, lng: 0 } } as const;
-
-/** Names of the timings a search leaves for profiling: reply to markers placed, and the fit itself. */
-export const PLACE_MEASURE = 'map-crews:place';
-export const FIT_MEASURE = 'map-crews:fit';
-
-function measureSince(name: string, start: number): void {
-  try {
-    performance.clearMeasures(name);
-    performance.measure(name, { start });
-  } catch {
-    // Timings are for profiling only.
-  }
-}
+export { FIT_DELAY_MS, FIT_MEASURE, PLACE_MEASURE } from './crew-map.state';
 
 @Component({
   selector: 'app-map-crews',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonSpinner,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-    IonIcon,
-    IonCard,
-    IonCardContent,
-    LocalizedMenuButton,
-    LocalizedSelect,
-    IonRefresher,
-    IonRefresherContent,
+    MENU_PAGE_FRAME, IonSpinner, IonItem, IonSelect, IonSelectOption, IonButton, IonIcon, IonCard, IonCardContent,
+    IonToggle, MapLegendComponent, CrewsInViewComponent, CrewFinderComponent,
+    LocalizedSelect, IonRefresher, IonRefresherContent,
   ],
   templateUrl: './map-crews.page.html',
   styleUrl: './map-crews.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [CrewMapState],
+  host: { '(document:keydown.escape)': 'state.closePopups()' },
 })
 export class MapCrewsPage implements OnInit {
-  private readonly opener = inject(PageOpenService);
+  private readonly opening = new PageOpening('[Map Crews]', true);
   private readonly reports = inject(ReportsService);
   private readonly utils = inject(UtilsService);
   private readonly maps = inject(MapService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  protected readonly state = inject(CrewMapState);
 
-  readonly userLogged = signal<LoggedUser | null>(null);
+  readonly userLogged = this.opening.userLogged;
   readonly pageText = signal<Record<MapCrewsTextKey, LocalizedText> | null>(null);
   private readonly projects = new ProjectList('[Map Crews]');
   readonly projectList = this.projects.list;
@@ -92,6 +63,7 @@ export class MapCrewsPage implements OnInit {
   readonly projectLoading = this.projects.loading;
   readonly totalObj = signal<MapTotals | null>(null);
   readonly mapLoaded = signal(false);
+  protected readonly listOpen = signal(false);
 
   private map?: RoadMap;
   private searching = false;
@@ -100,22 +72,23 @@ export class MapCrewsPage implements OnInit {
   protected readonly fixed = MAP_CREWS_FIXED;
 
   constructor() {
-    addIcons({ search });
+    addIcons({ search, list });
     this.destroyRef.onDestroy(() => this.closePage());
   }
 
   ngOnInit(): void {
-    void this.openPage();
+    void this.openMap();
   }
 
   ionViewDidEnter(): void {
     this.map?.refreshSize();
   }
 
-  async openPage(): Promise<void> {
-    const user = await this.opener.open({ tag: '[Map Crews]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: true });
+  async openMap(): Promise<void> {
+    const user = await this.opening.open();
     if (!user) return;
     this.pageText.set(MAP_CREWS_TEXTS);
+    void this.state.loadClustering();
     await this.projects.load({
       lang: () => this.userLogged()?.lang,
       showError: (message) => this.showError(message),
@@ -154,6 +127,12 @@ export class MapCrewsPage implements OnInit {
     return Number(total.crews) - Number(total.crewsOnline);
   }
 
+  /** The language of the user once the page has its texts, for the map's own controls. */
+  protected lang(): string | undefined {
+    return this.pageText() ? this.userLogged()?.lang : undefined;
+  }
+
+
   private async searchCrews(project: BackendId): Promise<void> {
     // The earlier search's map goes, with its markers and pop-ups, even when this search fails.
     this.removeMap();
@@ -170,6 +149,7 @@ export class MapCrewsPage implements OnInit {
       return;
     }
     this.map = map;
+    this.state.reset(map);
     this.totalObj.set(null);
 
     let loading: LoadingOverlay | undefined;
@@ -200,43 +180,25 @@ export class MapCrewsPage implements OnInit {
 
   /** Shows the reply's totals and places its crews; returns how many crews had no usable position. */
   private showCrews(map: RoadMap, reply: MapReply): number {
-    const replyAt = performance.now();
     const total = reply.total;
     if (typeof total === 'object' && total !== null) this.totalObj.set(total);
     const crews: unknown[] = Array.isArray(reply.data) ? reply.data : [];
-    if (crews.length === 0) return 0;
-
-    const bounds = map.createBounds();
-    let placed = 0;
-    let skipped = 0;
     try {
-      for (const item of crews) {
-        const position = crewPosition(item);
-        if (!position) {
-          skipped++;
-          continue;
-        }
-        const crew = item as MapCrew;
-        const marker = map.addMarker(position, shownText(crew.name));
-        marker.setIcon(MARKER_IMAGES + shownText(crew.icone));
-        bounds.extend(position);
-        const popup = map.createPopup(() => crewPopup(crew));
-        marker.onTap(() => popup.openAt(marker));
-        placed++;
-      }
+      return crews.length === 0 ? 0 : this.state.show(map, crews).skipped;
     } finally {
-      if (placed > 0) this.mapLoaded.set(true);
+      if (this.state.crews().length > 0) this.mapLoaded.set(true);
     }
-    if (placed > 0) {
-      measureSince(PLACE_MEASURE, replyAt);
-      setTimeout(() => {
-        const fitAt = performance.now();
-        map.fitBounds(bounds);
-        map.panToBounds(bounds);
-        measureSince(FIT_MEASURE, fitAt);
-      }, FIT_DELAY_MS);
-    }
-    return skipped;
+  }
+
+  /** Crews of the result with no marker: the totals count crews the reply may leave out or give no position. */
+  protected readonly withoutPosition = computed(() => {
+    const total = this.totalObj();
+    const missing = total ? Number(total.crews) - this.state.crews().length : 0;
+    return Math.max(this.state.withoutPosition(), Number.isFinite(missing) ? missing : 0);
+  });
+
+  protected withoutPositionLine(): string {
+    return mapText('withoutPosition', this.lang(), { count: this.withoutPosition() });
   }
 
   private withoutPositionText(count: number): string {
@@ -252,6 +214,7 @@ export class MapCrewsPage implements OnInit {
   private removeMap(): void {
     const map = this.map;
     this.map = undefined;
+    this.state.reset();
     try {
       map?.remove();
     } catch (error) {

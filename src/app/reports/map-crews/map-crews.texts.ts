@@ -1,4 +1,4 @@
-import type { LocalizedText } from '../../services/localized-text';
+import { pickText, type LocalizedText } from '../../services/localized-text';
 
 export const MAP_CREWS_TEXTS = {
   mapCrews: { en_US: 'Report Map Crews', es_ES: 'Informe Map Crews', pt_BR: 'Relatório Map Crews' },
@@ -26,9 +26,53 @@ export const MAP_CREWS_TEXTS = {
     es_ES: 'No se pudieron mostrar los equipos en el mapa.',
     pt_BR: 'Não foi possível mostrar as equipes no mapa.',
   },
+  withoutPosition: {
+    en_US: '{count} without a position',
+    es_ES: '{count} sin posición',
+    pt_BR: '{count} sem posição',
+  },
+  legend: { en_US: 'Crews by picture', es_ES: 'Equipos por imagen', pt_BR: 'Equipes por imagem' },
+  legendEntry: {
+    en_US: 'Picture {n}: {count} crews',
+    es_ES: 'Imagen {n}: {count} equipos',
+    pt_BR: 'Imagem {n}: {count} equipes',
+  },
+  clustering: {
+    en_US: 'Group overlapping crews',
+    es_ES: 'Agrupar equipos superpuestos',
+    pt_BR: 'Agrupar equipes sobrepostas',
+  },
+  crewsInView: { en_US: 'Crews in view', es_ES: 'Equipos a la vista', pt_BR: 'Equipes à vista' },
+  cluster: {
+    en_US: '{count} crews here, zoom in',
+    es_ES: '{count} equipos aquí, acercar',
+    pt_BR: '{count} equipes aqui, aproximar',
+  },
+  moreInView: {
+    en_US: '{count} more: zoom in to list them',
+    es_ES: '{count} más: acerque el mapa para verlos',
+    pt_BR: 'Mais {count}: aproxime o mapa para vê-las',
+  },
+  noneInView: {
+    en_US: 'No crew in view',
+    es_ES: 'Ningún equipo a la vista',
+    pt_BR: 'Nenhuma equipe à vista',
+  },
+  findCrew: {
+    en_US: 'Find a crew by name or phone',
+    es_ES: 'Buscar un equipo por nombre o teléfono',
+    pt_BR: 'Buscar uma equipe por nome ou telefone',
+  },
+  noMatch: { en_US: 'No crew found', es_ES: 'Ningún equipo encontrado', pt_BR: 'Nenhuma equipe encontrada' },
 } as const satisfies Record<string, LocalizedText>;
 
 export type MapCrewsTextKey = keyof typeof MAP_CREWS_TEXTS;
+
+/** A text of the map in `lang`, English without one; `{name}` marks are filled from `values`. */
+export function mapText(key: MapCrewsTextKey, lang: string | null | undefined, values: Record<string, string | number> = {}): string {
+  const text = pickText(MAP_CREWS_TEXTS, key, lang, MAP_CREWS_TEXTS[key].en_US);
+  return text.replace(/\{(\w+)\}/g, (mark, name: string) => (name in values ? String(values[name]) : mark));
+}
 
 /** The texts that read the same in every language. */
 export const MAP_CREWS_FIXED = {

@@ -1,28 +1,23 @@
 import { formatDate } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { shownText } from '../../services/backend-text';
 import { NavigationHistory } from '../../services/navigation-history';
 import { messageIn, pickText } from '../../services/localized-text';
-import type { LoggedUser } from '../../services/logged-user';
-import { PageOpenService } from '../../services/page-open.service';
+import { PAGE_FRAME } from '../../services/page-frame';
+import { PageOpening } from '../../services/page-open.service';
 import { telHref } from '../../services/tel-link';
 import { UtilsService } from '../../services/utils.service';
 import type { CrewFilter, CrewStatus } from '../reports.models';
@@ -95,43 +90,27 @@ export function emailBreaks(email: string): string[] {
 
 @Component({
   selector: 'app-status-users',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonSpinner,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonRefresher,
-    IonRefresherContent,
-  ],
+  imports: [PAGE_FRAME, IonButton, IonIcon, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonRefresher, IonRefresherContent],
   templateUrl: './status-users.page.html',
   styleUrl: './status-users.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StatusUsersPage implements OnInit {
-  private readonly opener = inject(PageOpenService);
+  private readonly opening = new PageOpening('[Status Users]', false);
   private readonly utils = inject(UtilsService);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
   private readonly history = inject(NavigationHistory);
   private readonly route = inject(ActivatedRoute);
-  private readonly destroyRef = inject(DestroyRef);
 
-  readonly userLogged = signal<LoggedUser | null>(null);
-  readonly pageTexts = signal<typeof STATUS_USERS_TEXTS | null>(null);
-  readonly companyDescription = signal<string | null>(null);
-  readonly company_id = signal<string | null>(null);
-  readonly online = signal(false);
-  readonly filter = signal<CrewFilter | null>(null);
-  readonly loading = signal(true);
-  readonly userList = signal<CrewStatus[]>([]);
+  private readonly userLogged = this.opening.userLogged;
+  private readonly pageTexts = signal<typeof STATUS_USERS_TEXTS | null>(null);
+  protected readonly companyDescription = signal<string | null>(null);
+  private readonly company_id = signal<string | null>(null);
+  protected readonly online = signal(false);
+  private readonly filter = signal<CrewFilter | null>(null);
+  protected readonly loading = signal(true);
+  private readonly userList = signal<CrewStatus[]>([]);
 
   protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
 
@@ -140,11 +119,11 @@ export class StatusUsersPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.openPage();
+    void this.openCrewList();
   }
 
-  async openPage(): Promise<void> {
-    const user = await this.opener.open({ tag: '[Status Users]', destroyRef: this.destroyRef, userLogged: this.userLogged, followLanguage: false });
+  private async openCrewList(): Promise<void> {
+    const user = await this.opening.open();
     if (!user) return;
     this.pageTexts.set(STATUS_USERS_TEXTS);
 
@@ -165,7 +144,7 @@ export class StatusUsersPage implements OnInit {
   }
 
   /** Fetches once; no overlay, so the close button works while it runs. */
-  async getUsers(online: boolean): Promise<void> {
+  private async getUsers(online: boolean): Promise<void> {
     const lang = this.userLogged()?.lang;
     const companyId = this.company_id() ?? undefined;
     try {
@@ -188,7 +167,7 @@ export class StatusUsersPage implements OnInit {
     await event.target.complete();
   }
 
-  backpage(): void {
+  protected backpage(): void {
     // A step back, so Back cannot lead into the closed pages again.
     void this.history.closeTo(COMPANY_CREWS_URL);
   }

@@ -1,6 +1,6 @@
 import type { Provider } from '@angular/core';
 import { MapService } from '../map.service';
-import type { LatLng, MapBounds, MapMarker, MapPopup, MapView, RoadMap } from '../road-map';
+import type { LatLng, MapBounds, MapMarker, MapPopup, MapView, MapViewItem, RoadMap } from '../road-map';
 
 export class FakeBounds implements MapBounds {
   readonly positions: LatLng[] = [];
@@ -16,6 +16,7 @@ export class FakeBounds implements MapBounds {
 
 export class FakeMarker implements MapMarker {
   icon?: string;
+  shown = true;
   private readonly handlers: Array<() => void> = [];
 
   constructor(
@@ -31,6 +32,10 @@ export class FakeMarker implements MapMarker {
     this.handlers.push(handler);
   }
 
+  setShown(shown: boolean): void {
+    this.shown = shown;
+  }
+
   /** Taps the marker as a person would. */
   tap(): void {
     for (const handler of this.handlers) handler();
@@ -41,12 +46,16 @@ export class FakePopup implements MapPopup {
   /** The content, made the first time the pop-up opens. */
   content?: HTMLElement;
   openedAt: FakeMarker[] = [];
+  focused = false;
+  open = false;
 
   constructor(private readonly makeContent: () => HTMLElement) {}
 
-  openAt(marker: MapMarker): void {
+  openAt(marker: MapMarker, options: { focus?: boolean } = {}): void {
     this.content ??= this.makeContent();
     this.openedAt.push(marker as FakeMarker);
+    this.focused = options.focus === true;
+    this.open = true;
   }
 
   /** The content's lines as a person reads them. */
@@ -64,6 +73,13 @@ export class FakeRoadMap implements RoadMap {
   readonly pans: FakeBounds[] = [];
   removed = false;
   sizeRefreshes = 0;
+  clustering = true;
+  /** What `itemsInView` gives; by default every shown marker, none grouped. */
+  viewItems?: MapViewItem[];
+  center: LatLng = { lat: 0, lng: 0 };
+  readonly shownMarkers: FakeMarker[] = [];
+  readonly expanded: number[] = [];
+  private readonly viewHandlers: Array<() => void> = [];
 
   constructor(
     readonly region: HTMLElement,
@@ -95,6 +111,39 @@ export class FakeRoadMap implements RoadMap {
   panToBounds(bounds: MapBounds): void {
     this.log.push('pan');
     this.pans.push(bounds as FakeBounds);
+  }
+
+  setClustering(on: boolean): void {
+    this.clustering = on;
+  }
+
+  itemsInView(): { center: LatLng; items: MapViewItem[] } {
+    const items =
+      this.viewItems ??
+      this.markers.filter((m) => m.shown).map((m): MapViewItem => ({ kind: 'crew', marker: m, position: m.position }));
+    return { center: this.center, items };
+  }
+
+  onViewChange(handler: () => void): void {
+    this.viewHandlers.push(handler);
+  }
+
+  /** The view settled, as after a pan. */
+  settle(): void {
+    for (const handler of this.viewHandlers) handler();
+  }
+
+  showMarker(marker: MapMarker): void {
+    this.shownMarkers.push(marker as FakeMarker);
+    this.center = { ...marker.position };
+  }
+
+  expandCluster(id: number): void {
+    this.expanded.push(id);
+  }
+
+  closePopups(): void {
+    for (const popup of this.popups) popup.open = false;
   }
 
   refreshSize(): void {

@@ -1,0 +1,192 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { buildApp } from '../server/src/app';
+import { seedDemo } from '../server/src/seeds/demo';
+import { menuEntries, signInInEnglish } from './helpers';
+
+// The demo's largest project, as `npm start` shows it, on a phone-sized screen: a server of its own.
+const DEMO = { phone: '5511999990000', password: 'e2e-demo-secret' };
+const LARGEST = 'FTTH rollout - Latin America';
+
+let base = '';
+let close: () => Promise<void> = async () => undefined;
+
+test.beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'crews-e2e-demo-'));
+  const staticDir = resolve(process.env.E2E_STATIC_DIR || join(__dirname, '..', 'dist', 'crews', 'browser'));
+  const app = buildApp({ dbFile: join(dir, 'demo.db'), staticDir });
+  seedDemo(app.db, { demoPhone: DEMO.phone, demoPassword: DEMO.password, now: Date.now() });
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+  close = async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+});
+
+test.afterAll(() => close());
+
+const canvas = (page: Page) => page.locator('canvas.crew-markers');
+const drawn = async (page: Page, key: string) => Number(await canvas(page).getAttribute(`data-${key}`));
+
+/** Signs in to the demo, searches its largest project and waits for the map to be fitted to its crews. */
+async function openLargestProject(page: Page): Promise<Locator> {
+  await page.goto(`${base}/login`);
+  await signInInEnglish(page, DEMO);
+  const entries = await menuEntries(page);
+  await entries.filter({ hasText: /^\s*Map Crews\s*$/ }).click();
+  return searchLargest(page);
+}
+
+/** Chooses the largest project, searches it and waits until the map is fitted to its crews. */
+async function searchLargest(page: Page): Promise<Locator> {
+  const mapPage = page.locator('app-map-crews');
+  await mapPage.locator('ion-select').click();
+  const overlay = page.locator('ion-popover, ion-alert').last();
+  await overlay.getByRole('radio', { name: LARGEST }).click();
+  const ok = overlay.getByRole('button', { name: /^ok$/i });
+  if (await ok.count()) await ok.click();
+  await expect(overlay).toBeHidden();
+  await mapPage.getByRole('button', { name: 'Search' }).click();
+  await expect(mapPage.locator('.map-area')).toBeVisible();
+  // The fit follows the placing by a fixed delay: the view leaves its start zoom.
+  await expect.poll(() => drawn(page, 'zoom')).not.toBe(7);
+  return mapPage;
+}
+
+/**
+ * Where a picture of the given kind is drawn on screen, looking at the drawn map as a person does: a pin
+ * (an opaque pixel not of a group's blue disc) or a group (its blue). The south-east-most one in view.
+ */
+function findOnScreen(page: Page, kind: 'pin' | 'group'): Promise<{ x: number; y: number } | null> {
+  return page.locator('.map-area').evaluate((area, wanted) => {
+    const c = area.querySelector('canvas.crew-markers') as HTMLCanvasElement | null;
+    const view = area.querySelector('.leaflet-container')?.getBoundingClientRect();
+    const context = c?.getContext('2d');
+    if (!c || !view || !context) return null;
+    const box = c.getBoundingClientRect();
+    const scale = c.width / box.width;
+    const pixels = context.getImageData(0, 0, c.width, c.height).data;
+    let best: { x: number; y: number } | null = null;
+    for (let py = 0; py < c.height; py += 2) {
+      for (let px = 0; px < c.width; px += 2) {
+        const at = (py * c.width + px) * 4;
+        if (pixels[at + 3] < 250) continue;
+        const blue = pixels[at] === 0x1a && pixels[at + 1] === 0x4f && pixels[at + 2] === 0x8b;
+        if (blue !== (wanted === 'group')) continue;
+        const x = box.left + px / scale;
+        const y = box.top + py / scale;
+        // Clear of the zoom buttons and the attribution, inside the map's region.
+        if (x < view.left + 60 || x > view.right - 4 || y < view.top + 100 || y > view.bottom - 24) continue;
+        if (!best || x + y > best.x + best.y) best = { x, y };
+      }
+    }
+    return best && (wanted === 'pin' ? { x: best.x - 3, y: best.y - 3 } : best);
+  }, kind);
+}
+
+test.describe('Map Crews with the demo largest project, on a phone', () => {
+  for (const how of ['touch', 'mouse'] as const) {
+    test(`the first ${how === 'touch' ? 'tap' : 'click'} on a visible pin opens its pop-up, with the page as it is`, async ({ page }) => {
+      const mapPage = await openLargestProject(page);
+      // Nothing scrolls: the map fills the screen below the controls.
+      const region = await mapPage.locator('.map-region').boundingBox();
+      expect(region!.y + region!.height).toBeLessThanOrEqual(844 + 1);
+
+      await mapPage.getByRole('switch', { name: 'Group overlapping crews' }).click();
+      await expect.poll(() => drawn(page, 'clusters')).toBe(0);
+      const pin = (await findOnScreen(page, 'pin'))!;
+      expect(pin).not.toBeNull();
+      if (how === 'touch') await page.touchscreen.tap(pin.x, pin.y);
+      else await page.mouse.click(pin.x, pin.y);
+      const popup = page.locator('.leaflet-popup-content .crew-popup > div');
+      await expect(popup).toHaveCount(6);
+      await expect(popup.nth(4)).toHaveText(/^Latitud: -?\d/);
+      await expect(page.locator('.leaflet-popup-content a.crew-phone')).toHaveAttribute('href', /^tel:\+\d{11,15}$/);
+      const closeBox = await page.locator('.leaflet-popup-close-button').boundingBox();
+      expect(closeBox!.width).toBeGreaterThanOrEqual(44);
+      expect(closeBox!.height).toBeGreaterThanOrEqual(44);
+    });
+  }
+
+  test('overlapping pins show as groups with their count; a tap on one zooms in; the switch turns it off and is remembered', async ({ page }) => {
+    const mapPage = await openLargestProject(page);
+    const markers = await drawn(page, 'markers');
+    const total = Number((await mapPage.locator('.totals p').first().textContent())!.replace(/\D/g, ''));
+    expect(markers).toBeGreaterThan(1000);
+    await expect(mapPage.locator('.without-position')).toHaveText(`${total - markers} without a position`);
+    expect(await drawn(page, 'clusters')).toBeGreaterThan(0);
+    const zoomIn = await page.locator('.leaflet-control-zoom-in').boundingBox();
+    expect(Math.min(zoomIn!.width, zoomIn!.height)).toBeGreaterThanOrEqual(44);
+
+    const zoom = await drawn(page, 'zoom');
+    const group = (await findOnScreen(page, 'group'))!;
+    await page.touchscreen.tap(group.x, group.y);
+    await expect.poll(() => drawn(page, 'zoom')).toBeGreaterThan(zoom);
+
+    const grouping = mapPage.getByRole('switch', { name: 'Group overlapping crews' });
+    await grouping.click();
+    await expect.poll(() => drawn(page, 'clusters')).toBe(0);
+    await page.reload();
+    const again = await searchLargest(page);
+    await expect(again.getByRole('switch', { name: 'Group overlapping crews' })).not.toBeChecked();
+    expect(await drawn(page, 'clusters')).toBe(0);
+  });
+
+  test('the legend counts the crews of each picture, and a tap hides or shows them', async ({ page }) => {
+    const mapPage = await openLargestProject(page);
+    const entries = mapPage.locator('app-map-legend ion-button');
+    const counts = (await entries.allTextContents()).map((t) => Number(t.trim()));
+    expect(counts.length).toBeGreaterThan(1);
+    expect(counts.reduce((n, c) => n + c, 0)).toBe(await drawn(page, 'markers'));
+
+    const first = mapPage.getByRole('button', { name: `Picture 1: ${counts[0]} crews` });
+    await expect(first).toHaveAttribute('aria-pressed', 'true');
+    await first.click();
+    await expect(first).toHaveAttribute('aria-pressed', 'false');
+    await expect.poll(() => drawn(page, 'shown')).toBe(counts.slice(1).reduce((n, c) => n + c, 0));
+    await first.click();
+    await expect.poll(() => drawn(page, 'shown')).toBe(await drawn(page, 'markers'));
+  });
+
+  test('the keyboard reaches every crew in view under its name: Enter opens its pop-up, Escape closes it', async ({ page }) => {
+    const mapPage = await openLargestProject(page);
+    await mapPage.getByRole('switch', { name: 'Group overlapping crews' }).click();
+    const listToggle = mapPage.getByRole('button', { name: 'Crews in view' });
+    await listToggle.focus();
+    await page.keyboard.press('Enter');
+    await expect(listToggle).toHaveAttribute('aria-expanded', 'true');
+    const items = mapPage.locator('app-crews-in-view ion-item.in-view-crew');
+    await expect(items.first()).toBeVisible();
+    const name = (await items.first().locator('ion-label').textContent())!.trim();
+
+    await page.keyboard.press('Tab');
+    const focusedName = () => page.evaluate(() => document.activeElement?.closest('ion-item')?.querySelector('ion-label')?.textContent?.trim());
+    await expect.poll(focusedName).toBe(name);
+    await page.keyboard.press('Enter');
+    const popup = page.locator('.leaflet-popup-content .crew-popup > div');
+    await expect(popup.first()).toHaveText(name);
+    await expect(page.locator('.leaflet-popup')).toHaveAttribute('aria-label', name);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+    await expect.poll(focusedName).toBe(name);
+  });
+
+  test('finds a crew by name: the map centres on it and opens its pop-up', async ({ page }) => {
+    const mapPage = await openLargestProject(page);
+    // A crew far from the view's centre, taken from the list with grouping off.
+    await mapPage.getByRole('switch', { name: 'Group overlapping crews' }).click();
+    const list = mapPage.getByRole('button', { name: 'Crews in view' });
+    await list.click();
+    const name = (await mapPage.locator('app-crews-in-view ion-item.in-view-crew ion-label').last().textContent())!.trim();
+    await list.click();
+
+    const finder = mapPage.locator('app-crew-finder input');
+    await finder.fill(name);
+    const match = mapPage.locator('app-crew-finder ion-item').filter({ hasText: name }).first();
+    await expect(match).toBeVisible();
+    await match.click();
+    await expect(page.locator('.leaflet-popup-content .crew-popup > div').first()).toHaveText(name);
+  });
+});

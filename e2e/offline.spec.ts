@@ -1,0 +1,142 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FIXTURE, loggedUserOf, menuEntries, signInInEnglish, storeUser } from './helpers';
+
+const MAIN = FIXTURE.accounts.main;
+const OFFLINE_TEXT = 'You are offline. Showing what this device has stored.';
+const NOT_OPENED_TEXT = 'This page could not be opened. Check the connection and try again.';
+
+/** Waits until the service worker controls the page and holds every file of the app. */
+async function workerReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const sw = navigator.serviceWorker;
+      if (!sw.controller) return false;
+      // The worker's own status page tells when the installed version is complete.
+      const state = await (await fetch('ngsw/state')).text();
+      return /Driver state: NORMAL/.test(state) && !/Latest manifest hash: none/.test(state);
+    },
+    null,
+    { polling: 250, timeout: 20_000 },
+  );
+}
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a signed-in user reloads offline: home, the offline bar and the report with the stored projects', async ({ page, context }) => {
+    await signInInEnglish(page, MAIN);
+    // Opening the report once online stores the projects.
+    await (await menuEntries(page)).filter({ hasText: /^\s*Report Company.Crews\s*$/ }).click();
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.projects') !== null);
+    await page.goto('/home');
+    await workerReady(page);
+    const status = page.getByRole('status');
+    await expect(status).toHaveText('');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-home ion-title')).toBeVisible();
+    await expect(status).toHaveText(OFFLINE_TEXT);
+
+    const entries = await menuEntries(page);
+    await entries.filter({ hasText: /^\s*Report Company.Crews\s*$/ }).click();
+    await expect(page).toHaveURL(/\/reports\/company-crews$/);
+    // The backend is out of reach, and the worker never answers for it: the contract's failure.
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Could not connect to server.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await page.locator('app-company-crews ion-select.project-select').click();
+    await expect(page.locator('ion-popover').getByRole('radio', { name: FIXTURE.projects.report.description })).toBeVisible();
+    await page.keyboard.press('Escape');
+
+    // The app asks its server again every few seconds until it answers.
+    await context.setOffline(false);
+    await expect(status).toHaveText('', { timeout: 10_000 });
+  });
+
+  test('the offline bar follows the connection while the app runs', async ({ page, context }) => {
+    await signInInEnglish(page, MAIN);
+    const status = page.getByRole('status');
+    await context.setOffline(true);
+    await expect(status).toHaveText(OFFLINE_TEXT);
+    await expect(status).toBeVisible();
+    await context.setOffline(false);
+    await expect(status).toHaveText('');
+  });
+});
+
+test.describe('without a service worker', () => {
+  test('a bundle lost after sign-in: the menu entry answers with a message and a retry', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await signInInEnglish(page, MAIN);
+    const entries = await menuEntries(page);
+    // As after a release that renamed every bundle.
+    await page.route(/\/(chunk|main)-[\w-]+\.js$/, (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    await entries.filter({ hasText: /^\s*Profile\s*$/ }).click();
+
+    const notice = page.getByRole('alert').filter({ hasText: NOT_OPENED_TEXT });
+    await expect(notice).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(errors.join('\n')).toContain('[App] Navigation to /profile failed');
+
+    await page.unroute(/\/(chunk|main)-[\w-]+\.js$/);
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(notice).toBeHidden();
+  });
+
+  test('a bundle gone after a release: the tap opens the new release at the tapped page, reloading once', async ({ page }) => {
+    await signInInEnglish(page, MAIN);
+    const entries = await menuEntries(page);
+    const running = await page.evaluate(() => document.querySelector('script[src*="main-"]')?.getAttribute('src') ?? '');
+    expect(running).toMatch(/^main-[\w-]+\.js$/);
+
+    // The server now names a new main bundle; the old page's chunks are gone until the new page loads.
+    let released = false;
+    let pageLoads = 0;
+    await page.route(
+      (url) => url.pathname === '/index.html' || url.pathname.startsWith('/profile'),
+      async (route) => {
+        if (route.request().resourceType() === 'document') {
+          released = true;
+          pageLoads++;
+        }
+        const reply = await route.fetch({ url: new URL('/index.html', route.request().url()).href });
+        await route.fulfill({ response: reply, body: (await reply.text()).replaceAll(running, 'main-NEWRELEASE.js') });
+      },
+    );
+    await page.route(/\/main-NEWRELEASE\.js$/, (route) => route.continue({ url: route.request().url().replace('main-NEWRELEASE.js', running) }));
+    await page.route(/\/chunk-[\w-]+\.js$/, (route) => (released ? route.continue() : route.fulfill({ status: 404, body: 'Not found' })));
+
+    await entries.filter({ hasText: /^\s*Profile\s*$/ }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(page.locator('app-profile ion-title')).toBeVisible();
+    expect(await page.evaluate(() => document.querySelector('script[src*="main-"]')?.getAttribute('src'))).toBe('main-NEWRELEASE.js');
+    expect(pageLoads).toBe(1);
+    await expect(page.getByRole('alert').filter({ hasText: NOT_OPENED_TEXT })).toBeHidden();
+  });
+});
+
+test('a tap on the menu button before the menu has loaded opens the menu once it has', async ({ page }) => {
+  await storeUser(page, loggedUserOf(MAIN));
+  let release!: () => void;
+  const menuArrives = new Promise<void>((resolve) => (release = resolve));
+  // Holds back the bundle of the side menu itself, as on a slow link.
+  await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.text();
+    if (/selectors:\[\[[`"']ion-menu[`"']\]\]/.test(body)) await menuArrives;
+    await route.fulfill({ response: reply, body });
+  });
+  await page.goto('/home');
+  const button = page.locator('app-home ion-menu-button');
+  await expect(button).toBeVisible();
+  await button.click();
+  await expect(page.locator('ion-menu ion-item').first()).toBeHidden();
+  release();
+  await expect(page.locator('ion-menu ion-item').filter({ hasText: /^\s*Profile\s*$/ })).toBeVisible();
+});

@@ -1,0 +1,101 @@
+#!/usr/bin/env node
+// The everyday loop: the Angular dev server with live reload at one address, its /php/ requests proxied to
+// the reference server, which runs alongside under `tsx watch` over the demo data (./data, as `npm start`).
+// HOST and PORT name the one address (default 127.0.0.1:4200); the app's build settings are read as
+// `npm run build` reads them, the reference server's settings as `npm start` reads them.
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { appDefines } from './app-defines.mjs';
+
+const env = process.env;
+const host = env.HOST || '127.0.0.1';
+const port = env.PORT || '4200';
+const defines = appDefines(env);
+const require = createRequire(import.meta.url);
+
+/** A port free right now on the loopback address, kept for the server across its restarts. */
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port: found } = probe.address();
+      probe.close(() => resolve(found));
+    });
+  });
+
+const apiPort = env.DEV_API_PORT || String(await freePort());
+mkdirSync('.angular', { recursive: true });
+const proxyFile = join('.angular', 'dev-proxy.json');
+writeFileSync(proxyFile, JSON.stringify({ '/php': { target: `http://127.0.0.1:${apiPort}`, secure: false } }, null, 2));
+
+const children = [];
+let stopping = false;
+const stop = (code) => {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exitCode = code;
+};
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+const run = (name, args, childEnv) => {
+  const child = spawn(process.execPath, args, { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
+  child.on('exit', (code, signal) => {
+    if (!stopping) console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping the dev loop.`);
+    stop(code ?? 1);
+  });
+  const lines = createInterface({ input: child.stdout });
+  createInterface({ input: child.stderr }).on('line', (line) => lines.emit('line', line, 'stderr'));
+  return lines;
+};
+
+let demoLine;
+let ready = false;
+const announce = () => {
+  if (!ready || !demoLine) return;
+  console.log('');
+  console.log(`Crews (development, live reload) is running at http://${host}:${port}`);
+  console.log(demoLine);
+  console.log('');
+};
+
+// Only the API is wanted from the reference server: the dev server serves the app.
+const server = run('The reference server', [require.resolve('tsx/cli'), 'watch', '--clear-screen=false', 'server/src/main.ts'], {
+  ...env,
+  HOST: '127.0.0.1',
+  PORT: apiPort,
+  STATIC_DIR: join('.angular', 'dev-no-static'),
+});
+server.on('line', (line, stream) => {
+  // Its own address is an internal one here; the dev server's address is the one to open.
+  if (/^Crews is running at |^No built app in |"msg":"Server listening at /.test(line)) return;
+  if (/^Demo account: /.test(line)) {
+    const first = !demoLine;
+    demoLine = line;
+    if (first) announce();
+    return;
+  }
+  if (stream === 'stderr') console.error(line);
+  else console.log(line);
+});
+
+const ng = run(
+  'The Angular dev server',
+  [require.resolve('@angular/cli/bin/ng.js'), 'serve', '--host', host, '--port', port, '--proxy-config', proxyFile, ...defines],
+  { ...env, NG_CLI_ANALYTICS: 'false' },
+);
+ng.on('line', (line, stream) => {
+  if (stream === 'stderr') console.error(line);
+  else console.log(line);
+  if (!ready && /Local:\s+http/.test(line)) {
+    ready = true;
+    announce();
+  }
+});

@@ -1,0 +1,81 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { STATUS_TEXTS } from './app.texts';
+import { AppStatusService } from './services/app-status.service';
+import { pickText } from './services/localized-text';
+
+/**
+ * The offline bar and the notice of a page that did not open. Plain elements only: it is part of the
+ * first download, and it must show when no more code can be fetched.
+ */
+@Component({
+  selector: 'app-connection-bar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <!-- The live region stays in the page so that screen readers announce the text when it appears. -->
+    <div role="status" class="bar offline" [class.shown]="!status.online()">
+      @if (!status.online()) {
+        {{ text('offline', 'You are offline. Showing what this device has stored.') }}
+      }
+    </div>
+    @if (status.failedUrl()) {
+      <div role="alert" class="bar failure">
+        <span class="message">{{ text('pageNotOpened', 'This page could not be opened. Check the connection and try again.') }}</span>
+        <button type="button" (click)="retry()">{{ text('retry', 'Try again') }}</button>
+        <button type="button" (click)="status.dismissFailure()">{{ text('close', 'Close') }}</button>
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      position: fixed;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      z-index: 200;
+      pointer-events: none;
+    }
+    .bar {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 10px 16px calc(10px + var(--ion-safe-area-bottom, 0px));
+      font-size: 14px;
+      line-height: 1.35;
+      color: #ffffff;
+      background: #222428;
+      pointer-events: auto;
+    }
+    /* Empty but present while online, so that the region is there before its text. */
+    .offline:not(.shown) {
+      padding: 0;
+    }
+    .failure {
+      background: #8a1c1c;
+    }
+    .message {
+      flex: 1;
+    }
+    button {
+      min-height: 36px;
+      padding: 0 12px;
+      border: 1px solid currentColor;
+      border-radius: 4px;
+      font: inherit;
+      font-weight: 600;
+      color: inherit;
+      background: transparent;
+    }
+  `,
+})
+export class ConnectionBarComponent {
+  protected readonly status = inject(AppStatusService);
+  readonly lang = input<string | null | undefined>(undefined);
+
+  protected retry(): void {
+    void this.status.retryNavigation();
+  }
+
+  protected text(key: keyof typeof STATUS_TEXTS, fallback: string): string {
+    return pickText(STATUS_TEXTS, key, this.lang(), fallback);
+  }
+}

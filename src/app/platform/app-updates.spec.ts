@@ -1,0 +1,98 @@
+import { DOCUMENT } from '@angular/common';
+import { TestBed } from '@angular/core/testing';
+import { APP_SETTINGS } from '../app.settings';
+import { WebAppUpdates } from './app-updates';
+import { TEST_SETTINGS } from './testing';
+
+function page(main: string): string {
+  return `<!doctype html><html><head><link rel="modulepreload" href="chunk-X.js"></head><body><app-root></app-root><script src="${main}" type="module"></script></body></html>`;
+}
+
+function setup(opts: { running?: string; production?: boolean } = {}) {
+  const stored = new Map<string, string>();
+  const assign = vi.fn();
+  const win = Object.assign(new EventTarget(), {
+    location: { assign, reload: vi.fn() },
+    sessionStorage: { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) },
+    navigator: { serviceWorker: {} },
+  });
+  const scripts = [{ getAttribute: () => 'polyfills.js' }, { getAttribute: () => opts.running ?? 'main-AAAA1111.js' }];
+  const doc = Object.assign(new EventTarget(), { defaultView: win, readyState: 'complete', baseURI: 'http://app.test/', scripts });
+  const server: { reply: () => Promise<Response> } = { reply: async () => new Response(page('main-AAAA1111.js')) };
+  const fetch = vi.fn((url: URL, init?: RequestInit) => {
+    void url;
+    void init;
+    return server.reply();
+  });
+  vi.stubGlobal('fetch', fetch);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DOCUMENT, useValue: doc },
+      { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, production: opts.production ?? true } },
+      WebAppUpdates,
+    ],
+  });
+  const serve = (main: string | null, status = 200) =>
+    (server.reply = async () => (main === null ? Promise.reject(new TypeError('Failed to fetch')) : new Response(page(main), { status })));
+  return { updates: TestBed.inject(WebAppUpdates), assign, fetch, serve, stored };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('WebAppUpdates', () => {
+  describe('reloadInto a new release', () => {
+    it('loads the address afresh once per release, so that a lost bundle cannot loop', async () => {
+      const { updates, assign, fetch, serve } = setup();
+      serve('main-BBBB2222.js');
+      expect(await updates.reloadInto('/reports/company-crews', true)).toBe(true);
+      expect(assign).toHaveBeenCalledWith('http://app.test/reports/company-crews');
+      expect(String(fetch.mock.calls[0][0])).toBe('http://app.test/index.html?ngsw-bypass=1');
+      expect(fetch.mock.calls[0][1]).toEqual({ cache: 'no-store' });
+
+      // The same page after that load still misses its bundle: no second reload into that release.
+      expect(await updates.reloadInto('/reports/company-crews', true)).toBe(false);
+      serve('main-CCCC3333.js');
+      expect(await updates.reloadInto('/profile', true)).toBe(true);
+      expect(assign).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['the server serves the running release', () => 'main-AAAA1111.js', 200],
+      ['the server is out of reach', () => null, 200],
+      ['the server fails', () => 'main-BBBB2222.js', 503],
+    ])('does nothing when %s', async (_case, main, status) => {
+      const { updates, assign, serve } = setup();
+      serve(main(), status);
+      expect(await updates.reloadInto('/profile', true)).toBe(false);
+      expect(assign).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('reloadInto for a retry', () => {
+    it.each([
+      ['the same release', 'main-AAAA1111.js', true],
+      ['a new release', 'main-BBBB2222.js', true],
+      ['no server', null, false],
+    ])('with %s served, loads the page only when the server answers', async (_case, main, reloads) => {
+      const { updates, assign, serve } = setup();
+      serve(main);
+      expect(await updates.reloadInto('/profile', false)).toBe(reloads);
+      expect(assign).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    });
+  });
+
+  it.each([
+    ['a production build on the web', { production: true, native: false }, 1],
+    ['a development build', { production: false, native: false }, 0],
+    ['the device shell', { production: true, native: true }, 0],
+  ])('in %s, schedules the service worker registration %s time(s)', async (_case, opts, times) => {
+    if (opts.native) vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    const { updates } = setup({ production: opts.production });
+    const registration = vi.spyOn(globalThis, 'setTimeout').mockImplementation((() => 0) as unknown as typeof setTimeout);
+    updates.start(() => undefined);
+    expect(registration).toHaveBeenCalledTimes(times);
+  });
+});

@@ -1,0 +1,130 @@
+import { CrewClusters } from './crew-clusters';
+import { leavesDrawnArea, needsRedraw, paddedArea, topmostAt, type DrawnItem, type PixelArea } from './crew-marker-canvas';
+
+const pin = (index: number, x: number, y: number): DrawnItem => ({
+  x,
+  y,
+  width: 30,
+  height: 40,
+  round: false,
+  item: { kind: 'crew', index, position: { lat: 0, lng: 0 } },
+});
+const group = (id: number, x: number, y: number): DrawnItem => ({
+  x,
+  y,
+  width: 44,
+  height: 44,
+  round: true,
+  item: { kind: 'cluster', id, count: 5, position: { lat: 0, lng: 0 } },
+});
+const hitName = (d: DrawnItem | undefined) => (d ? (d.item.kind === 'crew' ? `pin ${d.item.index}` : `group ${d.item.id}`) : 'nothing');
+
+describe('which marker a point hits', () => {
+  // Pin 0 stands on (100, 100): it covers x 85..115, y 60..100. Pin 1, drawn later, stands on (110, 90).
+  const drawn = [pin(0, 100, 100), pin(1, 110, 90), group(7, 300, 300)];
+
+  it.each([
+    ['the foot of the pin', 100, 100, 'pin 0'],
+    ['its head, 40 px above the foot', 90, 61, 'pin 0'],
+    ['its left edge', 85, 80, 'pin 0'],
+    ['below the foot', 100, 101, 'nothing'],
+    ['above the head', 90, 59, 'nothing'],
+    ['beside it', 84, 80, 'nothing'],
+    ['where both pins overlap: the one drawn last', 105, 85, 'pin 1'],
+    ['only the first pin, below the foot of the second', 90, 95, 'pin 0'],
+    ['the centre of a group', 300, 300, 'group 7'],
+    ['inside the circle of a group', 315, 300, 'group 7'],
+    ['the corner of the box of a group, outside its circle', 320, 320, 'nothing'],
+  ])('%s', (_case, x, y, expected) => {
+    expect(hitName(topmostAt(drawn, x, y))).toBe(expected);
+  });
+
+  it('finds nothing on an empty map', () => {
+    expect(topmostAt([], 0, 0)).toBeUndefined();
+  });
+});
+
+describe('when a view needs no redraw', () => {
+  const view: PixelArea = { minX: 1000, minY: 2000, maxX: 1400, maxY: 2600, zoom: 7 };
+  const drawn = paddedArea(view);
+
+  it('draws the view grown by 30 % of its size on every side', () => {
+    expect(drawn).toEqual({ minX: 880, minY: 1820, maxX: 1520, maxY: 2780, zoom: 7 });
+  });
+
+  it.each([
+    ['nothing drawn yet', undefined, view, true],
+    ['the same view', drawn, view, false],
+    ['the same view after a reset of the origin (same absolute pixels)', { ...drawn }, { ...view }, false],
+    ['moved by a pixel', drawn, { ...view, minX: 1001, maxX: 1401 }, true],
+    ['another zoom', drawn, { ...view, zoom: 8 }, true],
+    ['resized', drawn, { ...view, maxY: 2500 }, true],
+  ])('settled on %s: redraw %s', (_case, before, now, expected) => {
+    expect(needsRedraw(before, now)).toBe(expected);
+  });
+
+  it.each([
+    ['a short pan within the drawn margin', { minX: 900, minY: 1900, maxX: 1300, maxY: 2500 }, false],
+    ['a pan to the drawn edge', { minX: 880, minY: 1820, maxX: 1280, maxY: 2420 }, false],
+    ['a pan past the left edge', { minX: 879, minY: 2000, maxX: 1279, maxY: 2600 }, true],
+    ['a pan past the bottom edge', { minX: 1000, minY: 2181, maxX: 1400, maxY: 2781 }, true],
+  ])('while panning, %s leaves the drawn area: %s', (_case, moved, expected) => {
+    expect(leavesDrawnArea(drawn, { ...moved, zoom: 7 })).toBe(expected);
+  });
+});
+
+describe('grouping crews whose pins overlap', () => {
+  // São Paulo, Bogotá and Medellín, several hundred km apart.
+  const cities = [
+    { lat: -23.5505, lng: -46.6333 },
+    { lat: 4.711, lng: -74.0721 },
+    { lat: 6.2442, lng: -75.5812 },
+  ];
+  const world = [-180, -85, 180, 85] as [number, number, number, number];
+
+  it('leaves crews that stand apart on their own: one marker each, as without grouping', () => {
+    // Three crews of a city a few km apart, at a zoom where their pins do not overlap.
+    const city = [
+      { lat: 4.711, lng: -74.0721 },
+      { lat: 4.741, lng: -74.1021 },
+      { lat: 4.681, lng: -74.0421 },
+    ];
+    const items = new CrewClusters(city).query(world, 12);
+    expect(items.map((i) => i.kind)).toEqual(['crew', 'crew', 'crew']);
+    expect(items.map((i) => i.kind === 'crew' && i.index).sort()).toEqual([0, 1, 2]);
+  });
+
+  it('groups the crews of each city at a zoom that shows the continent, with their counts', () => {
+    const crews = cities.flatMap((c, k) => Array.from({ length: k + 2 }, (_, i) => ({ lat: c.lat + i * 0.001, lng: c.lng })));
+    const items = new CrewClusters(crews).query(world, 3);
+    expect(items.filter((i) => i.kind === 'cluster').map((i) => i.kind === 'cluster' && i.count).sort()).toEqual([2, 7]);
+  });
+
+  it('keeps the indices given, so hidden crews leave no gap in the numbering', () => {
+    const clusters = new CrewClusters(cities, [4, 9, 11]);
+    expect(clusters.query(world, 12).map((i) => i.kind === 'crew' && i.index).sort((a, b) => Number(a) - Number(b))).toEqual([4, 9, 11]);
+  });
+
+  it('tells at which zoom a crew first stands on its own, and which crews a group holds', () => {
+    const pair = [
+      { lat: 0, lng: 0 },
+      { lat: 0.01, lng: 0.01 },
+    ];
+    const clusters = new CrewClusters(pair);
+    expect(clusters.aloneFrom(1, 3)).toBe(12);
+    expect(clusters.aloneFrom(1, 14)).toBe(14);
+    const [only] = clusters.query(world, 5);
+    expect(only.kind).toBe('cluster');
+    if (only.kind !== 'cluster') return;
+    expect(clusters.members(only.id).sort()).toEqual([0, 1]);
+    expect(clusters.expansionZoom(only.id)).toBe(12);
+  });
+
+  it('never parts crews at one position below the deepest zoom', () => {
+    const clusters = new CrewClusters([
+      { lat: 1, lng: 1 },
+      { lat: 1, lng: 1 },
+    ]);
+    expect(clusters.aloneFrom(0, 3)).toBe(19);
+  });
+});
