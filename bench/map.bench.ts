@@ -1,7 +1,8 @@
 /**
  * Map Crews in the browser: how long the page takes from the map reply to every marker placed and the
- * view fitted, for projects of 500, 2,000 and 10,000 crews, and the frame times of panning across
- * 2,000 markers. A production build of the app is served by the reference server seeded with seedBench
+ * view fitted, for projects of 500, 2,000 and 10,000 crews, overlapping pins grouped as the page starts;
+ * the first frame drawn after the reply, a zoom step's redraw and panning at 10,000 crews; panning at
+ * 2,000; and, with grouping off, panning at 10,000 and a tap on a pin to its pop-up on screen. A production build of the app is served by the reference server seeded with seedBench
  * and driven in Debian's Chromium. The tiles are cut off, as without a network; the markers are drawn
  * from the images the backend names.
  *
@@ -67,7 +68,15 @@ async function chooseProject(page: Page, description: string): Promise<void> {
 }
 
 /** One search: the page's own timings of placing and fitting, and the drawings in between. */
-async function timeSearch(page: Page, crews: number): Promise<{ workMs: number; waitMs: number; drawn: number }> {
+interface SearchTiming {
+  workMs: number;
+  waitMs: number;
+  firstFrameMs: number;
+  drawn: number;
+  groups: number;
+}
+
+async function timeSearch(page: Page, crews: number): Promise<SearchTiming> {
   await page.evaluate(() => ((window as unknown as { __timings: Timing[] }).__timings.length = 0));
   await page.getByRole('button', { name: 'Search' }).click();
   await page.waitForFunction(() => (window as unknown as { __timings: Timing[] }).__timings.some((t) => t.name === 'map-crews:fit'), null, {
@@ -86,12 +95,18 @@ async function timeSearch(page: Page, crews: number): Promise<{ workMs: number; 
   const markers = Number(await page.locator('canvas.crew-markers').getAttribute('data-markers'));
   if (markers !== crews) throw new Error(`The map holds ${markers} markers, not ${crews}`);
   const lastDraw = [...timings].reverse().find((t) => t.name === 'crew-markers:draw');
+  const detail = (lastDraw?.detail ?? {}) as { markers?: number; clusters?: number };
+  const firstDraw = timings.find((t) => t.name === 'crew-markers:draw' && t.startTime >= place.startTime);
+  if (!firstDraw) throw new Error('No drawing followed the reply');
   return {
+    // The reply handled, the crews grouped and the first frame drawn with them.
+    firstFrameMs: firstDraw.startTime + firstDraw.duration - place.startTime,
     // Work of the page: placing, the drawing while the fit waits, and the fit with its drawing.
     workMs: place.duration + draws.reduce((n, d) => n + d.duration, 0) + fit.duration,
     // What a person waits beyond the fixed delay, from the reply to the fitted view.
     waitMs: fit.startTime + fit.duration - place.startTime - FIT_DELAY_MS,
-    drawn: Number((lastDraw?.detail as { markers?: number } | undefined)?.markers ?? 0),
+    drawn: Number(detail.markers ?? 0),
+    groups: Number(detail.clusters ?? 0),
   };
 }
 
@@ -132,6 +147,80 @@ async function panFrames(page: Page): Promise<number[]> {
   });
 }
 
+/** Zooms in and out a step at a time with the map's own buttons; returns the redraw after each step, in ms. */
+async function zoomRedraws(page: Page): Promise<number[]> {
+  const redraws: number[] = [];
+  for (const control of ['in', 'in', 'in', 'out', 'out', 'out']) {
+    const zoom = await page.locator('canvas.crew-markers').getAttribute('data-zoom');
+    await page.evaluate(() => ((window as unknown as { __timings: Timing[] }).__timings.length = 0));
+    await page.locator(`.leaflet-control-zoom-${control}`).click();
+    await page.waitForFunction((before) => document.querySelector('canvas.crew-markers')?.getAttribute('data-zoom') !== before, zoom, {
+      polling: 'raf',
+    });
+    const timings = await page.evaluate(() => (window as unknown as { __timings: Timing[] }).__timings);
+    const draws = timings.filter((t) => t.name === 'crew-markers:draw');
+    redraws.push(draws.at(-1)!.duration);
+  }
+  return redraws;
+}
+
+/** Where a pin is drawn on screen: an opaque pixel that is not a group's blue, read from the canvas. */
+function pinOnScreen(page: Page, nth: number): Promise<{ x: number; y: number } | null> {
+  return page.locator('.map-area').evaluate((area, n) => {
+    const c = area.querySelector('canvas.crew-markers') as HTMLCanvasElement;
+    const view = area.querySelector('.leaflet-container')!.getBoundingClientRect();
+    const box = c.getBoundingClientRect();
+    const scale = c.width / box.width;
+    const pixels = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    const found: Array<{ x: number; y: number }> = [];
+    for (let py = 0; py < c.height; py += 8) {
+      for (let px = 0; px < c.width; px += 8) {
+        const at = (py * c.width + px) * 4;
+        if (pixels[at + 3] < 250 || (pixels[at] === 0x1a && pixels[at + 1] === 0x4f)) continue;
+        const x = box.left + px / scale;
+        const y = box.top + py / scale;
+        if (x > view.left + 60 && x < view.right - 20 && y > view.top + 120 && y < view.bottom - 40) found.push({ x, y });
+      }
+    }
+    return found.length ? found[Math.floor((n * found.length) / 7) % found.length] : null;
+  }, nth);
+}
+
+/** Taps pins; returns the time from each tap to its pop-up drawn on screen, in ms. */
+async function tapToPopup(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const pin = await pinOnScreen(page, i);
+    if (!pin) throw new Error('No pin in view to tap');
+    await page.evaluate(() => {
+      const w = window as unknown as { __tap?: Promise<number> };
+      w.__tap = new Promise<number>((done) => {
+        let tappedAt = 0;
+        document.addEventListener('pointerdown', (e) => (tappedAt = e.timeStamp), { capture: true, once: true });
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('.leaflet-popup')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => done(performance.now() - tappedAt));
+        }).observe(document.querySelector('.leaflet-popup-pane')!, { childList: true, subtree: true });
+      });
+    });
+    await page.mouse.click(pin.x, pin.y);
+    times.push(await page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap));
+    await page.keyboard.press('Escape');
+    await page.locator('.leaflet-popup').waitFor({ state: 'detached' });
+  }
+  return times;
+}
+
+function panRows(label: string, frames: number[]): BenchRow[] {
+  const seconds = frames.reduce((n, f) => n + f, 0) / 1000;
+  return [
+    { name: `map: pan across ${label}, frames per second`, value: frames.length / seconds, unit: 'fps', goal: 50, higherIsBetter: true },
+    { name: `map: pan across ${label}, 95th percentile frame`, value: percentile(frames, 95), unit: 'ms' },
+    { name: `map: pan across ${label}, longest frame`, value: Math.max(...frames), unit: 'ms' },
+  ];
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -161,7 +250,7 @@ async function measure(staticDir: string, opened: Array<() => Promise<unknown>>)
   const rows: BenchRow[] = [];
   for (const size of SIZES) {
     await chooseProject(page, size.project);
-    const runs: Array<{ workMs: number; waitMs: number; drawn: number }> = [];
+    const runs: SearchTiming[] = [];
     for (let i = 0; i < RUNS; i++) {
       runs.push(await timeSearch(page, size.crews));
       console.log(`  ${size.crews} crews, search ${i + 1}: ${JSON.stringify(runs.at(-1))}`);
@@ -170,17 +259,25 @@ async function measure(staticDir: string, opened: Array<() => Promise<unknown>>)
     rows.push(
       { name: `${label}, reply to placed and fitted (median)`, value: median(runs.map((r) => r.waitMs)), unit: 'ms', ...(size.goal ? { goal: size.goal } : {}) },
       { name: `${label}, page work for it (median)`, value: median(runs.map((r) => r.workMs)), unit: 'ms' },
-      { name: `${label}, markers in the fitted view`, value: runs.at(-1)!.drawn, unit: 'markers' },
+      { name: `${label}, lone pins and groups in the fitted view`, value: runs.at(-1)!.drawn + runs.at(-1)!.groups, unit: 'items' },
     );
-    if (size.crews === BENCH.mapCrews.map2000) {
-      const frames = await panFrames(page);
-      const seconds = frames.reduce((n, f) => n + f, 0) / 1000;
-      rows.push(
-        { name: 'map: pan across 2,000 crews, frames per second', value: frames.length / seconds, unit: 'fps', goal: 30, higherIsBetter: true },
-        { name: 'map: pan across 2,000 crews, 95th percentile frame', value: percentile(frames, 95), unit: 'ms', goal: 33.3 },
-        { name: 'map: pan across 2,000 crews, longest frame', value: Math.max(...frames), unit: 'ms' },
-      );
-    }
+    if (size.crews === BENCH.mapCrews.map2000) rows.push(...panRows('2,000 crews, grouped', await panFrames(page)));
+    if (size.crews !== BENCH.mapCrews.map10000) continue;
+    const first = { name: `${label} grouped, reply to first drawn frame (median)`, value: median(runs.map((r) => r.firstFrameMs)), unit: 'ms', goal: 150 };
+    rows.push(first, ...panRows('10,000 crews, grouped', await panFrames(page)));
+    const zooms = await zoomRedraws(page);
+    rows.push(
+      { name: `${label} grouped, redraw after a zoom step (median)`, value: median(zooms), unit: 'ms', goal: 50 },
+      { name: `${label} grouped, redraw after a zoom step (worst)`, value: Math.max(...zooms), unit: 'ms' },
+    );
+    await page.getByRole('switch', { name: 'Group overlapping crews' }).click();
+    await page.waitForFunction(() => document.querySelector('canvas.crew-markers')?.getAttribute('data-clusters') === '0');
+    rows.push(...panRows('10,000 crews, not grouped', await panFrames(page)));
+    const taps = await tapToPopup(page);
+    rows.push(
+      { name: 'map: tap on a pin to its pop-up on screen, 10,000 crews (median)', value: median(taps), unit: 'ms', goal: 100 },
+      { name: 'map: tap on a pin to its pop-up on screen, 10,000 crews (worst)', value: Math.max(...taps), unit: 'ms' },
+    );
   }
   await context.close();
   return rows;

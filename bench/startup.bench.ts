@@ -1,43 +1,62 @@
-// Startup of the login screen on a slow phone: the JavaScript it needs, and how soon the form paints,
-// cold and returning, under 4x CPU throttling and a slow 4G profile applied through the DevTools protocol.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Startup as a visitor arrives: from `/`, cold, on a slow phone (4x CPU, slow 4G through the DevTools
+// protocol). The login form's paint, a signed-in start's home page, the scripts the form waited for, layout
+// shift, and Lighthouse's mobile score; beside a reference build's first paint when one is given
+// (`--reference DIR` or BENCH_REFERENCE), loaded in the same run, interleaved, so only ratios count.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { createRequire } from 'node:module';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { median, printRows, writeResults, type BenchRow } from './lib/results';
 
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS) || 14;
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.47 * 1e6) / 8, uploadThroughput: (675 * 1e3) / 8 };
+/** Where the Ionic sidemenu starter's build sits beside a checkout of this project, when it does. */
+const DEFAULT_REFERENCE = '../shared/reference-builds/ionic-sidemenu-starter';
+const SIGNED_IN_USER = { login: 1, isAdmin: true, username: 'BENCH', name: 'Bench', lang: 'en_US' };
+/** The key under which the store's web implementation keeps the user. */
+const STORED_USER_KEY = 'CapacitorStorage.user';
 
-/** Records when the login form has first been painted, in ms since navigation start. */
-// A plain script text: functions handed to the page must not carry the bundler's helpers.
-const MARK_LOGIN_PAINTED = `
+// Plain script texts: functions handed to the page must not carry the bundler's helpers.
+/** Records paints, layout shifts and when the login form / the home page were first painted. */
+const PROBES = `
   (() => {
-    const ready = () => document.querySelector('app-login ion-button.hydrated') !== null;
-    const observer = new MutationObserver(() => {
-      if (!ready()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => { if (window.__loginPainted === undefined) window.__loginPainted = performance.now(); });
-    });
+    window.__shift = 0;
+    window.__lcp = NaN;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+    new PerformanceObserver((list) => {
+      const entries = list.getEntries();
+      window.__lcp = entries[entries.length - 1].startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    const marks = {
+      __loginPainted: () => document.querySelector('app-login ion-input.hydrated') && document.querySelector('app-login ion-button.hydrated'),
+      __homePainted: () => document.querySelector('app-home ion-title.hydrated'),
+      __menuButtonPainted: () => document.querySelector('app-home ion-menu-button.hydrated:not(.menu-button-hidden)'),
+    };
+    const check = () => {
+      let open = 0;
+      for (const [name, ready] of Object.entries(marks)) {
+        if (window[name] !== undefined || window['_' + name]) continue;
+        if (!ready()) { open++; continue; }
+        window['_' + name] = true;
+        requestAnimationFrame(() => { window[name] = performance.now(); });
+      }
+      if (open === 0) observer.disconnect();
+    };
+    const observer = new MutationObserver(check);
     observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   })();
 `;
 
-async function timeLogin(page: Page, url: string): Promise<{ formMs: number; fcpMs: number }> {
-  await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  await page.waitForFunction('window.__loginPainted !== undefined', null, { timeout: 60_000, polling: 50 });
-  // The paint entry is recorded once the frame is presented, a little after the frame's own callback.
-  await page
-    .waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", null, { timeout: 10_000 })
-    .catch(() => undefined);
-  return page.evaluate(`({
-    formMs: window.__loginPainted,
-    fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-  })`);
-}
+const FCP = "performance.getEntriesByName('first-contentful-paint')[0]?.startTime";
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -46,78 +65,249 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/**
- * The scripts the login form waits for: those that finished loading before the form painted, on the
- * throttled profile (a script the page asks for meanwhile, such as the store's plugin, does not count).
- */
-async function loginScripts(browser: Browser, url: string): Promise<{ raw: number; gzip: number; files: number }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.addInitScript(MARK_LOGIN_PAINTED);
-  await throttle(page);
-  const finished: Array<{ end: number; body: Promise<Buffer> }> = [];
-  page.on('requestfinished', (request) => {
-    if (request.resourceType() !== 'script') return;
-    const timing = request.timing();
-    const body = request.response().then((response) => (response ? response.body() : Buffer.alloc(0)));
-    finished.push({ end: timing.startTime + timing.responseEnd, body });
-  });
-  await timeLogin(page, url);
-  const paintedAt = (await page.evaluate('performance.timeOrigin + window.__loginPainted')) as number;
-  const buffers = await Promise.all(finished.filter((f) => f.end <= paintedAt).map((f) => f.body));
-  await context.close();
+async function waitFor(page: Page, expression: string, timeout = 60_000): Promise<void> {
+  await page.waitForFunction(expression, null, { timeout, polling: 50 });
+}
+
+interface ColdLogin {
+  formMs: number;
+  fcpMs: number;
+  lcpMs: number;
+  shift: number;
+  /** The logo's request start, and whether the page's own preload asked for it. */
+  logoStartMs: number;
+  logoPreloaded: boolean;
+  scripts: Array<{ path: string; startMs: number; endMs: number }>;
+}
+
+async function coldLogin(browser: Browser, base: string): Promise<ColdLogin> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PROBES);
+    await throttle(page);
+    await page.goto(`${base}/`, { waitUntil: 'commit', timeout: 60_000 });
+    await waitFor(page, 'window.__loginPainted !== undefined');
+    // Layout shift and the largest paint settle once the logo is in.
+    await waitFor(page, "document.querySelector('app-login img')?.complete === true");
+    await waitFor(page, `${FCP} !== undefined`, 10_000).catch(() => undefined);
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    return (await page.evaluate(`(() => {
+      const resources = performance.getEntriesByType('resource');
+      const logo = resources.find((r) => r.name.endsWith('/assets/imgs/logo.png'));
+      return {
+        formMs: window.__loginPainted,
+        fcpMs: ${FCP} ?? NaN,
+        lcpMs: window.__lcp,
+        shift: window.__shift,
+        logoStartMs: logo ? logo.startTime : NaN,
+        logoPreloaded: logo ? logo.initiatorType === 'link' : false,
+        scripts: resources
+          .filter((r) => new URL(r.name).pathname.endsWith('.js'))
+          .map((r) => ({ path: new URL(r.name).pathname, startMs: r.startTime, endMs: r.responseEnd })),
+      };
+    })()`)) as ColdLogin;
+  } finally {
+    await context.close();
+  }
+}
+
+/** A start with a signed-in user stored: from `/` to the home page. */
+async function signedInStart(browser: Browser, base: string): Promise<{ homeMs: number; menuButtonMs: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(`localStorage.setItem(${JSON.stringify(STORED_USER_KEY)}, ${JSON.stringify(JSON.stringify(SIGNED_IN_USER))});`);
+    await page.addInitScript(PROBES);
+    await throttle(page);
+    await page.goto(`${base}/`, { waitUntil: 'commit', timeout: 60_000 });
+    await waitFor(page, 'window.__homePainted !== undefined && window.__menuButtonPainted !== undefined');
+    return (await page.evaluate('({ homeMs: window.__homePainted, menuButtonMs: window.__menuButtonPainted })')) as {
+      homeMs: number;
+      menuButtonMs: number;
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The login form once the app is cached: a second load in the same context. */
+async function returningLogin(browser: Browser, base: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PROBES);
+    await throttle(page);
+    await page.goto(`${base}/`, { waitUntil: 'commit', timeout: 60_000 });
+    await waitFor(page, 'window.__loginPainted !== undefined');
+    await page.waitForLoadState('networkidle');
+    await page.goto(`${base}/`, { waitUntil: 'commit', timeout: 60_000 });
+    await waitFor(page, 'window.__loginPainted !== undefined');
+    return (await page.evaluate('window.__loginPainted')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The reference's first contentful paint, cold, on the same profile. */
+async function referenceFcp(browser: Browser, base: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await throttle(page);
+    await page.goto(`${base}/`, { waitUntil: 'commit', timeout: 60_000 });
+    await waitFor(page, `${FCP} !== undefined`);
+    return (await page.evaluate(FCP)) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+interface LighthouseRun {
+  score: number;
+  tbtMs: number;
+  unusedJsKb: number;
+}
+
+/** One Lighthouse mobile run (its default simulated slow 4G and 4x CPU) in Debian's Chromium. */
+async function lighthouse(url: string): Promise<LighthouseRun> {
+  const cli = createRequire(import.meta.url).resolve('lighthouse/cli/index.js');
+  const flags = ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS].join(' ');
+  const dir = mkdtempSync(join(tmpdir(), 'crews-bench-lighthouse-'));
+  const out = join(dir, 'report.json');
+  // Run beside this process, never blocking it: the servers under test live here.
+  try {
+    await promisify(execFile)(
+      process.execPath,
+      [cli, url, '--only-categories=performance', '--output=json', `--output-path=${out}`, '--quiet', `--chrome-flags=${flags}`],
+      { env: { ...process.env, CHROME_PATH: findChromium() }, timeout: 180_000 },
+    );
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`Lighthouse failed on ${url}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const report = JSON.parse(readFileSync(out, 'utf8')) as {
+    runtimeError?: { message: string };
+    categories: { performance: { score: number } };
+    audits: Record<string, { numericValue?: number; details?: { overallSavingsBytes?: number } }>;
+  };
+  rmSync(dir, { recursive: true, force: true });
+  if (report.runtimeError) throw new Error(`Lighthouse could not load ${url}: ${report.runtimeError.message}`);
   return {
-    raw: buffers.reduce((n, b) => n + b.length, 0),
-    gzip: buffers.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
-    files: buffers.length,
+    score: report.categories.performance.score * 100,
+    tbtMs: report.audits['total-blocking-time']?.numericValue ?? NaN,
+    unusedJsKb: (report.audits['unused-javascript']?.details?.overallSavingsBytes ?? 0) / 1000,
   };
 }
 
-export async function runStartupBench(staticDir = resolve('dist/crews/browser')): Promise<BenchRow[]> {
+async function lighthouseMedian(url: string): Promise<LighthouseRun> {
+  const runs: LighthouseRun[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(url));
+  return { score: median(runs.map((r) => r.score)), tbtMs: median(runs.map((r) => r.tbtMs)), unusedJsKb: median(runs.map((r) => r.unusedJsKb)) };
+}
+
+/** A served copy of a reference build, with the same compressed copies our build writes. */
+function referenceCopy(dir: string): string {
+  const copy = mkdtempSync(join(tmpdir(), 'crews-bench-reference-'));
+  cpSync(dir, copy, { recursive: true });
+  for (const entry of readdirSync(copy, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(js|css|html|json|svg|txt)$/.test(entry.name)) continue;
+    const file = join(entry.parentPath, entry.name);
+    const data = readFileSync(file);
+    if (data.length < 1024) continue;
+    writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
+    writeFileSync(file + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  }
+  return copy;
+}
+
+export function referenceDir(argv = process.argv): string | undefined {
+  const flag = argv.indexOf('--reference');
+  const given = flag === -1 ? process.env.BENCH_REFERENCE : argv[flag + 1];
+  if (given) {
+    if (!existsSync(join(given, 'index.html'))) throw new Error(`No reference build in ${given} (index.html missing)`);
+    return resolve(given);
+  }
+  return existsSync(join(DEFAULT_REFERENCE, 'index.html')) ? resolve(DEFAULT_REFERENCE) : undefined;
+}
+
+export async function runStartupBench(staticDir = resolve('dist/crews/browser'), reference = referenceDir()): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'crews-bench-startup-'));
   const app = buildApp({ dbFile: join(dataDir, 'crews.db'), staticDir });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const refStatic = reference ? referenceCopy(reference) : undefined;
+  const refApp = refStatic ? buildApp({ dbFile: join(dataDir, 'reference.db'), staticDir: refStatic }) : undefined;
+  const refBase = refApp ? await refApp.listen({ host: '127.0.0.1', port: 0 }) : undefined;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const url = `${base}/login`;
-    const scripts = await loginScripts(browser, url);
-    const cold: number[] = [];
-    const coldFcp: number[] = [];
-    const warm: number[] = [];
+    const logins: ColdLogin[] = [];
+    const homes: Array<{ homeMs: number; menuButtonMs: number }> = [];
+    const refFcp: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.addInitScript(MARK_LOGIN_PAINTED);
-      await throttle(page);
-      const first = await timeLogin(page, url);
-      cold.push(first.formMs);
-      coldFcp.push(first.fcpMs);
-      await page.waitForLoadState('networkidle');
-      const again = await timeLogin(page, url);
-      warm.push(again.formMs);
-      await context.close();
+      logins.push(await coldLogin(browser, base));
+      if (refBase) refFcp.push(await referenceFcp(browser, refBase));
+      homes.push(await signedInStart(browser, base));
     }
-    const rows: BenchRow[] = [
-      { name: 'login: initial JavaScript (gzip)', value: scripts.gzip / 1000, unit: 'kB', goal: 130 },
-      { name: 'login: initial JavaScript (raw)', value: scripts.raw / 1000, unit: 'kB' },
-      { name: 'login: script files loaded', value: scripts.files, unit: 'files' },
-      // The start-up page paints nothing contentful, so the first contentful paint is the login form's.
-      { name: 'login: first contentful paint, cold, slow 4G + 4x CPU (median)', value: median(coldFcp), unit: 'ms', goal: 2800 },
-      { name: 'login: form painted (frame callback), cold (median)', value: median(cold), unit: 'ms' },
-      { name: 'login: form painted, returning visit (median)', value: median(warm), unit: 'ms', goal: 1200 },
-      { name: 'login: form painted, cold (worst)', value: Math.max(...cold), unit: 'ms' },
-    ];
+    const returning = await returningLogin(browser, base);
+
+    // The scripts the form waited for, from the first cold load (every load fetches the same files).
+    const first = logins[0];
+    const waited = first.scripts.filter((s) => s.endMs <= first.formMs);
+    const bodies = waited.map((s) => readFileSync(join(staticDir, s.path)));
+    const firstArrival = Math.min(...waited.map((s) => s.endMs));
+    // A script asked for only after another had arrived waited on it: a chain of round trips.
+    const chained = waited.filter((s) => s.startMs >= firstArrival);
+
+    const form = median(logins.map((l) => l.formMs));
+    const home = median(homes.map((h) => h.homeMs));
+    const menuButton = median(homes.map((h) => h.menuButtonMs));
+    const lh = await lighthouseMedian(`${base}/`);
+    const refLh = refBase ? await lighthouseMedian(`${refBase}/`) : undefined;
+
+    const rows: BenchRow[] = [];
+    if (refBase) {
+      const ref = median(refFcp);
+      rows.push(
+        { name: 'reference starter: first contentful paint, cold (median)', value: ref, unit: 'ms' },
+        { name: 'from /: login form painted ÷ reference first paint', value: form / ref, unit: '×', goal: 0.75 },
+        { name: 'signed in, from /: home page painted ÷ reference first paint', value: menuButton / ref, unit: '×', goal: 1 },
+      );
+    }
+    rows.push(
+      { name: 'from /: login form painted, cold (median)', value: form, unit: 'ms' },
+      { name: 'from /: login form painted, cold (worst)', value: Math.max(...logins.map((l) => l.formMs)), unit: 'ms' },
+      { name: 'from /: first contentful paint, cold (median)', value: median(logins.map((l) => l.fcpMs)), unit: 'ms' },
+      { name: 'from /: largest contentful paint, cold (median)', value: median(logins.map((l) => l.lcpMs)), unit: 'ms' },
+      { name: 'from /: layout shift (worst)', value: Math.max(...logins.map((l) => l.shift)), unit: 'CLS', goal: 0 },
+      { name: 'from /: logo requested (median)', value: median(logins.map((l) => l.logoStartMs)), unit: 'ms' },
+      { name: 'from /: logo asked for by the page itself', value: logins.every((l) => l.logoPreloaded) ? 1 : 0, unit: 'yes', goal: 1, higherIsBetter: true },
+      { name: 'signed in, from /: home page painted (median)', value: home, unit: 'ms' },
+      { name: 'signed in, from /: menu button painted (median)', value: menuButton, unit: 'ms' },
+      { name: 'first download: scripts the form waited for (gzip)', value: bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0) / 1000, unit: 'kB', goal: 120 },
+      { name: 'first download: scripts the form waited for (raw)', value: bodies.reduce((n, b) => n + b.length, 0) / 1000, unit: 'kB' },
+      { name: 'first download: script files', value: waited.length, unit: 'files' },
+      { name: 'first download: scripts asked for after another arrived', value: chained.length, unit: 'files', goal: 0 },
+      { name: 'returning visit: login form painted', value: returning, unit: 'ms', goal: 1200 },
+      { name: `Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`, value: lh.score, unit: 'points', goal: 95, higherIsBetter: true },
+      { name: 'Lighthouse: total blocking time (median)', value: lh.tbtMs, unit: 'ms' },
+      { name: 'Lighthouse: unused JavaScript (median)', value: lh.unusedJsKb, unit: 'kB' },
+    );
+    if (refLh) rows.push({ name: `reference starter: Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`, value: refLh.score, unit: 'points' });
+    if (chained.length > 0) console.log(`  scripts in a chain: ${chained.map((s) => s.path).join(', ')}`);
     return rows;
   } finally {
     await browser.close();
     await app.close();
+    await refApp?.close();
     rmSync(dataDir, { recursive: true, force: true });
+    if (refStatic) rmSync(refStatic, { recursive: true, force: true });
   }
 }
 
-// Run directly (npx tsx bench/startup.bench.ts [built app dir]), not when bench/run.ts imports it.
+// Run directly (npx tsx bench/startup.bench.ts [built app dir] [--reference DIR]), not when bench/run.ts imports it.
 if (/startup\.bench\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) {
-  runStartupBench(process.argv[2] ? resolve(process.argv[2]) : undefined).then(
+  const dir = process.argv[2] && !process.argv[2].startsWith('--') ? resolve(process.argv[2]) : undefined;
+  runStartupBench(dir).then(
     (rows) => {
       printRows('Startup', rows);
       writeResults('startup.json', rows);

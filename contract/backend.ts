@@ -1,6 +1,8 @@
 // What the app and its backend agree on: the endpoints, what each replies, and the record the app
 // keeps for the signed-in user. The app, the reference server and the end-to-end specs all import it;
-// only the paths are values, so the app's bundle takes nothing else from here.
+// only the paths and the store key are values, so the app's bundle takes nothing else from here.
+
+import type { CrewStatus, MapTotals, ProjectRow } from './replies';
 
 /** Every endpoint path begins with this, after the base URL. */
 export const API_PREFIX = '/php/';
@@ -37,68 +39,21 @@ export interface LoginReply {
   username?: string;
 }
 
-/** A project by position: name, description, code, id. */
-export type ProjectRow = readonly unknown[];
+/** The report endpoints' replies: checked against these schemas where the app reads them. */
+export type {
+  CompanyCrewsRow,
+  CompanyListReply,
+  CompanyListRow,
+  CrewStatus,
+  MapTotals,
+  ProjectRow,
+  RegionListReply,
+  ReportPage,
+  ReportReply,
+} from './replies';
 
 export interface ProjectsReply {
   data?: ProjectRow[];
-}
-
-/** A row of the company endpoint: position 1 is the name, position 4 the id. */
-export type CompanyListRow = readonly unknown[];
-
-/** What the company endpoint replies; `data` may be absent. */
-export interface CompanyListReply {
-  data?: CompanyListRow[];
-  [member: string]: unknown;
-}
-
-/** What the region endpoint replies: `data` is a list of region names. */
-export interface RegionListReply {
-  data?: string[];
-  [member: string]: unknown;
-}
-
-/** One row of the Company/Crews report; `id` the number 0 is the summary row, which comes first. */
-export interface CompanyCrewsRow {
-  id: BackendId;
-  company?: string | null;
-  description?: string | null;
-  status_id?: unknown;
-  crews?: number | null;
-  crewsWithActivities?: number | null;
-  crewsOnline?: number | null;
-  crewsMaximumOnline?: number | null;
-  project?: unknown;
-  project_name?: unknown;
-  country?: string | null;
-  [field: string]: unknown;
-}
-
-/** The paging block of a report reply. */
-export interface ReportPage {
-  page: number;
-  limit: number;
-  pages: number;
-  total: number;
-}
-
-/** The report endpoint's reply to case "list". */
-export interface ReportReply {
-  data?: CompanyCrewsRow[];
-  page?: ReportPage;
-  [member: string]: unknown;
-}
-
-/** One crew of a company's online or offline list. */
-export interface CrewStatus {
-  name?: string | null;
-  login?: string | null;
-  email?: string | null;
-  /** Kilometres; null when there is no GPS position or work order. */
-  distance?: number | null;
-  gps_last_update?: string | null;
-  [field: string]: unknown;
 }
 
 /** The report endpoint's reply to "crews_online" and "crews_offline". */
@@ -119,17 +74,10 @@ export interface MapCrew {
   [field: string]: unknown;
 }
 
-export interface MapTotals {
-  crews: number;
-  crewsOnline: number;
-  crewsMaximumOnline: number;
-  [field: string]: unknown;
-}
-
 /** The map endpoints' reply; `total` only when it was asked for. */
 export interface MapReply {
-  data?: MapCrew[];
-  total?: MapTotals;
+  data?: MapCrew[] | null;
+  total?: MapTotals | null;
   [member: string]: unknown;
 }
 

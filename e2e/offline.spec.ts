@@ -122,7 +122,8 @@ test.describe('without a service worker', () => {
 });
 
 test('a tap on the menu button before the menu has loaded opens the menu once it has', async ({ page }) => {
-  await storeUser(page, loggedUserOf(MAIN));
+  // With a language chosen, so the home page's language prompt does not cover the button.
+  await storeUser(page, { ...loggedUserOf(MAIN), lang: 'en_US' });
   let release!: () => void;
   const menuArrives = new Promise<void>((resolve) => (release = resolve));
   // Holds back the bundle of the side menu itself, as on a slow link.

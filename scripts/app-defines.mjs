@@ -24,6 +24,7 @@ export function appDefines(env = process.env) {
     if (!Number.isInteger(ms) || ms <= 0) fail(`REQUEST_TIMEOUT_MS must be a positive whole number of milliseconds.`);
     defines.push('--define', `CREWS_REQUEST_TIMEOUT_MS=${ms}`);
   }
+  if (env.MAPS_MAP_ID) defineText('CREWS_MAPS_MAP_ID', env.MAPS_MAP_ID);
   if (env.FOOTER_TEXT) defineText('CREWS_FOOTER_TEXT', env.FOOTER_TEXT);
   if (env.TILE_URL) defineText('CREWS_TILE_URL', env.TILE_URL);
   if (env.TILE_ATTRIBUTION) defineText('CREWS_TILE_ATTRIBUTION', env.TILE_ATTRIBUTION);

@@ -27,27 +27,38 @@ const outputPath =
   outIndex === -1 ? 'dist/crews' : args[outIndex].includes('=') ? args[outIndex].split('=')[1] : args[outIndex + 1];
 const browserDir = join(outputPath, 'browser');
 
-// The login screen is the first one a new visitor sees. Its route chunk and the chunks that chunk imports
-// would otherwise load one after another, a round trip each, once the main bundle has run; so would the
-// swipe-back gesture, which Ionic's router outlet loads before it shows its first page.
-const FIRST_SCREEN = [/selectors:\[\[[`"']app-login[`"']\]\]/, /gestureName:[`"']goback-swipe[`"']/];
+// The first screen's chunks would otherwise load one after another, a round trip each, once the main
+// bundle has run. A new visitor's first screen is the login page: its route chunk and the chunks that chunk
+// imports, and the swipe-back gesture, which Ionic's router outlet loads before it shows its first page, are
+// preloaded by the page itself. A signed-in start goes to the home page instead, with the side menu; the
+// app preloads those chunks itself when it finds a stored user (listed here, since their names are hashed).
+const SCREENS = {
+  login: [/selectors:\[\[[`"']app-login[`"']\]\]/, /gestureName:[`"']goback-swipe[`"']/],
+  home: [/selectors:\[\[[`"']app-home[`"']\]\]/, /selectors:\[\[[`"']ion-menu[`"']\]\]/, /gestureName:[`"']goback-swipe[`"']/],
+};
 const chunkFiles = readdirSync(browserDir).filter((name) => /^chunk-[\w-]+\.js$/.test(name));
 const chunkText = (name) => readFileSync(join(browserDir, name), 'utf8');
-const preload = new Set();
-const visit = (name) => {
-  if (preload.has(name)) return;
-  preload.add(name);
-  for (const [, dep] of chunkText(name).matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]/g)) visit(dep);
+const closure = (markers) => {
+  const files = new Set();
+  const visit = (name) => {
+    if (files.has(name)) return;
+    files.add(name);
+    for (const [, dep] of chunkText(name).matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]/g)) visit(dep);
+  };
+  for (const marker of markers) {
+    const root = chunkFiles.find((name) => marker.test(chunkText(name)));
+    if (root) visit(root);
+    else console.warn(`No chunk matches ${marker}: the first screen loads it late.`);
+  }
+  return [...files];
 };
-for (const marker of FIRST_SCREEN) {
-  const root = chunkFiles.find((name) => marker.test(chunkText(name)));
-  if (root) visit(root);
-  else console.warn(`No chunk matches ${marker}: the first screen loads it late.`);
-}
-if (preload.size > 0) {
+const loginChunks = closure(SCREENS.login);
+const homeChunks = closure(SCREENS.home).filter((name) => !loginChunks.includes(name));
+{
   const indexFile = join(browserDir, 'index.html');
-  const links = [...preload].map((name) => `<link rel="modulepreload" href="${name}">`).join('');
-  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${links}</head>`));
+  const links = loginChunks.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
+  const list = `<script type="application/json" id="home-chunks">${JSON.stringify(homeChunks)}</script>`;
+  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${links}${list}</head>`));
 }
 
 // The service worker refuses a version whose files differ from their hashes in ngsw.json, and the page was

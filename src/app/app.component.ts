@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,16 +11,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
 import { filter, firstValueFrom } from 'rxjs';
-import { home, logOut, person, pin, trendingUp } from 'ionicons/icons';
 import { MENU_TEXTS } from './app.texts';
 import { ConnectionBarComponent } from './connection-bar.component';
+import { MenuPartsDirective } from './menu-parts.directive';
 import { DeviceShell } from './platform/device-shell';
 import { AppStatusService } from './services/app-status.service';
 import { AuthService } from './services/auth.service';
@@ -56,7 +54,6 @@ const pathOf = (url: string) => url.split(/[?#]/)[0];
   selector: 'app-root',
   imports: [
     IonApp,
-    IonSplitPane,
     IonRouterOutlet,
     IonMenu,
     IonHeader,
@@ -69,7 +66,10 @@ const pathOf = (url: string) => url.split(/[?#]/)[0];
     IonIcon,
     IonLabel,
     ConnectionBarComponent,
+    MenuPartsDirective,
   ],
+  // ion-split-pane is Ionic core's element, defined by the deferred menu (MenuPartsDirective).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: {
     '(document:click)': 'keepEarlyMenuTap($event)',
     '(window:ionMenuChange)': 'replayMenuTap()',
@@ -105,7 +105,6 @@ export class AppComponent implements OnInit {
   });
 
   constructor() {
-    addIcons({ home, trendingUp, pin, person, logOut });
     this.utils.debug('[App] Initialize app');
   }
 

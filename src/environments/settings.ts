@@ -6,6 +6,8 @@ export interface AppSettings {
   apiURL: string;
   /** Key of the hosted map service; empty means the keyless map. */
   mapsApiKey: string;
+  /** The hosted map's map ID, which its advanced markers need. */
+  mapsMapId: string;
   /** How long a backend request may take before it counts as no connection. */
   requestTimeoutMs: number;
   /** The footer line of the login page. */
@@ -18,11 +20,14 @@ export interface AppSettings {
 // Replaced at build time by scripts/build.mjs (esbuild `define`); absent in unit tests.
 declare const CREWS_API_URL: string | undefined;
 declare const CREWS_MAPS_API_KEY: string | undefined;
+declare const CREWS_MAPS_MAP_ID: string | undefined;
 declare const CREWS_REQUEST_TIMEOUT_MS: number | undefined;
 declare const CREWS_FOOTER_TEXT: string | undefined;
 declare const CREWS_TILE_URL: string | undefined;
 declare const CREWS_TILE_ATTRIBUTION: string | undefined;
 
+/** Google's map ID for maps without cloud styling. */
+export const DEFAULT_MAP_ID = 'DEMO_MAP_ID';
 export const DEFAULT_FOOTER = 'KESTRO Crews © 2026 KESTRO. All rights reserved.';
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const DEFAULT_TILE_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
@@ -32,6 +37,7 @@ export function buildSettings(production: boolean): AppSettings {
     production,
     apiURL: typeof CREWS_API_URL === 'string' ? CREWS_API_URL : '',
     mapsApiKey: typeof CREWS_MAPS_API_KEY === 'string' ? CREWS_MAPS_API_KEY : '',
+    mapsMapId: typeof CREWS_MAPS_MAP_ID === 'string' ? CREWS_MAPS_MAP_ID : DEFAULT_MAP_ID,
     requestTimeoutMs: typeof CREWS_REQUEST_TIMEOUT_MS === 'number' ? CREWS_REQUEST_TIMEOUT_MS : 30000,
     footerText: typeof CREWS_FOOTER_TEXT === 'string' ? CREWS_FOOTER_TEXT : DEFAULT_FOOTER,
     tileUrl: typeof CREWS_TILE_URL === 'string' ? CREWS_TILE_URL : DEFAULT_TILE_URL,

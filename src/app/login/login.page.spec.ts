@@ -101,6 +101,35 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('the phone field', () => {
+    const cancelled = (target: Element, event: Event) => !target.dispatchEvent(event);
+
+    it.each([
+      ['ArrowUp', true],
+      ['ArrowDown', true],
+      ['5', false],
+      ['Backspace', false],
+    ])('the key %s steps nothing: prevented %s', async (key, prevented) => {
+      const { el } = await setup();
+      const phone = field(el, 'phone');
+      expect(cancelled(phone, new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))).toBe(prevented);
+      expect(cancelled(field(el, 'password'), new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))).toBe(false);
+    });
+
+    it('holds the wheel while it has the focus, and lets the page scroll otherwise', async () => {
+      const { el } = await setup();
+      const phone = field(el, 'phone');
+      const wheel = () => new WheelEvent('wheel', { deltaY: -100, bubbles: true, cancelable: true });
+      expect(cancelled(phone, wheel())).toBe(false);
+      const focusable = document.createElement('input');
+      phone.appendChild(focusable);
+      focusable.focus();
+      expect(cancelled(phone, wheel())).toBe(true);
+      focusable.blur();
+      expect(cancelled(phone, wheel())).toBe(false);
+    });
+  });
+
   describe('opening', () => {
     it.each([
       ['a signed-in user goes on to /home', { user: { isAdmin: false, name: 'Ana' } }, ['/home']],

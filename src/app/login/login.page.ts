@@ -1,10 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
 import { lockOpen } from 'ionicons/icons';
 import { APP_SETTINGS } from '../app.settings';
@@ -40,9 +40,9 @@ function typedText(event: Event): string {
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonInput, IonButton],
-  // The button's icon is Ionic core's ion-icon element, which ion-input brings along anyway: the Angular
-  // wrapper would load a second icon runtime on the first screen for one static picture.
+  imports: [IonContent],
+  // The form's controls are Ionic core's elements without their Angular wrappers: the input's wrapper
+  // brings Angular's forms package, and the icon's a second icon runtime, onto the first screen.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -64,6 +64,8 @@ export class LoginPage implements OnInit {
 
   constructor() {
     addIcons({ lockOpen });
+    defineIonInput();
+    defineIonButton();
     defineIonIcon();
     this.destroyRef.onDestroy(() => this.closePage());
   }
@@ -89,6 +91,16 @@ export class LoginPage implements OnInit {
     // A number field's text is taken as the number it shows, an empty one as nothing.
     const text = typedText(event);
     this.phone.set(text === '' ? null : parseFloat(text));
+  }
+
+  /** A turn of the wheel over the focused number field would step its value; a phone number never steps. */
+  protected keepNumberOnWheel(event: WheelEvent): void {
+    const field = event.currentTarget as HTMLElement;
+    if (field.contains(document.activeElement)) event.preventDefault();
+  }
+
+  protected keepNumberOnArrow(event: KeyboardEvent): void {
+    if (event.key === 'ArrowUp' || event.key === 'ArrowDown') event.preventDefault();
   }
 
   protected typePassword(event: Event): void {

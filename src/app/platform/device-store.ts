@@ -16,7 +16,42 @@ export abstract class DeviceStore {
   abstract remove(key: string): Promise<void>;
 }
 
-/** Capacitor Preferences: native storage on a device, localStorage in a browser. */
+/** Where Capacitor Preferences keeps a key in a browser's localStorage; the web path uses the same place. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/** The native shell sets up its bridge before the app's scripts run; in a browser there is none. */
+function isNativePlatform(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+function parseStored<T>(key: string, value: string | null): T {
+  if (value === null) throw new StoreKeyMissing(key);
+  try {
+    return JSON.parse(value) as T;
+  } catch {
+    // A value that is not JSON was not written by this app; treat it as absent.
+    throw new StoreKeyMissing(key);
+  }
+}
+
+/**
+ * The value under `key` read at once, in a browser only: undefined on a device (whose store answers
+ * asynchronously), when nothing usable is stored, or when the browser refuses storage.
+ */
+export function readStoredNow<T = unknown>(key: string): T | undefined {
+  if (isNativePlatform()) return undefined;
+  try {
+    return parseStored<T>(key, localStorage.getItem(WEB_PREFIX + key));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Capacitor Preferences on a device. In a browser the plugin only wraps localStorage, so the store goes
+ * there itself, under the plugin's own keys: the start-up check then waits on no script download.
+ */
 @Injectable()
 export class PreferencesDeviceStore extends DeviceStore {
   private module?: Promise<typeof import('@capacitor/preferences')>;
@@ -29,23 +64,21 @@ export class PreferencesDeviceStore extends DeviceStore {
   }
 
   async get<T = unknown>(key: string): Promise<T> {
+    if (!isNativePlatform()) return parseStored<T>(key, localStorage.getItem(WEB_PREFIX + key));
     const { Preferences } = await this.preferences();
     const { value } = await Preferences.get({ key });
-    if (value === null) throw new StoreKeyMissing(key);
-    try {
-      return JSON.parse(value) as T;
-    } catch {
-      // A value that is not JSON was not written by this app; treat it as absent.
-      throw new StoreKeyMissing(key);
-    }
+    return parseStored<T>(key, value);
   }
 
   async set(key: string, value: unknown): Promise<void> {
+    const text = JSON.stringify(value);
+    if (!isNativePlatform()) return localStorage.setItem(WEB_PREFIX + key, text);
     const { Preferences } = await this.preferences();
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await Preferences.set({ key, value: text });
   }
 
   async remove(key: string): Promise<void> {
+    if (!isNativePlatform()) return localStorage.removeItem(WEB_PREFIX + key);
     const { Preferences } = await this.preferences();
     await Preferences.remove({ key });
   }

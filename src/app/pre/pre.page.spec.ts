@@ -13,6 +13,7 @@ async function open(store: Record<string, unknown>, storeFails = false) {
   fakes.shell.holdReady();
   const overlays = new FakeOverlays();
   TestBed.configureTestingModule({
+    imports: [PrePage],
     providers: [
       ...fakes.providers,
       provideRouter([]),
@@ -20,6 +21,8 @@ async function open(store: Record<string, unknown>, storeFails = false) {
       { provide: AlertController, useValue: overlays.alertController },
     ],
   });
+  // The spinner sits in a deferred block, whose code the test bed resolves first.
+  await TestBed.compileComponents();
   const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
   const fixture = TestBed.createComponent(PrePage);
   fixture.detectChanges();
@@ -34,7 +37,10 @@ describe('PrePage', () => {
   it('shows only a spinner of circles', async () => {
     const { fixture } = await open({ user: { isAdmin: true } });
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-spinner')?.getAttribute('name')).toBe('circles');
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelector('ion-spinner')?.getAttribute('name')).toBe('circles');
+    });
     expect(el.textContent?.trim()).toBe('');
   });
 

@@ -12,7 +12,12 @@ import { UtilsService } from '../services/utils.service';
   imports: [IonContent, IonSpinner],
   template: `
     <ion-content>
-      <div class="pre-center"><ion-spinner name="circles" /></div>
+      <!-- The spinner's code comes on its own, so the next page never waits for it. -->
+      <div class="pre-center">
+        @defer (on immediate) {
+          <ion-spinner name="circles" />
+        }
+      </div>
     </ion-content>
   `,
   styles: `

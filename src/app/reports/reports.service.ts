@@ -7,6 +7,7 @@ import { messageIn } from '../services/localized-text';
 import { USER_KEY, type LoggedUser } from '../services/logged-user';
 import { fieldText, loginText } from '../services/backend-text';
 import type {
+  BackendId,
   CompanyListReply,
   CrewFilter,
   CrewStatus,
@@ -17,6 +18,15 @@ import type {
   ReportReply,
 } from './reports.models';
 import { MAP_FAILURE_TEXTS, REPORTS_TEXTS } from './reports.texts';
+import * as v from 'valibot';
+import {
+  CompanyListReplySchema,
+  CrewStatusSchema,
+  MapReplySchema,
+  ProjectRowSchema,
+  RegionListReplySchema,
+  ReportReplySchema,
+} from '../../../contract/replies';
 
 export const PROJECTS_KEY = 'projects';
 
@@ -42,71 +52,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function check(condition: boolean): asserts condition {
-  if (!condition) throw new MalformedReply();
-}
-
-function isOptional(value: unknown, kind: 'string' | 'number'): boolean {
-  return value === undefined || value === null || (kind === 'number' ? Number.isFinite(value) : typeof value === kind);
-}
-
-function isId(value: unknown): boolean {
-  return typeof value === 'string' || Number.isFinite(value);
-}
-
-/** A reply's `data` when it is a list, or undefined when absent; anything else is malformed. */
-function listOrNone(reply: Record<string, unknown>): unknown[] | undefined {
-  const data = reply['data'];
-  if (data === undefined || data === null) return undefined;
-  check(Array.isArray(data));
-  return data;
-}
-
 /** One project from its positional row; missing or false positions give the empty text. */
 export function projectFromRow(row: unknown): Project {
-  check(Array.isArray(row));
-  const at = (index: number): string | number => {
-    const value: unknown = row[index];
-    if (!value) return '';
-    check(isId(value));
-    return value as string | number;
-  };
+  if (!v.is(ProjectRowSchema, row)) throw new MalformedReply();
+  const at = (index: number) => (row[index] || '') as BackendId;
   return { id: at(3), project: at(2), projectName: at(0), description: at(1) };
-}
-
-function checkCompanyRow(row: unknown): void {
-  check(Array.isArray(row));
-  const name: unknown = row[1];
-  const id: unknown = row[4];
-  check(!name || typeof name === 'string');
-  check(!id || isId(id));
-}
-
-function checkReportRow(row: unknown): void {
-  check(isRecord(row) && isId(row['id']));
-  for (const field of ['company', 'description', 'country']) check(isOptional(row[field], 'string'));
-  for (const field of ['crews', 'crewsWithActivities', 'crewsOnline', 'crewsMaximumOnline']) {
-    check(isOptional(row[field], 'number'));
-  }
-}
-
-function checkPageBlock(page: unknown): void {
-  if (page === undefined || page === null) return;
-  check(isRecord(page));
-  for (const field of ['page', 'limit', 'pages']) check(Number.isInteger(page[field]));
-  check(isOptional(page['total'], 'number'));
-}
-
-function checkCrew(row: unknown): void {
-  check(isRecord(row));
-  for (const field of ['name', 'login', 'email', 'gps_last_update']) check(isOptional(row[field], 'string'));
-  check(isOptional(row['distance'], 'number'));
-}
-
-function checkMapTotals(total: unknown): void {
-  if (total === undefined || total === null) return;
-  check(isRecord(total));
-  for (const field of ['crews', 'crewsOnline', 'crewsMaximumOnline']) check(Number.isFinite(total[field]));
 }
 
 /** The backend's way of saying a project has no crews: a first crew whose name reads as zero. */
@@ -140,7 +90,7 @@ export class ReportsService {
     if (!data) throw this.failure('projectsNotFound', lang);
     let projects: Project[];
     try {
-      check(Array.isArray(data));
+      if (!Array.isArray(data)) throw new MalformedReply();
       projects = data.map(projectFromRow);
     } catch {
       throw this.failure('serverError', lang);
@@ -155,14 +105,14 @@ export class ReportsService {
 
   async syncCompanys(lang?: Lang): Promise<CompanyListReply> {
     const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.companies, [['case', 'list']]));
-    return this.checked(reply, lang, (r) => listOrNone(r)?.forEach(checkCompanyRow)) as CompanyListReply;
+    return this.checked(reply, lang, CompanyListReplySchema);
   }
 
   async syncRegions(lang?: Lang): Promise<RegionListReply> {
     const reply = await this.send(lang, () =>
       this.backend.postForm(BACKEND_PATHS.regions, [['case', 'list_regions']]),
     );
-    return this.checked(reply, lang, (r) => listOrNone(r)?.forEach((region) => check(typeof region === 'string')));
+    return this.checked(reply, lang, RegionListReplySchema);
   }
 
   /** One page of the report, from the filter as it stands at the call; the filter is not changed. */
@@ -177,10 +127,7 @@ export class ReportsService {
     whenSet(fields, 'company_id', filter.company_id);
     whenSet(fields, 'filter', filter.search);
     const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
-    return this.checked(reply, lang, (r) => {
-      listOrNone(r)?.forEach(checkReportRow);
-      checkPageBlock(r['page']);
-    }) as ReportReply;
+    return this.checked(reply, lang, ReportReplySchema);
   }
 
   syncCrewsOnline(company_id: unknown, lang?: Lang, filter?: CrewFilter | null): Promise<CrewStatus[]> {
@@ -209,20 +156,10 @@ export class ReportsService {
     } catch {
       throw MAP_FAILURE_TEXTS.serverError;
     }
-    if (!isRecord(reply)) throw MAP_FAILURE_TEXTS.serverError;
-    let data: unknown[] | undefined;
-    try {
-      data = listOrNone(reply);
-    } catch {
-      throw MAP_FAILURE_TEXTS.serverError;
-    }
-    if (data && data.length > 0 && isRecord(data[0]) && readsAsZero(data[0]['name'])) throw MAP_FAILURE_TEXTS.noCrews;
+    const data = isRecord(reply) ? reply['data'] : undefined;
+    if (Array.isArray(data) && data.length > 0 && isRecord(data[0]) && readsAsZero(data[0]['name'])) throw MAP_FAILURE_TEXTS.noCrews;
     // Crews pass as they came: the page places those with a usable position and counts the others.
-    try {
-      checkMapTotals(reply['total']);
-    } catch {
-      throw MAP_FAILURE_TEXTS.serverError;
-    }
+    if (!v.is(MapReplySchema, reply)) throw MAP_FAILURE_TEXTS.serverError;
     return reply as MapReply;
   }
 
@@ -249,13 +186,8 @@ export class ReportsService {
     if (data === undefined || data === null || (Array.isArray(data) && data.length === 0)) {
       throw this.failure(notFound, lang);
     }
-    try {
-      check(Array.isArray(data));
-      data.forEach(checkCrew);
-    } catch {
-      throw this.failure('serverError', lang);
-    }
-    return data as CrewStatus[];
+    if (!v.is(v.array(CrewStatusSchema), data)) throw this.failure('serverError', lang);
+    return data;
   }
 
   /** The stored user, when the store can give one; a failed read is no failure of the request. */
@@ -276,15 +208,10 @@ export class ReportsService {
     }
   }
 
-  /** The reply when it is an object that passes `inspect`; otherwise `serverError`. */
-  private checked(reply: unknown, lang: Lang, inspect: (reply: Record<string, unknown>) => void): Record<string, unknown> {
-    try {
-      check(isRecord(reply));
-      inspect(reply);
-      return reply;
-    } catch {
-      throw this.failure('serverError', lang);
-    }
+  /** The reply when it passes its schema; otherwise `serverError`. */
+  private checked<S extends v.GenericSchema>(reply: unknown, lang: Lang, schema: S): v.InferOutput<S> {
+    if (!v.is(schema, reply)) throw this.failure('serverError', lang);
+    return reply;
   }
 
   private failure(key: FailureKey, lang: Lang): string {

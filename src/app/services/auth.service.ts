@@ -3,7 +3,7 @@ import { BackendClient } from '../platform/backend-client';
 import { phoneDigits } from './backend-text';
 import { DeviceStore } from '../platform/device-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
-import { USER_KEY, type LoggedUser } from './logged-user';
+import { USER_KEY, isSignedInRecord, type LoggedUser } from './logged-user';
 import { UtilsService } from './utils.service';
 
 /** The login form's value. */
@@ -38,7 +38,7 @@ export class AuthService {
     } catch {
       throw undefined;
     }
-    if (!user || typeof user !== 'object' || !Object.hasOwn(user, 'isAdmin')) throw undefined;
+    if (!isSignedInRecord(user)) throw undefined;
   }
 
   /** The stored user; fails with the store's own failure when none is stored. */

@@ -6,6 +6,8 @@ import type { LatLng, MapMarker, MapViewItem } from './road-map';
 const PADDING = 0.3;
 /** Sharper than this costs memory without a visible gain on phones. */
 const MAX_PIXEL_RATIO = 2;
+/** Past this many pins in the drawing they hide each other anyway: drawn at one pixel per CSS pixel, four times cheaper. */
+const DENSE_PINS = 2000;
 /** The stand-in drawn while an image loads or when it cannot be had. */
 const FALLBACK_SIZE = 12;
 /** Groups are round, and never smaller than a finger's target. */
@@ -179,6 +181,8 @@ export class CrewMarkerCanvas {
   private drawnItems: DrawnItem[] = [];
   private readonly viewHandlers: Array<() => void> = [];
   private frame = 0;
+  /** Whether the drawing waiting for its frame ends a change worth reporting (a pan in progress is not). */
+  private frameNotifies = false;
   private zooming = false;
   private hovered?: DrawnItem['item'];
   private removed = false;
@@ -235,12 +239,15 @@ export class CrewMarkerCanvas {
   }
 
   /** Coalesces the changes of one search into a single drawing; `regroup` when the set of shown markers changed. */
-  markChanged(regroup = false): void {
+  markChanged(regroup = false, notify = true): void {
     if (regroup) this.clusters = undefined;
+    this.frameNotifies ||= notify;
     if (this.removed || this.frame) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      this.draw(true);
+      const report = this.frameNotifies;
+      this.frameNotifies = false;
+      this.draw(report);
     });
   }
 
@@ -331,6 +338,8 @@ export class CrewMarkerCanvas {
   }
 
   private hover(point: L.Point): void {
+    // A drag pans the map: no marker is pointed at meanwhile, and the pan keeps its frames.
+    if ((this.map.dragging as (L.Handler & { moving?(): boolean }) | undefined)?.moving?.()) return;
     const item = this.itemAt(point)?.item;
     if (item === this.hovered || (item && this.hovered && sameItem(item, this.hovered))) return;
     this.hovered = item;
@@ -371,7 +380,7 @@ export class CrewMarkerCanvas {
 
   private followPan(): void {
     if (this.zooming || !this.drawn) return;
-    if (leavesDrawnArea(this.drawn, this.viewArea())) this.markChanged();
+    if (leavesDrawnArea(this.drawn, this.viewArea())) this.markChanged(false, false);
   }
 
   /** Redraws after the view changed; a view already drawn is only put back in place. */
@@ -456,7 +465,8 @@ export class CrewMarkerCanvas {
     this.drawn = { ...area, center: map.getCenter() };
     this.canvas.dataset['markers'] = String(this.markers.length);
 
-    const ratio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+    this.drawnItems = width > 0 && height > 0 ? this.layOut(area) : [];
+    const ratio = this.drawnItems.length > DENSE_PINS ? 1 : Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
     const pixelWidth = Math.max(1, Math.round(width * ratio));
     const pixelHeight = Math.max(1, Math.round(height * ratio));
     if (this.canvas.width !== pixelWidth || this.canvas.height !== pixelHeight) {
@@ -465,7 +475,6 @@ export class CrewMarkerCanvas {
       this.canvas.style.width = `${width}px`;
       this.canvas.style.height = `${height}px`;
     }
-    this.drawnItems = width > 0 && height > 0 ? this.layOut(area) : [];
     const context = this.context;
     let groups = 0;
     if (context) {

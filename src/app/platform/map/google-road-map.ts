@@ -1,5 +1,6 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import { DEFAULT_MAP_ID } from '../../../environments/settings';
 import { CrewClusters } from './crew-clusters';
 import type { LatLng, MapBounds, MapMarker, MapPopup, MapView, MapViewItem, RoadMap, RoadMapFactory } from './road-map';
 
@@ -11,8 +12,6 @@ export interface GoogleMapsApi {
   LatLngBounds: typeof google.maps.LatLngBounds;
 }
 
-/** Advanced markers need a map ID; Google's own one serves maps without cloud styling. */
-export const DEFAULT_MAP_ID = 'DEMO_MAP_ID';
 /** Room around a fit for the pins, which stand above their positions. */
 const FIT_PADDING: google.maps.Padding = { top: 48, left: 24, right: 24, bottom: 12 };
 const MAX_ZOOM = 19;
@@ -324,7 +323,7 @@ export class GoogleRoadMaps implements RoadMapFactory {
 }
 
 /** Loads the Google Maps script with the key; the loader accepts its options once per page. */
-export async function loadGoogleRoadMaps(key: string): Promise<GoogleRoadMaps> {
+export async function loadGoogleRoadMaps(key: string, mapId: string): Promise<GoogleRoadMaps> {
   setOptions({ key, v: 'weekly' });
   const [maps, marker, core] = await Promise.all([importLibrary('maps'), importLibrary('marker'), importLibrary('core')]);
   return new GoogleRoadMaps({
@@ -332,5 +331,5 @@ export async function loadGoogleRoadMaps(key: string): Promise<GoogleRoadMaps> {
     InfoWindow: maps.InfoWindow,
     AdvancedMarkerElement: marker.AdvancedMarkerElement,
     LatLngBounds: core.LatLngBounds,
-  });
+  }, mapId);
 }

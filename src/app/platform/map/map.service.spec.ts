@@ -40,7 +40,7 @@ describe('MapService', () => {
     const map = setup(key);
     map.service.start();
     expect(await map.drawnBy()).toBe(provider);
-    if (provider === 'google') expect(map.loaders.google).toHaveBeenCalledWith(KEY_39);
+    if (provider === 'google') expect(map.loaders.google).toHaveBeenCalledWith(KEY_39, 'DEMO_MAP_ID');
     else expect(map.loaders.google).not.toHaveBeenCalled();
     expect(map.lines().filter((line) => line.includes('refused'))).toEqual(
       refused ? ['[App] Map: the maps API key was refused, it must be exactly 39 characters long; using the keyless map instead'] : [],

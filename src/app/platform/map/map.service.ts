@@ -25,14 +25,14 @@ export function chooseMapProvider(key: string | null | undefined): MapChoice {
 /** How each implementation is fetched; they load as chunks of their own, never with the app's first bundle. */
 export interface MapLoaders {
   leaflet(settings: Pick<AppSettings, 'tileUrl' | 'tileAttribution'>): Promise<RoadMapFactory>;
-  google(key: string): Promise<RoadMapFactory>;
+  google(key: string, mapId: string): Promise<RoadMapFactory>;
 }
 
 export const MAP_LOADERS = new InjectionToken<MapLoaders>('MAP_LOADERS', {
   providedIn: 'root',
   factory: () => ({
     leaflet: (settings) => import('./leaflet-road-map').then((m) => new m.LeafletRoadMaps(settings)),
-    google: (key) => import('./google-road-map').then((m) => m.loadGoogleRoadMaps(key)),
+    google: (key, mapId) => import('./google-road-map').then((m) => m.loadGoogleRoadMaps(key, mapId)),
   }),
 });
 
@@ -63,7 +63,7 @@ export class SettingsMapService extends MapService {
     const choice = chooseMapProvider(this.settings.mapsApiKey);
     if (choice.provider === 'google') {
       this.utils.debug('[App] Map: loading Google Maps');
-      this.google = withTimeout(this.loaders.google(choice.key), this.settings.requestTimeoutMs).catch((error: unknown) => {
+      this.google = withTimeout(this.loaders.google(choice.key, this.settings.mapsMapId), this.settings.requestTimeoutMs).catch((error: unknown) => {
         this.utils.debug('[App] Map: Google Maps could not be loaded, using the keyless map instead', String(error));
         return this.loadLeaflet();
       });

@@ -18,6 +18,7 @@ export const TEST_SETTINGS: AppSettings = {
   production: false,
   apiURL: '',
   mapsApiKey: '',
+  mapsMapId: 'DEMO_MAP_ID',
   requestTimeoutMs: 30000,
   footerText: 'KESTRO Crews © 2026 KESTRO. All rights reserved.',
   tileUrl: '',

@@ -77,6 +77,8 @@ export class CrewMapState {
   readonly crews = signal<readonly PlacedCrew[]>([]);
   readonly hiddenIcons = signal<ReadonlySet<string>>(new Set());
   readonly clustering = signal(true);
+  /** The list of crews in view is kept up to date only while it is open. */
+  readonly listOpen = signal(false);
   readonly inView = signal<readonly InViewEntry[]>([]);
   /** Crews in view beyond the list's limit. */
   readonly moreInView = signal(0);
@@ -198,10 +200,15 @@ export class CrewMapState {
     this.returnFocus = undefined;
   }
 
+  toggleList(): void {
+    this.listOpen.set(!this.listOpen());
+    this.refreshInView();
+  }
+
   /** The crews and groups in view, nearest to the view's centre first. */
   refreshInView(): void {
     const map = this.map;
-    if (!map) return;
+    if (!map || !this.listOpen()) return;
     const { center, items } = map.itemsInView();
     const entries: InViewEntry[] = [];
     for (const item of items) {

@@ -63,7 +63,6 @@ export class MapCrewsPage implements OnInit {
   readonly projectLoading = this.projects.loading;
   readonly totalObj = signal<MapTotals | null>(null);
   readonly mapLoaded = signal(false);
-  protected readonly listOpen = signal(false);
 
   private map?: RoadMap;
   private searching = false;
