@@ -6,6 +6,7 @@ import { cpus, totalmem } from 'node:os';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { runMapBench } from './map.bench';
+import { runOfflineBench } from './offline.bench';
 import { runReportAppendBench } from './report-append.bench';
 import { RESULTS_DIR, printRows, round, writeResults, type BenchRow } from './lib/results';
 import { runServerBench } from './server.bench';
@@ -24,6 +25,7 @@ interface Suite {
 
 const SUITES: Suite[] = [
   { title: 'Startup of the login screen', file: 'startup.json', run: (dir) => runStartupBench(dir) },
+  { title: 'Service worker: returning and offline starts', file: 'offline.json', run: (dir) => runOfflineBench(dir) },
   { title: 'Report Company/Crews: appending pages', file: 'report-append.json', run: (dir) => runReportAppendBench(dir) },
   { title: 'Map Crews: markers and panning', file: 'map.json', run: (dir) => runMapBench({ staticDir: dir, write: false }) },
   { title: 'Reference server', file: 'server.json', run: () => runServerBench({ write: false }) },

@@ -81,7 +81,7 @@ interface ColdLogin {
 }
 
 async function coldLogin(browser: Browser, base: string): Promise<ColdLogin> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
   try {
     const page = await context.newPage();
     await page.addInitScript(PROBES);
@@ -114,7 +114,7 @@ async function coldLogin(browser: Browser, base: string): Promise<ColdLogin> {
 
 /** A start with a signed-in user stored: from `/` to the home page. */
 async function signedInStart(browser: Browser, base: string): Promise<{ homeMs: number; menuButtonMs: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
   try {
     const page = await context.newPage();
     await page.addInitScript(`localStorage.setItem(${JSON.stringify(STORED_USER_KEY)}, ${JSON.stringify(JSON.stringify(SIGNED_IN_USER))});`);
@@ -133,7 +133,7 @@ async function signedInStart(browser: Browser, base: string): Promise<{ homeMs: 
 
 /** The login form once the app is cached: a second load in the same context. */
 async function returningLogin(browser: Browser, base: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
   try {
     const page = await context.newPage();
     await page.addInitScript(PROBES);
@@ -151,7 +151,7 @@ async function returningLogin(browser: Browser, base: string): Promise<number> {
 
 /** The reference's first contentful paint, cold, on the same profile. */
 async function referenceFcp(browser: Browser, base: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
   try {
     const page = await context.newPage();
     await throttle(page);

@@ -3,6 +3,7 @@ import { FIXTURE, loggedUserOf, menuEntries, signInInEnglish, storeUser } from '
 
 const MAIN = FIXTURE.accounts.main;
 const OFFLINE_TEXT = 'You are offline. Showing what this device has stored.';
+const OFFLINE_SIGN_IN = "Oops, it looks like you're without internet, try again later.";
 const NOT_OPENED_TEXT = 'This page could not be opened. Check the connection and try again.';
 
 /** Waits until the service worker controls the page and holds every file of the app. */
@@ -22,6 +23,17 @@ async function workerReady(page: Page): Promise<void> {
 
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
+
+  test('the app can be installed: its manifest loads and nothing but the private window stands in the way', async ({ page, context }) => {
+    await page.goto('/login');
+    await expect(page.getByLabel('Phone Account', { exact: true })).toBeVisible();
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'KESTRO Crews', short_name: 'KESTRO Crews', display: 'standalone' });
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  });
 
   test('a signed-in user reloads offline: home, the offline bar and the report with the stored projects', async ({ page, context }) => {
     await signInInEnglish(page, MAIN);
@@ -140,4 +152,23 @@ test('a tap on the menu button before the menu has loaded opens the menu once it
   await expect(page.locator('ion-menu ion-item').first()).toBeHidden();
   release();
   await expect(page.locator('ion-menu ion-item').filter({ hasText: /^\s*Profile\s*$/ })).toBeVisible();
+});
+
+test('with the network gone before the dialog code came, a sign-in still answers, in plain elements', async ({ page, context }) => {
+  // The loading overlay's own bundle (which also draws the notices) never arrives.
+  await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.text();
+    if (/sc-ion-loading-md/.test(body)) await route.abort('internetdisconnected');
+    else await route.fulfill({ response: reply, body });
+  });
+  await page.goto('/login');
+  await page.getByLabel('Phone Account', { exact: true }).fill(MAIN.phone);
+  await page.getByLabel('Password', { exact: true }).fill(MAIN.password);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Register' }).click();
+  const notice = page.getByRole('alert').filter({ hasText: OFFLINE_SIGN_IN });
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'Close' }).click();
+  await expect(notice).toBeHidden();
 });

@@ -67,7 +67,6 @@ export interface BuildAppOptions {
   trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
-
 /** One line per request, when it completes: method, path without the query, status and time. Never a body. */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}

@@ -131,6 +131,24 @@ describe('password guessing', () => {
     assert.equal((await from('10.0.0.7', account.phone, account.password)).json().status, true);
   });
 
+  it('behind a trusted proxy, counts each client named in X-Forwarded-For on its own', async (t) => {
+    const { app } = fixtureApp({ signInThrottle: throttle, trustProxy: ['127.0.0.1'] });
+    t.after(() => app.close());
+    const via = async (client: string, phone: string, password: string) => {
+      const form = await signInForm(phone, password);
+      return app.inject({
+        method: 'POST',
+        url: '/php/json.login_v3.php',
+        remoteAddress: '127.0.0.1',
+        payload: form.payload,
+        headers: { ...form.headers, 'x-forwarded-for': client },
+      });
+    };
+    for (let i = 0; i < throttle.maxPerAddress; i++) await via('203.0.113.5', `55118888${String(i).padStart(5, '0')}`, 'guess');
+    assert.equal((await via('203.0.113.5', account.phone, account.password)).statusCode, 429);
+    assert.equal((await via('203.0.113.6', account.phone, account.password)).json().status, true);
+  });
+
   it('a right password clears the phone’s failures', async (t) => {
     const { app } = fixtureApp({ signInThrottle: throttle });
     t.after(() => app.close());

@@ -7,6 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AppComponent, MENU_REFRESH_MS } from './app.component';
 import { platformFakes } from './platform/testing';
 import { LanguageService } from './services/language.service';
+import { UtilsService } from './services/utils.service';
 import { FakeOverlays } from './testing/fake-overlays';
 import { pressHardwareBack } from './testing/hardware-back-button';
 
@@ -86,6 +87,21 @@ describe('AppComponent', () => {
       expect(taps()).toBe(1);
       vi.mocked(console.error).mockRestore();
     });
+  });
+
+  it('fetches the alert and loading code once the first screen after the start-up page has opened', async () => {
+    const preload = vi.spyOn(UtilsService.prototype, 'preloadOverlays').mockImplementation(() => undefined);
+    const { router } = await setup();
+    await router.navigateByUrl('/pre');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(preload).not.toHaveBeenCalled();
+    await router.navigateByUrl('/login');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(preload).toHaveBeenCalledExactlyOnceWith(0);
+    await router.navigateByUrl('/home');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(preload).toHaveBeenCalledTimes(1);
+    preload.mockRestore();
   });
 
   describe('menu titles', () => {

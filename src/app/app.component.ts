@@ -124,7 +124,18 @@ export class AppComponent implements OnInit {
     this.handleData();
     this.status.start(() => this.userLogged()?.lang);
     setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
-    this.utils.preloadOverlays();
+    void firstPage.then(() => this.preloadOverlaysSoon()).catch(() => undefined);
+  }
+
+  /**
+   * The alert and loading code comes as soon as the first real screen (not the start-up spinner) has
+   * painted, so that a tap right after start gets its answer even when the network drops then.
+   */
+  private preloadOverlaysSoon(): void {
+    const win = this.document.defaultView;
+    const preload = () => requestAnimationFrame(() => this.utils.preloadOverlays(0));
+    if (this.document.readyState === 'complete' || !win) preload();
+    else win.addEventListener('load', preload, { once: true });
   }
 
   /** Completes when a page other than the start-up page is shown, or when a navigation fails. */

@@ -2,10 +2,12 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { STATUS_TEXTS } from './app.texts';
 import { AppStatusService } from './services/app-status.service';
 import { pickText } from './services/localized-text';
+import { PlainNoticeService } from './services/plain-notice.service';
 
 /**
- * The offline bar and the notice of a page that did not open. Plain elements only: it is part of the
- * first download, and it must show when no more code can be fetched.
+ * The offline bar, the notice of a page that did not open, and the messages of the dialogs whose code
+ * could not be fetched. Plain elements only: it is part of the first download, and it must show when no
+ * more code can be fetched.
  */
 @Component({
   selector: 'app-connection-bar',
@@ -17,6 +19,17 @@ import { pickText } from './services/localized-text';
         {{ text('offline', 'You are offline. Showing what this device has stored.') }}
       }
     </div>
+    @if (plain.notice(); as notice) {
+      <div role="alert" class="bar notice">
+        <span class="message">
+          @if (notice.title) {
+            <strong>{{ notice.title }}</strong>
+          }
+          {{ notice.message }}
+        </span>
+        <button type="button" (click)="plain.close()">{{ text('close', 'Close') }}</button>
+      </div>
+    }
     @if (status.failedUrl()) {
       <div role="alert" class="bar failure">
         <span class="message">{{ text('pageNotOpened', 'This page could not be opened. Check the connection and try again.') }}</span>
@@ -55,6 +68,9 @@ import { pickText } from './services/localized-text';
     .message {
       flex: 1;
     }
+    strong {
+      display: block;
+    }
     button {
       min-height: 36px;
       padding: 0 12px;
@@ -69,6 +85,7 @@ import { pickText } from './services/localized-text';
 })
 export class ConnectionBarComponent {
   protected readonly status = inject(AppStatusService);
+  protected readonly plain = inject(PlainNoticeService);
   readonly lang = input<string | null | undefined>(undefined);
 
   protected retry(): void {

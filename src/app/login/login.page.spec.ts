@@ -7,6 +7,7 @@ import { BACKEND_PATHS } from '../../../contract/backend';
 import { FakeMenu } from '../testing/fake-menu';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { RecordingNav, settle as settleReal } from '../testing/recording-nav';
+import { lockOpen } from 'ionicons/icons';
 import { LoginPage } from './login.page';
 
 type IonInputEl = HTMLElement & { value: unknown };
@@ -80,7 +81,7 @@ describe('LoginPage', () => {
     expect(el.textContent).toContain('For register your account, use the country code and complete phone number for mobile account.');
     expect(el.textContent).toContain('Phone format number: 5511999990000');
     expect(registerButton(el).textContent?.trim()).toBe('Register');
-    expect(registerButton(el).querySelector('ion-icon')?.getAttribute('name')).toBe('lock-open');
+    expect((registerButton(el).querySelector('ion-icon') as HTMLElement & { icon?: string } | null)?.icon).toBe(lockOpen);
     expect(el.querySelector('.login-footer')?.textContent).toBe('KESTRO Crews © 2026 KESTRO. All rights reserved.');
   });
 

@@ -1,17 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { addIcons } from 'ionicons';
 import { lockOpen } from 'ionicons/icons';
 import { APP_SETTINGS } from '../app.settings';
 import { DeviceShell } from '../platform/device-shell';
 import { AuthService, type Credentials, type LoginOutcome } from '../services/auth.service';
 import { fieldText } from '../services/backend-text';
 import { UtilsService } from '../services/utils.service';
+import { defineLoginElements } from './login-elements';
 
 /** Delay before the side menu is turned off on opening and on again when leaving. */
 export const MENU_TOGGLE_MS = 200;
@@ -46,6 +43,7 @@ function typedText(event: Event): string {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnInit {
   private readonly shell = inject(DeviceShell);
@@ -55,6 +53,8 @@ export class LoginPage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly footerText = inject(APP_SETTINGS).footerText;
+  // The picture itself rather than a registered name: registering needs the icon library's runtime.
+  protected readonly lockOpenIcon = lockOpen;
   private destroyed = false;
 
   private readonly phone = signal<number | null>(null);
@@ -63,10 +63,7 @@ export class LoginPage implements OnInit {
   protected readonly formValid = computed(() => credentialsValid(this.credentials()));
 
   constructor() {
-    addIcons({ lockOpen });
-    defineIonInput();
-    defineIonButton();
-    defineIonIcon();
+    defineLoginElements();
     this.destroyRef.onDestroy(() => this.closePage());
   }
 

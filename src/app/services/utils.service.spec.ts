@@ -4,7 +4,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_SETTINGS } from '../app.settings';
 import { TEST_SETTINGS } from '../platform/testing';
 import { FakeOverlays } from '../testing/fake-overlays';
-import { UtilsService } from './utils.service';
+import { PlainNoticeService } from './plain-notice.service';
+import { OVERLAY_CODE, UtilsService } from './utils.service';
 
 function setup(production = false) {
   const overlays = new FakeOverlays();
@@ -114,6 +115,72 @@ describe('UtilsService', () => {
       const outcome = utils.showConfirmDialog('Attention', 'Sure?');
       (await overlays.nextAlert()).press('Cancel');
       await expect(outcome).rejects.toBeUndefined();
+    });
+  });
+
+  describe('when the overlay code could not be fetched', () => {
+    function offlineSetup() {
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+          {
+            provide: OVERLAY_CODE,
+            useValue: {
+              loading: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+              alert: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+            },
+          },
+        ],
+      });
+      vi.useFakeTimers();
+      onTestFinished(() => void vi.useRealTimers());
+      return { utils: TestBed.inject(UtilsService), plain: TestBed.inject(PlainNoticeService) };
+    }
+
+    it('shows an alert in plain elements until it is closed', async () => {
+      const { utils, plain } = offlineSetup();
+      await utils.showAlert('Error', 'Could not connect to server.');
+      expect(plain.notice()).toEqual({ title: 'Error', message: 'Could not connect to server.' });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(plain.notice()).not.toBeNull();
+      plain.close();
+      expect(plain.notice()).toBeNull();
+    });
+
+    it('shows a notice for its duration and a loading message until its caller closes it', async () => {
+      const { utils, plain } = offlineSetup();
+      const loading = await utils.showLoading(undefined, { lang: 'es_ES' } as never);
+      expect(plain.notice()).toEqual({ message: 'Por favor, espere...' });
+      await loading.dismiss();
+      expect(plain.notice()).toBeNull();
+
+      await utils.showToast('Welcome Ana', 2500);
+      expect(plain.notice()).toEqual({ message: 'Welcome Ana' });
+      await vi.advanceTimersByTimeAsync(2499);
+      expect(plain.notice()).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(plain.notice()).toBeNull();
+    });
+
+    it('leaves a newer message alone when an older one closes', async () => {
+      const { utils, plain } = offlineSetup();
+      const loading = await utils.showLoading();
+      await utils.showAlert('Error', 'Could not connect to server.');
+      await loading.dismiss();
+      expect(plain.notice()?.message).toBe('Could not connect to server.');
+    });
+
+    it.each([
+      [true, 'resolves'],
+      [false, 'rejects'],
+    ])('asks for a confirmation with the browser dialog: %s %s', async (answer, outcome) => {
+      const { utils } = offlineSetup();
+      const confirm = vi.spyOn(window, 'confirm').mockReturnValue(answer);
+      onTestFinished(() => confirm.mockRestore());
+      const asked = utils.showConfirmDialog('Attention', 'Are you sure you want to quit?');
+      if (outcome === 'resolves') await expect(asked).resolves.toBeUndefined();
+      else await expect(asked).rejects.toBeUndefined();
+      expect(confirm).toHaveBeenCalledWith('Attention\n\nAre you sure you want to quit?');
     });
   });
 });

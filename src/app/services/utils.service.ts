@@ -1,10 +1,12 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_SETTINGS } from '../app.settings';
 import type { LanguageCode, LocalizedText } from './localized-text';
 import { messageIn } from './localized-text';
 import type { LoggedUser } from './logged-user';
+import { PlainNoticeService } from './plain-notice.service';
 
 export const DEFAULT_LOADING_MESSAGE = 'Please wait...';
 
@@ -13,6 +15,18 @@ const UTILS_TEXTS = {
   confirm: { en_US: 'Confirm', es_ES: 'Confirmar', pt_BR: 'Confirmar' },
   loading: { en_US: 'Please wait...', es_ES: 'Por favor, espere...', pt_BR: 'Por favor, aguarde...' },
 } as const satisfies Record<string, LocalizedText>;
+
+/** Where the overlay controllers' code comes from: loaded on first use (or when preloaded), keeping it out of the first download. */
+export const OVERLAY_CODE = new InjectionToken<{
+  loading: () => Promise<Type<LoadingController>>;
+  alert: () => Promise<Type<AlertController>>;
+}>('OVERLAY_CODE', {
+  providedIn: 'root',
+  factory: () => ({
+    loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+    alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  }),
+});
 
 /** A shown loading overlay; its caller closes it. */
 export interface LoadingOverlay {
@@ -23,14 +37,18 @@ export interface LoadingOverlay {
 export class UtilsService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly injector = inject(Injector);
+  private readonly overlayCode = inject(OVERLAY_CODE);
+  // Stands in for the overlays when their code could not be fetched; the browser keeps such a failure
+  // until the page loads again, so every later overlay would fail in silence too.
+  private readonly plain = inject(PlainNoticeService);
+  private readonly window = inject(DOCUMENT).defaultView;
 
-  // The overlay code loads on first use (or when preloaded), keeping it out of the first screen's download.
   private loadingController(): Promise<LoadingController> {
-    return import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
+    return this.overlayCode.loading().then((type) => this.injector.get(type));
   }
 
   private alertController(): Promise<AlertController> {
-    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+    return this.overlayCode.alert().then((type) => this.injector.get(type));
   }
 
   /** Fetches the overlay code ahead of its first use, once the first screen is up. */
@@ -53,27 +71,46 @@ export class UtilsService {
   }
 
   async showLoading(message?: string, user?: LoggedUser | null): Promise<LoadingOverlay> {
-    const loading = await (await this.loadingController()).create({ message: this.loadingMessage(message, user) });
+    const text = this.loadingMessage(message, user);
+    const controller = await this.loadingController().catch(() => null);
+    if (!controller) return this.plain.show({ message: text });
+    const loading = await controller.create({ message: text });
     await loading.present();
     return loading;
   }
 
   /** A notice without a spinner that closes itself; completes once it shows. */
   async showToast(message: string, duration = 3000): Promise<void> {
-    const toast = await (await this.loadingController()).create({ message, spinner: null, duration });
+    const controller = await this.loadingController().catch(() => null);
+    if (!controller) {
+      this.plain.show({ message }, duration);
+      return;
+    }
+    const toast = await controller.create({ message, spinner: null, duration });
     await toast.present();
   }
 
   /** Completes once the alert shows, not when it closes. */
   async showAlert(title: string, message: string): Promise<void> {
-    const alert = await (await this.alertController()).create({ header: title, message, buttons: ['OK'] });
+    const controller = await this.alertController().catch(() => null);
+    if (!controller) {
+      this.plain.show({ title, message });
+      return;
+    }
+    const alert = await controller.create({ header: title, message, buttons: ['OK'] });
     await alert.present();
   }
 
   /** Completes on the confirm button and fails (with no value) on the cancel button. */
   async showConfirmDialog(title: string, message: string, lang?: LanguageCode | string | null): Promise<void> {
     let confirmed = false;
-    const alert = await (await this.alertController()).create({
+    const controller = await this.alertController().catch(() => null);
+    if (!controller) {
+      // The browser's own dialog needs no code of ours.
+      if (this.window?.confirm(`${title}\n\n${message}`)) return;
+      throw undefined;
+    }
+    const alert = await controller.create({
       header: title,
       message,
       backdropDismiss: false,
