@@ -19,6 +19,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { MENU_TEXTS } from './app.texts';
 import { ConnectionBarComponent } from './connection-bar.component';
 import { MenuPartsDirective } from './menu-parts.directive';
+import { keepPageReadableAfterOverlays } from './page-after-overlays';
 import { DeviceShell } from './platform/device-shell';
 import { AppStatusService } from './services/app-status.service';
 import { AuthService } from './services/auth.service';
@@ -27,6 +28,7 @@ import { pickText } from './services/localized-text';
 import type { LoggedUser } from './services/logged-user';
 import { UiLanguage } from './services/ui-language';
 import { LogoutFlowService } from './services/logout-flow.service';
+import { StatusBarService } from './services/status-bar.service';
 import { UtilsService } from './services/utils.service';
 
 /** One entry of the side menu. */
@@ -87,6 +89,7 @@ export class AppComponent implements OnInit {
   private readonly ui = inject(UiLanguage);
   private readonly logoutFlow = inject(LogoutFlowService);
   private readonly status = inject(AppStatusService);
+  private readonly statusBar = inject(StatusBarService);
   private readonly document = inject(DOCUMENT);
   private readonly platform = inject(Platform);
   private readonly outlet = viewChild.required(IonRouterOutlet);
@@ -116,8 +119,9 @@ export class AppComponent implements OnInit {
     const firstPage = this.firstPageShown();
     await this.shell.ready();
     this.utils.debug('[App] Platform Ready');
-    await this.shell.setDefaultStatusBarStyle().catch(() => undefined);
+    await this.statusBar.follow(this.currentUrl);
     this.followBackButton();
+    keepPageReadableAfterOverlays(this.document);
     await this.shell.takeBackButton().catch(() => undefined);
     // The start-up page is only a spinner: the splash stays until the login or home page is in place.
     void firstPage.then(() => this.shell.hideSplash()).catch(() => undefined);

@@ -99,7 +99,9 @@ export class LeafletRoadMap implements RoadMap {
     view: MapView,
     settings: Pick<AppSettings, 'tileUrl' | 'tileAttribution'>,
   ) {
-    const map = L.map(element, { center: [view.center.lat, view.center.lng], zoom: view.zoom, maxZoom: MAX_ZOOM });
+    const map = L.map(element, { center: [view.center.lat, view.center.lng], zoom: view.zoom, maxZoom: MAX_ZOOM, zoomControl: false });
+    const labels = view.zoomLabels;
+    L.control.zoom(labels ? { zoomInTitle: labels.zoomIn, zoomOutTitle: labels.zoomOut } : {}).addTo(map);
     // Without a network the tiles stay blank; markers, pop-ups and fitting still work.
     if (settings.tileUrl) {
       L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: MAX_ZOOM }).addTo(map);

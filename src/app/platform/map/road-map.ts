@@ -8,6 +8,8 @@ export interface LatLng {
 export interface MapView {
   zoom: number;
   center: LatLng;
+  /** The zoom buttons' names in the user's language; English without. */
+  zoomLabels?: { zoomIn: string; zoomOut: string };
 }
 
 /** A bounding box that starts empty and grows with every position it is extended by. */
