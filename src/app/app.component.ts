@@ -120,7 +120,8 @@ export class AppComponent implements OnInit {
     // The start-up page is only a spinner: the splash stays until the login or home page is in place.
     void firstPage.then(() => this.shell.hideSplash()).catch(() => undefined);
     this.handleData();
-    this.status.start(() => this.userLogged()?.lang);
+    // The connection and release checks wait for the first screen too.
+    void firstPage.then(() => this.afterPaint(() => this.status.start(() => this.userLogged()?.lang))).catch(() => undefined);
     setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
     void firstPage.then(() => this.preloadOverlaysSoon()).catch(() => undefined);
   }
@@ -131,9 +132,14 @@ export class AppComponent implements OnInit {
    */
   private preloadOverlaysSoon(): void {
     const win = this.document.defaultView;
-    const preload = () => requestAnimationFrame(() => this.utils.preloadOverlays(0));
+    const preload = () => this.afterPaint(() => this.utils.preloadOverlays(0));
     if (this.document.readyState === 'complete' || !win) preload();
     else win.addEventListener('load', preload, { once: true });
+  }
+
+  /** Work the first screen does not need: run before it is drawn, its downloads and code would delay it. */
+  private afterPaint(work: () => void): void {
+    requestAnimationFrame(() => setTimeout(work, 0));
   }
 
   /** Completes when a page other than the start-up page is shown, or when a navigation fails. */
