@@ -76,13 +76,16 @@ function appendOnce(page: Page): Promise<number> {
 }
 
 async function openReport(browser: Browser, base: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  // The service worker's first install fetches every asset: it would share the network with what is measured.
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
   // Signed in as the bench account, as a sign-in would have stored it.
   const user = { login: BENCH.account.login, isAdmin: true, username: 'BENCH', name: 'Bench' };
   await context.addInitScript(`localStorage.setItem('CapacitorStorage.user', ${JSON.stringify(JSON.stringify(user))});`);
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   await page.goto(`${base}/reports/company-crews`);
+  // The select shows a moment before its projects arrive; a popover opened then would stay empty.
+  await page.locator('ion-select.project-select ion-select-option').first().waitFor({ state: 'attached' });
   await page.locator('ion-select.project-select').click();
   await page.getByRole('radio', { name: `Report of ${BENCH.reportCompanies} companies` }).click();
   await page.locator('ion-button.search-button').click();

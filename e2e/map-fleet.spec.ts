@@ -77,8 +77,10 @@ function findOnScreen(page: Page, kind: 'pin' | 'group'): Promise<{ x: number; y
         if (blue !== (wanted === 'group')) continue;
         const x = box.left + px / scale;
         const y = box.top + py / scale;
-        // Clear of the zoom buttons and the attribution, inside the map's region.
-        if (x < view.left + 60 || x > view.right - 4 || y < view.top + 100 || y > view.bottom - 24) continue;
+        // On screen, inside the map's region, clear of its zoom buttons and attribution.
+        const top = Math.max(view.top, 0) + 100;
+        const bottom = Math.min(view.bottom, innerHeight) - 24;
+        if (x < view.left + 60 || x > view.right - 4 || y < top || y > bottom) continue;
         if (!best || x + y > best.x + best.y) best = { x, y };
       }
     }
@@ -109,6 +111,22 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
       expect(closeBox!.height).toBeGreaterThanOrEqual(44);
     });
   }
+
+  test('on a screen too short for it all, the page scrolled part way, the first tap on a visible pin still opens it', async ({ page }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    const mapPage = await openLargestProject(page);
+    await mapPage.getByRole('switch', { name: 'Group overlapping crews' }).click();
+    await expect.poll(() => drawn(page, 'clusters')).toBe(0);
+    await mapPage.locator('ion-content').evaluate((content) => (content as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 120));
+    // The map's region starts on screen and runs past its bottom edge.
+    await expect.poll(async () => (await mapPage.locator('.map-region').boundingBox())!.y).toBeLessThan(260);
+    const before = (await mapPage.locator('.map-region').boundingBox())!.y;
+    const pin = await findOnScreen(page, 'pin');
+    expect(pin).not.toBeNull();
+    await page.touchscreen.tap(pin!.x, pin!.y);
+    await expect(page.locator('.leaflet-popup-content .crew-popup > div')).toHaveCount(6);
+    expect((await mapPage.locator('.map-region').boundingBox())!.y).toBe(before);
+  });
 
   test('overlapping pins show as groups with their count; a tap on one zooms in; the switch turns it off and is remembered', async ({ page }) => {
     const mapPage = await openLargestProject(page);
@@ -150,27 +168,36 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
     await expect.poll(() => drawn(page, 'shown')).toBe(await drawn(page, 'markers'));
   });
 
-  test('the keyboard reaches every crew in view under its name: Enter opens its pop-up, Escape closes it', async ({ page }) => {
+  test('the keyboard reaches every crew and group in view under its name: Enter opens it, Escape closes a pop-up', async ({ page }) => {
     const mapPage = await openLargestProject(page);
-    await mapPage.getByRole('switch', { name: 'Group overlapping crews' }).click();
     const listToggle = mapPage.getByRole('button', { name: 'Crews in view' });
     await listToggle.focus();
     await page.keyboard.press('Enter');
     await expect(listToggle).toHaveAttribute('aria-expanded', 'true');
+    // A group first: Enter zooms in on it, and the keyboard goes on in the list of the new view.
+    await page.keyboard.press('Tab');
+    const focusedText = () => page.evaluate(() => document.activeElement?.closest('ion-item')?.querySelector('ion-label')?.textContent?.trim());
+    await expect.poll(focusedText).toMatch(/^\d+ crews here, zoom in$/);
+    const zoom = await drawn(page, 'zoom');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => drawn(page, 'zoom')).toBeGreaterThan(zoom);
+    await expect.poll(focusedText).toBeTruthy();
+
+    await mapPage.getByRole('switch', { name: 'Group overlapping crews' }).click();
+    await listToggle.focus();
     const items = mapPage.locator('app-crews-in-view ion-item.in-view-crew');
     await expect(items.first()).toBeVisible();
     const name = (await items.first().locator('ion-label').textContent())!.trim();
 
     await page.keyboard.press('Tab');
-    const focusedName = () => page.evaluate(() => document.activeElement?.closest('ion-item')?.querySelector('ion-label')?.textContent?.trim());
-    await expect.poll(focusedName).toBe(name);
+    await expect.poll(focusedText).toBe(name);
     await page.keyboard.press('Enter');
     const popup = page.locator('.leaflet-popup-content .crew-popup > div');
     await expect(popup.first()).toHaveText(name);
     await expect(page.locator('.leaflet-popup')).toHaveAttribute('aria-label', name);
     await page.keyboard.press('Escape');
     await expect(page.locator('.leaflet-popup')).toHaveCount(0);
-    await expect.poll(focusedName).toBe(name);
+    await expect.poll(focusedText).toBe(name);
   });
 
   test('finds a crew by name: the map centres on it and opens its pop-up', async ({ page }) => {

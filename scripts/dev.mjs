@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { appDefines } from './app-defines.mjs';
@@ -66,11 +67,20 @@ const announce = () => {
   console.log('');
 };
 
+// The proxy keeps the Host the browser sent, and the reference server answers only for names it knows as
+// its own: hand it the names the dev server is reached under (on 0.0.0.0, every address of the machine).
+const devHosts = (['0.0.0.0', '::'].includes(host)
+  ? [hostname(), ...Object.values(networkInterfaces()).flat().map((i) => (i.family === 'IPv6' ? `[${i.address}]` : i.address))]
+  : [host]
+).filter((name) => /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/i.test(name));
+const allowedHosts = [env.ALLOWED_HOSTS, ...devHosts].filter(Boolean).join(',');
+
 // Only the API is wanted from the reference server: the dev server serves the app.
 const server = run('The reference server', [require.resolve('tsx/cli'), 'watch', '--clear-screen=false', 'server/src/main.ts'], {
   ...env,
   HOST: '127.0.0.1',
   PORT: apiPort,
+  ALLOWED_HOSTS: allowedHosts,
   STATIC_DIR: join('.angular', 'dev-no-static'),
 });
 server.on('line', (line, stream) => {

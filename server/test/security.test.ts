@@ -6,7 +6,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, describe, it } from 'node:test';
 import { DEFAULT_TILE_URL } from '../../src/environments/settings';
 import { cacheControlFor } from '../src/app';
-import { contentSecurityPolicy, inlineCodeHashes, tileSource } from '../src/security';
+import { contentSecurityPolicy, hostName, inlineCodeHashes, tileSource } from '../src/security';
+import { ownHostNames } from '../src/startup';
 import { FIXTURE } from '../src/seeds/fixture';
 import { fixtureApp, multipart, PASSWORD_CONTENT_TYPE } from './helpers';
 
@@ -50,6 +51,16 @@ describe('foreign hosts and origins', () => {
     assert.ok(!response.body.includes('Map Crew'));
   });
 
+  it('keeps Vary: Origin on a map reply, which varies by encoding too', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/php/json.mobile.rolloutMapUser_v2.php?project=2',
+      headers: { origin: 'https://app.example.com', 'accept-encoding': 'gzip' },
+    });
+    assert.equal(response.headers['access-control-allow-origin'], 'https://app.example.com');
+    assert.deepEqual(String(response.headers.vary).toLowerCase().split(/,\s*/).sort(), ['accept-encoding', 'origin']);
+  });
+
   const accepted: [string, Record<string, string>][] = [
     ['a device’s native HTTP stack (no Origin)', {}],
     ['the listed app origin', { origin: 'https://app.example.com' }],
@@ -63,6 +74,31 @@ describe('foreign hosts and origins', () => {
       assert.equal(response.statusCode, 200);
     });
   }
+});
+
+describe('the server’s own host names', () => {
+  it('are the loopback names and ALLOWED_HOSTS on a loopback address', () => {
+    assert.deepEqual(ownHostNames('127.0.0.1', ['Crews.Example.com']).sort(), ['127.0.0.1', '[::1]', 'crews.example.com', 'localhost']);
+  });
+
+  it('take in every address of the machine when listening on all of them', () => {
+    const names = ownHostNames('0.0.0.0', []);
+    assert.ok(names.includes('127.0.0.1') && names.includes('[::1]'));
+    assert.ok(names.length > 3, names.join());
+  });
+
+  it('include the listen address itself, IPv6 in brackets', () => {
+    assert.ok(ownHostNames('192.168.1.20', []).includes('192.168.1.20'));
+    assert.ok(ownHostNames('fd00::20', []).includes('[fd00::20]'));
+  });
+
+  const hosts: [string, string][] = [
+    ['localhost:8100', 'localhost'],
+    ['Crews.Example.com', 'crews.example.com'],
+    ['[::1]:8100', '[::1]'],
+    ['[fd00::20]', '[fd00::20]'],
+  ];
+  for (const [header, name] of hosts) it(`reads ${header} as ${name}`, () => assert.equal(hostName(header), name));
 });
 
 describe('headers', () => {
@@ -224,6 +260,7 @@ describe('odd requests', () => {
       const response = await app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 400);
       assert.deepEqual(Object.keys(response.json()), ['statusCode', 'error', 'message']);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
     });
   }
 

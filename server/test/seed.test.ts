@@ -103,7 +103,26 @@ describe('settings', () => {
     assert.deepEqual([s.port, s.demoPassword, s.demoPasswordFromEnv, s.corsOrigins, s.onlineWindowMinutes], [0, 'operator-secret', true, ['https://a.example', 'capacitor://localhost'], 5]);
   });
 
-  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { CORS_ORIGINS: '*' }, { DEMO_PASSWORD: 'abc' }, { BODY_LIMIT: '-1' }, { DEMO_PHONE: '+55 11' }]) {
+  it('reads the network and page settings', () => {
+    const s = loadSettings({ ALLOWED_HOSTS: 'crews.example.com, [::1]', TRUST_PROXY: '10.0.0.1,10.0.1.0/24', TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png', MAPS_API_KEY: 'k', LOG_LEVEL: 'warn' });
+    assert.deepEqual(
+      [s.allowedHosts, s.trustProxy, s.tileUrl, s.hostedMaps, s.logLevel],
+      [['crews.example.com', '[::1]'], ['10.0.0.1', '10.0.1.0/24'], 'https://{s}.tiles.example/{z}/{x}/{y}.png', true, 'warn'],
+    );
+    assert.deepEqual([loadSettings({}).allowedHosts, loadSettings({}).hostedMaps, loadSettings({}).tileUrl], [[], false, undefined]);
+  });
+
+  for (const env of [
+    { PORT: 'http' },
+    { PORT: '70000' },
+    { CORS_ORIGINS: '*' },
+    { DEMO_PASSWORD: 'abc' },
+    { BODY_LIMIT: '-1' },
+    { DEMO_PHONE: '+55 11' },
+    { LOG_LEVEL: 'verbose' },
+    { ALLOWED_HOSTS: 'https://crews.example.com' },
+    { ALLOWED_HOSTS: 'crews.example.com:8443' },
+  ]) {
     it(`refuses ${JSON.stringify(env)}`, () => {
       assert.throws(() => loadSettings(env), SettingsError);
     });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -20,7 +20,7 @@ import { mapText } from './map-crews.texts';
             <ion-note slot="end">{{ km(entry.distanceKm) }}</ion-note>
           </ion-item>
         } @else {
-          <ion-item button [detail]="false" class="in-view-cluster" (click)="expand.emit(entry.id)">
+          <ion-item button [detail]="false" class="in-view-cluster" (click)="expandGroup(entry.id)">
             <span slot="start" class="badge" aria-hidden="true">{{ entry.count }}</span>
             <ion-label>{{ text('cluster', entry.count) }}</ion-label>
             <ion-note slot="end">{{ km(entry.distanceKm) }}</ion-note>
@@ -60,6 +60,26 @@ export class CrewsInViewComponent {
   readonly lang = input<string | undefined>();
   readonly openCrew = output<PlacedCrew>();
   readonly expand = output<number>();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** A group opened from the list leaves the list; the keyboard goes on from the first entry of the new view. */
+  private refocus = false;
+
+  constructor() {
+    effect(() => {
+      this.entries();
+      if (!this.refocus) return;
+      this.refocus = false;
+      setTimeout(() => {
+        const item = this.host.nativeElement.querySelector<HTMLElement>('ion-item');
+        (item?.shadowRoot?.querySelector<HTMLElement>('button') ?? item)?.focus();
+      });
+    });
+  }
+
+  protected expandGroup(id: number): void {
+    this.refocus = true;
+    this.expand.emit(id);
+  }
 
   protected text(key: 'crewsInView' | 'cluster' | 'noneInView' | 'moreInView', count = 0): string {
     return mapText(key, this.lang(), { count });
