@@ -66,3 +66,12 @@ export async function readStoredUser(page: Page): Promise<LoggedUser | null> {
   );
   return text === null ? null : (JSON.parse(text) as LoggedUser);
 }
+
+/** Picks an option of a select, which opens as an alert with radio choices and an OK button. */
+export async function chooseOption(page: Page, select: Locator, option: string | RegExp): Promise<void> {
+  await select.click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name: option }).click();
+  await alert.locator('button.alert-button:not(.alert-button-role-cancel)').click();
+  await expect(alert).toBeHidden();
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { FIXTURE, menuEntries, signInInEnglish } from './helpers';
+import { FIXTURE, chooseOption, menuEntries, signInInEnglish } from './helpers';
 
 const MAIN = FIXTURE.accounts.main;
 const PROJECT = FIXTURE.projects.map;
@@ -50,9 +50,7 @@ test('a supervisor sees the crews of a project on the map, its totals, and a cre
   const search = mapPage.getByRole('button', { name: 'Search' });
   await expect(search).toBeDisabled();
   await expect(mapPage.locator('.map-area')).toBeHidden();
-  await mapPage.locator('ion-select').click();
-  await page.locator('ion-popover').getByRole('radio', { name: PROJECT.description }).click();
-  await expect(page.locator('ion-popover')).toBeHidden();
+  await chooseOption(page, mapPage.locator('ion-select'), PROJECT.description);
   await expect(search).toBeEnabled();
   await search.click();
 

@@ -59,8 +59,8 @@ test.describe('with the service worker', () => {
     await expect(alert).toContainText('Could not connect to server.');
     await alert.getByRole('button', { name: 'OK' }).click();
     await page.locator('app-company-crews ion-select.project-select').click();
-    await expect(page.locator('ion-popover').getByRole('radio', { name: FIXTURE.projects.report.description })).toBeVisible();
-    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-alert').getByRole('radio', { name: FIXTURE.projects.report.description })).toBeVisible();
+    await page.locator('ion-alert button.alert-button-role-cancel').click();
 
     // The app asks its server again every few seconds until it answers.
     await context.setOffline(false);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { FIXTURE, loggedUserOf, menuEntries, readStoredUser, signIn, signInInEnglish, storeUser } from './helpers';
+import { FIXTURE, chooseOption, loggedUserOf, menuEntries, readStoredUser, signIn, signInInEnglish, storeUser } from './helpers';
 
 const ACCOUNT = FIXTURE.accounts.profile;
 const NEW_PASSWORD = 'joao "new" \\ pass';
@@ -51,8 +51,7 @@ test.describe('profile', () => {
     const profile = page.locator('app-profile');
     await expect(profile.getByText(`Welcome, ${ACCOUNT.name}`, { exact: true })).toBeVisible();
 
-    await profile.locator('ion-select').click();
-    await page.locator('ion-popover').getByText('Português', { exact: true }).click();
+    await chooseOption(page, profile.locator('ion-select'), 'Português');
 
     await expect(profile.locator('ion-title')).toHaveText('Perfil');
     await expect(profile.getByText(`Bem vindo, ${ACCOUNT.name}`, { exact: true })).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { FIXTURE, menuEntries, signInInEnglish } from './helpers';
+import { FIXTURE, chooseOption, menuEntries, signInInEnglish } from './helpers';
 
 const MAIN = FIXTURE.accounts.main;
 const PROJECT = FIXTURE.projects.report;
@@ -38,9 +38,7 @@ async function openMixedCompanyFromReport(page: Page): Promise<void> {
 
   const search = report.getByRole('button', { name: 'Search' });
   await expect(search).toBeDisabled();
-  await report.locator('ion-select.project-select').click();
-  await page.locator('ion-popover').getByRole('radio', { name: PROJECT.description }).click();
-  await expect(page.locator('ion-popover')).toBeHidden();
+  await chooseOption(page, report.locator('ion-select.project-select'), PROJECT.description);
   await expect(search).toBeEnabled();
   await search.click();
 
@@ -151,9 +149,7 @@ test.describe('crew reports', () => {
     await page.setViewportSize({ width: 390, height: 2400 });
     await signInInEnglish(page, MAIN);
     const report = await openReport(page);
-    await report.locator('ion-select.project-select').click();
-    await page.locator('ion-popover').getByRole('radio', { name: PROJECT.description }).click();
-    await expect(page.locator('ion-popover')).toBeHidden();
+    await chooseOption(page, report.locator('ion-select.project-select'), PROJECT.description);
     await report.getByRole('button', { name: 'Search' }).click();
     await expect(report.locator('ion-row.company')).toHaveCount(COMPANIES.length);
     await expect(report.locator('ion-row.summary')).toHaveCount(1);
@@ -178,7 +174,7 @@ test.describe('crew reports', () => {
     });
     let list = page.locator('app-status-users');
     await expect(list.locator('ion-title')).toHaveText(mixed.description);
-    await expect(list.locator('.heading')).toHaveText('Crews Online');
+    await expect(list.locator('.heading')).toHaveText(`Crews Online (${mixed.crewsOnline})`);
     await checkCrewCards(list, mixed.crewList.filter((c) => c.online));
 
     await list.getByRole('button', { name: 'Close' }).click();
@@ -192,9 +188,14 @@ test.describe('crew reports', () => {
     detail = await checkMixedCompanyDetail(page);
     await detail.getByRole('button', { name: `Details ${mixed.crewsOffline} Offline` }).click();
     list = page.locator('app-status-users');
-    await expect(list.locator('.heading')).toHaveText('Crews Offline');
+    await expect(list.locator('.heading')).toHaveText(`Crews Offline (${mixed.crewsOffline})`);
     await checkCrewCards(list, mixed.crewList.filter((c) => !c.online));
     await list.getByRole('button', { name: 'Close' }).click();
     await expect(page).toHaveURL(/\/reports\/company-crews$/);
+
+    // Close was a step back: Back now leaves the report, never into the closed pages.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-home')).toBeVisible();
   });
 });

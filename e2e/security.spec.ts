@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { FIXTURE, menuEntries, signInInEnglish } from './helpers';
+import { FIXTURE, chooseOption, menuEntries, signInInEnglish } from './helpers';
 
 declare global {
   interface Window {
@@ -21,9 +21,7 @@ test('the app runs under the server’s content security policy without a single
   const entries = await menuEntries(page);
   await entries.filter({ hasText: /^\s*Map Crews\s*$/ }).click();
   const mapPage = page.locator('app-map-crews');
-  await mapPage.locator('ion-select').click();
-  await page.locator('ion-popover').getByRole('radio', { name: FIXTURE.projects.map.description }).click();
-  await expect(page.locator('ion-popover')).toBeHidden();
+  await chooseOption(page, mapPage.locator('ion-select'), FIXTURE.projects.map.description);
   await mapPage.getByRole('button', { name: 'Search' }).click();
   await expect(mapPage.locator('.leaflet-container')).toBeVisible();
   await expect(mapPage.locator('canvas.crew-markers')).toBeAttached();

@@ -127,9 +127,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     serverFactory: options.serverFactory,
     trustProxy: options.trustProxy,
     // A URL that cannot be decoded (such as /%ff) gets the same JSON error as every other refusal.
-    frameworkErrors: (err, _req, reply) => {
+    // Such a reply bypasses the app's hooks: it gets its header and its log line here.
+    frameworkErrors: (err, req, reply) => {
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-      (reply as FastifyReply).code(status).send(errorBody(status, err.message));
+      req.log.info({ method: req.method, path: pathOf(req.url), statusCode: status }, 'request');
+      (reply as FastifyReply).code(status).header('x-content-type-options', 'nosniff').send(errorBody(status, err.message));
     },
   });
 

@@ -18,6 +18,22 @@ interface Counter {
   resetAt: number;
 }
 
+/**
+ * What a client address is counted under: an IPv4 address as it is (also when IPv4-mapped), an IPv6
+ * address by its /64, the block one subscriber holds, so that walking through it counts as one client.
+ */
+export function clientKey(ip: string): string {
+  const address = ip.toLowerCase().replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = address.includes('::') && tail !== '' ? tail.split(':') : [];
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
 export const SIGN_IN_THROTTLE = { windowMs: 10 * 60_000, maxPerPhone: 10, maxPerAddress: 50 } as const;
 
 /**
@@ -52,7 +68,8 @@ export function createSignInThrottle(options: SignInThrottleOptions) {
 
   return {
     /** Throws the 429 when the phone or the address has used up its failures. */
-    check(phone: string, address: string): void {
+    check(phone: string, ip: string): void {
+      const address = clientKey(ip);
       const now = options.now();
       for (const [map, key, max] of [
         [phones, phone, options.maxPerPhone],
@@ -65,10 +82,10 @@ export function createSignInThrottle(options: SignInThrottleOptions) {
         }
       }
     },
-    failed(phone: string, address: string): void {
+    failed(phone: string, ip: string): void {
       const now = options.now();
       count(phones, phone, now);
-      count(addresses, address, now);
+      count(addresses, clientKey(ip), now);
     },
     /** A right password clears the phone's failures; the address keeps its count. */
     succeeded(phone: string): void {

@@ -1,7 +1,7 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { hostname, networkInterfaces } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db } from './db';
 import { LOOPBACK_HOSTS } from './security';
@@ -68,6 +68,20 @@ export function listen(server: Server, host: string, port: number): Promise<void
   });
 }
 
+/** The cause of a failed recursive mkdir, which says ENOENT for a parent it could not make: asks that parent. */
+function causeOf(err: unknown, dir: string): unknown {
+  if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return err;
+  let parent = dirname(dir);
+  while (!existsSync(parent) && dirname(parent) !== parent) parent = dirname(parent);
+  try {
+    accessSync(parent, constants.W_OK);
+    if (!statSync(parent).isDirectory()) return Object.assign(new Error(parent), { code: 'ENOTDIR' });
+  } catch (parentErr) {
+    return parentErr;
+  }
+  return err;
+}
+
 function describe(err: unknown): string {
   const code = (err as NodeJS.ErrnoException).code;
   switch (code) {
@@ -79,6 +93,8 @@ function describe(err: unknown): string {
     case 'ENOTDIR':
     case 'EEXIST':
       return 'it is a file, not a folder';
+    case 'ENOENT':
+      return 'a folder on its path cannot be made';
     default:
       return code ?? (err as Error).message;
   }
@@ -104,7 +120,7 @@ export function openDataDir(dir: string): { dbFile: string; lock: Db } {
       if (name.startsWith('crews.')) chmodSync(join(dir, name), statSync(join(dir, name)).mode & 0o600);
     }
   } catch (err) {
-    throw err instanceof StartupError ? err : unusable(describe(err));
+    throw err instanceof StartupError ? err : unusable(describe(causeOf(err, dir)));
   }
 
   let lock: Db;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { createHashQueue } from '../src/sign-in-throttle';
+import { clientKey, createHashQueue } from '../src/sign-in-throttle';
 import { createHttpServer, HTTP_LIMITS, listen } from '../src/startup';
 import { fixtureApp, multipart, postForm, signIn } from './helpers';
 
@@ -148,6 +148,27 @@ describe('password guessing', () => {
     assert.equal((await via('203.0.113.5', account.phone, account.password)).statusCode, 429);
     assert.equal((await via('203.0.113.6', account.phone, account.password)).json().status, true);
   });
+
+  it('counts the addresses of one IPv6 /64 as one client', async (t) => {
+    const { app } = fixtureApp({ signInThrottle: throttle });
+    t.after(() => app.close());
+    const from = async (address: string, phone: string, password: string) =>
+      app.inject({ method: 'POST', url: '/php/json.login_v3.php', remoteAddress: address, ...(await signInForm(phone, password)) });
+    for (let i = 0; i < throttle.maxPerAddress; i++) await from(`2001:db8:7:1::${(i + 1).toString(16)}`, `55117777${String(i).padStart(5, '0')}`, 'guess');
+    assert.equal((await from('2001:db8:7:1:ffff::9', account.phone, account.password)).statusCode, 429);
+    assert.equal((await from('2001:db8:7:2::1', account.phone, account.password)).json().status, true);
+  });
+
+  const keys: [string, string][] = [
+    ['203.0.113.5', '203.0.113.5'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['2001:db8:7:1::1', '2001:db8:7:1::/64'],
+    ['2001:0DB8:0007:0001:aaaa:bbbb:cccc:dddd', '2001:db8:7:1::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ];
+  for (const [ip, key] of keys) it(`counts ${ip} as ${key}`, () => assert.equal(clientKey(ip), key));
 
   it('a right password clears the phone’s failures', async (t) => {
     const { app } = fixtureApp({ signInThrottle: throttle });

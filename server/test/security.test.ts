@@ -51,6 +51,16 @@ describe('foreign hosts and origins', () => {
     assert.ok(!response.body.includes('Map Crew'));
   });
 
+  it('keeps Vary: Origin on a map reply, which varies by encoding too', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/php/json.mobile.rolloutMapUser_v2.php?project=2',
+      headers: { origin: 'https://app.example.com', 'accept-encoding': 'gzip' },
+    });
+    assert.equal(response.headers['access-control-allow-origin'], 'https://app.example.com');
+    assert.deepEqual(String(response.headers.vary).toLowerCase().split(/,\s*/).sort(), ['accept-encoding', 'origin']);
+  });
+
   const accepted: [string, Record<string, string>][] = [
     ['a device’s native HTTP stack (no Origin)', {}],
     ['the listed app origin', { origin: 'https://app.example.com' }],
@@ -250,6 +260,7 @@ describe('odd requests', () => {
       const response = await app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 400);
       assert.deepEqual(Object.keys(response.json()), ['statusCode', 'error', 'message']);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
     });
   }
 

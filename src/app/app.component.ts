@@ -25,6 +25,7 @@ import { AuthService } from './services/auth.service';
 import { LanguageService } from './services/language.service';
 import { pickText } from './services/localized-text';
 import type { LoggedUser } from './services/logged-user';
+import { UiLanguage } from './services/ui-language';
 import { LogoutFlowService } from './services/logout-flow.service';
 import { UtilsService } from './services/utils.service';
 
@@ -83,6 +84,7 @@ export class AppComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly language = inject(LanguageService);
   private readonly utils = inject(UtilsService);
+  private readonly ui = inject(UiLanguage);
   private readonly logoutFlow = inject(LogoutFlowService);
   private readonly status = inject(AppStatusService);
   private readonly document = inject(DOCUMENT);
@@ -163,6 +165,7 @@ export class AppComponent implements OnInit {
       setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
     });
     this.language.languageEvent.subscribe((code) => {
+      this.ui.use(code);
       // The entries keep their titles until the next reading of the user.
       this.userLogged.update((user) => (user ? { ...user, lang: code } : user));
     });
@@ -175,6 +178,7 @@ export class AppComponent implements OnInit {
     } catch {
       this.userLogged.set(null);
     }
+    this.ui.use(this.userLogged()?.lang);
     this.startAppPages();
   }
 
@@ -190,6 +194,13 @@ export class AppComponent implements OnInit {
       { title: title('profileTitle', 'Profile'), url: '/profile', icon: 'person' },
       { title: title('logoutTitle', 'Logout'), click: () => void this.logout(), icon: 'log-out' },
     ]);
+  }
+
+  /** The entry of the page on screen; the pages below a report belong to its entry. */
+  protected isOpen(page: AppPage): boolean {
+    if (!page.url) return false;
+    const path = this.currentUrl().split(/[?#]/)[0];
+    return path === page.url || path.startsWith(page.url + '/');
   }
 
   /** Ionic's menu button does nothing while there is no menu yet: keep the tap for when it comes. */

@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { PrePage } from './pre/pre.page';
+import { unknownAddress } from './unknown-address';
 
 // Every group loads on first use; nothing is preloaded.
 export const routes: Routes = [
@@ -9,4 +10,6 @@ export const routes: Routes = [
   { path: 'home', loadChildren: () => import('./home/home.routes').then((m) => m.HomePageModule) },
   { path: 'profile', loadChildren: () => import('./profile/profile.routes').then((m) => m.ProfileModule) },
   { path: 'reports', loadChildren: () => import('./reports/reports.routes').then((m) => m.ReportsModule) },
+  // Never matches: its guard sends the visitor on.
+  { path: '**', canMatch: [unknownAddress], children: [] },
 ];

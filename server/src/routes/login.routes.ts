@@ -9,6 +9,8 @@ import { PATHS } from './paths';
 // One text for an unknown phone and a wrong password, so a reply never tells which phones exist.
 export const LOGIN_REFUSED = 'Wrong user or password.';
 const MAX_PASSWORD_LENGTH = 1024;
+// Phones are a few digits; a longer one is no account's, and must not become a large key of the throttle.
+const MAX_PHONE_LENGTH = 64;
 
 export function loginRoutes(app: FastifyInstance, accounts: AccountsRepo, throttle: SignInThrottle, hashes: HashQueue): void {
   app.post(PATHS.login, async (req): Promise<LoginReply> => {
@@ -16,7 +18,7 @@ export function loginRoutes(app: FastifyInstance, accounts: AccountsRepo, thrott
     requireCase(form, ['login']);
     const phone = form.get('username')?.trim() ?? '';
     const password = form.get('password') ?? '';
-    if (phone === '' || password === '' || password.length > MAX_PASSWORD_LENGTH) {
+    if (phone === '' || phone.length > MAX_PHONE_LENGTH || password === '' || password.length > MAX_PASSWORD_LENGTH) {
       return { status: false, message: LOGIN_REFUSED };
     }
     throttle.check(phone, req.ip);

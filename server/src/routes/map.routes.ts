@@ -76,7 +76,9 @@ export function mapRoutes(app: FastifyInstance, map: MapRepo, nowMs: () => numbe
       max: MAX_ID,
     });
     const entry = cached(projectId, withTotal);
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    // Added to what is there: with CORS on, the reply also varies by Origin.
+    const vary = reply.getHeader('vary');
+    reply.type('application/json; charset=utf-8').header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     const encoding = entry.body.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : undefined;
     if (!encoding) return reply.send(entry.body);
     const compressed = (entry.compressed[encoding] ??= compressors[encoding](entry.body));

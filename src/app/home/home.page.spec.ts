@@ -67,6 +67,7 @@ describe('HomePage', () => {
     const { screen, modals, store } = await setup({ user });
     expect(modals.open()).toHaveLength(1);
     expect(modals.created[0].options.component).toBe(LanguagePromptComponent);
+    expect(modals.created[0].options.htmlAttributes).toEqual({ 'aria-label': 'Choose your language' });
     expect(screen()).toEqual(EN);
 
     await modals.controller.dismiss('es_ES', 'choice');

@@ -5,7 +5,7 @@ import { LANGUAGE_CODES, type LanguageCode, type LocalizedText, pickText } from 
 import { MENU_PAGE_FRAME } from '../services/page-frame';
 import { PageOpening } from '../services/page-open.service';
 import { HOME_FALLBACKS, HOME_TEXTS, type HomeTextKey } from './home.texts';
-import { LanguagePromptComponent } from './language-prompt.component';
+import { LANGUAGE_PROMPT_TITLE, LanguagePromptComponent } from './language-prompt.component';
 
 /** The sheet's height, as a share of the screen: room for the title and the three choices. */
 const PROMPT_HEIGHT = 0.6;
@@ -45,6 +45,8 @@ export class HomePage implements OnInit {
       initialBreakpoint: PROMPT_HEIGHT,
       backdropDismiss: false,
       handle: false,
+      // The prompt's heading names the dialog; an id cannot reach into the modal's shadow root.
+      htmlAttributes: { 'aria-label': LANGUAGE_PROMPT_TITLE },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<LanguageCode>();

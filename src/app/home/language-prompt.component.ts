@@ -4,6 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LANGUAGES, type LanguageCode } from '../services/localized-text';
 
+export const LANGUAGE_PROMPT_TITLE = 'Choose your language';
+
 /** The home page's language prompt; the modal closes with the chosen code as its data. */
 @Component({
   selector: 'app-language-prompt',
@@ -11,7 +13,7 @@ import { LANGUAGES, type LanguageCode } from '../services/localized-text';
   template: `
     <ion-content class="ion-padding">
       <div class="prompt">
-        <h2 class="prompt-title" id="language-prompt-title">Choose your language</h2>
+        <h2 class="prompt-title" id="language-prompt-title">{{ title }}</h2>
         <p class="prompt-subtitle"><span lang="es">Elige tu idioma</span> · <span lang="pt-BR">Escolha seu idioma</span></p>
         <div class="prompt-choices" role="group" aria-labelledby="language-prompt-title">
           @for (choice of choices; track choice.code) {
@@ -49,6 +51,7 @@ import { LANGUAGES, type LanguageCode } from '../services/localized-text';
 export class LanguagePromptComponent {
   private readonly modals = inject(ModalController);
   protected readonly choices = LANGUAGES;
+  protected readonly title = LANGUAGE_PROMPT_TITLE;
 
   protected choose(code: LanguageCode): void {
     void this.modals.dismiss(code, 'choice');

@@ -20,6 +20,7 @@ import { PageOpening } from '../services/page-open.service';
 import { UtilsService, type LoadingOverlay } from '../services/utils.service';
 import { ProfileService } from './profile.service';
 import { PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS, type ProfileTextKey } from './profile.texts';
+import { LocalizedSelect } from '../services/localized-controls';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const TOAST_MS = 3000;
@@ -28,7 +29,7 @@ export const TOAST_MS = 3000;
   selector: 'app-profile',
   imports: [
     MENU_PAGE_FRAME, ReactiveFormsModule, IonList, IonItem, IonSelect, IonSelectOption, IonButton,
-    IonIcon, IonInput, IonText,
+    IonIcon, IonInput, IonText, LocalizedSelect,
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',

@@ -2,14 +2,15 @@ import type { Routes } from '@angular/router';
 import { CompanyCrewsPage } from './company-crews/company-crews.page';
 import { DetailCompanyPage } from './detail-company/detail-company.page';
 import { MapCrewsPage } from './map-crews/map-crews.page';
+import { NavigationHistory } from '../services/navigation-history';
 import { ReportsService } from './reports.service';
 import { StatusUsersPage } from './status-users/status-users.page';
 
 export const ReportsModule: Routes = [
   {
     path: '',
-    // One service for every report page of the group.
-    providers: [ReportsService],
+    // One service for every report page of the group; the history follows from the group's first page on.
+    providers: [ReportsService, NavigationHistory],
     children: [
       { path: '', redirectTo: 'company-crews', pathMatch: 'full' },
       { path: 'map-crews', component: MapCrewsPage },

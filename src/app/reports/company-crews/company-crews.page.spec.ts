@@ -9,6 +9,7 @@ import { RecordingNav, settle } from '../../testing/recording-nav';
 import type { CompanyCrewsRow } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { CompanyCrewsPage, type MoreRowsEvent } from './company-crews.page';
+import { NavigationHistory } from '../../services/navigation-history';
 
 const P = BACKEND_PATHS;
 const USER = { login: '5511', isAdmin: true, username: 'ANA', name: 'Ana' };
@@ -78,6 +79,7 @@ async function setup(options: SetupOptions = {}) {
       { provide: LoadingController, useValue: overlays.loadingController },
       { provide: AlertController, useValue: overlays.alertController },
       nav.provider,
+      NavigationHistory,
     ],
   });
   const fixture = TestBed.createComponent(CompanyCrewsPage);
@@ -197,7 +199,7 @@ describe('CompanyCrewsPage', () => {
       const stored = [{ id: 3, project: 'OLD', projectName: 'Old', description: 'Old project' }];
       const page = await setup({ store: { user: USER, projects: stored }, holdSync: true });
       expect(page.el.querySelector('ion-select.project-select')).toBeNull();
-      expect(page.el.querySelectorAll('ion-spinner').length).toBe(1);
+      expect(page.el.querySelectorAll('.spinner ion-spinner').length).toBe(1);
       page.releaseSync({ data: PROJECTS });
       await redraw(page.fixture);
       expect(optionTexts(page.el, 'project')).toEqual(['North fibre', 'South fibre', 'No id yet']);
@@ -226,7 +228,7 @@ describe('CompanyCrewsPage', () => {
       const page = await setup({ companies: FakeBackendClient.failure(), regions: FakeBackendClient.failure() });
       expect(select(page.el, 'company')).toBeNull();
       expect(select(page.el, 'region')).toBeNull();
-      expect(page.el.querySelectorAll('ion-spinner').length).toBe(0);
+      expect(page.el.querySelectorAll('.spinner ion-spinner').length).toBe(0);
       expect(page.overlays.alerts).toEqual([]);
       page.backend.reply(P.reportCompanyCrews, reportPage(0, companies(1, 3)));
       await choose(page.fixture, 'project', 7);
@@ -293,7 +295,7 @@ describe('CompanyCrewsPage', () => {
       await pressSearch(page.fixture);
       expect(page.el.querySelector('ion-grid.report')).toBeNull();
       expect(page.el.querySelector('.legend')).toBeNull();
-      expect(page.el.querySelectorAll('ion-spinner').length).toBe(1);
+      expect(page.el.querySelectorAll('.spinner ion-spinner').length).toBe(1);
       expect(searchButton(page.el).disabled).toBe(false);
     });
 
@@ -314,7 +316,7 @@ describe('CompanyCrewsPage', () => {
       expect(overlays.alerts.map((a) => [a.header, a.message])).toEqual([['Error', text]]);
       expect(el.querySelector('.filter-panel')).not.toBeNull();
       expect(el.querySelector('ion-grid.report')).toBeNull();
-      expect(el.querySelectorAll('ion-spinner').length).toBe(0);
+      expect(el.querySelectorAll('.spinner ion-spinner').length).toBe(0);
     });
 
     it.each([
@@ -438,7 +440,7 @@ describe('CompanyCrewsPage', () => {
       page.pending[0].resolve(FakeBackendClient.failure());
       await redraw(page.fixture);
       expect(page.overlays.alerts).toEqual([]);
-      expect(page.el.querySelectorAll('ion-spinner').length).toBe(1);
+      expect(page.el.querySelectorAll('.spinner ion-spinner').length).toBe(1);
       page.pending[1].resolve(reportPage(0, [company(2, { company: 'Newer' })], 1));
       await redraw(page.fixture);
       expect(table(page.el).slice(1).map((r) => r[0])).toEqual(['Total', 'Newer']);

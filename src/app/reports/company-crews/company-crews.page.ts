@@ -8,6 +8,8 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -16,11 +18,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, search } from 'ionicons/icons';
 import { jsonText } from '../../services/backend-text';
+import { LocalizedSelect } from '../../services/localized-controls';
 import { messageIn, pickText } from '../../services/localized-text';
+import { NavigationHistory } from '../../services/navigation-history';
 import { MENU_PAGE_FRAME } from '../../services/page-frame';
 import { PageOpening } from '../../services/page-open.service';
 import { UtilsService } from '../../services/utils.service';
 import { ProjectList } from '../project-list';
+import type { RefresherEvent } from '../refresher';
 import {
   companyIdOf,
   companyName,
@@ -34,6 +39,7 @@ import {
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
 import { COMPANY_CREWS_TEXTS, type CompanyCrewsTextKey } from './company-crews.texts';
+import { reportFor } from './report-for';
 import { ReportPaging } from './report-paging';
 import { ReportRowsComponent, rowView, type RowView } from './report-rows.component';
 
@@ -50,7 +56,8 @@ export interface MoreRowsEvent {
   selector: 'app-company-crews',
   imports: [
     MENU_PAGE_FRAME, IonButton, IonIcon, IonSelect, IonSelectOption, IonSpinner, IonCard, IonCardContent,
-    IonGrid, IonRow, IonCol, IonInfiniteScroll, IonInfiniteScrollContent, ReportRowsComponent,
+    IonGrid, IonRow, IonCol, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent,
+    ReportRowsComponent, LocalizedSelect,
   ],
   templateUrl: './company-crews.page.html',
   styleUrl: './company-crews.page.scss',
@@ -125,8 +132,16 @@ export class CompanyCrewsPage implements OnInit {
   protected readonly companyOptions = computed(() =>
     (this.companyList() ?? []).map((row) => ({ value: companyIdOf(row), label: companyName(row) })),
   );
+  /** The filter of the last search, named once the panel is closed; the selects may have moved on since. */
+  private readonly searched = signal<ReportFilter | null>(null);
+  protected readonly searchedFor = computed(() => {
+    const filter = this.searched();
+    return filter && reportFor(filter, this.projectList(), this.companyOptions(), this.text('all'));
+  });
+  protected readonly fillingScreen = this.paging.filling;
 
   constructor() {
+    inject(NavigationHistory); // followed from here on, so the pages opened from here can close back to it
     addIcons({ arrowUp, arrowDown, search });
   }
 
@@ -187,10 +202,21 @@ export class CompanyCrewsPage implements OnInit {
   }
 
   protected searchReports(): void {
+    void this.search();
+  }
+
+  /** Pull to refresh: page 0 of the current filter again, once there is a project to ask for. */
+  protected async refreshReport(event: RefresherEvent): Promise<void> {
+    if (!this.searchDisabled()) await this.search();
+    await event.target.complete();
+  }
+
+  private search(): Promise<void> {
+    this.searched.set({ ...this.filter() });
     this.companyCrewsLoading.set(true);
     this.reportCompanyCrews.set([]);
     this.chunks.set([]);
-    void this.paging.start();
+    return this.paging.start();
   }
 
   /** The more-rows list's ask for the next page; it is told once the page is handled. */
@@ -209,7 +235,7 @@ export class CompanyCrewsPage implements OnInit {
     void this.nav.navigateForward(DETAIL_URL, { queryParams });
   }
 
-  private lang(): string | undefined {
+  protected lang(): string | undefined {
     return this.userLogged()?.lang;
   }
 

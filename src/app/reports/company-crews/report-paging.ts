@@ -31,6 +31,8 @@ export class ReportPaging {
   readonly page = signal(0);
   readonly limit = signal(defaultReportFilter().limit);
   readonly pages = signal<number | null>(null);
+  /** A further page asked for without a scroll is on its way (the more-rows list shows no spinner for it). */
+  readonly filling = signal(false);
   /** Rows shown so far, the summary row counted. */
   private readonly rowCount = signal(0);
   /** Counts the searches; a reply to an older one is dropped so two searches never mix. */
@@ -106,7 +108,13 @@ export class ReportPaging {
   private async fillScreen(searchNumber: number): Promise<void> {
     await this.host.nextFrame();
     if (searchNumber !== this.searchCount || !this.morePresent() || this.onLastPage()) return;
-    if (await this.host.shorterThanScreen()) await this.next();
+    if (!(await this.host.shorterThanScreen())) return;
+    this.filling.set(true);
+    try {
+      await this.next();
+    } finally {
+      this.filling.set(false);
+    }
   }
 
   private takePaging(page: ReportPage): void {

@@ -6,6 +6,7 @@ import type { LoggedUser } from '../../services/logged-user';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { RecordingNav, routeWithQuery, settle } from '../../testing/recording-nav';
 import { DetailCompanyPage } from './detail-company.page';
+import { NavigationHistory } from '../../services/navigation-history';
 
 const USER: LoggedUser = { login: '5550101', isAdmin: 1, username: 'ANA', name: 'Ana' };
 
@@ -39,6 +40,7 @@ async function open(params: Record<string, string>, user: LoggedUser | null = US
     providers: [
       ...fakes.providers,
       nav.provider,
+      NavigationHistory,
       routeWithQuery(params),
       { provide: LoadingController, useValue: overlays.loadingController },
       { provide: AlertController, useValue: overlays.alertController },

@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
 import { plainText } from '../../services/backend-text';
+import { NavigationHistory } from '../../services/navigation-history';
 import { pickText } from '../../services/localized-text';
 import { PAGE_FRAME } from '../../services/page-frame';
 import { PageOpening } from '../../services/page-open.service';
@@ -88,6 +89,7 @@ export class DetailCompanyPage implements OnInit {
   private readonly opening = new PageOpening('[Detail Company]', false);
   private readonly utils = inject(UtilsService);
   private readonly nav = inject(NavController);
+  private readonly history = inject(NavigationHistory);
   private readonly route = inject(ActivatedRoute);
 
   private readonly userLogged = this.opening.userLogged;
@@ -128,7 +130,8 @@ export class DetailCompanyPage implements OnInit {
   }
 
   protected backpage(): void {
-    void this.nav.navigateBack(COMPANY_CREWS_URL);
+    // A step back, so Back cannot lead into the closed pages again.
+    void this.history.closeTo(COMPANY_CREWS_URL);
   }
 
   protected showUsers(online: boolean): void {

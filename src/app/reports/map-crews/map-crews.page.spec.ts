@@ -159,11 +159,11 @@ describe('MapCrewsPage', () => {
     it('shows the spinner in place of the project row while the projects sync', async () => {
       let release!: (reply: unknown) => void;
       const page = await render({ projects: new Promise((resolve) => (release = resolve)) });
-      expect(page.el.querySelector('ion-spinner')).not.toBeNull();
+      expect(page.el.querySelector('.project-spinner ion-spinner')).not.toBeNull();
       expect(page.el.querySelector('ion-select')).toBeNull();
       release({ data: PROJECT_ROWS });
       await page.settle();
-      expect(page.el.querySelector('ion-spinner')).toBeNull();
+      expect(page.el.querySelector('.project-spinner ion-spinner')).toBeNull();
       expect(page.options()).toHaveLength(2);
     });
 

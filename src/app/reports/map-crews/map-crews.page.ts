@@ -6,6 +6,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
@@ -24,6 +26,8 @@ import { CrewMapState } from './crew-map.state';
 import { CrewsInViewComponent } from './crews-in-view.component';
 import { MapLegendComponent } from './map-legend.component';
 import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, mapText, type MapCrewsTextKey } from './map-crews.texts';
+import { LocalizedSelect } from '../../services/localized-controls';
+import type { RefresherEvent } from '../refresher';
 
 /** Where every new map looks before its markers are fitted. */
 export const START_VIEW = { zoom: 7, center: { lat: 0, lng: 0 } } as const;
@@ -34,6 +38,7 @@ export { FIT_DELAY_MS, FIT_MEASURE, PLACE_MEASURE } from './crew-map.state';
   imports: [
     MENU_PAGE_FRAME, IonSpinner, IonItem, IonSelect, IonSelectOption, IonButton, IonIcon, IonCard, IonCardContent,
     IonToggle, MapLegendComponent, CrewsInViewComponent, CrewFinderComponent,
+    LocalizedSelect, IonRefresher, IonRefresherContent,
   ],
   templateUrl: './map-crews.page.html',
   styleUrl: './map-crews.page.scss',
@@ -100,6 +105,12 @@ export class MapCrewsPage implements OnInit {
     } finally {
       this.searching = false;
     }
+  }
+
+  /** Pull to refresh: the same search again. */
+  protected async refreshMap(event: RefresherEvent): Promise<void> {
+    await this.getMapCrews();
+    await event.target.complete();
   }
 
   protected text(key: MapCrewsTextKey): string {

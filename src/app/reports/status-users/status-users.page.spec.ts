@@ -8,8 +8,9 @@ import { FakeOverlays } from '../../testing/fake-overlays';
 import { RecordingNav, routeWithQuery, settle } from '../../testing/recording-nav';
 import type { CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
-import { mailtoHref } from './status-users.page';
+import { emailBreaks, mailtoHref } from './status-users.page';
 import { StatusUsersPage } from './status-users.page';
+import { NavigationHistory } from '../../services/navigation-history';
 
 const PATH = BACKEND_PATHS.reportCompanyCrews;
 const USER: LoggedUser = { login: '5550101', isAdmin: 1, username: 'ANA', name: 'Ana' };
@@ -33,6 +34,7 @@ async function open(opts: { query?: Record<string, string>; user?: LoggedUser | 
       ...fakes.providers,
       ReportsService,
       nav.provider,
+      NavigationHistory,
       routeWithQuery(opts.query ?? QUERY),
       { provide: LoadingController, useValue: overlays.loadingController },
       { provide: AlertController, useValue: overlays.alertController },
@@ -58,7 +60,7 @@ async function open(opts: { query?: Record<string, string>; user?: LoggedUser | 
       await fixture.whenStable();
     },
     title: () => text(el.querySelector('ion-title')),
-    spinner: () => el.querySelector('ion-spinner') !== null,
+    spinner: () => el.querySelector('.loading ion-spinner') !== null,
     heading: () => (el.querySelector('.heading') ? text(el.querySelector('.heading')) : null),
     cards: () =>
       Array.from(el.querySelectorAll('ion-card')).map((card) => ({
@@ -85,7 +87,7 @@ describe('StatusUsersPage', () => {
     answer({ data: [ANA, { ...ANA, name: 'Crew Bo' }] });
     await page.settle();
     expect(page.spinner()).toBe(false);
-    expect(page.heading()).toBe('Crews Online');
+    expect(page.heading()).toBe('Crews Online (2)');
     expect(page.cards().map((c) => c.name)).toEqual(['Crew Ana', 'Crew Bo']);
     expect(page.cards()[0].lines).toEqual([
       'Phone: +56 9 5550-0101',
@@ -125,6 +127,15 @@ describe('StatusUsersPage', () => {
     expect(mailtoHref(email)).toBe(href);
   });
 
+  it.each([
+    ['ana.gomez@alfaredes.example', ['ana', '.gomez@', 'alfaredes', '.example']],
+    ['crew1@bravoinstalaciones.example', ['crew1@', 'bravoinstalaciones', '.example']],
+    ['plain', ['plain']],
+  ])('the e-mail %j may break only between %j', (email, parts) => {
+    expect(emailBreaks(email)).toEqual(parts);
+    expect(parts.join('')).toBe(email);
+  });
+
   describe('distance and last GPS update of a card', () => {
     it.each([
       ['a distance of 0', { distance: 0, gps_last_update: '2024-08-05 09:05:03' }, '0 km', 'Aug 5, 2024 - 9:05:03'],
@@ -145,11 +156,11 @@ describe('StatusUsersPage', () => {
 
   describe('which crews', () => {
     it.each([
-      ['true', 'crews_online', 'Crews Online'],
-      ['false', 'crews_offline', 'Crews Offline'],
-      ['TRUE', 'crews_offline', 'Crews Offline'],
-      ['1', 'crews_offline', 'Crews Offline'],
-      [undefined, 'crews_offline', 'Crews Offline'],
+      ['true', 'crews_online', 'Crews Online (1)'],
+      ['false', 'crews_offline', 'Crews Offline (1)'],
+      ['TRUE', 'crews_offline', 'Crews Offline (1)'],
+      ['1', 'crews_offline', 'Crews Offline (1)'],
+      [undefined, 'crews_offline', 'Crews Offline (1)'],
     ])('online %j asks for %s', async (online, kind, heading) => {
       const query: Record<string, string> = { company_id: '7', companyDescription: 'Acme' };
       if (online !== undefined) query['online'] = online;
@@ -197,9 +208,9 @@ describe('StatusUsersPage', () => {
   });
 
   it.each([
-    ['es_ES', 'Crews Online', ['Teléfono: +56 9 5550-0101', 'Email: ana@acme.example', 'Distancia: 2.75 km', 'Última actualización del GPS:\nAug 5, 2024 - 14:07:09'], 'Distancia: No tiene orden de trabajo', 'Nunca actualizado GPS'],
-    ['pt_BR', 'Crews Online', ['Telefone: +56 9 5550-0101', 'Email: ana@acme.example', 'Distância: 2.75 km', 'Última atualização do GPS:\nAug 5, 2024 - 14:07:09'], 'Distância: Não tem ordem de serviço', 'GPS nunca atualizado'],
-    [undefined, 'Crews Online', ['Phone: +56 9 5550-0101', 'Email: ana@acme.example', 'Distance: 2.75 km', 'Gps Last Update:\nAug 5, 2024 - 14:07:09'], "Distance: Haven't work order", 'Never updated GPS'],
+    ['es_ES', 'Crews Online (3)', ['Teléfono: +56 9 5550-0101', 'Email: ana@acme.example', 'Distancia: 2.75 km', 'Última actualización del GPS:\nAug 5, 2024 - 14:07:09'], 'Distancia: No tiene orden de trabajo', 'Nunca actualizado GPS'],
+    ['pt_BR', 'Crews Online (3)', ['Telefone: +56 9 5550-0101', 'Email: ana@acme.example', 'Distância: 2.75 km', 'Última atualização do GPS:\nAug 5, 2024 - 14:07:09'], 'Distância: Não tem ordem de serviço', 'GPS nunca atualizado'],
+    [undefined, 'Crews Online (3)', ['Phone: +56 9 5550-0101', 'Email: ana@acme.example', 'Distance: 2.75 km', 'Gps Last Update:\nAug 5, 2024 - 14:07:09'], "Distance: Haven't work order", 'Never updated GPS'],
   ])('speaks the language %j of the user, with English month names', async (lang, heading, lines, noOrder, never) => {
     const crews = [ANA, { ...ANA, distance: null }, { ...ANA, distance: null, gps_last_update: null }];
     const page = await open({ user: { ...USER, lang }, reply: { data: crews } });

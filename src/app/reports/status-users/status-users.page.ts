@@ -7,11 +7,14 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { shownText } from '../../services/backend-text';
+import { NavigationHistory } from '../../services/navigation-history';
 import { messageIn, pickText } from '../../services/localized-text';
 import { PAGE_FRAME } from '../../services/page-frame';
 import { PageOpening } from '../../services/page-open.service';
@@ -21,6 +24,7 @@ import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
 import { STATUS_USERS_TEXTS, type StatusUsersTextKey } from './status-users.texts';
+import type { RefresherEvent } from '../refresher';
 
 export const GPS_TIME_PATTERN = 'MMM d, y - H:mm:ss';
 
@@ -33,6 +37,8 @@ interface CrewCard {
   phone: string;
   tel: string | null;
   email: string;
+  /** The address in pieces, each ending where a line may break: after the @ and before each dot. */
+  emailParts: string[];
   mailto: string | null;
   distance: string;
   gpsLastUpdate: string;
@@ -77,9 +83,14 @@ export function mailtoHref(email: string): string | null {
   return `mailto:${encodeURIComponent(text.slice(0, at))}@${encodeURIComponent(text.slice(at + 1))}`;
 }
 
+/** An address cut where a line may break: after the @ and before each dot. */
+export function emailBreaks(email: string): string[] {
+  return email.split(/(?<=@)|(?=\.)/);
+}
+
 @Component({
   selector: 'app-status-users',
-  imports: [PAGE_FRAME, IonButton, IonIcon, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  imports: [PAGE_FRAME, IonButton, IonIcon, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonRefresher, IonRefresherContent],
   templateUrl: './status-users.page.html',
   styleUrl: './status-users.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -89,6 +100,7 @@ export class StatusUsersPage implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
+  private readonly history = inject(NavigationHistory);
   private readonly route = inject(ActivatedRoute);
 
   private readonly userLogged = this.opening.userLogged;
@@ -149,8 +161,15 @@ export class StatusUsersPage implements OnInit {
     }
   }
 
+  /** Pull to refresh: the same list asked for again. */
+  protected async refreshCrews(event: RefresherEvent): Promise<void> {
+    await this.getUsers(this.online());
+    await event.target.complete();
+  }
+
   protected backpage(): void {
-    void this.nav.navigateBack(COMPANY_CREWS_URL);
+    // A step back, so Back cannot lead into the closed pages again.
+    void this.history.closeTo(COMPANY_CREWS_URL);
   }
 
   protected text(key: StatusUsersTextKey): string {
@@ -171,6 +190,7 @@ export class StatusUsersPage implements OnInit {
       phone,
       tel: telHref(phone),
       email,
+      emailParts: emailBreaks(email),
       mailto: mailtoHref(email),
       distance,
       gpsLastUpdate: (hasGps ? formatGpsTime(String(gps)) : null) ?? this.text('neverUpdatedGPS'),

@@ -1,0 +1,140 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { FIXTURE, chooseOption, menuEntries, signIn } from './helpers';
+
+const MAIN = FIXTURE.accounts.main;
+const AXE_SOURCE = readFileSync(join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+/** When set, each screen of the tour is also saved there as a picture. */
+const SHOTS_DIR = process.env.E2E_SHOTS;
+
+interface Tour {
+  name: string;
+  language: 'English' | 'Español' | 'Português';
+  htmlLang: string;
+  viewport: { width: number; height: number };
+  colorScheme: 'light' | 'dark';
+}
+
+const TOURS: Tour[] = [
+  { name: 'en-phone-light', language: 'English', htmlLang: 'en', viewport: { width: 390, height: 844 }, colorScheme: 'light' },
+  { name: 'es-phone-dark', language: 'Español', htmlLang: 'es', viewport: { width: 390, height: 844 }, colorScheme: 'dark' },
+  { name: 'pt-desktop-light', language: 'Português', htmlLang: 'pt-BR', viewport: { width: 1280, height: 800 }, colorScheme: 'light' },
+  { name: 'en-desktop-dark', language: 'English', htmlLang: 'en', viewport: { width: 1280, height: 800 }, colorScheme: 'dark' },
+];
+
+/** The serious and critical findings of axe-core on what the screen shows now, one line each. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Evaluated from outside, as the page's own policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    interface AxeResult {
+      violations: { id: string; impact?: string; nodes: { target: unknown[] }[] }[];
+    }
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
+  });
+}
+
+/** Checks the screen with axe (and saves its picture when asked to). */
+async function check(page: Page, tour: Tour, screen: string): Promise<void> {
+  // Ionic's transitions fade pages in; only the looping spinners may still run.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  if (SHOTS_DIR) {
+    mkdirSync(SHOTS_DIR, { recursive: true });
+    await page.screenshot({ path: join(SHOTS_DIR, `${tour.name}-${screen}.png`) });
+  }
+  expect.soft(await seriousViolations(page), `${screen} (${tour.name})`).toEqual([]);
+}
+
+/** The page on screen: Ionic keeps the pages below it in the document, hidden. */
+function shownPage(page: Page, selector: string): Locator {
+  return page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
+}
+
+async function openFromMenu(page: Page, index: number): Promise<void> {
+  const entries = await menuEntries(page);
+  await entries.nth(index).click();
+  await expect(page.locator('ion-menu.show-menu[type="overlay"]')).toHaveCount(0);
+}
+
+for (const tour of TOURS) {
+  test.describe(`every screen passes axe: ${tour.name}`, () => {
+    test.use({ viewport: tour.viewport, colorScheme: tour.colorScheme });
+
+    test('login, home, report, detail, crews, map and profile', async ({ page }) => {
+      test.setTimeout(90_000);
+      await page.goto('/login');
+      await expect(page.getByLabel('Phone Account', { exact: true })).toBeVisible();
+      await check(page, tour, 'login');
+
+      await signIn(page, MAIN);
+      const prompt = page.locator('ion-modal');
+      await expect(prompt.getByRole('button', { name: tour.language })).toBeVisible();
+      await check(page, tour, 'home-language-prompt');
+      await prompt.getByRole('button', { name: tour.language }).click();
+      await expect(prompt).toBeHidden();
+      await expect(page.locator('html')).toHaveAttribute('lang', tour.htmlLang);
+      await check(page, tour, 'home');
+
+      // The report before a search, with a select open, with results, and for a project without crews.
+      await openFromMenu(page, 1);
+      const report = shownPage(page, 'app-company-crews');
+      const projectSelect = report.locator('ion-select.project-select');
+      await expect(projectSelect).toBeVisible();
+      await check(page, tour, 'report-filter');
+      await projectSelect.click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await check(page, tour, 'report-select-open');
+      await page.locator('ion-alert button.alert-button-role-cancel').click();
+      await expect(page.locator('ion-alert')).toBeHidden();
+      await chooseOption(page, projectSelect, FIXTURE.projects.report.description);
+      await report.locator('.search-button').click();
+      await expect(report.locator('ion-row.company').first()).toBeVisible();
+      await check(page, tour, 'report-results');
+
+      await report.locator('ion-row.company').first().click();
+      const detail = shownPage(page, 'app-detail-company');
+      await expect(detail.locator('ion-list')).toBeVisible();
+      await check(page, tour, 'detail');
+
+      await detail.locator('ion-button[color="success"]').click();
+      const crews = shownPage(page, 'app-status-users');
+      await expect(crews.locator('ion-card').first()).toBeVisible();
+      await check(page, tour, 'crews');
+
+      await crews.locator('ion-header ion-button').click();
+      await expect(report.locator('ion-row.company').first()).toBeVisible();
+      await report.locator('.filter-toggle').click();
+      await chooseOption(page, projectSelect, FIXTURE.projects.empty.description);
+      await report.locator('.search-button').click();
+      await expect(report.locator('.report-for')).toBeVisible();
+      await expect(report.locator('ion-row.company')).toHaveCount(0);
+      await check(page, tour, 'report-no-results');
+
+      await openFromMenu(page, 2);
+      const map = shownPage(page, 'app-map-crews');
+      await chooseOption(page, map.locator('ion-select'), FIXTURE.projects.map.description);
+      await map.locator('ion-button:has(ion-icon[name="search"])').first().click();
+      await expect(map.locator('canvas.crew-markers')).toHaveAttribute('data-markers', /[1-9]/);
+      await check(page, tour, 'map');
+
+      await openFromMenu(page, 3);
+      const profile = shownPage(page, 'app-profile');
+      await expect(profile.locator('ion-select')).toBeVisible();
+      await check(page, tour, 'profile');
+      await profile.locator('ion-button').first().click();
+      const inputs = profile.locator('ion-input input');
+      await inputs.nth(0).fill('secret-one');
+      await inputs.nth(1).fill('secret-two');
+      await inputs.nth(1).blur();
+      await expect(profile.locator('.field-error')).toBeVisible();
+      await check(page, tour, 'password');
+    });
+  });
+}

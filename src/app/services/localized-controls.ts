@@ -1,0 +1,48 @@
+import { Directive, ElementRef, effect, inject } from '@angular/core';
+import type { LocalizedText } from './localized-text';
+import { UiLanguage } from './ui-language';
+
+/** Labels of the screen framework's own controls, which it would otherwise show in English. */
+export const CONTROL_TEXTS = {
+  menu: { en_US: 'Menu', es_ES: 'Menú', pt_BR: 'Menu' },
+  ok: { en_US: 'OK', es_ES: 'Aceptar', pt_BR: 'OK' },
+  cancel: { en_US: 'Cancel', es_ES: 'Cancelar', pt_BR: 'Cancelar' },
+  zoomIn: { en_US: 'Zoom in', es_ES: 'Acercar', pt_BR: 'Aproximar' },
+  zoomOut: { en_US: 'Zoom out', es_ES: 'Alejar', pt_BR: 'Afastar' },
+} as const satisfies Record<string, LocalizedText>;
+
+export type ControlTextKey = keyof typeof CONTROL_TEXTS;
+
+/** A framework label in the language now on screen. */
+export function controlText(ui: UiLanguage, key: ControlTextKey): string {
+  return CONTROL_TEXTS[key][ui.code()];
+}
+
+/** The menu button's label in the user's language. */
+@Directive({
+  // Every menu button gets it, as every one needs it.
+  // eslint-disable-next-line @angular-eslint/directive-selector
+  selector: 'ion-menu-button',
+  host: { '[attr.aria-label]': 'label()' },
+})
+export class LocalizedMenuButton {
+  private readonly ui = inject(UiLanguage);
+
+  protected label(): string {
+    return controlText(this.ui, 'menu');
+  }
+}
+
+/** A select's OK and Cancel buttons in the user's language. */
+// eslint-disable-next-line @angular-eslint/directive-selector
+@Directive({ selector: 'ion-select' })
+export class LocalizedSelect {
+  constructor() {
+    const ui = inject(UiLanguage);
+    const select = inject<ElementRef<HTMLElement & { okText?: string; cancelText?: string }>>(ElementRef).nativeElement;
+    effect(() => {
+      select.okText = controlText(ui, 'ok');
+      select.cancelText = controlText(ui, 'cancel');
+    });
+  }
+}
