@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
 import { seedDemo } from '../server/src/seeds/demo';
-import { menuEntries, signIn, signInInEnglish } from './helpers';
+import { chooseOption, menuEntries, signIn, signInInEnglish } from './helpers';
 
 // The demo's largest project, as `npm start` shows it, on a phone-sized screen: a server of its own.
 const DEMO = { phone: '5511999990000', password: 'e2e-demo-secret' };
@@ -26,6 +26,24 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(() => close());
+
+const AXE_SOURCE = readFileSync(join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+
+/** The serious and critical findings of axe-core on the screen as it is. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Evaluated from outside, as the page's own policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    interface AxeResult {
+      violations: { id: string; impact?: string; nodes: { target: unknown[] }[] }[];
+    }
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
+  });
+}
 
 const canvas = (page: Page) => page.locator('canvas.crew-markers');
 const drawn = async (page: Page, key: string) => Number(await canvas(page).getAttribute(`data-${key}`));
@@ -49,12 +67,7 @@ async function openLargestProject(page: Page, language: 'English' | 'Español' =
 /** Chooses the largest project, searches it and waits until the map is fitted to its crews. */
 async function searchLargest(page: Page): Promise<Locator> {
   const mapPage = page.locator('app-map-crews');
-  await mapPage.locator('ion-select').click();
-  const overlay = page.locator('ion-popover, ion-alert').last();
-  await overlay.getByRole('radio', { name: LARGEST }).click();
-  const ok = overlay.getByRole('button', { name: /^ok$/i });
-  if (await ok.count()) await ok.click();
-  await expect(overlay).toBeHidden();
+  await chooseOption(page, mapPage.locator('ion-select'), LARGEST);
   await mapPage.locator('ion-button.search-button').click();
   await expect(mapPage.locator('.map-area')).toBeVisible();
   // The fit follows the placing by a fixed delay: the view leaves its start zoom.
@@ -105,6 +118,19 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
 
       await mapPage.getByRole('switch', { name: 'Group overlapping crews' }).click();
       await expect.poll(() => drawn(page, 'clusters')).toBe(0);
+      if (how === 'touch') {
+        // A finger pulled down the map pans it: the page's pull-to-refresh is for the controls above it.
+        const pane = page.locator('.leaflet-map-pane');
+        const panned = () => pane.evaluate((p) => new DOMMatrix(getComputedStyle(p).transform).f);
+        const touch = await page.context().newCDPSession(page);
+        const from = { x: 200, y: region!.y + 60 };
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+        for (let i = 1; i <= 10; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + 12 * i }] });
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await expect.poll(panned).toBeGreaterThan(60);
+        await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-(active|refreshing)/);
+        expect(page.url()).toMatch(/map-crews$/);
+      }
       const pin = (await findOnScreen(page, 'pin'))!;
       expect(pin).not.toBeNull();
       if (how === 'touch') await page.touchscreen.tap(pin.x, pin.y);
@@ -261,6 +287,11 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
     await page.touchscreen.tap(pin.x, pin.y);
     const close = page.getByRole('dialog').getByRole('button', { name: 'Cerrar' });
     await expect(close).toBeVisible();
+    await mapPage.getByRole('button', { name: 'Equipos a la vista' }).click();
+    await expect(mapPage.locator('app-crews-in-view ion-item.in-view-crew').first()).toBeVisible();
+    // The pop-up fades in: its colours are checked once it stands.
+    await expect.poll(() => page.locator('.leaflet-popup').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    expect(await seriousViolations(page)).toEqual([]);
 
     const controls = page.locator(
       'app-map-crews ion-button, app-map-crews ion-toggle, app-map-crews ion-searchbar, .leaflet-control-zoom a, .leaflet-popup-close-button',

@@ -85,9 +85,7 @@ test('a supervisor sees the crews of a project on the map, its totals, and a cre
 test('the three crews of a city, apart from each other, each show as a marker of their own once the map is close enough to part them', async ({ page }) => {
   await signInInEnglish(page, MAIN);
   const mapPage = await openMapCrews(page);
-  await mapPage.locator('ion-select').click();
-  await page.locator('ion-popover').getByRole('radio', { name: PROJECT.description }).click();
-  await expect(page.locator('ion-popover')).toBeHidden();
+  await chooseOption(page, mapPage.locator('ion-select'), PROJECT.description);
   await mapPage.getByRole('button', { name: 'Search' }).click();
   const canvas = mapPage.locator('canvas.crew-markers');
   await expect.poll(() => canvas.getAttribute('data-zoom')).not.toBe('7');
