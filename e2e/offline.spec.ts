@@ -8,17 +8,17 @@ const NOT_OPENED_TEXT = 'This page could not be opened. Check the connection and
 
 /** Waits until the service worker controls the page and holds every file of the app. */
 async function workerReady(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const sw = navigator.serviceWorker;
-      if (!sw.controller) return false;
-      // The worker's own status page tells when the installed version is complete.
-      const state = await (await fetch('ngsw/state')).text();
-      return /Driver state: NORMAL/.test(state) && !/Latest manifest hash: none/.test(state);
-    },
-    null,
-    { polling: 250, timeout: 20_000 },
-  );
+  // Looped inside the page: waitForFunction would take the returned promise itself for a yes.
+  await page.evaluate(async () => {
+    for (;;) {
+      if (navigator.serviceWorker.controller) {
+        // The worker's own status page tells when the installed version is complete.
+        const state = await (await fetch('ngsw/state')).text();
+        if (/Driver state: NORMAL/.test(state) && !/Latest manifest hash: none/.test(state)) return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  });
 }
 
 test.describe('with the service worker', () => {

@@ -158,6 +158,10 @@ export class AppComponent implements OnInit {
 
   /** Follows navigations and language changes for as long as the app runs. */
   handleData(): void {
+    // The first navigation starts before the platform is ready: without its address the menu (and its
+    // code) would come on a login page opened directly.
+    const pending = this.router.currentNavigation();
+    this.currentUrl.set(pending ? this.router.serializeUrl(pending.extractedUrl) : this.router.url);
     this.router.events.subscribe((event) => {
       if (!(event instanceof NavigationStart)) return;
       this.utils.debug('[App] UrlChanged: ' + event.url);
