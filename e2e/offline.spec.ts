@@ -6,6 +6,9 @@ const OFFLINE_TEXT = 'You are offline. Showing what this device has stored.';
 const OFFLINE_SIGN_IN = "Oops, it looks like you're without internet, try again later.";
 const NOT_OPENED_TEXT = 'This page could not be opened. Check the connection and try again.';
 
+// A chunk still on its way when a test ends must not fail it: its reply goes with the page.
+test.afterEach(async ({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
+
 /** Waits until the service worker controls the page and holds every file of the app. */
 async function workerReady(page: Page): Promise<void> {
   // Looped inside the page: waitForFunction would take the returned promise itself for a yes.
