@@ -137,7 +137,11 @@ export class MapCrewsPage implements OnInit {
     this.removeMap();
     let map: RoadMap;
     try {
-      map = await this.maps.createMap(this.mapArea().nativeElement, { zoom: START_VIEW.zoom, center: { ...START_VIEW.center } });
+      map = await this.maps.createMap(this.mapArea().nativeElement, {
+        zoom: START_VIEW.zoom,
+        center: { ...START_VIEW.center },
+        labels: { zoomIn: this.text('zoomIn'), zoomOut: this.text('zoomOut'), closePopup: this.text('closePopup') },
+      });
     } catch (error) {
       this.utils.debug('[Map Crews] The map could not be made: ', String(error));
       await this.showError(this.text('mapFailed'));
