@@ -56,20 +56,29 @@ async function painted(page: Page): Promise<number> {
 
 /** Until the worker controls the page and holds every file of the app. */
 async function workerReady(page: Page): Promise<void> {
-  await page.waitForFunction(
-    `(async () => {
-      if (!navigator.serviceWorker.controller) return false;
-      const manifest = await (await fetch('ngsw.json?ngsw-bypass=1', { cache: 'no-store' })).json();
-      const files = manifest.assetGroups.find((group) => group.name === 'app').urls;
-      const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
-      if (names.length === 0) return false;
-      const cache = await caches.open(names[0]);
-      for (const file of files) if (!(await cache.match(file))) return false;
-      return true;
-    })()`,
-    null,
-    { timeout: 120_000, polling: 250 },
-  );
+  // Waited for inside the page: waitForFunction takes a returned promise for a yes. Anonymous callbacks
+  // only, so that the bundler adds no helpers of its own to the function.
+  const ready = page.evaluate(async () => {
+    for (;;) {
+      if (navigator.serviceWorker.controller) {
+        const state = await (await fetch('ngsw/state')).text();
+        if (/Driver state: NORMAL/.test(state) && !/Latest manifest hash: none/.test(state)) {
+          const manifest = (await (await fetch('ngsw.json?ngsw-bypass=1', { cache: 'no-store' })).json()) as {
+            assetGroups: Array<{ name: string; urls: string[] }>;
+          };
+          const files = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+          const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
+          const cache = names.length > 0 ? await caches.open(names[0]) : null;
+          const held = cache ? await Promise.all(files.map((file) => cache.match(file))) : [];
+          if (cache && held.every((reply) => reply !== undefined)) return;
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  });
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error('The service worker never got ready')), 120_000)));
+  await Promise.race([ready, limit]).finally(() => clearTimeout(timer));
 }
 
 async function newContext(browser: Browser, worker: boolean, selector: string): Promise<{ context: BrowserContext; page: Page }> {

@@ -16,7 +16,8 @@ class BlankPage {}
 
 const USER = { login: 'l1', isAdmin: true, username: 'ANA', name: 'Ana' };
 
-async function setup(store: Record<string, unknown> = {}) {
+/** `startAt`: a navigation begun before the app component starts, as the page's own address is. */
+async function setup(store: Record<string, unknown> = {}, startAt?: string) {
   const fakes = platformFakes(store);
   const overlays = new FakeOverlays();
   TestBed.configureTestingModule({
@@ -31,11 +32,12 @@ async function setup(store: Record<string, unknown> = {}) {
   await TestBed.compileComponents();
   vi.useFakeTimers();
   const nav = { navigateRoot: vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true) };
+  const router = TestBed.inject(Router);
+  if (startAt) void router.navigateByUrl(startAt);
   const fixture = TestBed.createComponent(AppComponent);
   const app = fixture.componentInstance;
   fixture.detectChanges();
   await vi.advanceTimersByTimeAsync(0);
-  const router = TestBed.inject(Router);
   const titles = () => (app.appPages() ?? []).map((p) => p.title);
   const render = async () => {
     fixture.detectChanges();
@@ -155,6 +157,14 @@ describe('AppComponent', () => {
       expect(app.currentUrl()).toBe(url);
       expect(app.menuVisible()).toBe(shown);
       expect(await render()).toBe(shown ? 'Menu Home Report Company Crews Map Crews Profile Logout' : null);
+    });
+
+    it.each(['/login', '/login?x=1'])('stays hidden on %s when the page opened there, before the app had started', async (url) => {
+      const { app, render } = await setup({ user: USER }, url);
+      await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
+      expect(app.currentUrl()).toBe(url);
+      expect(app.menuVisible()).toBe(false);
+      expect(await render()).toBeNull();
     });
 
     it('is hidden while there are no entries, whatever the address', async () => {

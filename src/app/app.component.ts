@@ -126,7 +126,8 @@ export class AppComponent implements OnInit {
     // The start-up page is only a spinner: the splash stays until the login or home page is in place.
     void firstPage.then(() => this.shell.hideSplash()).catch(() => undefined);
     this.handleData();
-    this.status.start(() => this.userLogged()?.lang);
+    // The connection and release checks wait for the first screen too.
+    void firstPage.then(() => this.afterPaint(() => this.status.start(() => this.userLogged()?.lang))).catch(() => undefined);
     setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
     void firstPage.then(() => this.preloadOverlaysSoon()).catch(() => undefined);
   }
@@ -137,9 +138,14 @@ export class AppComponent implements OnInit {
    */
   private preloadOverlaysSoon(): void {
     const win = this.document.defaultView;
-    const preload = () => requestAnimationFrame(() => this.utils.preloadOverlays(0));
+    const preload = () => this.afterPaint(() => this.utils.preloadOverlays(0));
     if (this.document.readyState === 'complete' || !win) preload();
     else win.addEventListener('load', preload, { once: true });
+  }
+
+  /** Work the first screen does not need: run before it is drawn, its downloads and code would delay it. */
+  private afterPaint(work: () => void): void {
+    requestAnimationFrame(() => setTimeout(work, 0));
   }
 
   /** Completes when a page other than the start-up page is shown, or when a navigation fails. */
@@ -162,6 +168,10 @@ export class AppComponent implements OnInit {
 
   /** Follows navigations and language changes for as long as the app runs. */
   handleData(): void {
+    // The first navigation starts before the platform is ready: without its address the menu (and its
+    // code) would come on a login page opened directly.
+    const pending = this.router.currentNavigation();
+    this.currentUrl.set(pending ? this.router.serializeUrl(pending.extractedUrl) : this.router.url);
     this.router.events.subscribe((event) => {
       if (!(event instanceof NavigationStart)) return;
       this.utils.debug('[App] UrlChanged: ' + event.url);

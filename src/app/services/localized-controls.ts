@@ -7,8 +7,6 @@ export const CONTROL_TEXTS = {
   menu: { en_US: 'Menu', es_ES: 'Menú', pt_BR: 'Menu' },
   ok: { en_US: 'OK', es_ES: 'Aceptar', pt_BR: 'OK' },
   cancel: { en_US: 'Cancel', es_ES: 'Cancelar', pt_BR: 'Cancelar' },
-  zoomIn: { en_US: 'Zoom in', es_ES: 'Acercar', pt_BR: 'Aproximar' },
-  zoomOut: { en_US: 'Zoom out', es_ES: 'Alejar', pt_BR: 'Afastar' },
   close: { en_US: 'Close', es_ES: 'Cerrar', pt_BR: 'Fechar' },
 } as const satisfies Record<string, LocalizedText>;
 

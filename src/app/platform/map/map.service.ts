@@ -7,8 +7,6 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { APP_SETTINGS, type AppSettings } from '../../app.settings';
-import { controlText } from '../../services/localized-controls';
-import { UiLanguage } from '../../services/ui-language';
 import { UtilsService } from '../../services/utils.service';
 import type { MapView, RoadMap, RoadMapFactory } from './road-map';
 
@@ -55,7 +53,6 @@ export class SettingsMapService extends MapService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly loaders = inject(MAP_LOADERS);
   private readonly utils = inject(UtilsService);
-  private readonly ui = inject(UiLanguage);
   private started = false;
   private google?: Promise<RoadMapFactory>;
   private leaflet?: Promise<RoadMapFactory>;
@@ -81,7 +78,7 @@ export class SettingsMapService extends MapService {
   async createMap(region: HTMLElement, view: MapView): Promise<RoadMap> {
     this.start();
     const factory = await (this.google ?? this.loadLeaflet());
-    return factory.create(region, { zoomLabels: { zoomIn: controlText(this.ui, 'zoomIn'), zoomOut: controlText(this.ui, 'zoomOut') }, ...view });
+    return factory.create(region, view);
   }
 
   private loadLeaflet(): Promise<RoadMapFactory> {

@@ -40,6 +40,7 @@ import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
 import { COMPANY_CREWS_TEXTS, type CompanyCrewsTextKey } from './company-crews.texts';
 import { reportFor } from './report-for';
+import { FilterOptions } from './filter-options';
 import { ReportPaging } from './report-paging';
 import { ReportRowsComponent, rowView, type RowView } from './report-rows.component';
 
@@ -74,13 +75,21 @@ export class CompanyCrewsPage implements OnInit {
   private readonly projects = new ProjectList(TAG);
   protected readonly projectList = this.projects.list;
   protected readonly projectLoading = this.projects.loading;
-  protected readonly companyList = signal<CompanyListRow[] | null>(null);
-  protected readonly regionList = signal<string[] | null>(null);
-  protected readonly companyLoading = signal(false);
-  protected readonly regionLoading = signal(false);
+  private readonly companies = new FilterOptions<CompanyListRow>(
+    () => this.reports.syncCompanys(this.lang()),
+    (failure) => this.failureText(failure),
+  );
+  private readonly regions = new FilterOptions<string>(
+    () => this.reports.syncRegions(this.lang()),
+    (failure) => this.failureText(failure),
+  );
+  protected readonly companyList = this.companies.list;
+  protected readonly regionList = this.regions.list;
+  protected readonly companyLoading = this.companies.loading;
+  protected readonly regionLoading = this.regions.loading;
   protected readonly companyCrewsLoading = signal(false);
-  protected readonly companyError = signal<string | null>(null);
-  protected readonly regionError = signal<string | null>(null);
+  protected readonly companyError = this.companies.error;
+  protected readonly regionError = this.regions.error;
   protected readonly showFilter = signal(true);
   /** What the selects chose; the page number and size come from the paging. */
   private readonly choice = signal(defaultReportFilter());
@@ -158,8 +167,8 @@ export class CompanyCrewsPage implements OnInit {
       showError: (message) => this.alert(message),
       readFailedText: () => this.text('failedGetProjects'),
     });
-    void this.getCompanys();
-    void this.getRegions();
+    void this.companies.load();
+    void this.regions.load();
   }
 
   protected text(key: CompanyCrewsTextKey): string {
@@ -173,32 +182,6 @@ export class CompanyCrewsPage implements OnInit {
   protected setFilter(field: 'company_id' | 'region' | 'project_id', value: unknown): void {
     const chosen: BackendId = typeof value === 'number' || typeof value === 'string' ? value : '';
     this.choice.update((choice) => ({ ...choice, [field]: chosen }));
-  }
-
-  private async getCompanys(): Promise<void> {
-    this.companyLoading.set(true);
-    try {
-      const reply = await this.reports.syncCompanys(this.lang());
-      this.companyList.set(Array.isArray(reply.data) ? reply.data : []);
-      this.companyError.set(null);
-    } catch (failure) {
-      this.companyError.set(this.failureText(failure));
-    } finally {
-      this.companyLoading.set(false);
-    }
-  }
-
-  private async getRegions(): Promise<void> {
-    this.regionLoading.set(true);
-    try {
-      const reply = await this.reports.syncRegions(this.lang());
-      this.regionList.set(Array.isArray(reply.data) ? reply.data : []);
-      this.regionError.set(null);
-    } catch (failure) {
-      this.regionError.set(this.failureText(failure));
-    } finally {
-      this.regionLoading.set(false);
-    }
   }
 
   protected searchReports(): void {
