@@ -1,7 +1,7 @@
 // Every benchmark of the project against one production build and the reference server on 127.0.0.1.
 // Writes bench/results/latest.json and the table in bench/README.md; fails when a figure misses its goal
 // by more than 25 %, naming it. `npm run bench -- startup map` runs only those; the table then keeps the
-// other benchmarks' last figures, each section with its own date.
+// other benchmarks' last figures, each section with its own date (`-- --table`: the table alone).
 import { spawnSync } from 'node:child_process';
 import { cpus, totalmem } from 'node:os';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -43,6 +43,8 @@ function withLimit<T>(work: Promise<T>, title: string): Promise<T> {
 /** How far a figure is past its goal, as a fraction of the goal (0 when met). */
 export function shortfall(row: BenchRow): number {
   if (row.goal === undefined || row.goal === null) return 0;
+  // A goal of none at all: any amount misses it wholly.
+  if (row.goal === 0) return row.higherIsBetter || row.value <= 0 ? 0 : Infinity;
   const miss = row.higherIsBetter ? (row.goal - row.value) / row.goal : (row.value - row.goal) / row.goal;
   return Math.max(0, miss);
 }
@@ -51,6 +53,7 @@ function status(row: BenchRow): string {
   if (row.goal === undefined || row.goal === null) return '';
   const miss = shortfall(row);
   if (miss === 0) return 'met';
+  if (miss === Infinity) return `**missed**`;
   return miss > TOLERANCE ? `**missed by ${Math.round(miss * 100)} %**` : `within 25 % (${Math.round(miss * 100)} % over)`;
 }
 
@@ -69,8 +72,10 @@ interface Section {
 function lastResults(suite: Suite): Section | undefined {
   const file = join(RESULTS_DIR, suite.file);
   if (!existsSync(file)) return undefined;
-  const { date, rows } = JSON.parse(readFileSync(file, 'utf8')) as { date: string; rows: BenchRow[] };
-  return { title: suite.title, rows, date };
+  // A benchmark run on its own may have written its rows alone, without a date.
+  const data = JSON.parse(readFileSync(file, 'utf8')) as { date: string; rows: BenchRow[] } | BenchRow[];
+  if (Array.isArray(data)) return { title: suite.title, rows: data, date: 'in an earlier run' };
+  return { title: suite.title, rows: data.rows, date: data.date };
 }
 
 function table(sections: Section[]): string {
@@ -97,6 +102,8 @@ function table(sections: Section[]): string {
 
 /** The suites named on the command line by their results file's stem (`startup`, `map`...); all without names. */
 function chosenSuites(argv: string[]): Suite[] {
+  // Only the table, from the figures on disk.
+  if (argv.includes('--table')) return [];
   // `--reference DIR` belongs to the startup benchmark.
   const names = argv.filter((a, i) => !a.startsWith('-') && argv[i - 1] !== '--reference');
   if (names.length === 0) return SUITES;
@@ -107,8 +114,10 @@ function chosenSuites(argv: string[]): Suite[] {
 
 async function main(): Promise<void> {
   const chosen = chosenSuites(process.argv.slice(2));
-  const built = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', BUILD_DIR], { stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('The production build failed');
+  if (chosen.length > 0) {
+    const built = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', BUILD_DIR], { stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('The production build failed');
+  }
   const staticDir = resolve(BUILD_DIR, 'browser');
 
   const sections: Section[] = [];
