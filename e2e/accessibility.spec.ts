@@ -91,6 +91,10 @@ for (const tour of TOURS) {
       await page.goto('/login');
       await expect(page.getByLabel('Phone Account', { exact: true })).toBeVisible();
       await check(page, tour, 'login');
+      await signIn(page, { ...MAIN, password: 'not-the-password' });
+      await expect(page.locator('ion-loading')).toContainText('Wrong user or password.');
+      await check(page, tour, 'login-refused');
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
 
       await signIn(page, MAIN);
       const prompt = page.locator('ion-modal');
@@ -100,6 +104,11 @@ for (const tour of TOURS) {
       await expect(prompt).toBeHidden();
       await expect(page.locator('html')).toHaveAttribute('lang', tour.htmlLang);
       await check(page, tour, 'home');
+      await page.context().setOffline(true);
+      await expect(page.locator('app-connection-bar').getByRole('status')).not.toHaveText('');
+      await check(page, tour, 'home-offline');
+      await page.context().setOffline(false);
+      await expect(page.locator('app-connection-bar').getByRole('status')).toHaveText('');
       const homePage = shownPage(page, 'app-home');
       if (tour.viewport.width < 992) await expect(homePage.getByRole('button', { name: tour.labels.menu, exact: true })).toBeVisible();
 
@@ -114,7 +123,7 @@ for (const tour of TOURS) {
       await expect(projectSelect).toBeVisible();
       await check(page, tour, 'report-filter');
       await projectSelect.click();
-      await expect(page.locator('ion-alert')).toBeVisible();
+      await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
       await check(page, tour, 'report-select-open');
       await page.locator('ion-alert button.alert-button-role-cancel').click();
       await expect(page.locator('ion-alert')).toBeHidden();
@@ -163,6 +172,15 @@ for (const tour of TOURS) {
       await inputs.nth(1).blur();
       await expect(profile.locator('.field-error')).toBeVisible();
       await check(page, tour, 'password');
+
+      await openFromMenu(page, 4);
+      const confirm = page.locator('ion-alert');
+      await expect(confirm.locator('button')).toHaveCount(2);
+      // Checked once it has faded in, as axe reads a fading text as faint.
+      await expect(confirm.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+      await check(page, tour, 'logout-confirm');
+      await confirm.locator('button.alert-button-role-cancel').click();
+      await expect(confirm).toBeHidden();
     });
   });
 }
