@@ -14,13 +14,31 @@ interface Tour {
   htmlLang: string;
   viewport: { width: number; height: number };
   colorScheme: 'light' | 'dark';
+  /** The framework's own controls, named in the tour's language. */
+  labels: { menu: string; close: string; zoomIn: string; zoomOut: string };
 }
 
+const EN_LABELS = { menu: 'Menu', close: 'Close', zoomIn: 'Zoom in', zoomOut: 'Zoom out' };
+
 const TOURS: Tour[] = [
-  { name: 'en-phone-light', language: 'English', htmlLang: 'en', viewport: { width: 390, height: 844 }, colorScheme: 'light' },
-  { name: 'es-phone-dark', language: 'Español', htmlLang: 'es', viewport: { width: 390, height: 844 }, colorScheme: 'dark' },
-  { name: 'pt-desktop-light', language: 'Português', htmlLang: 'pt-BR', viewport: { width: 1280, height: 800 }, colorScheme: 'light' },
-  { name: 'en-desktop-dark', language: 'English', htmlLang: 'en', viewport: { width: 1280, height: 800 }, colorScheme: 'dark' },
+  { name: 'en-phone-light', language: 'English', htmlLang: 'en', viewport: { width: 390, height: 844 }, colorScheme: 'light', labels: EN_LABELS },
+  {
+    name: 'es-phone-dark',
+    language: 'Español',
+    htmlLang: 'es',
+    viewport: { width: 390, height: 844 },
+    colorScheme: 'dark',
+    labels: { menu: 'Menú', close: 'Cerrar', zoomIn: 'Acercar', zoomOut: 'Alejar' },
+  },
+  {
+    name: 'pt-desktop-light',
+    language: 'Português',
+    htmlLang: 'pt-BR',
+    viewport: { width: 1280, height: 800 },
+    colorScheme: 'light',
+    labels: { menu: 'Menu', close: 'Fechar', zoomIn: 'Aproximar', zoomOut: 'Afastar' },
+  },
+  { name: 'en-desktop-dark', language: 'English', htmlLang: 'en', viewport: { width: 1280, height: 800 }, colorScheme: 'dark', labels: EN_LABELS },
 ];
 
 /** The serious and critical findings of axe-core on what the screen shows now, one line each. */
@@ -81,6 +99,8 @@ for (const tour of TOURS) {
       await expect(prompt).toBeHidden();
       await expect(page.locator('html')).toHaveAttribute('lang', tour.htmlLang);
       await check(page, tour, 'home');
+      const homePage = shownPage(page, 'app-home');
+      if (tour.viewport.width < 992) await expect(homePage.getByRole('button', { name: tour.labels.menu, exact: true })).toBeVisible();
 
       // The report before a search, with a select open, with results, and for a project without crews.
       await openFromMenu(page, 1);
@@ -102,13 +122,14 @@ for (const tour of TOURS) {
       const detail = shownPage(page, 'app-detail-company');
       await expect(detail.locator('ion-list')).toBeVisible();
       await check(page, tour, 'detail');
+      await expect(detail.getByRole('button', { name: tour.labels.close, exact: true })).toBeVisible();
 
       await detail.locator('ion-button[color="success"]').click();
       const crews = shownPage(page, 'app-status-users');
       await expect(crews.locator('ion-card').first()).toBeVisible();
       await check(page, tour, 'crews');
 
-      await crews.locator('ion-header ion-button').click();
+      await crews.getByRole('button', { name: tour.labels.close, exact: true }).click();
       await expect(report.locator('ion-row.company').first()).toBeVisible();
       await report.locator('.filter-toggle').click();
       await chooseOption(page, projectSelect, FIXTURE.projects.empty.description);
@@ -123,6 +144,8 @@ for (const tour of TOURS) {
       await map.locator('ion-button:has(ion-icon[name="search"])').first().click();
       await expect(map.locator('canvas.crew-markers')).toHaveAttribute('data-markers', /[1-9]/);
       await check(page, tour, 'map');
+      await expect(map.getByRole('button', { name: tour.labels.zoomIn, exact: true })).toBeVisible();
+      await expect(map.getByRole('button', { name: tour.labels.zoomOut, exact: true })).toBeVisible();
 
       await openFromMenu(page, 3);
       const profile = shownPage(page, 'app-profile');

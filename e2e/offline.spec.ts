@@ -160,9 +160,10 @@ test('a tap on the menu button before the menu has loaded opens the menu once it
 test('with the network gone before the dialog code came, a sign-in still answers, in plain elements', async ({ page, context }) => {
   // The loading overlay's own bundle (which also draws the notices) never arrives.
   await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
-    const reply = await route.fetch();
-    const body = await reply.text();
-    if (/sc-ion-loading-md/.test(body)) await route.abort('internetdisconnected');
+    // A chunk still on its way when the network goes fails as it would offline.
+    const reply = await route.fetch().catch(() => null);
+    const body = reply ? await reply.text().catch(() => null) : null;
+    if (!reply || body === null || /sc-ion-loading-md/.test(body)) await route.abort('internetdisconnected');
     else await route.fulfill({ response: reply, body });
   });
   await page.goto('/login');
