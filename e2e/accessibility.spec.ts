@@ -75,8 +75,9 @@ function shownPage(page: Page, selector: string): Locator {
   return page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
 }
 
-async function openFromMenu(page: Page, index: number): Promise<void> {
+async function openFromMenu(page: Page, index: number, checkMenu?: () => Promise<void>): Promise<void> {
   const entries = await menuEntries(page);
+  await checkMenu?.();
   await entries.nth(index).click();
   await expect(page.locator('ion-menu.show-menu[type="overlay"]')).toHaveCount(0);
 }
@@ -103,7 +104,11 @@ for (const tour of TOURS) {
       if (tour.viewport.width < 992) await expect(homePage.getByRole('button', { name: tour.labels.menu, exact: true })).toBeVisible();
 
       // The report before a search, with a select open, with results, and for a project without crews.
-      await openFromMenu(page, 1);
+      await openFromMenu(page, 1, async () => {
+        // The menu slides in: checked once it stands in place.
+        await expect.poll(async () => (await page.locator('ion-menu ion-item').first().boundingBox())?.x).toBe(0);
+        await check(page, tour, 'menu');
+      });
       const report = shownPage(page, 'app-company-crews');
       const projectSelect = report.locator('ion-select.project-select');
       await expect(projectSelect).toBeVisible();
