@@ -118,19 +118,24 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
 
       await mapPage.getByRole('switch', { name: 'Group overlapping crews' }).click();
       await expect.poll(() => drawn(page, 'clusters')).toBe(0);
+      // Pulled down the map, a finger or the mouse pans it: the page's pull-to-refresh is for the controls above.
+      const pane = page.locator('.leaflet-map-pane');
+      const panned = () => pane.evaluate((p) => new DOMMatrix(getComputedStyle(p).transform).f);
+      const from = { x: 200, y: region!.y + 60 };
+      await page.locator('ion-refresher').evaluate((r) => r.addEventListener('ionStart', () => r.setAttribute('data-pulled', '')));
       if (how === 'touch') {
-        // A finger pulled down the map pans it: the page's pull-to-refresh is for the controls above it.
-        const pane = page.locator('.leaflet-map-pane');
-        const panned = () => pane.evaluate((p) => new DOMMatrix(getComputedStyle(p).transform).f);
         const touch = await page.context().newCDPSession(page);
-        const from = { x: 200, y: region!.y + 60 };
         await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-        for (let i = 1; i <= 10; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + 12 * i }] });
+        for (let i = 1; i <= 20; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + 12 * i }] });
         await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        await expect.poll(panned).toBeGreaterThan(60);
-        await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-(active|refreshing)/);
-        expect(page.url()).toMatch(/map-crews$/);
+      } else {
+        await page.mouse.move(from.x, from.y);
+        await page.mouse.down();
+        for (let i = 1; i <= 20; i++) await page.mouse.move(from.x, from.y + 12 * i);
+        await page.mouse.up();
       }
+      await expect.poll(panned).toBeGreaterThan(60);
+      await expect(page.locator('ion-refresher')).not.toHaveAttribute('data-pulled');
       const pin = (await findOnScreen(page, 'pin'))!;
       expect(pin).not.toBeNull();
       if (how === 'touch') await page.touchscreen.tap(pin.x, pin.y);
