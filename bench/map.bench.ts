@@ -62,9 +62,12 @@ function buildForBench(): string {
 }
 
 async function chooseProject(page: Page, description: string): Promise<void> {
+  // The select opens as an alert of radio choices, confirmed with its OK button.
   await page.locator('app-map-crews ion-select').click();
-  await page.locator('ion-popover').getByText(description, { exact: true }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name: description, exact: true }).click();
+  await alert.locator('button.alert-button:not(.alert-button-role-cancel)').click();
+  await alert.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
 }
 
 /** One search: the page's own timings of placing and fitting, and the drawings in between. */

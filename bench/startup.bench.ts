@@ -6,7 +6,8 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -17,8 +18,8 @@ import { median, printRows, writeResults, type BenchRow } from './lib/results';
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS) || 14;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.47 * 1e6) / 8, uploadThroughput: (675 * 1e3) / 8 };
-/** Where the Ionic sidemenu starter's build sits beside a checkout of this project, when it does. */
-const DEFAULT_REFERENCE = '../shared/reference-builds/ionic-sidemenu-starter';
+/** Where the Ionic sidemenu starter's build sits beside a checkout of this project (or above it), when it does. */
+const DEFAULT_REFERENCE = join('shared', 'reference-builds', 'ionic-sidemenu-starter');
 const SIGNED_IN_USER = { login: 1, isAdmin: true, username: 'BENCH', name: 'Bench', lang: 'en_US' };
 /** The key under which the store's web implementation keeps the user. */
 const STORED_USER_KEY = 'CapacitorStorage.user';
@@ -113,7 +114,15 @@ async function coldLogin(browser: Browser, base: string): Promise<ColdLogin> {
 }
 
 /** A start with a signed-in user stored: from `/` to the home page. */
-async function signedInStart(browser: Browser, base: string): Promise<{ homeMs: number; menuButtonMs: number }> {
+interface SignedInStart {
+  homeMs: number;
+  menuButtonMs: number;
+  /** Chunk files asked for before the main bundle had arrived, and after. */
+  chunksBeforeMain: number;
+  chunksAfterMain: number;
+}
+
+async function signedInStart(browser: Browser, base: string): Promise<SignedInStart> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
   try {
     const page = await context.newPage();
@@ -122,10 +131,18 @@ async function signedInStart(browser: Browser, base: string): Promise<{ homeMs: 
     await throttle(page);
     await page.goto(`${base}/`, { waitUntil: 'commit', timeout: 60_000 });
     await waitFor(page, 'window.__homePainted !== undefined && window.__menuButtonPainted !== undefined');
-    return (await page.evaluate('({ homeMs: window.__homePainted, menuButtonMs: window.__menuButtonPainted })')) as {
-      homeMs: number;
-      menuButtonMs: number;
-    };
+    return (await page.evaluate(`(() => {
+      const scripts = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname.endsWith('.js'));
+      const main = scripts.find((r) => /\\/main-[\\w-]+\\.js$/.test(new URL(r.name).pathname));
+      const chunks = scripts.filter((r) => /\\/chunk-[\\w-]+\\.js$/.test(new URL(r.name).pathname) && r.startTime <= window.__menuButtonPainted);
+      const before = main ? chunks.filter((r) => r.startTime < main.responseEnd).length : 0;
+      return {
+        homeMs: window.__homePainted,
+        menuButtonMs: window.__menuButtonPainted,
+        chunksBeforeMain: before,
+        chunksAfterMain: chunks.length - before,
+      };
+    })()`)) as SignedInStart;
   } finally {
     await context.close();
   }
@@ -228,7 +245,12 @@ export function referenceDir(argv = process.argv): string | undefined {
     if (!existsSync(join(given, 'index.html'))) throw new Error(`No reference build in ${given} (index.html missing)`);
     return resolve(given);
   }
-  return existsSync(join(DEFAULT_REFERENCE, 'index.html')) ? resolve(DEFAULT_REFERENCE) : undefined;
+  // A worktree sits one folder deeper than the main checkout: look in every folder above the project.
+  for (let dir = resolve(dirname(fileURLToPath(import.meta.url)), '..'); dir !== dirname(dir); dir = dirname(dir)) {
+    const candidate = join(dirname(dir), DEFAULT_REFERENCE);
+    if (existsSync(join(candidate, 'index.html'))) return candidate;
+  }
+  return undefined;
 }
 
 export async function runStartupBench(staticDir = resolve('dist/crews/browser'), reference = referenceDir()): Promise<BenchRow[]> {
@@ -241,7 +263,7 @@ export async function runStartupBench(staticDir = resolve('dist/crews/browser'),
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const logins: ColdLogin[] = [];
-    const homes: Array<{ homeMs: number; menuButtonMs: number }> = [];
+    const homes: SignedInStart[] = [];
     const refFcp: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       logins.push(await coldLogin(browser, base));
@@ -283,6 +305,8 @@ export async function runStartupBench(staticDir = resolve('dist/crews/browser'),
       { name: 'from /: logo asked for by the page itself', value: logins.every((l) => l.logoPreloaded) ? 1 : 0, unit: 'yes', goal: 1, higherIsBetter: true },
       { name: 'signed in, from /: home page painted (median)', value: home, unit: 'ms' },
       { name: 'signed in, from /: menu button painted (median)', value: menuButton, unit: 'ms' },
+      { name: 'signed in, from /: chunks asked for before the main bundle arrived', value: homes[0].chunksBeforeMain, unit: 'files' },
+      { name: 'signed in, from /: chunks the home page waited for after it', value: homes[0].chunksAfterMain, unit: 'files' },
       { name: 'first download: scripts the form waited for (gzip)', value: bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0) / 1000, unit: 'kB', goal: 120 },
       { name: 'first download: scripts the form waited for (raw)', value: bodies.reduce((n, b) => n + b.length, 0) / 1000, unit: 'kB' },
       { name: 'first download: script files', value: waited.length, unit: 'files' },

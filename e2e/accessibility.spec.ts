@@ -14,13 +14,31 @@ interface Tour {
   htmlLang: string;
   viewport: { width: number; height: number };
   colorScheme: 'light' | 'dark';
+  /** The framework's own controls, named in the tour's language. */
+  labels: { menu: string; close: string; zoomIn: string; zoomOut: string };
 }
 
+const EN_LABELS = { menu: 'Menu', close: 'Close', zoomIn: 'Zoom in', zoomOut: 'Zoom out' };
+
 const TOURS: Tour[] = [
-  { name: 'en-phone-light', language: 'English', htmlLang: 'en', viewport: { width: 390, height: 844 }, colorScheme: 'light' },
-  { name: 'es-phone-dark', language: 'Español', htmlLang: 'es', viewport: { width: 390, height: 844 }, colorScheme: 'dark' },
-  { name: 'pt-desktop-light', language: 'Português', htmlLang: 'pt-BR', viewport: { width: 1280, height: 800 }, colorScheme: 'light' },
-  { name: 'en-desktop-dark', language: 'English', htmlLang: 'en', viewport: { width: 1280, height: 800 }, colorScheme: 'dark' },
+  { name: 'en-phone-light', language: 'English', htmlLang: 'en', viewport: { width: 390, height: 844 }, colorScheme: 'light', labels: EN_LABELS },
+  {
+    name: 'es-phone-dark',
+    language: 'Español',
+    htmlLang: 'es',
+    viewport: { width: 390, height: 844 },
+    colorScheme: 'dark',
+    labels: { menu: 'Menú', close: 'Cerrar', zoomIn: 'Acercar', zoomOut: 'Alejar' },
+  },
+  {
+    name: 'pt-desktop-light',
+    language: 'Português',
+    htmlLang: 'pt-BR',
+    viewport: { width: 1280, height: 800 },
+    colorScheme: 'light',
+    labels: { menu: 'Menu', close: 'Fechar', zoomIn: 'Aproximar', zoomOut: 'Afastar' },
+  },
+  { name: 'en-desktop-dark', language: 'English', htmlLang: 'en', viewport: { width: 1280, height: 800 }, colorScheme: 'dark', labels: EN_LABELS },
 ];
 
 /** The serious and critical findings of axe-core on what the screen shows now, one line each. */
@@ -57,8 +75,9 @@ function shownPage(page: Page, selector: string): Locator {
   return page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
 }
 
-async function openFromMenu(page: Page, index: number): Promise<void> {
+async function openFromMenu(page: Page, index: number, checkMenu?: () => Promise<void>): Promise<void> {
   const entries = await menuEntries(page);
+  await checkMenu?.();
   await entries.nth(index).click();
   await expect(page.locator('ion-menu.show-menu[type="overlay"]')).toHaveCount(0);
 }
@@ -72,6 +91,10 @@ for (const tour of TOURS) {
       await page.goto('/login');
       await expect(page.getByLabel('Phone Account', { exact: true })).toBeVisible();
       await check(page, tour, 'login');
+      await signIn(page, { ...MAIN, password: 'not-the-password' });
+      await expect(page.locator('ion-loading')).toContainText('Wrong user or password.');
+      await check(page, tour, 'login-refused');
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
 
       await signIn(page, MAIN);
       const prompt = page.locator('ion-modal');
@@ -81,15 +104,26 @@ for (const tour of TOURS) {
       await expect(prompt).toBeHidden();
       await expect(page.locator('html')).toHaveAttribute('lang', tour.htmlLang);
       await check(page, tour, 'home');
+      await page.context().setOffline(true);
+      await expect(page.locator('app-connection-bar').getByRole('status')).not.toHaveText('');
+      await check(page, tour, 'home-offline');
+      await page.context().setOffline(false);
+      await expect(page.locator('app-connection-bar').getByRole('status')).toHaveText('');
+      const homePage = shownPage(page, 'app-home');
+      if (tour.viewport.width < 992) await expect(homePage.getByRole('button', { name: tour.labels.menu, exact: true })).toBeVisible();
 
       // The report before a search, with a select open, with results, and for a project without crews.
-      await openFromMenu(page, 1);
+      await openFromMenu(page, 1, async () => {
+        // The menu slides in: checked once it stands in place.
+        await expect.poll(async () => (await page.locator('ion-menu ion-item').first().boundingBox())?.x).toBe(0);
+        await check(page, tour, 'menu');
+      });
       const report = shownPage(page, 'app-company-crews');
       const projectSelect = report.locator('ion-select.project-select');
       await expect(projectSelect).toBeVisible();
       await check(page, tour, 'report-filter');
       await projectSelect.click();
-      await expect(page.locator('ion-alert')).toBeVisible();
+      await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
       await check(page, tour, 'report-select-open');
       await page.locator('ion-alert button.alert-button-role-cancel').click();
       await expect(page.locator('ion-alert')).toBeHidden();
@@ -102,13 +136,14 @@ for (const tour of TOURS) {
       const detail = shownPage(page, 'app-detail-company');
       await expect(detail.locator('ion-list')).toBeVisible();
       await check(page, tour, 'detail');
+      await expect(detail.getByRole('button', { name: tour.labels.close, exact: true })).toBeVisible();
 
       await detail.locator('ion-button[color="success"]').click();
       const crews = shownPage(page, 'app-status-users');
       await expect(crews.locator('ion-card').first()).toBeVisible();
       await check(page, tour, 'crews');
 
-      await crews.locator('ion-header ion-button').click();
+      await crews.getByRole('button', { name: tour.labels.close, exact: true }).click();
       await expect(report.locator('ion-row.company').first()).toBeVisible();
       await report.locator('.filter-toggle').click();
       await chooseOption(page, projectSelect, FIXTURE.projects.empty.description);
@@ -123,6 +158,8 @@ for (const tour of TOURS) {
       await map.locator('ion-button:has(ion-icon[name="search"])').first().click();
       await expect(map.locator('canvas.crew-markers')).toHaveAttribute('data-markers', /[1-9]/);
       await check(page, tour, 'map');
+      await expect(map.getByRole('button', { name: tour.labels.zoomIn, exact: true })).toBeVisible();
+      await expect(map.getByRole('button', { name: tour.labels.zoomOut, exact: true })).toBeVisible();
 
       await openFromMenu(page, 3);
       const profile = shownPage(page, 'app-profile');
@@ -135,6 +172,15 @@ for (const tour of TOURS) {
       await inputs.nth(1).blur();
       await expect(profile.locator('.field-error')).toBeVisible();
       await check(page, tour, 'password');
+
+      await openFromMenu(page, 4);
+      const confirm = page.locator('ion-alert');
+      await expect(confirm.locator('button')).toHaveCount(2);
+      // Checked once it has faded in, as axe reads a fading text as faint.
+      await expect(confirm.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+      await check(page, tour, 'logout-confirm');
+      await confirm.locator('button.alert-button-role-cancel').click();
+      await expect(confirm).toBeHidden();
     });
   });
 }

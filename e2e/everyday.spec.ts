@@ -148,4 +148,21 @@ test.describe('pull to refresh', () => {
     await expect.poll(() => cases).toEqual(['crews_online']);
     await expect(list.locator('ion-card')).toHaveCount(mixed.crewsOnline);
   });
+
+  test('the map asks for the same project again', async ({ page }) => {
+    await signInInEnglish(page, MAIN);
+    const entries = await menuEntries(page);
+    await entries.filter({ hasText: /^\s*Map Crews\s*$/ }).click();
+    const map = page.locator('app-map-crews');
+    await chooseOption(page, map.locator('ion-select'), FIXTURE.projects.map.description);
+    await map.getByRole('button', { name: 'Search' }).click();
+    await expect(map.locator('canvas.crew-markers')).toHaveAttribute('data-markers', /[1-9]/);
+    const asked: string[] = [];
+    page.on('request', (r) => void (r.url().includes(BACKEND_PATHS.mapCrews) && asked.push(r.url())));
+    await pullDown(page, map.locator('ion-content'));
+    await expect.poll(() => asked.length).toBe(1);
+    expect(new URL(asked[0]).searchParams.get('project')).toBe(String(FIXTURE.projects.map.id));
+    await expect(map.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    await expect(map.locator('canvas.crew-markers')).toHaveAttribute('data-markers', /[1-9]/);
+  });
 });

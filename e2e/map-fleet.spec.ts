@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
 import { seedDemo } from '../server/src/seeds/demo';
-import { menuEntries, signInInEnglish } from './helpers';
+import { chooseOption, menuEntries, signIn, signInInEnglish } from './helpers';
 
 // The demo's largest project, as `npm start` shows it, on a phone-sized screen: a server of its own.
 const DEMO = { phone: '5511999990000', password: 'e2e-demo-secret' };
@@ -27,13 +27,38 @@ test.beforeAll(async () => {
 
 test.afterAll(() => close());
 
+const AXE_SOURCE = readFileSync(join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+
+/** The serious and critical findings of axe-core on the screen as it is. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Evaluated from outside, as the page's own policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    interface AxeResult {
+      violations: { id: string; impact?: string; nodes: { target: unknown[] }[] }[];
+    }
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
+  });
+}
+
 const canvas = (page: Page) => page.locator('canvas.crew-markers');
 const drawn = async (page: Page, key: string) => Number(await canvas(page).getAttribute(`data-${key}`));
 
 /** Signs in to the demo, searches its largest project and waits for the map to be fitted to its crews. */
-async function openLargestProject(page: Page): Promise<Locator> {
+async function openLargestProject(page: Page, language: 'English' | 'Español' = 'English'): Promise<Locator> {
   await page.goto(`${base}/login`);
-  await signInInEnglish(page, DEMO);
+  if (language === 'English') {
+    await signInInEnglish(page, DEMO);
+  } else {
+    await signIn(page, DEMO);
+    const prompt = page.locator('ion-modal');
+    await prompt.getByRole('button', { name: language }).click();
+    await expect(prompt).toBeHidden();
+  }
   const entries = await menuEntries(page);
   await entries.filter({ hasText: /^\s*Map Crews\s*$/ }).click();
   return searchLargest(page);
@@ -42,13 +67,8 @@ async function openLargestProject(page: Page): Promise<Locator> {
 /** Chooses the largest project, searches it and waits until the map is fitted to its crews. */
 async function searchLargest(page: Page): Promise<Locator> {
   const mapPage = page.locator('app-map-crews');
-  await mapPage.locator('ion-select').click();
-  const overlay = page.locator('ion-popover, ion-alert').last();
-  await overlay.getByRole('radio', { name: LARGEST }).click();
-  const ok = overlay.getByRole('button', { name: /^ok$/i });
-  if (await ok.count()) await ok.click();
-  await expect(overlay).toBeHidden();
-  await mapPage.getByRole('button', { name: 'Search' }).click();
+  await chooseOption(page, mapPage.locator('ion-select'), LARGEST);
+  await mapPage.locator('ion-button.search-button').click();
   await expect(mapPage.locator('.map-area')).toBeVisible();
   // The fit follows the placing by a fixed delay: the view leaves its start zoom.
   await expect.poll(() => drawn(page, 'zoom')).not.toBe(7);
@@ -98,6 +118,24 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
 
       await mapPage.getByRole('switch', { name: 'Group overlapping crews' }).click();
       await expect.poll(() => drawn(page, 'clusters')).toBe(0);
+      // Pulled down the map, a finger or the mouse pans it: the page's pull-to-refresh is for the controls above.
+      const pane = page.locator('.leaflet-map-pane');
+      const panned = () => pane.evaluate((p) => new DOMMatrix(getComputedStyle(p).transform).f);
+      const from = { x: 200, y: region!.y + 60 };
+      await page.locator('ion-refresher').evaluate((r) => r.addEventListener('ionStart', () => r.setAttribute('data-pulled', '')));
+      if (how === 'touch') {
+        const touch = await page.context().newCDPSession(page);
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+        for (let i = 1; i <= 20; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + 12 * i }] });
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } else {
+        await page.mouse.move(from.x, from.y);
+        await page.mouse.down();
+        for (let i = 1; i <= 20; i++) await page.mouse.move(from.x, from.y + 12 * i);
+        await page.mouse.up();
+      }
+      await expect.poll(panned).toBeGreaterThan(60);
+      await expect(page.locator('ion-refresher')).not.toHaveAttribute('data-pulled');
       const pin = (await findOnScreen(page, 'pin'))!;
       expect(pin).not.toBeNull();
       if (how === 'touch') await page.touchscreen.tap(pin.x, pin.y);
@@ -112,7 +150,7 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
     });
   }
 
-  test('on a screen too short for it all, the page scrolled part way, the first tap on a visible pin still opens it', async ({ page }) => {
+  test('on a screen too short for it all, the page scrolled part way, a drag pans the map and the first tap on a visible pin opens it', async ({ page }) => {
     await page.setViewportSize({ width: 844, height: 390 });
     const mapPage = await openLargestProject(page);
     await mapPage.getByRole('switch', { name: 'Group overlapping crews' }).click();
@@ -121,6 +159,21 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
     // The map's region starts on screen and runs past its bottom edge.
     await expect.poll(async () => (await mapPage.locator('.map-region').boundingBox())!.y).toBeLessThan(260);
     const before = (await mapPage.locator('.map-region').boundingBox())!.y;
+    // A finger dragged up the map pans the map; the page stays where it was.
+    const pane = page.locator('.leaflet-map-pane');
+    const panned = () => pane.evaluate((p) => new DOMMatrix(getComputedStyle(p).transform).f);
+    const start = await panned();
+    const touch = await page.context().newCDPSession(page);
+    const x = 420;
+    const y = before + 80;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 8; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 10 * i }] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(panned).toBeLessThan(start - 40);
+    // The browser leaves every finger on the map to the map, none to the page's scroll.
+    expect(await page.locator('.leaflet-container').evaluate((c) => getComputedStyle(c).touchAction)).toBe('none');
+    expect((await mapPage.locator('.map-region').boundingBox())!.y).toBe(before);
+
     const pin = await findOnScreen(page, 'pin');
     expect(pin).not.toBeNull();
     await page.touchscreen.tap(pin!.x, pin!.y);
@@ -214,6 +267,48 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
     const match = mapPage.locator('app-crew-finder ion-item').filter({ hasText: name }).first();
     await expect(match).toBeVisible();
     await match.click();
-    await expect(page.locator('.leaflet-popup-content .crew-popup > div').first()).toHaveText(name);
+    const popup = page.locator('.leaflet-popup-content .crew-popup > div');
+    await expect(popup.first()).toHaveText(name);
+
+    // And by the last digits of its phone, as written in its pop-up.
+    const phone = (await popup.nth(1).textContent())!.trim();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+    await finder.fill(phone.slice(-7));
+    await mapPage.locator('app-crew-finder ion-item').filter({ hasText: phone }).first().click();
+    await expect(popup.nth(1)).toHaveText(phone);
+  });
+
+  test('in Spanish, the map own controls speak Spanish, and every control is a finger wide', async ({ page }) => {
+    const mapPage = await openLargestProject(page, 'Español');
+    await expect(page.getByRole('button', { name: 'Acercar' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Alejar' })).toBeVisible();
+    await expect(mapPage.getByRole('searchbox', { name: 'Buscar un equipo por nombre o teléfono' })).toBeVisible();
+    await expect(mapPage.getByRole('switch', { name: 'Agrupar equipos superpuestos' })).toBeVisible();
+
+    await mapPage.getByRole('switch', { name: 'Agrupar equipos superpuestos' }).click();
+    await expect.poll(() => drawn(page, 'clusters')).toBe(0);
+    const pin = (await findOnScreen(page, 'pin'))!;
+    await page.touchscreen.tap(pin.x, pin.y);
+    const close = page.getByRole('dialog').getByRole('button', { name: 'Cerrar' });
+    await expect(close).toBeVisible();
+    await mapPage.getByRole('button', { name: 'Equipos a la vista' }).click();
+    await expect(mapPage.locator('app-crews-in-view ion-item.in-view-crew').first()).toBeVisible();
+    // The pop-up fades in: its colours are checked once it stands.
+    await expect.poll(() => page.locator('.leaflet-popup').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const controls = page.locator(
+      'app-map-crews ion-button, app-map-crews ion-toggle, app-map-crews ion-searchbar, .leaflet-control-zoom a, .leaflet-popup-close-button',
+    );
+    const small = await controls.evaluateAll((all) =>
+      all
+        .map((e) => ({ e, box: e.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+        .map(({ e, box }) => `${e.className} ${box.width}×${box.height}`),
+    );
+    expect(small).toEqual([]);
+    await close.click();
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
   });
 });

@@ -81,3 +81,29 @@ test('a supervisor sees the crews of a project on the map, its totals, and a cre
   ]);
   await expect(page.locator('.leaflet-popup-content b')).toHaveCount(0);
 });
+
+test('the three crews of a city, apart from each other, each show as a marker of their own once the map is close enough to part them', async ({ page }) => {
+  await signInInEnglish(page, MAIN);
+  const mapPage = await openMapCrews(page);
+  await chooseOption(page, mapPage.locator('ion-select'), PROJECT.description);
+  await mapPage.getByRole('button', { name: 'Search' }).click();
+  const canvas = mapPage.locator('canvas.crew-markers');
+  await expect.poll(() => canvas.getAttribute('data-zoom')).not.toBe('7');
+
+  // From a whole continent they hide each other: a group. Zoomed in on it, they part.
+  await mapPage.getByRole('button', { name: 'Crews in view' }).click();
+  const groups = mapPage.locator('app-crews-in-view ion-item.in-view-cluster');
+  await expect(groups.locator('ion-label')).toHaveText(['3 crews here, zoom in']);
+  for (let step = 0; step < 4 && (await groups.count()) > 0; step++) {
+    const zoom = await canvas.getAttribute('data-zoom');
+    await groups.first().click();
+    await expect.poll(() => canvas.getAttribute('data-zoom')).not.toBe(zoom);
+  }
+  await expect(groups).toHaveCount(0);
+  const bogota = PROJECT.companies.find((c) => c.region === 'Bogotá')!;
+  const city = LOCATED.filter((c) => c.serviceSupplier === bogota.name).map((c) => c.name);
+  expect(city).toHaveLength(3);
+  const listed = mapPage.locator('app-crews-in-view ion-item.in-view-crew ion-label');
+  await expect.poll(async () => (await listed.allTextContents()).map((t) => t.trim()).sort()).toEqual([...city].sort());
+  await expect(canvas).toHaveAttribute('data-clusters', '0');
+});

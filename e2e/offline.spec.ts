@@ -6,6 +6,9 @@ const OFFLINE_TEXT = 'You are offline. Showing what this device has stored.';
 const OFFLINE_SIGN_IN = "Oops, it looks like you're without internet, try again later.";
 const NOT_OPENED_TEXT = 'This page could not be opened. Check the connection and try again.';
 
+// A chunk still on its way when a test ends must not fail it: its reply goes with the page.
+test.afterEach(async ({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
+
 /** Waits until the service worker controls the page and holds every file of the app. */
 async function workerReady(page: Page): Promise<void> {
   // Looped inside the page: waitForFunction would take the returned promise itself for a yes.
@@ -182,9 +185,10 @@ test('a tap on the menu button before the menu has loaded opens the menu once it
 test('with the network gone before the dialog code came, a sign-in still answers, in plain elements', async ({ page, context }) => {
   // The loading overlay's own bundle (which also draws the notices) never arrives.
   await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
-    const reply = await route.fetch();
-    const body = await reply.text();
-    if (/sc-ion-loading-md/.test(body)) await route.abort('internetdisconnected');
+    // A chunk still on its way when the network goes fails as it would offline.
+    const reply = await route.fetch().catch(() => null);
+    const body = reply ? await reply.text().catch(() => null) : null;
+    if (!reply || body === null || /sc-ion-loading-md/.test(body)) await route.abort('internetdisconnected');
     else await route.fulfill({ response: reply, body });
   });
   await page.goto('/login');

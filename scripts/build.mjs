@@ -8,6 +8,7 @@ import { dirname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appDefines } from './app-defines.mjs';
 import { settingsStamp, stampFile } from './build-settings.mjs';
+import { startPreloadScript } from './start-preload.mjs';
 
 const env = process.env;
 const defines = appDefines(env);
@@ -30,8 +31,8 @@ const browserDir = join(outputPath, 'browser');
 // The first screen's chunks would otherwise load one after another, a round trip each, once the main
 // bundle has run. A new visitor's first screen is the login page: its route chunk and the chunks that chunk
 // imports, and the swipe-back gesture, which Ionic's router outlet loads before it shows its first page, are
-// preloaded by the page itself. A signed-in start goes to the home page instead, with the side menu; the
-// app preloads those chunks itself when it finds a stored user (listed here, since their names are hashed).
+// preloaded by the page itself. A signed-in start goes to the home page instead, with the side menu: a small
+// inline script asks for those chunks when it finds a stored user, in parallel with the main bundle.
 const SCREENS = {
   login: [/selectors:\[\[[`"']app-login[`"']\]\]/, /gestureName:[`"']goback-swipe[`"']/],
   home: [/selectors:\[\[[`"']app-home[`"']\]\]/, /selectors:\[\[[`"']ion-menu[`"']\]\]/, /gestureName:[`"']goback-swipe[`"']/],
@@ -57,8 +58,7 @@ const homeChunks = closure(SCREENS.home).filter((name) => !loginChunks.includes(
 {
   const indexFile = join(browserDir, 'index.html');
   const links = loginChunks.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
-  const list = `<script type="application/json" id="home-chunks">${JSON.stringify(homeChunks)}</script>`;
-  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${links}${list}</head>`));
+  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${links}${startPreloadScript(homeChunks)}</head>`));
 }
 
 // The service worker refuses a version whose files differ from their hashes in ngsw.json, and the page was

@@ -5,13 +5,10 @@ import { appConfig } from './app/app.config';
 // The login form's Ionic elements come with this bundle: as chunks of their own they would queue for the
 // browser's few connections to the server, a round trip each, before a new visitor's first screen.
 import './app/login/login-elements';
-import { preloadHomeChunks } from './app/pre/start-chunks';
 import { environment } from './environments/environment';
 
 if (environment.production) {
   enableProdMode();
 }
-
-preloadHomeChunks();
 
 bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));

@@ -91,18 +91,21 @@ describe('AppComponent', () => {
     });
   });
 
-  it('fetches the alert and loading code once the first screen after the start-up page has opened', async () => {
+  it('fetches the alert and loading code and starts the release checks once the first screen after the start-up page has opened', async () => {
     const preload = vi.spyOn(UtilsService.prototype, 'preloadOverlays').mockImplementation(() => undefined);
-    const { router } = await setup();
+    const { router, updates } = await setup();
     await router.navigateByUrl('/pre');
     await vi.advanceTimersByTimeAsync(100);
     expect(preload).not.toHaveBeenCalled();
+    expect(updates.calls).not.toContain('start');
     await router.navigateByUrl('/login');
     await vi.advanceTimersByTimeAsync(100);
     expect(preload).toHaveBeenCalledExactlyOnceWith(0);
+    expect(updates.calls.filter((c) => c === 'start')).toHaveLength(1);
     await router.navigateByUrl('/home');
     await vi.advanceTimersByTimeAsync(100);
     expect(preload).toHaveBeenCalledTimes(1);
+    expect(updates.calls.filter((c) => c === 'start')).toHaveLength(1);
     preload.mockRestore();
   });
 

@@ -19,6 +19,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { MENU_TEXTS } from './app.texts';
 import { ConnectionBarComponent } from './connection-bar.component';
 import { MenuPartsDirective } from './menu-parts.directive';
+import { keepPageReadableAfterOverlays } from './page-after-overlays';
 import { DeviceShell } from './platform/device-shell';
 import { AppStatusService } from './services/app-status.service';
 import { AuthService } from './services/auth.service';
@@ -27,6 +28,7 @@ import { pickText } from './services/localized-text';
 import type { LoggedUser } from './services/logged-user';
 import { UiLanguage } from './services/ui-language';
 import { LogoutFlowService } from './services/logout-flow.service';
+import { StatusBarService } from './services/status-bar.service';
 import { UtilsService } from './services/utils.service';
 
 /** One entry of the side menu. */
@@ -87,6 +89,7 @@ export class AppComponent implements OnInit {
   private readonly ui = inject(UiLanguage);
   private readonly logoutFlow = inject(LogoutFlowService);
   private readonly status = inject(AppStatusService);
+  private readonly statusBar = inject(StatusBarService);
   private readonly document = inject(DOCUMENT);
   private readonly platform = inject(Platform);
   private readonly outlet = viewChild.required(IonRouterOutlet);
@@ -116,13 +119,15 @@ export class AppComponent implements OnInit {
     const firstPage = this.firstPageShown();
     await this.shell.ready();
     this.utils.debug('[App] Platform Ready');
-    await this.shell.setDefaultStatusBarStyle().catch(() => undefined);
+    await this.statusBar.follow(this.currentUrl);
     this.followBackButton();
+    keepPageReadableAfterOverlays(this.document);
     await this.shell.takeBackButton().catch(() => undefined);
     // The start-up page is only a spinner: the splash stays until the login or home page is in place.
     void firstPage.then(() => this.shell.hideSplash()).catch(() => undefined);
     this.handleData();
-    this.status.start(() => this.userLogged()?.lang);
+    // The connection and release checks wait for the first screen too.
+    void firstPage.then(() => this.afterPaint(() => this.status.start(() => this.userLogged()?.lang))).catch(() => undefined);
     setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
     void firstPage.then(() => this.preloadOverlaysSoon()).catch(() => undefined);
   }
@@ -133,9 +138,14 @@ export class AppComponent implements OnInit {
    */
   private preloadOverlaysSoon(): void {
     const win = this.document.defaultView;
-    const preload = () => requestAnimationFrame(() => this.utils.preloadOverlays(0));
+    const preload = () => this.afterPaint(() => this.utils.preloadOverlays(0));
     if (this.document.readyState === 'complete' || !win) preload();
     else win.addEventListener('load', preload, { once: true });
+  }
+
+  /** Work the first screen does not need: run before it is drawn, its downloads and code would delay it. */
+  private afterPaint(work: () => void): void {
+    requestAnimationFrame(() => setTimeout(work, 0));
   }
 
   /** Completes when a page other than the start-up page is shown, or when a navigation fails. */

@@ -1,11 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
+/** How the status bar shows: its text light (over a dark strip) or dark, and the strip's colour where the device paints one. */
+export interface StatusBarLook {
+  darkBackground: boolean;
+  color: string;
+}
+
 /** The device around the web view: its ready report, status bar, splash screen and back button. */
 export abstract class DeviceShell {
   /** Completes once the platform reports that it is ready. */
   abstract ready(): Promise<void>;
-  abstract setDefaultStatusBarStyle(): Promise<void>;
+  abstract setStatusBar(look: StatusBarLook): Promise<void>;
   abstract hideSplash(): Promise<void>;
   /** Hands the hardware back button to the app's pages, which then follow it through Ionic's `backButton`. */
   abstract takeBackButton(): Promise<void>;
@@ -23,10 +29,12 @@ export class CapacitorDeviceShell extends DeviceShell {
     return this.readyOnce;
   }
 
-  async setDefaultStatusBarStyle(): Promise<void> {
+  async setStatusBar(look: StatusBarLook): Promise<void> {
     if (!isNativePlatform()) return;
     const { StatusBar, Style } = await import('@capacitor/status-bar');
-    await StatusBar.setStyle({ style: Style.Default });
+    // Capacitor's Style names the background: Dark means light text.
+    await StatusBar.setStyle({ style: look.darkBackground ? Style.Dark : Style.Light });
+    if (nativePlatformName() === 'android') await StatusBar.setBackgroundColor({ color: look.color });
   }
 
   async hideSplash(): Promise<void> {
@@ -48,6 +56,10 @@ export class CapacitorDeviceShell extends DeviceShell {
     const { App } = await import('@capacitor/app');
     await App.exitApp();
   }
+}
+
+function nativePlatformName(): string | undefined {
+  return (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.();
 }
 
 /** The native shell sets up its bridge before the app's scripts run; in a browser there is none. */

@@ -36,19 +36,6 @@ function parseStored<T>(key: string, value: string | null): T {
 }
 
 /**
- * The value under `key` read at once, in a browser only: undefined on a device (whose store answers
- * asynchronously), when nothing usable is stored, or when the browser refuses storage.
- */
-export function readStoredNow<T = unknown>(key: string): T | undefined {
-  if (isNativePlatform()) return undefined;
-  try {
-    return parseStored<T>(key, localStorage.getItem(WEB_PREFIX + key));
-  } catch {
-    return undefined;
-  }
-}
-
-/**
  * Capacitor Preferences on a device. In a browser the plugin only wraps localStorage, so the store goes
  * there itself, under the plugin's own keys: the start-up check then waits on no script download.
  */

@@ -12,9 +12,10 @@ import { UtilsService } from '../services/utils.service';
   imports: [IonContent, IonSpinner],
   template: `
     <ion-content>
-      <!-- The spinner's code comes on its own, so the next page never waits for it. -->
+      <!-- The spinner's code comes only for a start slow enough to show it: a browser moves on sooner, and
+           the download would compete with the next page's. -->
       <div class="pre-center">
-        @defer (on immediate) {
+        @defer (on timer(500ms)) {
           <ion-spinner name="circles" />
         }
       </div>

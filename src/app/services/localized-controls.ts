@@ -7,8 +7,7 @@ export const CONTROL_TEXTS = {
   menu: { en_US: 'Menu', es_ES: 'Menú', pt_BR: 'Menu' },
   ok: { en_US: 'OK', es_ES: 'Aceptar', pt_BR: 'OK' },
   cancel: { en_US: 'Cancel', es_ES: 'Cancelar', pt_BR: 'Cancelar' },
-  zoomIn: { en_US: 'Zoom in', es_ES: 'Acercar', pt_BR: 'Aproximar' },
-  zoomOut: { en_US: 'Zoom out', es_ES: 'Alejar', pt_BR: 'Afastar' },
+  close: { en_US: 'Close', es_ES: 'Cerrar', pt_BR: 'Fechar' },
 } as const satisfies Record<string, LocalizedText>;
 
 export type ControlTextKey = keyof typeof CONTROL_TEXTS;
@@ -28,8 +27,32 @@ export function controlText(ui: UiLanguage, key: ControlTextKey): string {
 export class LocalizedMenuButton {
   private readonly ui = inject(UiLanguage);
 
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    // Ionic copies the host's label into its inner button once, when it first draws: later languages go there too.
+    const label = () => {
+      // Read first, so that the effect follows the language even before the inner button is drawn.
+      const text = this.label();
+      host.shadowRoot?.querySelector('button')?.setAttribute('aria-label', text);
+    };
+    effect(label);
+  }
+
   protected label(): string {
     return controlText(this.ui, 'menu');
+  }
+}
+
+/** The label of a button that shows only the close picture. */
+@Directive({
+  selector: 'ion-button[appCloseButton]',
+  host: { '[attr.aria-label]': 'label()' },
+})
+export class CloseButtonLabel {
+  private readonly ui = inject(UiLanguage);
+
+  protected label(): string {
+    return controlText(this.ui, 'close');
   }
 }
 

@@ -2,12 +2,12 @@ import * as L from 'leaflet';
 import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
 import type { AppSettings } from '../../app.settings';
 import { CanvasMarker, CrewMarkerCanvas } from './crew-marker-canvas';
-import type { LatLng, MapBounds, MapMarker, MapPopup, MapView, MapViewItem, RoadMap, RoadMapFactory } from './road-map';
+import type { LatLng, MapBounds, MapLabels, MapMarker, MapPopup, MapView, MapViewItem, RoadMap, RoadMapFactory } from './road-map';
 
 /** Deep enough for streets; also bounds the fit to a single crew. */
 const MAX_ZOOM = 19;
-/** Room around a fit for the pins, which stand above their positions. */
-const FIT_PADDING_TOP_LEFT = L.point(24, 48);
+/** Room around a fit for the pins, which stand above their positions, and on the left for the zoom buttons. */
+const FIT_PADDING_TOP_LEFT = L.point(64, 48);
 const FIT_PADDING_BOTTOM_RIGHT = L.point(24, 12);
 
 /** Controls a finger can hit: 44 × 44 px zoom buttons and pop-up close. */
@@ -83,7 +83,13 @@ class LeafletPopup implements MapPopup {
     if (element) {
       element.setAttribute('role', 'dialog');
       element.setAttribute('aria-label', marker.title);
-      if (options.focus) element.querySelector<HTMLElement>('.leaflet-popup-close-button')?.focus({ preventScroll: true });
+      const close = element.querySelector<HTMLElement>('.leaflet-popup-close-button');
+      const label = this.owner.labels?.closePopup;
+      if (close && label) {
+        close.setAttribute('aria-label', label);
+        close.title = label;
+      }
+      if (options.focus) close?.focus({ preventScroll: true });
     }
   }
 }
@@ -93,13 +99,17 @@ export class LeafletRoadMap implements RoadMap {
   private readonly markers: CrewMarkerCanvas;
   private readonly resizes?: ResizeObserver;
   private readonly popups: L.Popup[] = [];
+  readonly labels?: MapLabels;
 
   constructor(
     private readonly element: HTMLElement,
     view: MapView,
     settings: Pick<AppSettings, 'tileUrl' | 'tileAttribution'>,
   ) {
-    const map = L.map(element, { center: [view.center.lat, view.center.lng], zoom: view.zoom, maxZoom: MAX_ZOOM });
+    const map = L.map(element, { center: [view.center.lat, view.center.lng], zoom: view.zoom, maxZoom: MAX_ZOOM, zoomControl: false });
+    this.labels = view.labels;
+    // Leaflet's buttons take their titles, which are also their spoken names, once, when made.
+    L.control.zoom(view.labels ? { zoomInTitle: view.labels.zoomIn, zoomOutTitle: view.labels.zoomOut } : {}).addTo(map);
     // Without a network the tiles stay blank; markers, pop-ups and fitting still work.
     if (settings.tileUrl) {
       L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: MAX_ZOOM }).addTo(map);

@@ -4,10 +4,18 @@ export interface LatLng {
   lng: number;
 }
 
-/** Where a new map looks first. */
+/** The map's own controls, as the user reads them; without these they speak English. */
+export interface MapLabels {
+  zoomIn: string;
+  zoomOut: string;
+  closePopup: string;
+}
+
+/** Where a new map looks first, and the labels of its controls. */
 export interface MapView {
   zoom: number;
   center: LatLng;
+  labels?: MapLabels;
 }
 
 /** A bounding box that starts empty and grows with every position it is extended by. */

@@ -1,4 +1,4 @@
-import { DeviceShell } from '../device-shell';
+import { DeviceShell, type StatusBarLook } from '../device-shell';
 
 /** Ready at once unless `holdReady()` was called; records the calls. */
 export class FakeDeviceShell extends DeviceShell {
@@ -20,8 +20,11 @@ export class FakeDeviceShell extends DeviceShell {
     return this.gate;
   }
 
-  async setDefaultStatusBarStyle(): Promise<void> {
+  readonly statusBars: StatusBarLook[] = [];
+
+  async setStatusBar(look: StatusBarLook): Promise<void> {
     this.calls.push('statusBar');
+    this.statusBars.push(look);
   }
 
   async hideSplash(): Promise<void> {

@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
 import { plainText } from '../../services/backend-text';
+import { CloseButtonLabel } from '../../services/localized-controls';
 import { NavigationHistory } from '../../services/navigation-history';
 import { pickText } from '../../services/localized-text';
 import { PAGE_FRAME } from '../../services/page-frame';
@@ -80,7 +81,7 @@ function parseFilter(text: string | null): CompanyReportFilter | null {
 
 @Component({
   selector: 'app-detail-company',
-  imports: [PAGE_FRAME, IonButton, IonIcon, IonList, IonItem, IonLabel, IonGrid, IonRow, IonCol],
+  imports: [PAGE_FRAME, IonButton, CloseButtonLabel, IonIcon, IonList, IonItem, IonLabel, IonGrid, IonRow, IonCol],
   templateUrl: './detail-company.page.html',
   styleUrl: './detail-company.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, computed, effect, input, output, signal, viewChild } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -36,8 +36,9 @@ export function findCrews(crews: readonly PlacedCrew[], query: string, limit = F
   imports: [IonSearchbar, IonList, IonItem, IonLabel],
   template: `
     <ion-searchbar
+      #searchbar
       class="crew-finder"
-      [placeholder]="text('findCrew')"
+      [placeholder]="text('findPlaceholder')"
       [attr.aria-label]="text('findCrew')"
       [value]="query()"
       [debounce]="0"
@@ -59,28 +60,38 @@ export function findCrews(crews: readonly PlacedCrew[], query: string, limit = F
       </ion-list>
     }
   `,
+  // Unscoped, to reach into the searchbar, which keeps its field in the page; every rule starts at the host.
   styles: `
-    :host {
+    app-crew-finder {
       display: block;
       position: relative;
     }
-    .crew-finder {
+    app-crew-finder .crew-finder {
       padding: 0;
       --box-shadow: none;
       min-height: 44px;
     }
-    .matches {
+    /* The room kept for the clear button is the placeholder's until something is typed. */
+    app-crew-finder .crew-finder .searchbar-input {
+      padding-inline-start: 44px;
+    }
+    app-crew-finder .crew-finder:not(.searchbar-has-value) .searchbar-input {
+      padding-inline-end: 8px;
+    }
+    app-crew-finder .matches {
       position: absolute;
       left: 0;
-      right: 0;
+      /* Wider than a narrow field, so that names show whole. */
+      width: max(100%, min(320px, calc(100vw - 16px)));
       z-index: 1000;
       padding: 0;
       box-shadow: 0 4px 12px rgba(0, 0, 0, 0.25);
     }
-    ion-item {
+    app-crew-finder ion-item {
       --min-height: 44px;
     }
   `,
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CrewFinderComponent {
@@ -90,8 +101,23 @@ export class CrewFinderComponent {
 
   protected readonly query = signal('');
   protected readonly matches = computed(() => findCrews(this.crews(), this.query()));
+  private readonly searchbar = viewChild.required('searchbar', { read: ElementRef<HTMLIonSearchbarElement> });
 
-  protected text(key: 'findCrew' | 'noMatch'): string {
+  constructor() {
+    // The searchbar names its own field and clear button in English, whatever label its host has.
+    effect(() => {
+      const findLabel = this.text('findCrew');
+      const clearLabel = this.text('clearFind');
+      const searchbar = this.searchbar().nativeElement;
+      void customElements.whenDefined('ion-searchbar').then(async () => {
+        const field = await searchbar.getInputElement?.();
+        field?.setAttribute('aria-label', findLabel);
+        searchbar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', clearLabel);
+      });
+    });
+  }
+
+  protected text(key: 'findCrew' | 'findPlaceholder' | 'noMatch' | 'clearFind'): string {
     return mapText(key, this.lang());
   }
 

@@ -220,13 +220,24 @@ describe('MapCrewsPage', () => {
         totalsShown: false,
         overlays: 1,
       });
+      const view = { zoom: 7, center: { lat: 0, lng: 0 }, labels: { zoomIn: 'Zoom in', zoomOut: 'Zoom out', closePopup: 'Close' } };
       expect(page.maps.maps.map((m) => [m.view, m.removed])).toEqual([
-        [{ zoom: 7, center: { lat: 0, lng: 0 } }, true],
-        [{ zoom: 7, center: { lat: 0, lng: 0 } }, false],
+        [view, true],
+        [view, false],
       ]);
       expect(page.maps.current()!.region).toBe(page.el.querySelector('.map-area'));
       expect(page.overlays.open()).toEqual([]);
       expect(page.overlays.shown.map((s) => s.message)).toEqual(['Please wait...', 'Please wait...']);
+    });
+
+    it.each([
+      ['es_ES', { zoomIn: 'Acercar', zoomOut: 'Alejar', closePopup: 'Cerrar' }],
+      ['pt_BR', { zoomIn: 'Aproximar', zoomOut: 'Afastar', closePopup: 'Fechar' }],
+    ])('names the map own buttons in the user language (%s)', async (lang, labels) => {
+      const page = await render({ store: { user: { ...ANA, lang } } });
+      await page.choose(7);
+      await page.search({ data: [CREW_A], total: TOTALS });
+      expect(page.maps.current()!.view.labels).toEqual(labels);
     });
 
     it('still replaces the old map when the search fails, and alerts the failure', async () => {

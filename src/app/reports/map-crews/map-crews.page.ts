@@ -55,14 +55,14 @@ export class MapCrewsPage implements OnInit {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   protected readonly state = inject(CrewMapState);
 
-  readonly userLogged = this.opening.userLogged;
-  readonly pageText = signal<Record<MapCrewsTextKey, LocalizedText> | null>(null);
+  private readonly userLogged = this.opening.userLogged;
+  private readonly pageText = signal<Record<MapCrewsTextKey, LocalizedText> | null>(null);
   private readonly projects = new ProjectList('[Map Crews]');
-  readonly projectList = this.projects.list;
-  readonly project_id = signal<BackendId>('');
-  readonly projectLoading = this.projects.loading;
+  protected readonly projectList = this.projects.list;
+  protected readonly project_id = signal<BackendId>('');
+  protected readonly projectLoading = this.projects.loading;
   readonly totalObj = signal<MapTotals | null>(null);
-  readonly mapLoaded = signal(false);
+  protected readonly mapLoaded = signal(false);
 
   private map?: RoadMap;
   private searching = false;
@@ -83,7 +83,7 @@ export class MapCrewsPage implements OnInit {
     this.map?.refreshSize();
   }
 
-  async openMap(): Promise<void> {
+  private async openMap(): Promise<void> {
     const user = await this.opening.open();
     if (!user) return;
     this.pageText.set(MAP_CREWS_TEXTS);
@@ -96,7 +96,7 @@ export class MapCrewsPage implements OnInit {
   }
 
   /** The search: a new, empty map first, then the project's crews on it. */
-  async getMapCrews(): Promise<void> {
+  protected async getMapCrews(): Promise<void> {
     const project = this.project_id();
     if (this.searching || project === '') return;
     this.searching = true;
@@ -137,7 +137,11 @@ export class MapCrewsPage implements OnInit {
     this.removeMap();
     let map: RoadMap;
     try {
-      map = await this.maps.createMap(this.mapArea().nativeElement, { zoom: START_VIEW.zoom, center: { ...START_VIEW.center } });
+      map = await this.maps.createMap(this.mapArea().nativeElement, {
+        zoom: START_VIEW.zoom,
+        center: { ...START_VIEW.center },
+        labels: { zoomIn: this.text('zoomIn'), zoomOut: this.text('zoomOut'), closePopup: this.text('closePopup') },
+      });
     } catch (error) {
       this.utils.debug('[Map Crews] The map could not be made: ', String(error));
       await this.showError(this.text('mapFailed'));

@@ -63,7 +63,12 @@ export const MAP_CREWS_TEXTS = {
     es_ES: 'Buscar un equipo por nombre o teléfono',
     pt_BR: 'Buscar uma equipe por nome ou telefone',
   },
+  findPlaceholder: { en_US: 'Name or phone', es_ES: 'Nombre o teléfono', pt_BR: 'Nome ou telefone' },
   noMatch: { en_US: 'No crew found', es_ES: 'Ningún equipo encontrado', pt_BR: 'Nenhuma equipe encontrada' },
+  clearFind: { en_US: 'Clear', es_ES: 'Borrar', pt_BR: 'Limpar' },
+  zoomIn: { en_US: 'Zoom in', es_ES: 'Acercar', pt_BR: 'Aproximar' },
+  zoomOut: { en_US: 'Zoom out', es_ES: 'Alejar', pt_BR: 'Afastar' },
+  closePopup: { en_US: 'Close', es_ES: 'Cerrar', pt_BR: 'Fechar' },
 } as const satisfies Record<string, LocalizedText>;
 
 export type MapCrewsTextKey = keyof typeof MAP_CREWS_TEXTS;

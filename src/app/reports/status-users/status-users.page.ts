@@ -14,6 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { shownText } from '../../services/backend-text';
+import { CloseButtonLabel } from '../../services/localized-controls';
 import { NavigationHistory } from '../../services/navigation-history';
 import { messageIn, pickText } from '../../services/localized-text';
 import { PAGE_FRAME } from '../../services/page-frame';
@@ -90,7 +91,7 @@ export function emailBreaks(email: string): string[] {
 
 @Component({
   selector: 'app-status-users',
-  imports: [PAGE_FRAME, IonButton, IonIcon, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonRefresher, IonRefresherContent],
+  imports: [PAGE_FRAME, IonButton, CloseButtonLabel, IonIcon, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonRefresher, IonRefresherContent],
   templateUrl: './status-users.page.html',
   styleUrl: './status-users.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

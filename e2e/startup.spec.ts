@@ -1,0 +1,51 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FIXTURE, loggedUserOf, storeUser } from './helpers';
+
+const MAIN = FIXTURE.accounts.main;
+
+/** The chunk files the page asks for, with the main bundle held back: what the page's head alone asks for. */
+async function holdMainBundle(page: Page): Promise<{ requested: string[]; release: () => void }> {
+  const requested: string[] = [];
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  page.on('request', (request) => {
+    const file = new URL(request.url()).pathname.slice(1);
+    if (/^chunk-[\w-]+\.js$/.test(file)) requested.push(file);
+  });
+  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { requested, release };
+}
+
+const preloadsInDom = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href') ?? ''));
+
+test.describe('start from /, before the main bundle has run', () => {
+  for (const signedIn of [false, true]) {
+    test(signedIn ? 'a signed-in start asks for the home page’s chunks too' : 'a new visitor’s start asks for the login page’s chunks only', async ({ page, request }) => {
+      const html = await (await request.get('/')).text();
+      const inPage = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
+      expect(inPage.length).toBeGreaterThan(0);
+
+      if (signedIn) await storeUser(page, { ...loggedUserOf(MAIN), lang: 'en_US' });
+      const main = await holdMainBundle(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      // Parsing ends before a module script runs: the head's own work is done here.
+      await page.waitForFunction(() => document.readyState !== 'loading');
+      const preloads = await preloadsInDom(page);
+      const extra = preloads.filter((file) => !inPage.includes(file));
+      if (signedIn) {
+        expect(extra.length).toBeGreaterThan(0);
+        await expect.poll(() => extra.filter((file) => main.requested.includes(file)).length).toBe(extra.length);
+      } else {
+        expect(extra).toEqual([]);
+      }
+
+      main.release();
+      if (signedIn) await expect(page.locator('app-home ion-title')).toBeVisible();
+      else await expect(page.getByLabel('Phone Account', { exact: true })).toBeVisible();
+    });
+  }
+});

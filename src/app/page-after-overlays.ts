@@ -1,0 +1,19 @@
+/** The overlays that hide the page from assistive technology while they show (a toast never does). */
+const PAGE_HIDING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+
+const DISMISS_EVENTS = ['ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss'];
+
+/**
+ * Ionic hides the page (`aria-hidden` on the outlet) while an overlay shows and shows it again when the last
+ * one goes; when two go at the same moment (the welcome notice running out as the language prompt closes)
+ * each sees the other still there and the page stays hidden for good. Once every overlay has gone, show it.
+ */
+export function keepPageReadableAfterOverlays(doc: Document): () => void {
+  const check = () =>
+    setTimeout(() => {
+      const open = [...doc.querySelectorAll(PAGE_HIDING_OVERLAYS)].some((o) => !o.classList.contains('overlay-hidden'));
+      if (!open) doc.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+    });
+  for (const name of DISMISS_EVENTS) doc.addEventListener(name, check);
+  return () => DISMISS_EVENTS.forEach((name) => doc.removeEventListener(name, check));
+}
