@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,7 +19,6 @@ import { filter, firstValueFrom } from 'rxjs';
 import { MENU_TEXTS } from './app.texts';
 import { ConnectionBarComponent } from './connection-bar.component';
 import { MenuPartsDirective } from './menu-parts.directive';
-import { keepPageReadableAfterOverlays } from './page-after-overlays';
 import { DeviceShell } from './platform/device-shell';
 import { AppStatusService } from './services/app-status.service';
 import { AuthService } from './services/auth.service';
@@ -28,7 +27,6 @@ import { pickText } from './services/localized-text';
 import type { LoggedUser } from './services/logged-user';
 import { UiLanguage } from './services/ui-language';
 import { LogoutFlowService } from './services/logout-flow.service';
-import { StatusBarService } from './services/status-bar.service';
 import { UtilsService } from './services/utils.service';
 
 /** One entry of the side menu. */
@@ -89,7 +87,7 @@ export class AppComponent implements OnInit {
   private readonly ui = inject(UiLanguage);
   private readonly logoutFlow = inject(LogoutFlowService);
   private readonly status = inject(AppStatusService);
-  private readonly statusBar = inject(StatusBarService);
+  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly platform = inject(Platform);
   private readonly outlet = viewChild.required(IonRouterOutlet);
@@ -119,9 +117,8 @@ export class AppComponent implements OnInit {
     const firstPage = this.firstPageShown();
     await this.shell.ready();
     this.utils.debug('[App] Platform Ready');
-    await this.statusBar.follow(this.currentUrl);
+    await this.followStatusBar();
     this.followBackButton();
-    keepPageReadableAfterOverlays(this.document);
     await this.shell.takeBackButton().catch(() => undefined);
     // The start-up page is only a spinner: the splash stays until the login or home page is in place.
     void firstPage.then(() => this.shell.hideSplash()).catch(() => undefined);
@@ -130,6 +127,11 @@ export class AppComponent implements OnInit {
     void firstPage.then(() => this.afterPaint(() => this.status.start(() => this.userLogged()?.lang))).catch(() => undefined);
     setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
     void firstPage.then(() => this.preloadOverlaysSoon()).catch(() => undefined);
+    // Overlays come after the first screen, and so does this mend of how they leave the page.
+    void firstPage
+      .then(() => import('./page-after-overlays'))
+      .then((m) => m.keepPageReadableAfterOverlays(this.document))
+      .catch(() => undefined);
   }
 
   /**
@@ -146,6 +148,13 @@ export class AppComponent implements OnInit {
   /** Work the first screen does not need: run before it is drawn, its downloads and code would delay it. */
   private afterPaint(work: () => void): void {
     requestAnimationFrame(() => setTimeout(work, 0));
+  }
+
+  /** A browser never loads the code that follows the device's status bar. */
+  private async followStatusBar(): Promise<void> {
+    if (!this.shell.hasStatusBar()) return;
+    const { StatusBarService } = await import('./services/status-bar.service');
+    await this.injector.get(StatusBarService).follow(this.currentUrl);
   }
 
   /** Completes when a page other than the start-up page is shown, or when a navigation fails. */

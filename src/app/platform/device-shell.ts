@@ -11,6 +11,8 @@ export interface StatusBarLook {
 export abstract class DeviceShell {
   /** Completes once the platform reports that it is ready. */
   abstract ready(): Promise<void>;
+  /** Only a device has a status bar: a browser tab has none to follow. */
+  abstract hasStatusBar(): boolean;
   abstract setStatusBar(look: StatusBarLook): Promise<void>;
   abstract hideSplash(): Promise<void>;
   /** Hands the hardware back button to the app's pages, which then follow it through Ionic's `backButton`. */
@@ -27,6 +29,10 @@ export class CapacitorDeviceShell extends DeviceShell {
   ready(): Promise<void> {
     this.readyOnce ??= this.platform.ready().then(() => undefined);
     return this.readyOnce;
+  }
+
+  hasStatusBar(): boolean {
+    return isNativePlatform();
   }
 
   async setStatusBar(look: StatusBarLook): Promise<void> {

@@ -21,6 +21,12 @@ export class FakeDeviceShell extends DeviceShell {
   }
 
   readonly statusBars: StatusBarLook[] = [];
+  /** As on a device, unless a test turns it off. */
+  statusBar = true;
+
+  hasStatusBar(): boolean {
+    return this.statusBar;
+  }
 
   async setStatusBar(look: StatusBarLook): Promise<void> {
     this.calls.push('statusBar');
