@@ -5,9 +5,14 @@ import { ConnectionBarComponent } from './connection-bar.component';
 import { platformFakes } from './platform/testing';
 import { AppStatusService } from './services/app-status.service';
 
-@Component({ selector: 'app-host', imports: [ConnectionBarComponent], template: '<app-connection-bar [lang]="lang()" />' })
+@Component({
+  selector: 'app-host',
+  imports: [ConnectionBarComponent],
+  template: '<app-connection-bar [lang]="lang()" [langKnown]="langKnown()" />',
+})
 class HostComponent {
   readonly lang = signal<string | undefined>(undefined);
+  readonly langKnown = signal(true);
 }
 
 async function setup(lang?: string) {
@@ -45,6 +50,18 @@ describe('ConnectionBarComponent', () => {
     network.goOnline();
     await render();
     expect(statusRegion()?.textContent?.trim()).toBe('');
+  });
+
+  it('says nothing while offline until the language is known, then says it in that language', async () => {
+    const { fixture, network, render, statusRegion } = await setup();
+    fixture.componentInstance.langKnown.set(false);
+    network.goOffline();
+    await render();
+    expect(statusRegion()?.textContent?.trim()).toBe('');
+    fixture.componentInstance.lang.set('pt_BR');
+    fixture.componentInstance.langKnown.set(true);
+    await render();
+    expect(statusRegion()?.textContent?.trim()).toBe('Você está offline. Mostrando o que este dispositivo tem armazenado.');
   });
 
   it.each([

@@ -14,8 +14,8 @@ import { PlainNoticeService } from './services/plain-notice.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <!-- The live region stays in the page so that screen readers announce the text when it appears. -->
-    <div role="status" class="bar offline" [class.shown]="!status.online()">
-      @if (!status.online()) {
+    <div role="status" class="bar offline" [class.shown]="!status.online() && langKnown()">
+      @if (!status.online() && langKnown()) {
         {{ text('offline', 'You are offline. Showing what this device has stored.') }}
       }
     </div>
@@ -87,6 +87,8 @@ export class ConnectionBarComponent {
   protected readonly status = inject(AppStatusService);
   protected readonly plain = inject(PlainNoticeService);
   readonly lang = input<string | null | undefined>(undefined);
+  /** False until the user's language has been read: an offline start would otherwise say it in English first. */
+  readonly langKnown = input(true);
 
   protected retry(): void {
     void this.status.retryNavigation();
