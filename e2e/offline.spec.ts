@@ -15,9 +15,18 @@ async function workerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     for (;;) {
       if (navigator.serviceWorker.controller) {
-        // The worker's own status page tells when the installed version is complete.
+        // The worker says NORMAL as soon as it knows the version; its files come in its idle time.
         const state = await (await fetch('ngsw/state')).text();
-        if (/Driver state: NORMAL/.test(state) && !/Latest manifest hash: none/.test(state)) return;
+        if (/Driver state: NORMAL/.test(state) && !/Latest manifest hash: none/.test(state)) {
+          const manifest = (await (await fetch('ngsw.json?ngsw-bypass=1', { cache: 'no-store' })).json()) as {
+            assetGroups: Array<{ name: string; urls: string[] }>;
+          };
+          const files = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+          const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
+          const cache = names.length > 0 ? await caches.open(names[0]) : null;
+          const held = cache ? await Promise.all(files.map((file) => cache.match(file))) : [];
+          if (cache && held.every((reply) => reply !== undefined)) return;
+        }
       }
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
@@ -68,6 +77,22 @@ test.describe('with the service worker', () => {
     // The app asks its server again every few seconds until it answers.
     await context.setOffline(false);
     await expect(status).toHaveText('', { timeout: 10_000 });
+  });
+
+  test('a visitor not signed in reloads offline: the login form with its logo, and a sign-in says there is no internet', async ({ page, context }) => {
+    await page.goto('/login');
+    await workerReady(page);
+    await context.setOffline(true);
+    await page.reload();
+    const logo = page.locator('app-login img.login-logo');
+    await expect(logo).toBeVisible();
+    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect(page.getByRole('status')).toHaveText(OFFLINE_TEXT);
+    await page.getByLabel('Phone Account', { exact: true }).fill(MAIN.phone);
+    await page.getByLabel('Password', { exact: true }).fill(MAIN.password);
+    await page.getByRole('button', { name: 'Register' }).click();
+    // A notice of the loading code, from the worker's copy.
+    await expect(page.locator('ion-loading').filter({ hasText: OFFLINE_SIGN_IN })).toBeVisible();
   });
 
   test('the offline bar follows the connection while the app runs', async ({ page, context }) => {
