@@ -70,11 +70,12 @@ test('a company row is finger-sized, and its accessible name holds the whole com
   const row = report.getByRole('button', { name: new RegExp(`^${long.name},`) });
   await expect(row).toBeVisible();
   await expect(row).toContainText(`${Array.from(long.name).slice(0, 7).join('')}...`);
-  expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  expect(Math.round((await row.boundingBox())!.height)).toBeGreaterThanOrEqual(44);
   // The filter panel is closed: the table still says what it is for.
   await expect(report.locator('.report-for')).toHaveText(/Project: Fiber rollout \(fixture\)\s*Company: All\s*Region: All/);
 });
 
+// Sizes are rounded: a fractional layout position can measure a 44 px box a hair short.
 test('the crew cards dial internationally and their links are finger-sized', async ({ page }) => {
   await signInInEnglish(page, MAIN);
   const report = await searchReport(page);
@@ -84,9 +85,9 @@ test('the crew cards dial internationally and their links are finger-sized', asy
   const crew = mixed.crewList.find((c) => c.online)!;
   const tel = page.locator('app-status-users').getByRole('link', { name: crew.login });
   await expect(tel).toHaveAttribute('href', `tel:+${crew.login}`);
-  expect((await tel.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  expect(Math.round((await tel.boundingBox())!.height)).toBeGreaterThanOrEqual(44);
   const mail = page.locator('app-status-users').getByRole('link', { name: crew.email });
-  expect((await mail.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  expect(Math.round((await mail.boundingBox())!.height)).toBeGreaterThanOrEqual(44);
 });
 
 test.describe('dark palette', () => {

@@ -109,6 +109,13 @@ describe('AppComponent', () => {
     preload.mockRestore();
   });
 
+  it('keeps the device status bar matching the page under it', async () => {
+    const { shell, router } = await setup();
+    await vi.waitFor(() => expect(shell.statusBars).toEqual([{ darkBackground: false, color: '#ffffff' }]));
+    await router.navigateByUrl('/home');
+    await vi.waitFor(() => expect(shell.statusBars.at(-1)).toEqual({ darkBackground: true, color: '#222428' }));
+  });
+
   describe('menu titles', () => {
     it.each([
       ['no language', undefined, ['Home', 'Report Company Crews', 'Map Crews', 'Profile', 'Logout']],
@@ -117,7 +124,7 @@ describe('AppComponent', () => {
       ['pt_BR', 'pt_BR', ['Início', 'Relatório Compania/Tripulação', 'Map Crews', 'Perfil', 'Sair']],
     ])('with %s they are built 200 ms after the platform is ready', async (_case, lang, expected) => {
       const { app, titles, shell } = await setup({ user: { ...USER, lang } });
-      expect(shell.calls).toEqual(['ready', 'statusBar', 'backButton']);
+      expect(shell.calls.filter((c) => c !== 'statusBar')).toEqual(['ready', 'backButton']);
       await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS - 1);
       expect(app.appPages()).toBeNull();
       await vi.advanceTimersByTimeAsync(1);

@@ -117,7 +117,8 @@ export class AppComponent implements OnInit {
     const firstPage = this.firstPageShown();
     await this.shell.ready();
     this.utils.debug('[App] Platform Ready');
-    await this.followStatusBar();
+    // Not awaited, and a missed status bar look is only a look: the app goes on without it.
+    void this.followStatusBar().catch(() => undefined);
     this.followBackButton();
     await this.shell.takeBackButton().catch(() => undefined);
     // The start-up page is only a spinner: the splash stays until the login or home page is in place.
