@@ -101,8 +101,13 @@ test.describe('with the service worker', () => {
     await context.setOffline(true);
     await expect(status).toHaveText(OFFLINE_TEXT);
     await expect(status).toBeVisible();
+    // The page ends above the bar: its last rows are not hidden under it.
+    const pageBottom = () => page.locator('app-home ion-content').evaluate((el) => el.getBoundingClientRect().bottom);
+    const barTop = await status.evaluate((el) => el.getBoundingClientRect().top);
+    await expect.poll(pageBottom).toBeLessThanOrEqual(barTop + 0.5);
     await context.setOffline(false);
     await expect(status).toHaveText('');
+    await expect.poll(pageBottom).toBeGreaterThan(barTop + 10);
   });
 });
 

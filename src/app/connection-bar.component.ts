@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input } from '@angular/core';
 import { STATUS_TEXTS } from './app.texts';
 import { AppStatusService } from './services/app-status.service';
 import { pickText } from './services/localized-text';
@@ -89,6 +89,20 @@ export class ConnectionBarComponent {
   readonly lang = input<string | null | undefined>(undefined);
   /** False until the user's language has been read: an offline start would otherwise say it in English first. */
   readonly langKnown = input(true);
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroyRef = inject(DestroyRef);
+    // The pages end above the bars, so that none of them covers a page's last rows or buttons.
+    if (typeof ResizeObserver === 'undefined') return;
+    const root = host.ownerDocument.documentElement;
+    const observer = new ResizeObserver(() => root.style.setProperty('--app-bottom-bars', `${host.offsetHeight}px`));
+    observer.observe(host);
+    destroyRef.onDestroy(() => {
+      observer.disconnect();
+      root.style.removeProperty('--app-bottom-bars');
+    });
+  }
 
   protected retry(): void {
     void this.status.retryNavigation();
