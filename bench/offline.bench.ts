@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
+import { workerReady } from '../tools/service-worker';
 import { median, printRows, writeResults, type BenchRow } from './lib/results';
 
 const RUNS = 7;
@@ -54,33 +55,6 @@ async function painted(page: Page): Promise<number> {
   return (await page.evaluate('window.__painted')) as number;
 }
 
-/** Until the worker controls the page and holds every file of the app. */
-async function workerReady(page: Page): Promise<void> {
-  // Waited for inside the page: waitForFunction takes a returned promise for a yes. Anonymous callbacks
-  // only, so that the bundler adds no helpers of its own to the function.
-  const ready = page.evaluate(async () => {
-    for (;;) {
-      if (navigator.serviceWorker.controller) {
-        const state = await (await fetch('ngsw/state')).text();
-        if (/Driver state: NORMAL/.test(state) && !/Latest manifest hash: none/.test(state)) {
-          const manifest = (await (await fetch('ngsw.json?ngsw-bypass=1', { cache: 'no-store' })).json()) as {
-            assetGroups: Array<{ name: string; urls: string[] }>;
-          };
-          const files = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
-          const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
-          const cache = names.length > 0 ? await caches.open(names[0]) : null;
-          const held = cache ? await Promise.all(files.map((file) => cache.match(file))) : [];
-          if (cache && held.every((reply) => reply !== undefined)) return;
-        }
-      }
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  });
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error('The service worker never got ready')), 120_000)));
-  await Promise.race([ready, limit]).finally(() => clearTimeout(timer));
-}
-
 async function newContext(browser: Browser, worker: boolean, selector: string): Promise<{ context: BrowserContext; page: Page }> {
   // The string predicates below are evaluated in the page, which its policy forbids.
   const context = await browser.newContext({
@@ -99,7 +73,7 @@ async function returningLogin(browser: Browser, url: string, worker: boolean): P
   await throttle(page, true);
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
   await painted(page);
-  if (worker) await workerReady(page);
+  if (worker) await workerReady(page, 120_000);
   await page.waitForLoadState('networkidle');
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
   const ms = await painted(page);
@@ -113,7 +87,7 @@ async function offlineHome(browser: Browser, base: string): Promise<number> {
   await page.addInitScript(`localStorage.setItem('CapacitorStorage.user', ${JSON.stringify(JSON.stringify(USER))})`);
   await page.goto(`${base}/home`);
   await painted(page);
-  await workerReady(page);
+  await workerReady(page, 120_000);
   // A start from the worker's copy while online first, as a returning user has had.
   await page.reload();
   await painted(page);

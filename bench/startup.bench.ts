@@ -4,14 +4,15 @@
 // (`--reference DIR` or BENCH_REFERENCE), loaded in the same run, interleaved, so only ratios count.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
+import { writeCompressedCopies } from '../scripts/compressed-copies.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { median, printRows, writeResults, type BenchRow } from './lib/results';
 
@@ -227,14 +228,7 @@ async function lighthouseMedian(url: string): Promise<LighthouseRun> {
 function referenceCopy(dir: string): string {
   const copy = mkdtempSync(join(tmpdir(), 'crews-bench-reference-'));
   cpSync(dir, copy, { recursive: true });
-  for (const entry of readdirSync(copy, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !/\.(js|css|html|json|svg|txt)$/.test(entry.name)) continue;
-    const file = join(entry.parentPath, entry.name);
-    const data = readFileSync(file);
-    if (data.length < 1024) continue;
-    writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
-    writeFileSync(file + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-  }
+  writeCompressedCopies(copy);
   return copy;
 }
 

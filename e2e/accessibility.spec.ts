@@ -1,10 +1,10 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { seriousViolations } from './axe';
 import { FIXTURE, chooseOption, menuEntries, signIn } from './helpers';
 
 const MAIN = FIXTURE.accounts.main;
-const AXE_SOURCE = readFileSync(join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 /** When set, each screen of the tour is also saved there as a picture. */
 const SHOTS_DIR = process.env.E2E_SHOTS;
 
@@ -40,22 +40,6 @@ const TOURS: Tour[] = [
   },
   { name: 'en-desktop-dark', language: 'English', htmlLang: 'en', viewport: { width: 1280, height: 800 }, colorScheme: 'dark', labels: EN_LABELS },
 ];
-
-/** The serious and critical findings of axe-core on what the screen shows now, one line each. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated from outside, as the page's own policy refuses inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    interface AxeResult {
-      violations: { id: string; impact?: string; nodes: { target: unknown[] }[] }[];
-    }
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
-  });
-}
 
 /** Checks the screen with axe (and saves its picture when asked to). */
 async function check(page: Page, tour: Tour, screen: string): Promise<void> {

@@ -1,9 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
 import { seedDemo } from '../server/src/seeds/demo';
+import { seriousViolations } from './axe';
 import { chooseOption, menuEntries, signIn, signInInEnglish } from './helpers';
 
 // The demo's largest project, as `npm start` shows it, on a phone-sized screen: a server of its own.
@@ -27,23 +28,6 @@ test.beforeAll(async () => {
 
 test.afterAll(() => close());
 
-const AXE_SOURCE = readFileSync(join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-
-/** The serious and critical findings of axe-core on the screen as it is. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated from outside, as the page's own policy refuses inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    interface AxeResult {
-      violations: { id: string; impact?: string; nodes: { target: unknown[] }[] }[];
-    }
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
-  });
-}
 
 const canvas = (page: Page) => page.locator('canvas.crew-markers');
 const drawn = async (page: Page, key: string) => Number(await canvas(page).getAttribute(`data-${key}`));

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { workerReady } from '../tools/service-worker';
 import { FIXTURE, loggedUserOf, menuEntries, signInInEnglish, storeUser } from './helpers';
 
 const MAIN = FIXTURE.accounts.main;
@@ -8,30 +9,6 @@ const NOT_OPENED_TEXT = 'This page could not be opened. Check the connection and
 
 // A chunk still on its way when a test ends must not fail it: its reply goes with the page.
 test.afterEach(async ({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
-
-/** Waits until the service worker controls the page and holds every file of the app. */
-async function workerReady(page: Page): Promise<void> {
-  // Looped inside the page: waitForFunction would take the returned promise itself for a yes.
-  await page.evaluate(async () => {
-    for (;;) {
-      if (navigator.serviceWorker.controller) {
-        // The worker says NORMAL as soon as it knows the version; its files come in its idle time.
-        const state = await (await fetch('ngsw/state')).text();
-        if (/Driver state: NORMAL/.test(state) && !/Latest manifest hash: none/.test(state)) {
-          const manifest = (await (await fetch('ngsw.json?ngsw-bypass=1', { cache: 'no-store' })).json()) as {
-            assetGroups: Array<{ name: string; urls: string[] }>;
-          };
-          const files = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
-          const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
-          const cache = names.length > 0 ? await caches.open(names[0]) : null;
-          const held = cache ? await Promise.all(files.map((file) => cache.match(file))) : [];
-          if (cache && held.every((reply) => reply !== undefined)) return;
-        }
-      }
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  });
-}
 
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });

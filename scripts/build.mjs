@@ -5,8 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appDefines } from './app-defines.mjs';
+import { writeCompressedCopies } from './compressed-copies.mjs';
 import { settingsStamp, stampFile } from './build-settings.mjs';
 import { startPreloadScript } from './start-preload.mjs';
 
@@ -72,13 +72,6 @@ if (existsSync(join(browserDir, 'ngsw.json'))) {
   if (hashed.status !== 0) process.exit(hashed.status ?? 1);
 }
 
-for (const entry of readdirSync(browserDir, { recursive: true, withFileTypes: true })) {
-  if (!entry.isFile() || !/\.(js|css|html|json|svg|txt)$/.test(entry.name)) continue;
-  const file = join(entry.parentPath, entry.name);
-  const data = readFileSync(file);
-  if (data.length < 1024) continue;
-  writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
-  writeFileSync(file + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-}
+writeCompressedCopies(browserDir);
 
 writeFileSync(stampFile(outputPath), settingsStamp(env, args));
