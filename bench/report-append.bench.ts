@@ -84,10 +84,14 @@ async function openReport(browser: Browser, base: string): Promise<Page> {
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   await page.goto(`${base}/reports/company-crews`);
-  // The select shows a moment before its projects arrive; a popover opened then would stay empty.
+  // The select shows a moment before its projects arrive; a list opened then would stay empty.
   await page.locator('ion-select.project-select ion-select-option').first().waitFor({ state: 'attached' });
   await page.locator('ion-select.project-select').click();
-  await page.getByRole('radio', { name: `Report of ${BENCH.reportCompanies} companies` }).click();
+  // The select opens as an alert: a choice stands once confirmed.
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name: `Report of ${BENCH.reportCompanies} companies` }).click();
+  await alert.locator('button.alert-button:not(.alert-button-role-cancel)').click();
+  await alert.waitFor({ state: 'hidden' });
   await page.locator('ion-button.search-button').click();
   await page.locator('ion-grid.report ion-row.company').nth(ROWS_PER_PAGE - 1).waitFor();
   return page;
