@@ -67,6 +67,17 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
+/** One load in a fresh phone-sized context, closed afterwards. Its policy is bypassed: the probes are
+ * evaluated in the page. */
+async function onPhone<T>(browser: Browser, load: (page: Page) => Promise<T>): Promise<T> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
+  try {
+    return await load(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
 async function waitFor(page: Page, expression: string, timeout = 60_000): Promise<void> {
   await page.waitForFunction(expression, null, { timeout, polling: 50 });
 }
@@ -83,9 +94,7 @@ interface ColdLogin {
 }
 
 async function coldLogin(browser: Browser, base: string): Promise<ColdLogin> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
-  try {
-    const page = await context.newPage();
+  return onPhone(browser, async (page) => {
     await page.addInitScript(PROBES);
     await throttle(page);
     await page.goto(`${base}/`, { waitUntil: 'commit', timeout: 60_000 });
@@ -109,9 +118,7 @@ async function coldLogin(browser: Browser, base: string): Promise<ColdLogin> {
           .map((r) => ({ path: new URL(r.name).pathname, startMs: r.startTime, endMs: r.responseEnd })),
       };
     })()`)) as ColdLogin;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** A start with a signed-in user stored: from `/` to the home page. */
@@ -124,9 +131,7 @@ interface SignedInStart {
 }
 
 async function signedInStart(browser: Browser, base: string): Promise<SignedInStart> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
-  try {
-    const page = await context.newPage();
+  return onPhone(browser, async (page) => {
     await page.addInitScript(`localStorage.setItem(${JSON.stringify(STORED_USER_KEY)}, ${JSON.stringify(JSON.stringify(SIGNED_IN_USER))});`);
     await page.addInitScript(PROBES);
     await throttle(page);
@@ -144,16 +149,12 @@ async function signedInStart(browser: Browser, base: string): Promise<SignedInSt
         chunksAfterMain: chunks.length - before,
       };
     })()`)) as SignedInStart;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** The login form once the app is cached: a second load in the same context. */
 async function returningLogin(browser: Browser, base: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
-  try {
-    const page = await context.newPage();
+  return onPhone(browser, async (page) => {
     await page.addInitScript(PROBES);
     await throttle(page);
     await page.goto(`${base}/`, { waitUntil: 'commit', timeout: 60_000 });
@@ -162,23 +163,17 @@ async function returningLogin(browser: Browser, base: string): Promise<number> {
     await page.goto(`${base}/`, { waitUntil: 'commit', timeout: 60_000 });
     await waitFor(page, 'window.__loginPainted !== undefined');
     return (await page.evaluate('window.__loginPainted')) as number;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** The reference's first contentful paint, cold, on the same profile. */
 async function referenceFcp(browser: Browser, base: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
-  try {
-    const page = await context.newPage();
+  return onPhone(browser, async (page) => {
     await throttle(page);
     await page.goto(`${base}/`, { waitUntil: 'commit', timeout: 60_000 });
     await waitFor(page, `${FCP} !== undefined`);
     return (await page.evaluate(FCP)) as number;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 interface LighthouseRun {
