@@ -1,3 +1,4 @@
+import { CONTROL_TEXTS } from '../../services/localized-controls';
 import { pickText, type LocalizedText } from '../../services/localized-text';
 
 export const MAP_CREWS_TEXTS = {
@@ -68,7 +69,7 @@ export const MAP_CREWS_TEXTS = {
   clearFind: { en_US: 'Clear', es_ES: 'Borrar', pt_BR: 'Limpar' },
   zoomIn: { en_US: 'Zoom in', es_ES: 'Acercar', pt_BR: 'Aproximar' },
   zoomOut: { en_US: 'Zoom out', es_ES: 'Alejar', pt_BR: 'Afastar' },
-  closePopup: { en_US: 'Close', es_ES: 'Cerrar', pt_BR: 'Fechar' },
+  closePopup: CONTROL_TEXTS.close,
 } as const satisfies Record<string, LocalizedText>;
 
 export type MapCrewsTextKey = keyof typeof MAP_CREWS_TEXTS;
