@@ -38,7 +38,7 @@ const markPainted = (selector: string) => `
     observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   })();
 `;
-const LOGIN_FORM = 'app-login ion-button.hydrated';
+const LOGIN_FORM = 'app-login .login-submit';
 const HOME_PAGE = 'app-home ion-title.hydrated';
 
 async function throttle(page: Page, network: boolean): Promise<void> {

@@ -39,7 +39,7 @@ const PROBES = `
       window.__lcp = entries[entries.length - 1].startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     const marks = {
-      __loginPainted: () => document.querySelector('app-login ion-input.hydrated') && document.querySelector('app-login ion-button.hydrated'),
+      __loginPainted: () => document.querySelector('app-login .login-submit'),
       __homePainted: () => document.querySelector('app-home ion-title.hydrated'),
       __menuButtonPainted: () => document.querySelector('app-home ion-menu-button.hydrated:not(.menu-button-hidden)'),
     };

@@ -22,26 +22,30 @@ async function holdMainBundle(page: Page): Promise<{ requested: string[]; releas
 const preloadsInDom = (page: Page) =>
   page.evaluate(() => Array.from(document.querySelectorAll('link[rel="modulepreload"]'), (l) => l.getAttribute('href') ?? ''));
 
+/** Which first screen a chunk holds, by the page component it defines. */
+const SCREEN_OF = [
+  ['login', /selectors:\[\[["'`]app-login["'`]\]\]/],
+  ['home', /selectors:\[\[["'`]app-home["'`]\]\]/],
+] as const;
+
 test.describe('start from /, before the main bundle has run', () => {
   for (const signedIn of [false, true]) {
-    test(signedIn ? 'a signed-in start asks for the home page’s chunks too' : 'a new visitor’s start asks for the login page’s chunks only', async ({ page, request }) => {
-      const html = await (await request.get('/')).text();
-      const inPage = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-      expect(inPage.length).toBeGreaterThan(0);
-
+    test(signedIn ? 'a signed-in start asks for the home page’s chunks, not the login page’s' : 'a new visitor’s start asks for the login page’s chunks, not the home page’s', async ({ page, request }) => {
       if (signedIn) await storeUser(page, { ...loggedUserOf(MAIN), lang: 'en_US' });
       const main = await holdMainBundle(page);
       await page.goto('/', { waitUntil: 'commit' });
       // Parsing ends before a module script runs: the head's own work is done here.
       await page.waitForFunction(() => document.readyState !== 'loading');
       const preloads = await preloadsInDom(page);
-      const extra = preloads.filter((file) => !inPage.includes(file));
-      if (signedIn) {
-        expect(extra.length).toBeGreaterThan(0);
-        await expect.poll(() => extra.filter((file) => main.requested.includes(file)).length).toBe(extra.length);
-      } else {
-        expect(extra).toEqual([]);
+      expect(preloads.length).toBeGreaterThan(0);
+      await expect.poll(() => preloads.filter((file) => main.requested.includes(file)).length).toBe(preloads.length);
+
+      const screens = new Set<string>();
+      for (const file of preloads) {
+        const text = await (await request.get(`/${file}`)).text();
+        for (const [screen, marker] of SCREEN_OF) if (marker.test(text)) screens.add(screen);
       }
+      expect([...screens]).toEqual([signedIn ? 'home' : 'login']);
 
       main.release();
       if (signedIn) await expect(page.locator('app-home ion-title')).toBeVisible();

@@ -14,7 +14,7 @@ const env = process.env;
 const defines = appDefines(env);
 
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
-const result = spawnSync(process.execPath, [ng, 'build', ...defines, ...process.argv.slice(2)], {
+const result = spawnSync(process.execPath, [ng, 'run', 'crews:bundle', ...defines, ...process.argv.slice(2)], {
   stdio: 'inherit',
   // Merging the small lazy chunks saves round trips on a slow link; a caller may still turn it off.
   env: { ...env, NG_BUILD_OPTIMIZE_CHUNKS: env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
@@ -34,7 +34,7 @@ const browserDir = join(outputPath, 'browser');
 // preloaded by the page itself. A signed-in start goes to the home page instead, with the side menu: a small
 // inline script asks for those chunks when it finds a stored user, in parallel with the main bundle.
 const SCREENS = {
-  login: [/selectors:\[\[[`"']app-login[`"']\]\]/, /gestureName:[`"']goback-swipe[`"']/],
+  login: [/selectors:\[\[[`"']app-login[`"']\]\]/],
   home: [/selectors:\[\[[`"']app-home[`"']\]\]/, /selectors:\[\[[`"']ion-menu[`"']\]\]/, /gestureName:[`"']goback-swipe[`"']/],
 };
 const chunkFiles = readdirSync(browserDir).filter((name) => /^chunk-[\w-]+\.js$/.test(name));
@@ -53,12 +53,10 @@ const closure = (markers) => {
   }
   return [...files];
 };
-const loginChunks = closure(SCREENS.login);
-const homeChunks = closure(SCREENS.home).filter((name) => !loginChunks.includes(name));
 {
   const indexFile = join(browserDir, 'index.html');
-  const links = loginChunks.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
-  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${links}${startPreloadScript(homeChunks)}</head>`));
+  const script = startPreloadScript(closure(SCREENS.home), closure(SCREENS.login));
+  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${script}</head>`));
 }
 
 // The service worker refuses a version whose files differ from their hashes in ngsw.json, and the page was

@@ -10,8 +10,6 @@ import { RecordingNav, settle as settleReal } from '../testing/recording-nav';
 import { lockOpen } from 'ionicons/icons';
 import { LoginPage } from './login.page';
 
-type IonInputEl = HTMLElement & { value: unknown };
-
 async function setup(store: Record<string, unknown> = {}) {
   const fakes = platformFakes(store);
   const overlays = new FakeOverlays();
@@ -39,20 +37,20 @@ async function settle(): Promise<void> {
   else await settleReal();
 }
 
-function field(el: HTMLElement, name: 'phone' | 'password'): IonInputEl {
-  return el.querySelector(`ion-input[name="${name}"]`) as IonInputEl;
+function field(el: HTMLElement, name: 'phone' | 'password'): HTMLInputElement {
+  return el.querySelector(`input[name="${name}"]`) as HTMLInputElement;
 }
 
 /** Types as the person would: the input reports its new text, the form takes the value. */
 function typeInto(fixture: ComponentFixture<LoginPage>, name: 'phone' | 'password', value: string): void {
   const input = field(fixture.nativeElement, name);
   input.value = value;
-  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  input.dispatchEvent(new Event('input', { bubbles: true }));
   fixture.detectChanges();
 }
 
-function registerButton(el: HTMLElement): HTMLElement & { disabled: boolean } {
-  return el.querySelector('ion-button[type="submit"]') as HTMLElement & { disabled: boolean };
+function registerButton(el: HTMLElement): HTMLButtonElement {
+  return el.querySelector('button[type="submit"]') as HTMLButtonElement;
 }
 
 async function signIn(fixture: ComponentFixture<LoginPage>, phone = '5511999990000', password = 'secret'): Promise<void> {
@@ -74,14 +72,16 @@ describe('LoginPage', () => {
   it('shows the logo, the two labelled fields, the help lines, the Register button and the footer', async () => {
     const { el } = await setup();
     expect(el.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/logo.png');
-    expect(field(el, 'phone').getAttribute('label')).toBe('Phone Account');
-    expect(field(el, 'phone').getAttribute('type')).toBe('number');
-    expect(field(el, 'password').getAttribute('label')).toBe('Password');
-    expect(field(el, 'password').getAttribute('type')).toBe('password');
+    expect(field(el, 'phone').labels?.[0]?.textContent).toBe('Phone Account');
+    expect(field(el, 'phone').type).toBe('number');
+    expect(field(el, 'phone').inputMode).toBe('numeric');
+    expect(field(el, 'password').labels?.[0]?.textContent).toBe('Password');
+    expect(field(el, 'password').type).toBe('password');
     expect(el.textContent).toContain('For register your account, use the country code and complete phone number for mobile account.');
     expect(el.textContent).toContain('Phone format number: 5511999990000');
     expect(registerButton(el).textContent?.trim()).toBe('Register');
-    expect((registerButton(el).querySelector('ion-icon') as HTMLElement & { icon?: string } | null)?.icon).toBe(lockOpen);
+    const icon = registerButton(el).querySelector('svg[aria-hidden="true"] path');
+    expect(lockOpen).toContain(`d='${icon?.getAttribute('d')}'`);
     expect(el.querySelector('.login-footer')?.textContent).toBe('KESTRO Crews © 2026 KESTRO. All rights reserved.');
   });
 
@@ -122,11 +122,9 @@ describe('LoginPage', () => {
       const phone = field(el, 'phone');
       const wheel = () => new WheelEvent('wheel', { deltaY: -100, bubbles: true, cancelable: true });
       expect(cancelled(phone, wheel())).toBe(false);
-      const focusable = document.createElement('input');
-      phone.appendChild(focusable);
-      focusable.focus();
+      phone.focus();
       expect(cancelled(phone, wheel())).toBe(true);
-      focusable.blur();
+      phone.blur();
       expect(cancelled(phone, wheel())).toBe(false);
     });
   });

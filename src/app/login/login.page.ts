@@ -1,14 +1,10 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { lockOpen } from 'ionicons/icons';
 import { APP_SETTINGS } from '../app.settings';
 import { DeviceShell } from '../platform/device-shell';
 import { AuthService, type Credentials, type LoginOutcome } from '../services/auth.service';
 import { fieldText } from '../services/backend-text';
 import { UtilsService } from '../services/utils.service';
-import { defineLoginElements } from './login-elements';
 
 /** Delay before the side menu is turned off on opening and on again when leaving. */
 export const MENU_TOGGLE_MS = 200;
@@ -30,17 +26,13 @@ export function credentialsValid({ phone, password }: Credentials): boolean {
   return digitCount(phone) >= MIN_LENGTH && (password ?? '').length >= MIN_LENGTH;
 }
 
-/** A field's text as an ionInput event reports it. */
+/** A field's text as its input event leaves it. */
 function typedText(event: Event): string {
-  return (event as CustomEvent<{ value?: string | null } | null>).detail?.value ?? '';
+  return (event.target as HTMLInputElement | null)?.value ?? '';
 }
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
-  // The form's controls are Ionic core's elements without their Angular wrappers: the input's wrapper
-  // brings Angular's forms package, and the icon's a second icon runtime, onto the first screen.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -50,11 +42,9 @@ export class LoginPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsService);
   private readonly nav = inject(NavController);
-  private readonly menu = inject(MenuController);
+  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly footerText = inject(APP_SETTINGS).footerText;
-  // The picture itself rather than a registered name: registering needs the icon library's runtime.
-  protected readonly lockOpenIcon = lockOpen;
   private destroyed = false;
 
   private readonly phone = signal<number | null>(null);
@@ -63,7 +53,6 @@ export class LoginPage implements OnInit {
   protected readonly formValid = computed(() => credentialsValid(this.credentials()));
 
   constructor() {
-    defineLoginElements();
     this.destroyRef.onDestroy(() => this.closePage());
   }
 
@@ -133,8 +122,13 @@ export class LoginPage implements OnInit {
     this.toggleMenuLater(true);
   }
 
+  /** The menu's controller comes after the form has painted: a visitor's first screen has no menu. */
   private toggleMenuLater(enabled: boolean): void {
-    setTimeout(() => void this.menu.enable(enabled), MENU_TOGGLE_MS);
+    setTimeout(() => {
+      void import('@ionic/angular/menu-controller')
+        .then(({ MenuController }) => this.injector.get(MenuController).enable(enabled))
+        .catch(() => undefined);
+    }, MENU_TOGGLE_MS);
   }
 }
 

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DeviceShell } from '../platform/device-shell';
@@ -9,9 +8,9 @@ import { UtilsService } from '../services/utils.service';
 /** The start-up page: sends a visitor to the home page or to the login page. */
 @Component({
   selector: 'app-pre',
-  imports: [IonContent, IonSpinner],
+  imports: [IonSpinner],
   template: `
-    <ion-content>
+    <div class="pre-page">
       <!-- The spinner's code comes only for a start slow enough to show it: a browser moves on sooner, and
            the download would compete with the next page's. -->
       <div class="pre-center">
@@ -19,7 +18,7 @@ import { UtilsService } from '../services/utils.service';
           <ion-spinner name="circles" />
         }
       </div>
-    </ion-content>
+    </div>
   `,
   styles: `
     .pre-center {
