@@ -10,22 +10,22 @@ import { UtilsService } from '../services/utils.service';
   selector: 'app-pre',
   imports: [IonSpinner],
   template: `
-    <div class="pre-page">
-      <!-- The spinner's code comes only for a start slow enough to show it: a browser moves on sooner, and
-           the download would compete with the next page's. -->
-      <div class="pre-center">
-        @defer (on timer(500ms)) {
-          <ion-spinner name="circles" />
-        }
-      </div>
+    <!-- A plain page rather than Ionic's content element, whose code would join the main bundle with it.
+         The spinner's code comes only for a start slow enough to show it: a browser moves on sooner, and
+         the download would compete with the next page's. -->
+    <div class="pre-center">
+      @defer (on timer(500ms)) {
+        <ion-spinner name="circles" />
+      }
     </div>
   `,
   styles: `
     .pre-center {
       display: flex;
+      flex: 1;
       align-items: center;
       justify-content: center;
-      height: 100%;
+      background: var(--ion-background-color, #fff);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
