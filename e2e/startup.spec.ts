@@ -53,3 +53,13 @@ test.describe('start from /, before the main bundle has run', () => {
     });
   }
 });
+
+test('the page lists every file of the dialogs’ code, and each is served', async ({ request }) => {
+  const html = await (await request.get('/')).text();
+  const listed = JSON.parse(/<script type="application\/json" id="listed-chunks">([^<]*)<\/script>/.exec(html)?.[1] ?? '{}') as { overlays?: string[] };
+  expect(listed.overlays?.length).toBeGreaterThan(0);
+  const texts = await Promise.all(listed.overlays!.map(async (file) => (await request.get(`/${file}`, { failOnStatusCode: true })).text()));
+  // The alert's and the loading overlay's controllers are among them.
+  expect(texts.some((text) => /\bas AlertController\b/.test(text))).toBe(true);
+  expect(texts.some((text) => /\bas LoadingController\b/.test(text))).toBe(true);
+});

@@ -53,10 +53,17 @@ const closure = (markers) => {
   }
   return [...files];
 };
+// Code the app asks for soon after start, listed for it by name (src/app/platform/listed-chunks.ts), so that
+// it can ask for all of a piece's files at once rather than one level of imports per round trip.
+const LISTED = {
+  overlays: [/\bas AlertController\b/, /\bas LoadingController\b/],
+};
 {
   const indexFile = join(browserDir, 'index.html');
   const script = startPreloadScript(closure(SCREENS.home), closure(SCREENS.login));
-  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${script}</head>`));
+  const lists = Object.fromEntries(Object.entries(LISTED).map(([name, markers]) => [name, closure(markers)]));
+  const listed = `<script type="application/json" id="listed-chunks">${JSON.stringify(lists)}</script>`;
+  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${script}${listed}</head>`));
 }
 
 // The service worker refuses a version whose files differ from their hashes in ngsw.json, and the page was

@@ -3,6 +3,7 @@ import { Injectable, InjectionToken, Injector, inject, type Type } from '@angula
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_SETTINGS } from '../app.settings';
+import { preloadListedChunks } from '../platform/listed-chunks';
 import type { LanguageCode, LocalizedText } from './localized-text';
 import { messageIn } from './localized-text';
 import type { LoggedUser } from './logged-user';
@@ -53,7 +54,10 @@ export class UtilsService {
 
   /** Fetches the overlay code ahead of its first use, once the first screen is up. */
   preloadOverlays(delayMs = 3000): void {
-    setTimeout(() => void Promise.all([this.loadingController(), this.alertController()]).catch(() => undefined), delayMs);
+    setTimeout(() => {
+      if (this.window) preloadListedChunks(this.window.document, 'overlays');
+      void Promise.all([this.loadingController(), this.alertController()]).catch(() => undefined);
+    }, delayMs);
   }
 
   debug(message: string, detail?: unknown): void {
