@@ -29,10 +29,9 @@ const outputPath =
 const browserDir = join(outputPath, 'browser');
 
 // The first screen's chunks would otherwise load one after another, a round trip each, once the main
-// bundle has run. A new visitor's first screen is the login page: its route chunk and the chunks that chunk
-// imports, and the swipe-back gesture, which Ionic's router outlet loads before it shows its first page, are
-// preloaded by the page itself. A signed-in start goes to the home page instead, with the side menu: a small
-// inline script asks for those chunks when it finds a stored user, in parallel with the main bundle.
+// bundle has run. A small inline script in the page's head asks for them in parallel with the main bundle:
+// for a new visitor the login page's route chunk and the chunks it imports, for a stored user the home
+// page's with the side menu and the swipe-back gesture that Ionic's router outlet asks for.
 const SCREENS = {
   login: [/selectors:\[\[[`"']app-login[`"']\]\]/],
   home: [/selectors:\[\[[`"']app-home[`"']\]\]/, /selectors:\[\[[`"']ion-menu[`"']\]\]/, /gestureName:[`"']goback-swipe[`"']/],

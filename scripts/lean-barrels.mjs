@@ -63,6 +63,13 @@ export function leanBarrels(barrels = BARRELS) {
         if (!sources.has(file)) sources.set(file, readFile(file, 'utf8'));
         return sources.get(file);
       };
+      // Dozens of files import the same few names from each barrel: each is looked up once.
+      const found = new Map();
+      const lookUp = (barrel, name) => {
+        const key = `${barrel}\0${name}`;
+        if (!found.has(key)) found.set(key, definition(barrel, name));
+        return found.get(key);
+      };
       const resolveFrom = async (path, resolveDir) => {
         const result = await build.resolve(path, { kind: 'import-statement', resolveDir, pluginData: { leanBarrel: true } });
         return result.errors.length ? null : result.path;
@@ -108,9 +115,9 @@ export function leanBarrels(barrels = BARRELS) {
         if (!barrel) return undefined;
         const lines = [];
         for (const name of names) {
-          const found = await definition(barrel, name);
-          if (!found) return undefined;
-          lines.push(`export { ${found.local === name ? name : `${found.local} as ${name}`} } from ${JSON.stringify(found.file)};`);
+          const place = await lookUp(barrel, name);
+          if (!place) return undefined;
+          lines.push(`export { ${place.local === name ? name : `${place.local} as ${name}`} } from ${JSON.stringify(place.file)};`);
         }
         return { path: `${args.path}?${names.join(',')}`, namespace: NAMESPACE, pluginData: { contents: lines.join('\n'), resolveDir: dirname(barrel) } };
       });
