@@ -1,29 +1,8 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { buildApp } from '../server/src/app';
-import { seedFixture } from '../server/src/seeds/fixture';
+import { startReferenceServer } from './reference-server';
 
-/**
- * Starts the crew server on a free port with a fresh database seeded with the
- * fixture, serving the built app; the specs reach it through E2E_BASE_URL.
- * E2E_STATIC_DIR may point at another build than dist/crews/browser.
- */
+/** Starts the crew server for the specs, which reach it through E2E_BASE_URL. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const staticDir = resolve(process.env.E2E_STATIC_DIR || join(__dirname, '..', 'dist', 'crews', 'browser'));
-  if (!existsSync(join(staticDir, 'index.html'))) {
-    throw new Error(`The built app is missing: no ${join(staticDir, 'index.html')}. Run "npm run build" first.`);
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'crews-e2e-'));
-  const app = buildApp({ dbFile: join(dir, 'e2e.db'), staticDir });
-  seedFixture(app.db, Date.now());
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
-
-  return async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  };
+  const server = await startReferenceServer();
+  process.env.E2E_BASE_URL = server.url;
+  return () => server.close();
 }
