@@ -15,7 +15,7 @@ import Fastify, {
   type RawServerDefault,
 } from 'fastify';
 import { API_PREFIX } from '../../contract/backend';
-import { openDatabase, type Db } from './db';
+import { openDatabase, openFastWriter, type Db } from './db';
 import { DEFAULT_TILE_URL } from '../../src/environments/settings';
 import { registerFormParser } from './form';
 import { errorBody, HttpError } from './http-error';
@@ -29,7 +29,8 @@ import { reportsRoutes } from './routes/reports.routes';
 import { settingsRoutes } from './routes/settings.routes';
 import { contentSecurityPolicy, LOOPBACK_HOSTS, registerRequestGuard, registerSecurityHeaders } from './security';
 import { DEFAULT_BODY_LIMIT, DEFAULT_ONLINE_WINDOW_MINUTES } from './settings';
-import { createHashQueue, createSignInThrottle, SIGN_IN_THROTTLE, type SignInThrottleOptions } from './sign-in-throttle';
+import { createSignInFailuresRepo } from './repos/sign-in-failures.repo';
+import { createHashQueue, createSignInThrottle, HASH_QUEUE, SIGN_IN_THROTTLE, type HashQueueOptions, type SignInThrottleOptions } from './sign-in-throttle';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,9 +60,8 @@ export interface BuildAppOptions {
   hostedMaps?: boolean;
   /** Failures allowed before sign-ins are refused for a while. */
   signInThrottle?: Partial<Omit<SignInThrottleOptions, 'now'>>;
-  /** Password hashes run at once and queued at most. */
-  hashConcurrency?: number;
-  hashQueueLimit?: number;
+  /** How password hashes share their queue. */
+  hashQueue?: Partial<HashQueueOptions>;
   /** Fastify's own, for the running server: the HTTP server, the proxies to trust. */
   serverFactory?: FastifyServerFactory<RawServerDefault>;
   trustProxy?: FastifyServerOptions['trustProxy'];
@@ -136,8 +136,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   const db = openDatabase(options.dbFile);
+  const counters = openFastWriter(options.dbFile, db);
   app.decorate('db', db);
   app.addHook('onClose', async () => {
+    if (counters !== db) counters.close();
     db.close();
   });
 
@@ -177,8 +179,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
-  const throttle = createSignInThrottle({ ...SIGN_IN_THROTTLE, ...options.signInThrottle, now });
-  const hashes = createHashQueue(options.hashConcurrency ?? 2, options.hashQueueLimit ?? 32);
+  const throttle = createSignInThrottle(createSignInFailuresRepo(counters), counters, { ...SIGN_IN_THROTTLE, ...options.signInThrottle, now });
+  const hashes = createHashQueue({ ...HASH_QUEUE, ...options.hashQueue });
   const accounts = createAccountsRepo(db);
   // Registered after the compression plugin, so that its hooks reach these routes.
   app.register(async (api) => {

@@ -3,7 +3,7 @@ import type { LoginReply } from '../../../contract/backend';
 import { readForm, requireCase } from '../form';
 import { burnVerification, verifyPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
-import type { HashQueue, SignInThrottle } from '../sign-in-throttle';
+import { clientKey, type HashQueue, type SignInThrottle } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
 // One text for an unknown phone and a wrong password, so a reply never tells which phones exist.
@@ -23,16 +23,20 @@ export function loginRoutes(app: FastifyInstance, accounts: AccountsRepo, thrott
     }
     throttle.check(phone, req.ip);
     const account = accounts.findByPhone(phone);
-    const verified = await hashes.run(async () => {
-      if (account) return verifyPassword(password, account.passwordHash);
-      await burnVerification(password);
-      return false;
+    const ticket = { client: clientKey(req.ip), priority: account !== undefined && !throttle.hasFailures(phone) };
+    const { verified, attempt } = await hashes.run(ticket, async () => {
+      const attempt = throttle.begin(phone, req.ip);
+      try {
+        if (account) return { verified: await verifyPassword(password, account.passwordHash), attempt };
+        await burnVerification(password);
+        return { verified: false, attempt };
+      } catch (err) {
+        attempt.undo();
+        throw err;
+      }
     });
-    if (!account || !verified) {
-      throttle.failed(phone, req.ip);
-      return { status: false, message: LOGIN_REFUSED };
-    }
-    throttle.succeeded(phone);
+    if (!account || !verified) return { status: false, message: LOGIN_REFUSED };
+    attempt.succeeded();
     return { status: true, login: account.login, isAdmin: account.isAdmin, username: account.username };
   });
 }

@@ -3,7 +3,7 @@ import type { SettingsReply } from '../../../contract/backend';
 import { HttpError } from '../http-error';
 import { hashPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
-import type { HashQueue } from '../sign-in-throttle';
+import { clientKey, type HashQueue } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
 // The app's profile form asks for the same bounds.
@@ -31,7 +31,7 @@ export function settingsRoutes(app: FastifyInstance, accounts: AccountsRepo, has
     }
     const account = accounts.findByLogin(login);
     if (!account) return { status: 0 };
-    accounts.setPasswordHash(account.id, await hashes.run(() => hashPassword(password)), nowSeconds());
+    accounts.setPasswordHash(account.id, await hashes.run({ client: clientKey(req.ip) }, () => hashPassword(password)), nowSeconds());
     return { status: 1 };
   });
 }
