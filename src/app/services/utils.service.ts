@@ -105,7 +105,7 @@ export class UtilsService {
     await alert.present();
   }
 
-  /** Completes on the confirm button and fails (with no value) on the cancel button. */
+  /** Completes on the confirm button and fails (with no value) on the cancel button or Escape. */
   async showConfirmDialog(title: string, message: string, lang?: LanguageCode | string | null): Promise<void> {
     let confirmed = false;
     const controller = await this.alertController().catch(() => null);
@@ -123,8 +123,20 @@ export class UtilsService {
         { text: this.buttonLabel('confirm', lang), role: 'confirm', handler: () => void (confirmed = true) },
       ],
     });
-    await alert.present();
-    await alert.onDidDismiss();
+    // A tap outside leaves the question open, but Escape answers it as the cancel button does.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      void alert.dismiss(undefined, 'cancel');
+    };
+    const doc = this.window?.document;
+    doc?.addEventListener('keydown', onKey);
+    try {
+      await alert.present();
+      await alert.onDidDismiss();
+    } finally {
+      doc?.removeEventListener('keydown', onKey);
+    }
     if (!confirmed) throw undefined;
   }
 
