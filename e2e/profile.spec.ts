@@ -96,6 +96,7 @@ test.describe('Escape on the logout question', () => {
       await logoutButton.focus();
       await page.keyboard.press('Enter');
       await expect(dialog.locator('.alert-message')).toHaveText('Are you sure you want to quit?');
+      await expect(dialog).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(dialog).toBeHidden();
       await expect.poll(() => focusedName(page)).toBe('Logout');
@@ -103,10 +104,11 @@ test.describe('Escape on the logout question', () => {
       const entry = (await menuEntries(page)).filter({ hasText: /^\s*Logout\s*$/ });
       await entry.click();
       await expect(dialog.locator('.alert-message')).toHaveText('Are you sure you want to quit?');
+      await expect(dialog).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(dialog).toBeHidden();
       // On a phone the menu has closed with the tap: its button is the way back to the entry.
-      await expect.poll(() => focusedName(page)).toBe(viewport.width < 992 ? 'menu' : 'Logout');
+      await expect.poll(() => focusedName(page)).toBe(viewport.width < 992 ? 'Menu' : 'Logout');
       await expect(page).toHaveURL(/\/profile$/);
       expect(await readStoredUser(page)).not.toBeNull();
     });
