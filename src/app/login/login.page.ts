@@ -109,6 +109,7 @@ export class LoginPage implements OnInit {
 
   protected typePhone(event: Event): void {
     const text = typedText(event);
+    void this.auth.prepareLogin().catch(() => undefined);
     this.phoneText.set(text);
     this.phone.set(phoneNumber(text));
   }
