@@ -21,7 +21,7 @@
  */
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { DEFAULT_TILE_URL } from '../../src/environments/settings';
+import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
 import { tileSource } from './security';
 
 export const DEFAULT_DEMO_PHONE = '5511999990000';
