@@ -43,7 +43,24 @@ function multipartBody(fields: Record<string, string>) {
   return { contentType: `multipart/form-data; boundary=${boundary}`, payload: Buffer.from(text) };
 }
 
-function request(agent: http.Agent, port: number, target: Target): Promise<number> {
+/** Signs the bench account in; answers the Cookie header of its session. */
+function openSession(port: number): Promise<string> {
+  const body = multipartBody({ username: BENCH.account.phone, password: BENCH.account.password, case: 'login', app: 'crews' });
+  return new Promise((done, fail) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: BACKEND_PATHS.login, method: 'POST', headers: { 'content-type': body.contentType, 'content-length': body.payload.length } },
+      (res) => {
+        res.resume();
+        const cookie = /^[^;]+/.exec(String(res.headers['set-cookie'] ?? ''))?.[0];
+        res.on('end', () => (cookie ? done(cookie) : fail(new Error(`the bench account could not sign in (${res.statusCode})`))));
+      },
+    );
+    req.on('error', fail);
+    req.end(body.payload);
+  });
+}
+
+function request(agent: http.Agent, port: number, cookie: string, target: Target): Promise<number> {
   return new Promise((resolvePromise, reject) => {
     const req = http.request(
       {
@@ -53,8 +70,8 @@ function request(agent: http.Agent, port: number, target: Target): Promise<numbe
         method: 'POST',
         agent,
         headers: target.body
-          ? { 'content-type': target.body.contentType, 'content-length': target.body.payload.length }
-          : { 'content-length': 0 },
+          ? { cookie, 'content-type': target.body.contentType, 'content-length': target.body.payload.length }
+          : { cookie, 'content-length': 0 },
       },
       (res) => {
         res.resume();
@@ -73,7 +90,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** Keeps `concurrency` requests in flight until the time is up. */
-async function load(port: number, target: Target, durationMs: number, concurrency: number): Promise<LoadResult> {
+async function load(port: number, cookie: string, target: Target, durationMs: number, concurrency: number): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const latencies: number[] = [];
   let errors = 0;
@@ -83,7 +100,7 @@ async function load(port: number, target: Target, durationMs: number, concurrenc
     while (performance.now() < deadline) {
       const t = performance.now();
       try {
-        const status = await request(agent, port, target);
+        const status = await request(agent, port, cookie, target);
         if (status !== 200) errors++;
       } catch {
         errors++;
@@ -132,6 +149,8 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
       child.once('exit', (code) => reject(new Error(`bench server exited early (${code})`)));
     });
 
+    // Every data request carries the session, as the app's do.
+    const cookie = await openSession(port);
     const targets: Target[] = [
       {
         label: `report page 0 of ${BENCH.reportCompanies} companies`,
@@ -156,11 +175,11 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
 
     const rows: BenchRow[] = [];
     for (const [i, target] of targets.entries()) {
-      await load(port, target, Math.min(500, durationMs), concurrency); // warm-up
+      await load(port, cookie, target, Math.min(500, durationMs), concurrency); // warm-up
       // Under `concurrency` requests at once the single-threaded server is saturated, so latency there is
       // mostly queueing; one request at a time gives the latency of the endpoint itself.
       for (const [label, c] of [[`c${concurrency}`, concurrency], ['c1', 1]] as const) {
-        const r = await load(port, target, durationMs, c);
+        const r = await load(port, cookie, target, durationMs, c);
         if (r.errors > 0) throw new Error(`${target.label}: ${r.errors} of ${r.requests} requests failed`);
         const key = `server.${keys[i]}.${label}`;
         rows.push(
@@ -171,7 +190,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         );
       }
     }
-    rows.push(...(await burst(port)));
+    rows.push(...(await burst(port, cookie)));
     if (options.write ?? true) {
       mkdirSync(resolve(__dirname, 'results'), { recursive: true });
       writeFileSync(RESULTS_FILE, `${JSON.stringify(rows, null, 2)}\n`);
@@ -189,7 +208,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
  * small request: how long the small one waits, and how long until the burst is answered; then the
  * size of that map reply as sent to a client that accepts gzip.
  */
-async function burst(port: number): Promise<BenchRow[]> {
+async function burst(port: number, cookie: string): Promise<BenchRow[]> {
   const agent = new http.Agent({ keepAlive: false, maxSockets: 60 });
   const map: Target = {
     label: 'map burst',
@@ -201,7 +220,7 @@ async function burst(port: number): Promise<BenchRow[]> {
   const get = (path: string, headers: Record<string, string> = {}) =>
     new Promise<{ status: number; bytes: number }>((done, fail) => {
       http
-        .get({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
+        .get({ host: '127.0.0.1', port, path, agent, headers: { cookie, ...headers } }, (res) => {
           let bytes = 0;
           res.on('data', (d: Buffer) => (bytes += d.length));
           res.on('end', () => done({ status: res.statusCode ?? 0, bytes }));
@@ -211,7 +230,7 @@ async function burst(port: number): Promise<BenchRow[]> {
   const started = performance.now();
   const maps = Array.from({ length: 50 }, () => get(map.path));
   const t = performance.now();
-  await request(agent, port, small);
+  await request(agent, port, cookie, small);
   const smallMs = performance.now() - t;
   const replies = await Promise.all(maps);
   const burstMs = performance.now() - started;

@@ -17,6 +17,8 @@
  * | TRUST_PROXY           | (none)               | addresses of reverse proxies whose X-Forwarded-For is believed |
  * | TILE_URL              | OpenStreetMap        | tile URL template of the build; its origin is allowed images   |
  * | MAPS_API_KEY          | (none)               | set when the build has a map key: the map script may load      |
+ * | SESSION_IDLE_DAYS     | 30                   | a sign-in unused this many days has lapsed                     |
+ * | SESSION_MAX_DAYS      | 90                   | a sign-in this many days old has lapsed, however used          |
  */
 import { resolve } from 'node:path';
 
@@ -24,6 +26,8 @@ export const DEFAULT_DEMO_PHONE = '5511999990000';
 export const DEFAULT_DEMO_PASSWORD = 'crews-demo';
 export const DEFAULT_ONLINE_WINDOW_MINUTES = 15;
 export const DEFAULT_BODY_LIMIT = 65536;
+export const DEFAULT_SESSION_IDLE_DAYS = 30;
+export const DEFAULT_SESSION_MAX_DAYS = 90;
 
 export interface ServerSettings {
   host: string;
@@ -42,6 +46,8 @@ export interface ServerSettings {
   trustProxy: string[];
   tileUrl: string | undefined;
   hostedMaps: boolean;
+  sessionIdleDays: number;
+  sessionMaxDays: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -101,6 +107,12 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     }
   }
 
+  const sessionIdleDays = wholeNumber(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, 3650);
+  const sessionMaxDays = wholeNumber(env, 'SESSION_MAX_DAYS', Math.max(DEFAULT_SESSION_MAX_DAYS, sessionIdleDays), 1, 3650);
+  if (sessionIdleDays > sessionMaxDays) {
+    throw new SettingsError(`SESSION_IDLE_DAYS (${sessionIdleDays}) must not be more than SESSION_MAX_DAYS (${sessionMaxDays})`);
+  }
+
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: wholeNumber(env, 'PORT', 8100, 0, 65535),
@@ -117,5 +129,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     trustProxy: list(env, 'TRUST_PROXY'),
     tileUrl: env.TILE_URL?.trim() || undefined,
     hostedMaps: Boolean(env.MAPS_API_KEY?.trim()),
+    sessionIdleDays,
+    sessionMaxDays,
   };
 }

@@ -15,9 +15,9 @@ const COMPANIES = '/php/json.company_v2.php';
 const LIMIT = 4096;
 
 /** Posts to a listening app over a real socket, the body in `chunks` pieces, with or without a declared length. */
-function post(port: number, body: Buffer, contentType: string, declared: boolean, chunks = 8): Promise<number> {
+function post(port: number, cookie: string, body: Buffer, contentType: string, declared: boolean, chunks = 8): Promise<number> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = { 'content-type': contentType };
+    const headers: Record<string, string | number> = { 'content-type': contentType, cookie };
     if (declared) headers['content-length'] = body.length;
     const req = request({ host: '127.0.0.1', port, path: COMPANIES, method: 'POST', headers }, (res) => {
       res.resume();
@@ -32,7 +32,7 @@ function post(port: number, body: Buffer, contentType: string, declared: boolean
 }
 
 describe('body limit, however the body is sent', () => {
-  const { app } = fixtureApp({ bodyLimit: LIMIT });
+  const { app, cookie } = fixtureApp({ bodyLimit: LIMIT });
   let port = 0;
   after(() => app.close());
 
@@ -52,25 +52,25 @@ describe('body limit, however the body is sent', () => {
         port = (app.server.address() as AddressInfo).port;
       }
       const { headers, payload } = await multipart(form);
-      assert.equal(await post(port, payload as Buffer, String(headers!['content-type']), declared), status);
+      assert.equal(await post(port, cookie, payload as Buffer, String(headers!['content-type']), declared), status);
     });
   }
 
   it('counts the password change’s body the same way', async () => {
     const body = Buffer.from(JSON.stringify({ case: 'login', username: 'x', password: 'y'.repeat(LIMIT * 3) }));
-    assert.equal(await post(port, body, 'application/x-www-form-urlencoded', false), 413);
+    assert.equal(await post(port, cookie, body, 'application/x-www-form-urlencoded', false), 413);
   });
 });
 
 describe('slow senders', () => {
   it('drops a connection that sends half a body and stops', async (t) => {
     const server = createHttpServer({ ...HTTP_LIMITS, requestTimeoutMs: 300, headersTimeoutMs: 300, checkIntervalMs: 50 });
-    const app = fixtureApp({
+    const { app, cookie } = fixtureApp({
       serverFactory: (handler) => {
         server.on('request', handler);
         return server;
       },
-    }).app;
+    });
     await app.ready();
     await listen(server, '127.0.0.1', 0);
     t.after(async () => {
@@ -80,7 +80,7 @@ describe('slow senders', () => {
     const socket = connect((server.address() as AddressInfo).port, '127.0.0.1');
     let answer = '';
     socket.on('data', (d) => (answer += d.toString()));
-    socket.write(`POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: 1000\r\n\r\n--XyZ\r\n`);
+    socket.write(`POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=XyZ\r\nCookie: ${cookie}\r\nContent-Length: 1000\r\n\r\n--XyZ\r\n`);
     await new Promise((resolve) => socket.on('close', resolve));
     assert.match(answer, /^HTTP\/1\.1 408/);
   });

@@ -112,6 +112,13 @@ describe('settings', () => {
     assert.deepEqual([loadSettings({}).allowedHosts, loadSettings({}).hostedMaps, loadSettings({}).tileUrl], [[], false, undefined]);
   });
 
+  it('reads the session lifetimes: 30 days idle and 90 in all by default, the limit never under the idle time', () => {
+    const days = (env: Record<string, string>) => [loadSettings(env).sessionIdleDays, loadSettings(env).sessionMaxDays];
+    assert.deepEqual(days({}), [30, 90]);
+    assert.deepEqual(days({ SESSION_IDLE_DAYS: '7', SESSION_MAX_DAYS: '14' }), [7, 14]);
+    assert.deepEqual(days({ SESSION_IDLE_DAYS: '120' }), [120, 120]);
+  });
+
   for (const env of [
     { PORT: 'http' },
     { PORT: '70000' },
@@ -122,6 +129,9 @@ describe('settings', () => {
     { LOG_LEVEL: 'verbose' },
     { ALLOWED_HOSTS: 'https://crews.example.com' },
     { ALLOWED_HOSTS: 'crews.example.com:8443' },
+    { SESSION_IDLE_DAYS: '0' },
+    { SESSION_MAX_DAYS: '1.5' },
+    { SESSION_IDLE_DAYS: '10', SESSION_MAX_DAYS: '5' },
   ]) {
     it(`refuses ${JSON.stringify(env)}`, () => {
       assert.throws(() => loadSettings(env), SettingsError);

@@ -3,6 +3,7 @@ import type { LoginReply } from '../../../contract/backend';
 import { readForm, requireCase } from '../form';
 import { burnVerification, verifyPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
+import type { SessionGate } from '../sessions';
 import type { HashQueue, SignInThrottle } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
@@ -12,8 +13,16 @@ const MAX_PASSWORD_LENGTH = 1024;
 // Phones are a few digits; a longer one is no account's, and must not become a large key of the throttle.
 const MAX_PHONE_LENGTH = 64;
 
-export function loginRoutes(app: FastifyInstance, accounts: AccountsRepo, throttle: SignInThrottle, hashes: HashQueue): void {
-  app.post(PATHS.login, async (req): Promise<LoginReply> => {
+export function loginRoutes(
+  app: FastifyInstance,
+  accounts: AccountsRepo,
+  throttle: SignInThrottle,
+  hashes: HashQueue,
+  sessions: SessionGate,
+): void {
+  app.post(PATHS.login, async (req, reply): Promise<LoginReply> => {
+    // A sign-in may carry a token; no cache along the way keeps it.
+    reply.header('cache-control', 'no-store');
     const form = readForm(req);
     requireCase(form, ['login']);
     const phone = form.get('username')?.trim() ?? '';
@@ -33,6 +42,8 @@ export function loginRoutes(app: FastifyInstance, accounts: AccountsRepo, thrott
       return { status: false, message: LOGIN_REFUSED };
     }
     throttle.succeeded(phone);
-    return { status: true, login: account.login, isAdmin: account.isAdmin, username: account.username };
+    const token = sessions.open(req, reply, account.id);
+    const answer: LoginReply = { status: true, login: account.login, isAdmin: account.isAdmin, username: account.username };
+    return token === undefined ? answer : { ...answer, token };
   });
 }
