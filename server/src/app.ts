@@ -15,8 +15,8 @@ import Fastify, {
   type RawServerDefault,
 } from 'fastify';
 import { API_PREFIX } from '../../contract/backend';
-import { openDatabase, type Db } from './db';
-import { DEFAULT_TILE_URL } from '../../src/environments/settings';
+import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
+import { openDatabase, openFastWriter, type Db } from './db';
 import { registerFormParser } from './form';
 import { errorBody, HttpError } from './http-error';
 import { createAccountsRepo } from './repos/accounts.repo';
@@ -31,7 +31,8 @@ import { settingsRoutes } from './routes/settings.routes';
 import { contentSecurityPolicy, LOOPBACK_HOSTS, registerRequestGuard, registerSecurityHeaders } from './security';
 import { createSessionGate, logoutRoutes } from './sessions';
 import { DEFAULT_BODY_LIMIT, DEFAULT_ONLINE_WINDOW_MINUTES, DEFAULT_SESSION_IDLE_DAYS, DEFAULT_SESSION_MAX_DAYS } from './settings';
-import { createHashQueue, createSignInThrottle, SIGN_IN_THROTTLE, type SignInThrottleOptions } from './sign-in-throttle';
+import { createSignInFailuresRepo } from './repos/sign-in-failures.repo';
+import { createHashQueue, createSignInThrottle, HASH_QUEUE, SIGN_IN_THROTTLE, type HashQueueOptions, type SignInThrottleOptions } from './sign-in-throttle';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,9 +62,8 @@ export interface BuildAppOptions {
   hostedMaps?: boolean;
   /** Failures allowed before sign-ins are refused for a while. */
   signInThrottle?: Partial<Omit<SignInThrottleOptions, 'now'>>;
-  /** Password hashes run at once and queued at most. */
-  hashConcurrency?: number;
-  hashQueueLimit?: number;
+  /** How password hashes share their queue. */
+  hashQueue?: Partial<HashQueueOptions>;
   /** Fastify's own, for the running server: the HTTP server, the proxies to trust. */
   serverFactory?: FastifyServerFactory<RawServerDefault>;
   trustProxy?: FastifyServerOptions['trustProxy'];
@@ -141,8 +141,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   const db = openDatabase(options.dbFile);
+  const counters = openFastWriter(options.dbFile, db);
   app.decorate('db', db);
   app.addHook('onClose', async () => {
+    if (counters !== db) counters.close();
     db.close();
   });
 
@@ -188,8 +190,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
-  const throttle = createSignInThrottle({ ...SIGN_IN_THROTTLE, ...options.signInThrottle, now });
-  const hashes = createHashQueue(options.hashConcurrency ?? 2, options.hashQueueLimit ?? 32);
+  const throttle = createSignInThrottle(createSignInFailuresRepo(counters), counters, { ...SIGN_IN_THROTTLE, ...options.signInThrottle, now });
+  const hashes = createHashQueue({ ...HASH_QUEUE, ...options.hashQueue });
   const accounts = createAccountsRepo(db);
   const DAY_SECONDS = 24 * 60 * 60;
   const sessionMaxSeconds = (options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS) * DAY_SECONDS;

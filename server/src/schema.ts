@@ -115,6 +115,19 @@ export const MIGRATIONS: readonly string[] = [
   );
   `,
   `
+  -- Failed sign-ins in the current window, per phone and per client address (kind "phone" or "address"),
+  -- kept here so that a lock outlives a restart and holds for every process on this database.
+  -- reset_at: milliseconds; the counter is over from then on.
+  CREATE TABLE sign_in_failures (
+    kind     TEXT NOT NULL,
+    key      TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX sign_in_failures_weakest ON sign_in_failures(kind, failures, reset_at);
+  `,
+  `
   -- One row per sign-in. Only the SHA-256 of its token is kept (see repos/sessions.repo.ts).
   CREATE TABLE sessions (
     id           INTEGER PRIMARY KEY,

@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
 import { clientKey, createHashQueue } from '../src/sign-in-throttle';
-import { createHttpServer, HTTP_LIMITS, listen } from '../src/startup';
-import { fixtureApp, multipart, postForm, signIn } from './helpers';
+import { createHttpServer, HTTP_LIMITS, listen, trustedProxies } from '../src/startup';
+import { FIXED_NOW, fixtureApp, multipart, postForm, signIn } from './helpers';
 
 const COMPANIES = '/php/json.company_v2.php';
 const LIMIT = 4096;
@@ -185,30 +186,68 @@ async function signInForm(phone: string, password: string) {
 }
 
 describe('hash queue', () => {
-  it('runs at most its share at once, keeps order, and refuses past its queue with 503', async () => {
-    const queue = createHashQueue(1, 2);
-    const started: number[] = [];
-    const releases: (() => void)[] = [];
-    const job = (n: number) => () =>
-      new Promise<number>((resolve) => {
-        started.push(n);
-        releases.push(() => resolve(n));
+  /** A hasher that finishes only when told: the jobs of a queue, in the order they started. */
+  function fakeHasher() {
+    const started: string[] = [];
+    const finish: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        finish.push(() => resolve(name));
       });
-    const runs = [queue.run(job(1)), queue.run(job(2)), queue.run(job(3))];
-    await assert.rejects(queue.run(job(4)), (err: { statusCode: number; retryAfterSeconds: number }) => err.statusCode === 503 && err.retryAfterSeconds === 1);
-    assert.deepEqual(started, [1]);
-    for (let i = 0; i < 3; i++) {
-      await Promise.resolve();
-      releases[i]();
-      await runs[i];
-      await new Promise((r) => setImmediate(r));
-    }
-    assert.deepEqual(started, [1, 2, 3]);
+    const finishAll = async () => {
+      while (finish.length > 0) {
+        finish.shift()!();
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    return { started, job, finishAll };
+  }
+  const busy = (err: { statusCode: number; retryAfterSeconds: number }) => err.statusCode === 503 && err.retryAfterSeconds === 1;
+
+  it('runs at most its share at once, keeps order, and refuses past its queue with 503', async () => {
+    const queue = createHashQueue({ concurrency: 1, maxWaiting: 2, perClient: 10, reserved: 0, refusalDelayMs: 0 });
+    const hasher = fakeHasher();
+    const runs = [1, 2, 3].map((n) => queue.run({ client: `10.0.0.${n}` }, hasher.job(`job ${n}`)));
+    await assert.rejects(queue.run({ client: '10.0.0.4' }, hasher.job('job 4')), busy);
+    assert.deepEqual(hasher.started, ['job 1']);
+    await hasher.finishAll();
+    assert.deepEqual(await Promise.all(runs), ['job 1', 'job 2', 'job 3']);
     assert.equal(queue.waiting, 0);
   });
 
+  it('lets no client hold more than its places, and gives them back when done', async () => {
+    const queue = createHashQueue({ concurrency: 1, maxWaiting: 20, perClient: 3, reserved: 0, refusalDelayMs: 0 });
+    const hasher = fakeHasher();
+    const mine = [1, 2, 3].map((n) => queue.run({ client: '203.0.113.9' }, hasher.job(`mine ${n}`)));
+    await assert.rejects(queue.run({ client: '203.0.113.9' }, hasher.job('mine 4')), busy);
+    const other = queue.run({ client: '203.0.113.10' }, hasher.job('other'));
+    await hasher.finishAll();
+    await Promise.all([...mine, other]);
+    assert.equal(await queue.run({ client: '203.0.113.9' }, async () => 'again'), 'again');
+  });
+
+  it('keeps room for a likely real sign-in during a flood of many clients, and runs it first', async () => {
+    const queue = createHashQueue({ concurrency: 1, maxWaiting: 6, perClient: 2, reserved: 2, refusalDelayMs: 0 });
+    const hasher = fakeHasher();
+    const flood = Array.from({ length: 12 }, (_, i) =>
+      queue.run({ client: `198.51.100.${i}` }, hasher.job(`flood ${i}`)).then(
+        () => 'ran',
+        () => 'refused',
+      ),
+    );
+    await new Promise((r) => setImmediate(r));
+    // One runs and four wait: the last two places are kept.
+    assert.equal(queue.waiting, 4);
+    const real = queue.run({ client: '192.0.2.1', priority: true }, hasher.job('real'));
+    await hasher.finishAll();
+    assert.equal(await real, 'real');
+    assert.deepEqual(hasher.started.slice(0, 2), ['flood 0', 'real']);
+    assert.deepEqual((await Promise.all(flood)).filter((r) => r === 'ran').length, 5);
+  });
+
   it('answers a sign-in flood past the queue with 503 at once', async (t) => {
-    const { app } = fixtureApp({ hashConcurrency: 1, hashQueueLimit: 1 });
+    const { app } = fixtureApp({ hashQueue: { concurrency: 1, maxWaiting: 1, reserved: 0, refusalDelayMs: 0 } });
     t.after(() => app.close());
     const replies = await Promise.all(
       Array.from({ length: 6 }, async (_, i) =>
@@ -217,6 +256,130 @@ describe('hash queue', () => {
     );
     assert.ok(replies.includes(503), replies.join());
     assert.ok(replies.includes(200), replies.join());
+  });
+});
+
+describe('sign-in locks', () => {
+  const throttle = { windowMs: 10 * 60_000, maxPerPhone: 3, maxPerAddress: 3, maxEntries: 4 };
+  const account = { phone: '5511900000001', password: 'maria-secret' };
+  const attempt = async (app: FastifyInstance, phone: string, password: string, address: string) =>
+    (await app.inject({ method: 'POST', url: '/php/json.login_v3.php', remoteAddress: address, ...(await signInForm(phone, password)) })).statusCode;
+
+  /** Locks the account's phone, then fills the rest of the phones' table as `filler` says, each from its own address. */
+  async function lockAndFill(app: FastifyInstance, filler: 'locks' | 'single failures') {
+    for (let i = 0; i < throttle.maxPerPhone; i++) await attempt(app, account.phone, 'wrong', `10.9.0.${i}`);
+    const others = filler === 'locks' ? throttle.maxEntries - 1 : throttle.maxEntries * 3;
+    const failuresEach = filler === 'locks' ? throttle.maxPerPhone : 1;
+    for (let p = 0; p < others; p++) {
+      for (let i = 0; i < failuresEach; i++) await attempt(app, `5599000000${p}`, 'guess', `10.8.${p}.${i}`);
+    }
+  }
+
+  const cases: [string, 'locks' | 'single failures', number][] = [
+    ['a flood of made-up phones pushes out only counters that lock nothing', 'single failures', 200],
+    ['a table full of locks refuses a new phone rather than drop a lock', 'locks', 429],
+  ];
+  for (const [label, filler, newPhoneStatus] of cases) {
+    it(label, async (t) => {
+      const { app, advance } = fixtureApp({ signInThrottle: throttle });
+      t.after(() => app.close());
+      await lockAndFill(app, filler);
+      assert.equal(await attempt(app, account.phone, account.password, '10.7.0.1'), 429, 'the lock holds');
+      assert.equal(await attempt(app, '5511900000002', 'joao-secret', '10.7.0.2'), newPhoneStatus);
+      advance(throttle.windowMs);
+      assert.equal(await attempt(app, account.phone, account.password, '10.7.0.3'), 200);
+    });
+  }
+
+  it('refuses a new address too when the addresses’ table is full of locks', async (t) => {
+    const { app } = fixtureApp({ signInThrottle: throttle });
+    t.after(() => app.close());
+    for (let a = 0; a < throttle.maxEntries; a++) {
+      for (let i = 0; i < throttle.maxPerAddress; i++) await attempt(app, `559800${a}${i}`, 'guess', `10.6.0.${a}`);
+    }
+    assert.equal(await attempt(app, '5511900000002', 'joao-secret', '10.6.1.1'), 429);
+  });
+
+  const dir = mkdtempSync(join(tmpdir(), 'crews-locks-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const sharing: [string, boolean][] = [
+    ['outlives a restart', true],
+    ['holds in another process on the same database', false],
+  ];
+  for (const [label, restart] of sharing) {
+    it(`a lock ${label}`, async () => {
+      const dbFile = join(dir, `${restart ? 'restart' : 'shared'}.db`);
+      const first = fixtureApp({ dbFile, signInThrottle: throttle }).app;
+      for (let i = 0; i < throttle.maxPerPhone; i++) await attempt(first, account.phone, 'wrong', `10.5.0.${i}`);
+      if (restart) await first.close();
+      const second = buildApp({ dbFile, signInThrottle: throttle, now: () => FIXED_NOW });
+      try {
+        assert.equal(await attempt(second, account.phone, account.password, '10.5.1.1'), 429);
+        assert.equal(await attempt(second, '5511900000002', 'joao-secret', '10.5.1.2'), 200);
+      } finally {
+        await second.close();
+        if (!restart) await first.close();
+      }
+    });
+  }
+});
+
+describe('connections per client', () => {
+  async function server(limits: Partial<typeof HTTP_LIMITS>, trusted?: string[]) {
+    const http = createHttpServer({ ...HTTP_LIMITS, ...limits }, trusted && trustedProxies(trusted));
+    http.on('request', (_req, res) => res.end('ok'));
+    await listen(http, '127.0.0.1', 0);
+    return { port: (http.address() as AddressInfo).port, close: () => (http.closeAllConnections(), http.close()) };
+  }
+  /** A socket from `from` to the server; resolves with what it read once the server closed it, or on `untilData`. */
+  function open(port: number, from: string) {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+    let read = '';
+    socket.on('data', (d) => (read += d.toString()));
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(read)));
+    return { socket, closed, ready: new Promise((resolve) => socket.on('connect', resolve)) };
+  }
+  const get = (port: number, from: string) =>
+    new Promise<number>((resolve, reject) => {
+      request({ host: '127.0.0.1', port, path: '/', localAddress: from, agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject).end();
+    });
+
+  const cases: [string, string[] | undefined, string, number | 'refused'][] = [
+    ['refuses one more from the same address with 429', undefined, '127.0.0.1', 'refused'],
+    ['still serves another address', undefined, '127.0.0.2', 200],
+    ['does not cap a trusted proxy', ['127.0.0.0/8'], '127.0.0.1', 200],
+  ];
+  for (const [label, trusted, probeFrom, outcome] of cases) {
+    it(`with its connections taken, ${label}`, async (t) => {
+      const { port, close } = await server({ maxConnectionsPerAddress: 3, firstRequestTimeoutMs: 10_000 }, trusted);
+      const held = [0, 1, 2].map(() => open(port, '127.0.0.1'));
+      t.after(() => {
+        for (const h of held) h.socket.destroy();
+        close();
+      });
+      await Promise.all(held.map((h) => h.ready));
+      if (outcome === 'refused') {
+        const extra = open(port, probeFrom);
+        assert.match(await extra.closed, /^HTTP\/1\.1 429 [\s\S]*nosniff[\s\S]*Too many connections/i);
+      } else {
+        assert.equal(await get(port, probeFrom), outcome);
+      }
+    });
+  }
+
+  it('closes a connection that sends no request in time, and keeps one that did', async (t) => {
+    const { port, close } = await server({ firstRequestTimeoutMs: 150, keepAliveTimeoutMs: 5_000 });
+    t.after(close);
+    const silent = open(port, '127.0.0.1');
+    const talking = open(port, '127.0.0.1');
+    await talking.ready;
+    talking.socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    assert.equal(await silent.closed, '');
+    assert.ok(!talking.socket.destroyed);
+    talking.socket.destroy();
   });
 });
 

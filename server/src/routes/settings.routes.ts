@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { SettingsReply } from '../../../contract/backend';
+import type { PasswordRequestSchema } from '../../../contract/requests';
+import type * as v from 'valibot';
 import { HttpError } from '../http-error';
 import { hashPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
 import type { SessionsRepo } from '../repos/sessions.repo';
-import type { HashQueue } from '../sign-in-throttle';
+import { clientKey, type HashQueue } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
 // The app's profile form asks for the same bounds.
@@ -37,7 +39,7 @@ export function settingsRoutes(
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new HttpError(400, 'The body must be a JSON object');
     }
-    const { case: kase, username, password } = body as Record<string, unknown>;
+    const { case: kase, username, password } = body as { [K in keyof v.InferInput<typeof PasswordRequestSchema>]?: unknown };
     if (kase === undefined || kase === '') throw new HttpError(400, 'The field case is missing');
     if (kase !== 'login') throw new HttpError(400, 'Unknown case; expected login');
 
@@ -54,7 +56,7 @@ export function settingsRoutes(
     ) {
       return { status: 0 };
     }
-    const hash = await hashes.run(() => hashPassword(password));
+    const hash = await hashes.run({ client: clientKey(req.ip) }, () => hashPassword(password));
     change(session.accountId, hash, session.id);
     return { status: 1 };
   });
