@@ -28,6 +28,8 @@ interface Target {
   path: string;
   body?: { contentType: string; payload: Buffer };
   goalP99Ms: number | null;
+  /** The Cookie header of a session, which every data request carries. */
+  cookie?: string;
 }
 
 const ROLE_ENV = 'CREWS_BENCH_ROLE';
@@ -58,6 +60,7 @@ function exchange(agent: http.Agent, port: number, target: Target, extraHeaders:
         agent,
         headers: {
           ...(target.body ? { 'content-type': target.body.contentType, 'content-length': target.body.payload.length } : { 'content-length': 0 }),
+          ...(target.cookie ? { cookie: target.cookie } : {}),
           ...extraHeaders,
         },
       },
@@ -72,6 +75,31 @@ function exchange(agent: http.Agent, port: number, target: Target, extraHeaders:
     req.on('error', reject);
     req.end(target.body?.payload);
   });
+}
+
+/** Signs the bench account in; answers the Cookie header of its session. */
+async function openSession(port: number): Promise<string> {
+  const agent = new http.Agent();
+  const login: Target = {
+    label: 'login',
+    path: BACKEND_PATHS.login,
+    body: multipartBody({ username: BENCH.account.phone, password: BENCH.account.password, case: 'login', app: 'crews' }),
+    goalP99Ms: null,
+  };
+  const cookie = await new Promise<string | undefined>((done, fail) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: login.path, method: 'POST', agent, headers: { 'content-type': login.body!.contentType } },
+      (res) => {
+        res.resume();
+        res.on('end', () => done(/^[^;]+/.exec(String(res.headers['set-cookie'] ?? ''))?.[0]));
+      },
+    );
+    req.on('error', fail);
+    req.end(login.body!.payload);
+  });
+  agent.destroy();
+  if (!cookie) throw new Error('the bench account could not sign in');
+  return cookie;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -140,24 +168,29 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
       child.once('exit', (code) => reject(new Error(`bench server exited early (${code})`)));
     });
 
+    // Every data request carries the session, as the app's do.
+    const cookie = await openSession(port);
     const targets: Target[] = [
       {
         label: `report page 0 of ${BENCH.reportCompanies} companies`,
         path: BACKEND_PATHS.reportCompanyCrews,
         body: multipartBody({ case: 'list', page: '0', limit: '20', project_id: String(BENCH.projects.report) }),
         goalP99Ms: 20,
+        cookie,
       },
       {
         label: 'map of 2,000 crews',
         path: `${BACKEND_PATHS.mapCrews}?project=${BENCH.projects.map2000}&returnTotal=true`,
         body: multipartBody({ loginUserLogged: BENCH.account.login }),
         goalP99Ms: 50,
+        cookie,
       },
       {
         label: 'map of 10,000 crews',
         path: `${BACKEND_PATHS.mapCrews}?project=${BENCH.projects.map10000}&returnTotal=true`,
         body: multipartBody({ loginUserLogged: BENCH.account.login }),
         goalP99Ms: null,
+        cookie,
       },
     ];
     const keys = ['report', 'map2000', 'map10000'];
@@ -179,7 +212,7 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         );
       }
     }
-    rows.push(...(await burst(port)));
+    rows.push(...(await burst(port, cookie)));
     rows.push(...(await signInFlood(port, targets[0])));
     if (options.write ?? true) {
       mkdirSync(resolve(__dirname, 'results'), { recursive: true });
@@ -198,7 +231,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
  * small request: how long the small one waits, and how long until the burst is answered; then the
  * size of that map reply as sent to a client that accepts gzip.
  */
-async function burst(port: number): Promise<BenchRow[]> {
+async function burst(port: number, cookie: string): Promise<BenchRow[]> {
   const agent = new http.Agent({ keepAlive: false, maxSockets: 60 });
   const map: Target = {
     label: 'map burst',
@@ -206,11 +239,11 @@ async function burst(port: number): Promise<BenchRow[]> {
     path: `${BACKEND_PATHS.mapCrewsAnonymous}?project=${BENCH.projects.map10000}`,
     goalP99Ms: null,
   };
-  const small: Target = { label: 'companies', path: BACKEND_PATHS.companies, body: multipartBody({ case: 'list' }), goalP99Ms: null };
+  const small: Target = { label: 'companies', path: BACKEND_PATHS.companies, body: multipartBody({ case: 'list' }), goalP99Ms: null, cookie };
   const get = (path: string, headers: Record<string, string> = {}) =>
     new Promise<{ status: number; bytes: number }>((done, fail) => {
       http
-        .get({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
+        .get({ host: '127.0.0.1', port, path, agent, headers: { cookie, ...headers } }, (res) => {
           let bytes = 0;
           res.on('data', (d: Buffer) => (bytes += d.length));
           res.on('end', () => done({ status: res.statusCode ?? 0, bytes }));

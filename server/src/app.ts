@@ -23,13 +23,15 @@ import { errorBody, HttpError } from './http-error';
 import { createAccountsRepo } from './repos/accounts.repo';
 import { createMapRepo } from './repos/map.repo';
 import { createReportsRepo } from './repos/reports.repo';
+import { createSessionsRepo } from './repos/sessions.repo';
 import { healthRoutes } from './routes/health.routes';
 import { loginRoutes } from './routes/login.routes';
 import { mapRoutes } from './routes/map.routes';
 import { reportsRoutes } from './routes/reports.routes';
 import { settingsRoutes } from './routes/settings.routes';
 import { clientErrorHandler, contentSecurityPolicy, LOOPBACK_HOSTS, registerRequestGuard, registerSecurityHeaders } from './security';
-import { DEFAULT_BODY_LIMIT, DEFAULT_ONLINE_WINDOW_MINUTES } from './settings';
+import { createSessionGate, logoutRoutes } from './sessions';
+import { DEFAULT_BODY_LIMIT, DEFAULT_ONLINE_WINDOW_MINUTES, DEFAULT_SESSION_IDLE_DAYS, DEFAULT_SESSION_MAX_DAYS } from './settings';
 import { createSignInFailuresRepo } from './repos/sign-in-failures.repo';
 import { createHashQueue, createSignInThrottle, HASH_QUEUE, SIGN_IN_THROTTLE, type HashQueueOptions, type SignInThrottleOptions } from './sign-in-throttle';
 
@@ -66,6 +68,9 @@ export interface BuildAppOptions {
   /** Fastify's own, for the running server: the HTTP server, the proxies to trust. */
   serverFactory?: FastifyServerFactory<RawServerDefault>;
   trustProxy?: FastifyServerOptions['trustProxy'];
+  /** A sign-in lapses after this many days without use, and this many days after it was made. */
+  sessionIdleDays?: number;
+  sessionMaxDays?: number;
 }
 
 /** One line per request, when it completes: method, path without the query, status and time. Never a body. */
@@ -169,7 +174,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   if (options.corsOrigins && options.corsOrigins.length > 0) {
-    app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'POST'] });
+    // The device shells send their session as a bearer; a preflight is asked again at most every 2 hours.
+    app.register(cors, {
+      origin: [...options.corsOrigins],
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 7200,
+    });
   }
 
   // JSON replies only: the build's own files come with their compressed copies. Brotli at a low quality
@@ -185,13 +196,25 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const throttle = createSignInThrottle(createSignInFailuresRepo(counters), counters, { ...SIGN_IN_THROTTLE, ...options.signInThrottle, now });
   const hashes = createHashQueue({ ...HASH_QUEUE, ...options.hashQueue });
   const accounts = createAccountsRepo(db);
+  const DAY_SECONDS = 24 * 60 * 60;
+  const sessionMaxSeconds = (options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS) * DAY_SECONDS;
+  const sessions = createSessionsRepo(db, {
+    idleSeconds: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_SECONDS,
+    maxSeconds: sessionMaxSeconds,
+  });
+  const gate = createSessionGate({ sessions, corsOrigins: options.corsOrigins ?? [], maxSeconds: sessionMaxSeconds, nowSeconds });
   // Registered after the compression plugin, so that its hooks reach these routes.
   app.register(async (api) => {
     healthRoutes(api, db);
-    loginRoutes(api, accounts, throttle, hashes);
-    settingsRoutes(api, accounts, hashes, nowSeconds);
-    reportsRoutes(api, createReportsRepo(db, onlineWindowSeconds), nowSeconds);
-    mapRoutes(api, createMapRepo(db, onlineWindowSeconds), now);
+    loginRoutes(api, accounts, throttle, hashes, gate);
+    logoutRoutes(api, gate);
+    // Every data route answers only a caller with a live session.
+    api.register(async (data) => {
+      gate.require(data);
+      settingsRoutes(data, accounts, sessions, hashes, nowSeconds);
+      reportsRoutes(data, createReportsRepo(db, onlineWindowSeconds), nowSeconds);
+      mapRoutes(data, createMapRepo(db, onlineWindowSeconds), now);
+    });
   });
 
   if (staticDir !== undefined) {

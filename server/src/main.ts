@@ -45,6 +45,8 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : undefined,
     tileUrl: settings.tileUrl,
     hostedMaps: settings.hostedMaps,
+    sessionIdleDays: settings.sessionIdleDays,
+    sessionMaxDays: settings.sessionMaxDays,
     serverFactory: (handler) => {
       appHandler = handler;
       return server;

@@ -127,4 +127,15 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX sign_in_failures_weakest ON sign_in_failures(kind, failures, reset_at);
   `,
+  `
+  -- One row per sign-in. Only the SHA-256 of its token is kept (see repos/sessions.repo.ts).
+  CREATE TABLE sessions (
+    id           INTEGER PRIMARY KEY,
+    token_hash   BLOB NOT NULL UNIQUE,
+    account_id   INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_at   INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_account ON sessions(account_id);
+  `,
 ];

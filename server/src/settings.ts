@@ -18,6 +18,8 @@
  * | MAX_CONNECTIONS_PER_ADDRESS | 32             | connections one client address may hold at once                |
  * | TILE_URL              | OpenStreetMap        | tile URL template of the build; its origin is allowed images   |
  * | MAPS_API_KEY          | (none)               | set when the build has a map key: the map script may load      |
+ * | SESSION_IDLE_DAYS     | 30                   | a sign-in unused this many days has lapsed                     |
+ * | SESSION_MAX_DAYS      | 90                   | a sign-in this many days old has lapsed, however used          |
  */
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
@@ -28,6 +30,8 @@ export const DEFAULT_DEMO_PHONE = '5511999990000';
 export const DEFAULT_DEMO_PASSWORD = 'crews-demo';
 export const DEFAULT_ONLINE_WINDOW_MINUTES = 15;
 export const DEFAULT_BODY_LIMIT = 65536;
+export const DEFAULT_SESSION_IDLE_DAYS = 30;
+export const DEFAULT_SESSION_MAX_DAYS = 90;
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 32;
 /** Names the proxy setting knows besides addresses and CIDR ranges. */
 export const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'] as const;
@@ -50,6 +54,8 @@ export interface ServerSettings {
   maxConnectionsPerAddress: number;
   tileUrl: string | undefined;
   hostedMaps: boolean;
+  sessionIdleDays: number;
+  sessionMaxDays: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -109,6 +115,12 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     }
   }
 
+  const sessionIdleDays = wholeNumber(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, 3650);
+  const sessionMaxDays = wholeNumber(env, 'SESSION_MAX_DAYS', Math.max(DEFAULT_SESSION_MAX_DAYS, sessionIdleDays), 1, 3650);
+  if (sessionIdleDays > sessionMaxDays) {
+    throw new SettingsError(`SESSION_IDLE_DAYS (${sessionIdleDays}) must not be more than SESSION_MAX_DAYS (${sessionMaxDays})`);
+  }
+
   const trustProxy = list(env, 'TRUST_PROXY');
   for (const entry of trustProxy) {
     if (!isProxyEntry(entry)) {
@@ -142,6 +154,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, 1, 100_000),
     tileUrl,
     hostedMaps: Boolean(env.MAPS_API_KEY?.trim()),
+    sessionIdleDays,
+    sessionMaxDays,
   };
 }
 

@@ -16,9 +16,9 @@ const COMPANIES = '/php/json.company_v2.php';
 const LIMIT = 4096;
 
 /** Posts to a listening app over a real socket, the body in `chunks` pieces, with or without a declared length. */
-function post(port: number, body: Buffer, contentType: string, declared: boolean, chunks = 8): Promise<number> {
+function post(port: number, cookie: string, body: Buffer, contentType: string, declared: boolean, chunks = 8): Promise<number> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = { 'content-type': contentType };
+    const headers: Record<string, string | number> = { 'content-type': contentType, cookie };
     if (declared) headers['content-length'] = body.length;
     const req = request({ host: '127.0.0.1', port, path: COMPANIES, method: 'POST', headers }, (res) => {
       res.resume();
@@ -33,7 +33,7 @@ function post(port: number, body: Buffer, contentType: string, declared: boolean
 }
 
 describe('body limit, however the body is sent', () => {
-  const { app } = fixtureApp({ bodyLimit: LIMIT });
+  const { app, cookie } = fixtureApp({ bodyLimit: LIMIT });
   let port = 0;
   after(() => app.close());
 
@@ -53,18 +53,18 @@ describe('body limit, however the body is sent', () => {
         port = (app.server.address() as AddressInfo).port;
       }
       const { headers, payload } = await multipart(form);
-      assert.equal(await post(port, payload as Buffer, String(headers!['content-type']), declared), status);
+      assert.equal(await post(port, cookie, payload as Buffer, String(headers!['content-type']), declared), status);
     });
   }
 
   it('counts the password change’s body the same way', async () => {
     const body = Buffer.from(JSON.stringify({ case: 'login', username: 'x', password: 'y'.repeat(LIMIT * 3) }));
-    assert.equal(await post(port, body, 'application/x-www-form-urlencoded', false), 413);
+    assert.equal(await post(port, cookie, body, 'application/x-www-form-urlencoded', false), 413);
   });
 });
 
 describe('bodies nobody reads', () => {
-  const { app } = fixtureApp({ bodyLimit: LIMIT });
+  const { app, cookie } = fixtureApp({ bodyLimit: LIMIT });
   let port = 0;
   before(async () => {
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -97,12 +97,12 @@ describe('bodies nobody reads', () => {
 
   const multipartType = 'multipart/form-data; boundary=XyZ';
   const cases: [string, string, number][] = [
-    ['a chunked body on GET /healthz', 'GET /healthz HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: chunked\r\n\r\n', 413],
-    ['a declared body on a GET of the map', `GET /php/json.mobile.rolloutMapUser_v2.php?project=1 HTTP/1.1\r\nHost: localhost\r\nContent-Length: 999999999\r\n\r\n`, 413],
-    ['a body on an unknown address', 'POST /php/json.unknown.php HTTP/1.1\r\nHost: localhost\r\nContent-Length: 999999999\r\n\r\n', 413],
-    ['a map post without a content type', 'POST /php/json.mobile.rolloutMapUser_v4.php?project=1 HTTP/1.1\r\nHost: localhost\r\nContent-Length: 999999999\r\n\r\n', 415],
-    ['a body of a type nobody parses', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/xml\r\nTransfer-Encoding: chunked\r\n\r\n`, 415],
-    ['a form past the limit', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${multipartType}\r\nTransfer-Encoding: chunked\r\n\r\n`, 413],
+    ['a chunked body on GET /healthz', `GET /healthz HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nTransfer-Encoding: chunked\r\n\r\n`, 413],
+    ['a declared body on a GET of the map', `GET /php/json.mobile.rolloutMapUser_v2.php?project=1 HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Length: 999999999\r\n\r\n`, 413],
+    ['a body on an unknown address', `POST /php/json.unknown.php HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Length: 999999999\r\n\r\n`, 413],
+    ['a map post without a content type', `POST /php/json.mobile.rolloutMapUser_v4.php?project=1 HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Length: 999999999\r\n\r\n`, 415],
+    ['a body of a type nobody parses', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: text/xml\r\nTransfer-Encoding: chunked\r\n\r\n`, 415],
+    ['a form past the limit', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: ${multipartType}\r\nTransfer-Encoding: chunked\r\n\r\n`, 413],
   ];
   for (const [label, head, status] of cases) {
     it(`answers ${label} with ${status} and closes the connection`, async () => {
@@ -118,7 +118,7 @@ describe('bodies nobody reads', () => {
       const { headers, payload } = await multipart({ case: 'list' });
       const connections = await Promise.all(
         [
-          { method: 'POST', headers: { ...headers, 'content-length': String((payload as Buffer).length) }, path: COMPANIES, payload },
+          { method: 'POST', headers: { ...headers, cookie, 'content-length': String((payload as Buffer).length) }, path: COMPANIES, payload },
           { method: 'GET', headers: {}, path: '/healthz', payload: undefined },
         ].map(
           (r) =>
@@ -142,12 +142,12 @@ describe('bodies nobody reads', () => {
 describe('slow senders', () => {
   it('drops a connection that sends half a body and stops', async (t) => {
     const server = createHttpServer({ ...HTTP_LIMITS, requestTimeoutMs: 300, headersTimeoutMs: 300, checkIntervalMs: 50 });
-    const app = fixtureApp({
+    const { app, cookie } = fixtureApp({
       serverFactory: (handler) => {
         server.on('request', handler);
         return server;
       },
-    }).app;
+    });
     await app.ready();
     await listen(server, '127.0.0.1', 0);
     t.after(async () => {
@@ -157,7 +157,7 @@ describe('slow senders', () => {
     const socket = connect((server.address() as AddressInfo).port, '127.0.0.1');
     let answer = '';
     socket.on('data', (d) => (answer += d.toString()));
-    socket.write(`POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: 1000\r\n\r\n--XyZ\r\n`);
+    socket.write(`POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=XyZ\r\nCookie: ${cookie}\r\nContent-Length: 1000\r\n\r\n--XyZ\r\n`);
     await new Promise((resolve) => socket.on('close', resolve));
     assert.match(answer, /^HTTP\/1\.1 408/);
     assert.match(answer, /x-content-type-options: nosniff/i);

@@ -282,7 +282,7 @@ describe('odd requests', () => {
 });
 
 describe('strict edges', () => {
-  const { app } = fixtureApp();
+  const { app, cookie } = fixtureApp();
   let port = 0;
   before(async () => {
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -310,7 +310,7 @@ describe('strict edges', () => {
     ['two Host headers', () => 'GET /healthz HTTP/1.1\r\nHost: localhost\r\nHost: evil.example\r\n\r\n', 400, /more than one Host/],
     ['an absolute-form request line for another host', () => 'GET http://evil.example/healthz HTTP/1.1\r\nHost: localhost\r\n\r\n', 421],
     ['an absolute-form request line for this host', (p) => `GET http://127.0.0.1:${p}/healthz HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`, 200],
-    ['a repeated map project', () => 'GET /php/json.mobile.rolloutMapUser_v2.php?project=1&project=2 HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', 400, /The field project is repeated/],
+    ['a repeated map project', () => `GET /php/json.mobile.rolloutMapUser_v2.php?project=1&project=2 HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nConnection: close\r\n\r\n`, 400, /The field project is repeated/],
     ['headers too large, answered by Node', () => `GET /healthz HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`, 431],
     ['a request that is not HTTP', () => 'HELLO\r\n\r\n', 400],
   ];

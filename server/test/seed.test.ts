@@ -120,6 +120,13 @@ describe('settings', () => {
     assert.deepEqual([defaults.allowedHosts, defaults.hostedMaps, defaults.tileUrl, defaults.maxConnectionsPerAddress], [[], false, undefined, 32]);
   });
 
+  it('reads the session lifetimes: 30 days idle and 90 in all by default, the limit never under the idle time', () => {
+    const days = (env: Record<string, string>) => [loadSettings(env).sessionIdleDays, loadSettings(env).sessionMaxDays];
+    assert.deepEqual(days({}), [30, 90]);
+    assert.deepEqual(days({ SESSION_IDLE_DAYS: '7', SESSION_MAX_DAYS: '14' }), [7, 14]);
+    assert.deepEqual(days({ SESSION_IDLE_DAYS: '120' }), [120, 120]);
+  });
+
   for (const env of [
     { PORT: 'http' },
     { PORT: '70000' },
@@ -130,6 +137,9 @@ describe('settings', () => {
     { LOG_LEVEL: 'verbose' },
     { ALLOWED_HOSTS: 'https://crews.example.com' },
     { ALLOWED_HOSTS: 'crews.example.com:8443' },
+    { SESSION_IDLE_DAYS: '0' },
+    { SESSION_MAX_DAYS: '1.5' },
+    { SESSION_IDLE_DAYS: '10', SESSION_MAX_DAYS: '5' },
     { TRUST_PROXY: '10.0.0.0/33' },
     { TRUST_PROXY: 'proxy.example' },
     { TRUST_PROXY: '10.0.0.0/255.0.0.0' },

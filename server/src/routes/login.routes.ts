@@ -5,6 +5,7 @@ import { readFields } from '../../../contract/wire-form';
 import { readForm, requireCase } from '../form';
 import { burnVerification, verifyPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
+import type { SessionGate } from '../sessions';
 import { clientKey, type HashQueue, type SignInThrottle } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
@@ -14,8 +15,16 @@ const MAX_PASSWORD_LENGTH = 1024;
 // Phones are a few digits; a longer one is no account's, and must not become a large key of the throttle.
 const MAX_PHONE_LENGTH = 64;
 
-export function loginRoutes(app: FastifyInstance, accounts: AccountsRepo, throttle: SignInThrottle, hashes: HashQueue): void {
-  app.post(PATHS.login, async (req): Promise<LoginReply> => {
+export function loginRoutes(
+  app: FastifyInstance,
+  accounts: AccountsRepo,
+  throttle: SignInThrottle,
+  hashes: HashQueue,
+  sessions: SessionGate,
+): void {
+  app.post(PATHS.login, async (req, reply): Promise<LoginReply> => {
+    // A sign-in may carry a token; no cache along the way keeps it.
+    reply.header('cache-control', 'no-store');
     const form = readFields(LoginRequestSchema, readForm(req));
     requireCase(form, ['login']);
     const phone = form.username?.trim() ?? '';
@@ -39,6 +48,8 @@ export function loginRoutes(app: FastifyInstance, accounts: AccountsRepo, thrott
     });
     if (!account || !verified) return { status: false, message: LOGIN_REFUSED };
     attempt.succeeded();
-    return { status: true, login: account.login, isAdmin: account.isAdmin, username: account.username };
+    const token = sessions.open(req, reply, account.id);
+    const answer: LoginReply = { status: true, login: account.login, isAdmin: account.isAdmin, username: account.username };
+    return token === undefined ? answer : { ...answer, token };
   });
 }
