@@ -167,7 +167,7 @@ export class MapCrewsPage implements OnInit {
       return;
     }
 
-    let skipped = 0;
+    let skipped: number;
     try {
       skipped = this.showCrews(map, reply);
     } catch (error) {
