@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, type EnvironmentProviders } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Observable } from 'rxjs';
-import { isNativePlatform } from './device-shell';
+import { isNativePlatform } from './native-platform';
 
 /**
  * The service worker that keeps the app's files for offline starts: in a production build on the web only
