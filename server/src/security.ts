@@ -92,6 +92,7 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
   const { scripts, handlers } = inlineCodeHashes(options.indexHtml ?? '');
   const maps = options.hostedMaps ? HOSTED_MAPS : undefined;
   const tiles = tileSource(options.tileUrl);
+  // Only directives every engine knows (WebKit logs an unknown one at every load): the manifest falls under default-src.
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...scripts, ...(handlers.length > 0 ? ["'unsafe-hashes'", ...handlers] : []), ...(maps?.script ?? [])],
@@ -101,7 +102,6 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
     ['font-src', "'self'", ...(maps?.font ?? [])],
     ['connect-src', "'self'", ...(maps?.connect ?? [])],
     ['worker-src', "'self'", ...(maps?.worker ?? [])],
-    ['manifest-src', "'self'"],
     ['frame-src', ...(maps?.frame ?? ["'none'"])],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],

@@ -13,7 +13,7 @@ import { AppStatusService } from './services/app-status.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideIonic({ mode: 'md' }),
+    provideIonic(),
     provideRouter(
       routes,
       // A page whose code cannot be loaded says so, with a retry; the caller's promise then ends in false.
