@@ -15,8 +15,8 @@ import Fastify, {
   type RawServerDefault,
 } from 'fastify';
 import { API_PREFIX } from '../../contract/backend';
+import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
 import { openDatabase, type Db } from './db';
-import { DEFAULT_TILE_URL } from '../../src/environments/settings';
 import { registerFormParser } from './form';
 import { errorBody, HttpError } from './http-error';
 import { createAccountsRepo } from './repos/accounts.repo';

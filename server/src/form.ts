@@ -65,16 +65,19 @@ export function readForm(req: FastifyRequest): FormFields {
   return req.body.fields;
 }
 
+/** A request's fields by the names its contract gives them. */
+type Fields<K extends string> = { readonly [N in K]?: string };
+
 /** The field's text with blanks trimmed, or undefined when absent or empty. */
-export function optionalText(fields: FormFields, name: string, maxLength = 200): string | undefined {
-  const value = fields.get(name)?.trim();
+export function optionalText<K extends string>(fields: Fields<K>, name: K, maxLength = 200): string | undefined {
+  const value = fields[name]?.trim();
   if (!value) return undefined;
   if (value.length > maxLength) throw new HttpError(400, `${name} is longer than ${maxLength} characters`);
   return value;
 }
 
-export function requireCase<const T extends string>(fields: FormFields, allowed: readonly T[]): T {
-  const value = fields.get('case');
+export function requireCase<const T extends string>(fields: FormFields | { case?: string }, allowed: readonly T[]): T {
+  const value = fields instanceof Map ? fields.get('case') : (fields as { case?: string }).case;
   if (value === undefined || value === '') throw new HttpError(400, 'The field case is missing');
   if (!(allowed as readonly string[]).includes(value)) {
     throw new HttpError(400, `Unknown case "${value.slice(0, 40)}"; expected ${allowed.join(', ')}`);
@@ -88,8 +91,8 @@ interface NumberRule {
 }
 
 /** A whole number written in decimal digits; undefined when absent or empty. */
-export function parseWholeNumber(name: string, raw: string | undefined, rule: NumberRule = {}): number | undefined {
-  const value = raw?.trim();
+export function parseWholeNumber<K extends string>(fields: Fields<K>, name: K, rule: NumberRule = {}): number | undefined {
+  const value = fields[name]?.trim();
   if (!value) return undefined;
   const min = rule.min ?? 0;
   const max = rule.max ?? Number.MAX_SAFE_INTEGER;
@@ -100,8 +103,8 @@ export function parseWholeNumber(name: string, raw: string | undefined, rule: Nu
   return Number(value);
 }
 
-export function requireWholeNumber(name: string, raw: string | undefined, rule: NumberRule = {}): number {
-  const value = parseWholeNumber(name, raw, rule);
+export function requireWholeNumber<K extends string>(fields: Fields<K>, name: K, rule: NumberRule = {}): number {
+  const value = parseWholeNumber(fields, name, rule);
   if (value === undefined) throw new HttpError(400, `The field ${name} is missing`);
   return value;
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, describe, it } from 'node:test';
-import { DEFAULT_TILE_URL } from '../../src/environments/settings';
+import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
 import { cacheControlFor } from '../src/app';
 import { contentSecurityPolicy, hostName, inlineCodeHashes, tileSource } from '../src/security';
 import { ownHostNames } from '../src/startup';

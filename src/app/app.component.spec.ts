@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AppComponent, MENU_REFRESH_MS } from './app.component';
 import { platformFakes } from './platform/testing';
 import { LanguageService } from './services/language.service';
-import { UtilsService } from './services/utils.service';
+import { OverlayPreload } from './services/overlay-code';
 import { FakeOverlays } from './testing/fake-overlays';
 import { pressHardwareBack } from './testing/hardware-back-button';
 
@@ -92,7 +92,7 @@ describe('AppComponent', () => {
   });
 
   it('fetches the alert and loading code and starts the release checks once the first screen after the start-up page has opened', async () => {
-    const preload = vi.spyOn(UtilsService.prototype, 'preloadOverlays').mockImplementation(() => undefined);
+    const preload = vi.spyOn(OverlayPreload.prototype, 'preload').mockImplementation(() => undefined);
     const { router, updates } = await setup();
     await router.navigateByUrl('/pre');
     await vi.advanceTimersByTimeAsync(100);
@@ -100,7 +100,7 @@ describe('AppComponent', () => {
     expect(updates.calls).not.toContain('start');
     await router.navigateByUrl('/login');
     await vi.advanceTimersByTimeAsync(100);
-    expect(preload).toHaveBeenCalledExactlyOnceWith(0);
+    expect(preload).toHaveBeenCalledOnce();
     expect(updates.calls.filter((c) => c === 'start')).toHaveLength(1);
     await router.navigateByUrl('/home');
     await vi.advanceTimersByTimeAsync(100);

@@ -27,6 +27,7 @@ import { pickText } from './services/localized-text';
 import type { LoggedUser } from './services/logged-user';
 import { UiLanguage } from './services/ui-language';
 import { LogoutFlowService } from './services/logout-flow.service';
+import { OverlayPreload } from './services/overlay-code';
 import { UtilsService } from './services/utils.service';
 
 /** One entry of the side menu. */
@@ -84,6 +85,7 @@ export class AppComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly language = inject(LanguageService);
   private readonly utils = inject(UtilsService);
+  private readonly overlays = inject(OverlayPreload);
   private readonly ui = inject(UiLanguage);
   private readonly logoutFlow = inject(LogoutFlowService);
   private readonly status = inject(AppStatusService);
@@ -141,7 +143,7 @@ export class AppComponent implements OnInit {
    */
   private preloadOverlaysSoon(): void {
     const win = this.document.defaultView;
-    const preload = () => this.afterPaint(() => this.utils.preloadOverlays(0));
+    const preload = () => this.afterPaint(() => this.overlays.preload());
     if (this.document.readyState === 'complete' || !win) preload();
     else win.addEventListener('load', preload, { once: true });
   }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '../../../contract/backend';
+import { LoginRequestSchema } from '../../../contract/login';
+import { readFields } from '../../../contract/wire-form';
 import { readForm, requireCase } from '../form';
 import { burnVerification, verifyPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
@@ -14,10 +16,10 @@ const MAX_PHONE_LENGTH = 64;
 
 export function loginRoutes(app: FastifyInstance, accounts: AccountsRepo, throttle: SignInThrottle, hashes: HashQueue): void {
   app.post(PATHS.login, async (req): Promise<LoginReply> => {
-    const form = readForm(req);
+    const form = readFields(LoginRequestSchema, readForm(req));
     requireCase(form, ['login']);
-    const phone = form.get('username')?.trim() ?? '';
-    const password = form.get('password') ?? '';
+    const phone = form.username?.trim() ?? '';
+    const password = form.password ?? '';
     if (phone === '' || phone.length > MAX_PHONE_LENGTH || password === '' || password.length > MAX_PASSWORD_LENGTH) {
       return { status: false, message: LOGIN_REFUSED };
     }

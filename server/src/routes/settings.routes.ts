@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SettingsReply } from '../../../contract/backend';
+import type { PasswordRequestSchema } from '../../../contract/requests';
+import type * as v from 'valibot';
 import { HttpError } from '../http-error';
 import { hashPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
@@ -20,7 +22,7 @@ export function settingsRoutes(app: FastifyInstance, accounts: AccountsRepo, has
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new HttpError(400, 'The body must be a JSON object');
     }
-    const { case: kase, username, password } = body as Record<string, unknown>;
+    const { case: kase, username, password } = body as { [K in keyof v.InferInput<typeof PasswordRequestSchema>]?: unknown };
     if (kase === undefined || kase === '') throw new HttpError(400, 'The field case is missing');
     if (kase !== 'login') throw new HttpError(400, 'Unknown case; expected login');
 

@@ -76,6 +76,7 @@ export class LoginPage implements OnInit {
   protected typePhone(event: Event): void {
     // A number field's text is taken as the number it shows, an empty one as nothing.
     const text = typedText(event);
+    void this.auth.prepareLogin().catch(() => undefined);
     this.phone.set(text === '' ? null : parseFloat(text));
   }
 

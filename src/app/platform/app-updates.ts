@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
 import { APP_SETTINGS } from '../app.settings';
-import { isNativePlatform } from './device-shell';
+import { isNativePlatform } from './native-platform';
 
 /** New releases of the app: the service worker on the web, and a fresh load when bundles are gone. */
 export abstract class AppUpdates {

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, computed, inject, signal, type Signal } from '@angular/core';
-import { isNativePlatform } from './device-shell';
+import { isNativePlatform } from './native-platform';
 
 /** Whether the device can reach the network. */
 export abstract class NetworkStatus {

@@ -27,6 +27,16 @@ import {
   RegionListReplySchema,
   ReportReplySchema,
 } from '../../../contract/replies';
+import {
+  CompaniesRequestSchema,
+  CrewListRequestSchema,
+  MapFormSchema,
+  MapQuerySchema,
+  ProjectsRequestSchema,
+  RegionsRequestSchema,
+  ReportPageRequestSchema,
+} from '../../../contract/requests';
+import { formFields, queryText } from '../../../contract/wire-form';
 
 export const PROJECTS_KEY = 'projects';
 
@@ -36,11 +46,6 @@ type FailureKey = keyof typeof REPORTS_TEXTS;
 /** A reply that is not of the shape the endpoint promises. */
 class MalformedReply extends Error {}
 
-/** Adds a field only when its value is present and not the empty text. */
-function whenSet(fields: Array<[string, string]>, name: string, value: unknown): void {
-  const text = fieldText(value);
-  if (text !== undefined && text !== '') fields.push([name, text]);
-}
 
 /** The map's project number: the leading decimal digits of the id, text or number alike. */
 export function mapProjectNumber(id: unknown): string | undefined {
@@ -81,10 +86,7 @@ export class ReportsService {
 
   async syncProjects(lang?: Lang): Promise<Project[]> {
     const reply = await this.send(lang, () =>
-      this.backend.postForm(BACKEND_PATHS.projects, [
-        ['case', 'list'],
-        ['limit', '999'],
-      ]),
+      this.backend.postForm(BACKEND_PATHS.projects, formFields(ProjectsRequestSchema, { case: 'list', limit: '999' })),
     );
     const data = isRecord(reply) ? reply['data'] : undefined;
     if (!data) throw this.failure('projectsNotFound', lang);
@@ -104,28 +106,28 @@ export class ReportsService {
   }
 
   async syncCompanys(lang?: Lang): Promise<CompanyListReply> {
-    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.companies, [['case', 'list']]));
+    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.companies, formFields(CompaniesRequestSchema, { case: 'list' })));
     return this.checked(reply, lang, CompanyListReplySchema);
   }
 
   async syncRegions(lang?: Lang): Promise<RegionListReply> {
     const reply = await this.send(lang, () =>
-      this.backend.postForm(BACKEND_PATHS.regions, [['case', 'list_regions']]),
+      this.backend.postForm(BACKEND_PATHS.regions, formFields(RegionsRequestSchema, { case: 'list_regions' })),
     );
     return this.checked(reply, lang, RegionListReplySchema);
   }
 
   /** One page of the report, from the filter as it stands at the call; the filter is not changed. */
   async syncReportCompanyCrews(lang: Lang, filter: ReportFilter): Promise<ReportReply> {
-    const fields: Array<[string, string]> = [
-      ['case', 'list'],
-      ['page', fieldText(filter.page) ?? ''],
-      ['limit', fieldText(filter.limit) ?? ''],
-    ];
-    whenSet(fields, 'project_id', filter.project_id);
-    whenSet(fields, 'region', filter.region);
-    whenSet(fields, 'company_id', filter.company_id);
-    whenSet(fields, 'filter', filter.search);
+    const fields = formFields(ReportPageRequestSchema, {
+      case: 'list',
+      page: fieldText(filter.page) ?? '',
+      limit: fieldText(filter.limit) ?? '',
+      project_id: fieldText(filter.project_id),
+      region: fieldText(filter.region),
+      company_id: fieldText(filter.company_id),
+      filter: fieldText(filter.search),
+    });
     const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
     return this.checked(reply, lang, ReportReplySchema);
   }
@@ -147,11 +149,11 @@ export class ReportsService {
     let reply: unknown;
     try {
       if (user.read) {
-        const fields: Array<[string, string]> = [];
-        whenSet(fields, 'loginUserLogged', loginText(user.record));
-        reply = await this.backend.postForm(`${BACKEND_PATHS.mapCrews}?project=${project}&returnTotal=true`, fields);
+        const query = queryText(MapQuerySchema, { project, returnTotal: 'true' });
+        const fields = formFields(MapFormSchema, { loginUserLogged: loginText(user.record) });
+        reply = await this.backend.postForm(BACKEND_PATHS.mapCrews + query, fields);
       } else {
-        reply = await this.backend.get(`${BACKEND_PATHS.mapCrewsAnonymous}?project=${project}`);
+        reply = await this.backend.get(BACKEND_PATHS.mapCrewsAnonymous + queryText(MapQuerySchema, { project, returnTotal: undefined }));
       }
     } catch {
       throw MAP_FAILURE_TEXTS.serverError;
@@ -171,16 +173,14 @@ export class ReportsService {
     filter: CrewFilter | null | undefined,
   ): Promise<CrewStatus[]> {
     const user = await this.readUser();
-    const fields: Array<[string, string]> = [
-      ['case', kind],
-      ['company_id', fieldText(company_id) ?? ''],
-    ];
-    if (user.read) whenSet(fields, 'loginUserLogged', loginText(user.record));
-    if (filter) {
-      whenSet(fields, 'region', filter.region);
-      whenSet(fields, 'project_id', filter.project_id);
-      whenSet(fields, 'search', filter.search);
-    }
+    const fields = formFields(CrewListRequestSchema, {
+      case: kind,
+      company_id: fieldText(company_id) ?? '',
+      loginUserLogged: user.read ? loginText(user.record) : undefined,
+      region: fieldText(filter?.region),
+      project_id: fieldText(filter?.project_id),
+      search: fieldText(filter?.search),
+    });
     const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
     const data: unknown = isRecord(reply) ? reply['data'] : undefined;
     if (data === undefined || data === null || (Array.isArray(data) && data.length === 0)) {

@@ -3,6 +3,7 @@ import { BackendClient } from '../platform/backend-client';
 import { phoneDigits } from './backend-text';
 import { DeviceStore } from '../platform/device-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
+import { formFields } from '../../../contract/wire-form';
 import { USER_KEY, isSignedInRecord, type LoggedUser } from './logged-user';
 import { UtilsService } from './utils.service';
 
@@ -11,6 +12,8 @@ export interface Credentials {
   phone: number | string | null;
   password: string | null;
 }
+
+type LoginWire = typeof import('./login-wire');
 
 /** What `login` completes or fails with. */
 export interface LoginOutcome {
@@ -29,6 +32,7 @@ export class AuthService {
   private readonly store = inject(DeviceStore);
   private readonly backend = inject(BackendClient);
   private readonly utils = inject(UtilsService);
+  private wire?: Promise<LoginWire>;
 
   /** Completes when a stored user has `isAdmin`; fails with no value otherwise. */
   async isLogged(): Promise<void> {
@@ -56,28 +60,42 @@ export class AuthService {
     }
   }
 
+  /** Fetches what a sign-in sends and checks: it comes with the first typing, not with the first screen. */
+  prepareLogin(): Promise<LoginWire> {
+    this.wire ??= import('./login-wire').catch((failure: unknown) => {
+      this.wire = undefined;
+      throw failure;
+    });
+    return this.wire;
+  }
+
   async login(credentials: Credentials): Promise<LoginOutcome> {
     const offline: LoginOutcome = { message: LOGIN_TEXTS.offline };
     let reply: unknown;
+    let wire: LoginWire;
     try {
-      reply = await this.backend.postForm(BACKEND_PATHS.login, [
-        ['username', phoneDigits(credentials.phone)],
-        ['password', credentials.password ?? ''],
-        ['case', 'login'],
-        ['app', 'crews'],
-      ]);
+      wire = await this.prepareLogin();
+      const { LoginRequestSchema } = wire;
+      reply = await this.backend.postForm(
+        BACKEND_PATHS.login,
+        formFields(LoginRequestSchema, {
+          username: phoneDigits(credentials.phone),
+          password: credentials.password ?? '',
+          case: 'login',
+          app: 'crews',
+        }),
+      );
     } catch {
       throw offline;
     }
-    if (typeof reply !== 'object' || reply === null) throw offline;
-    const answer = reply as Record<string, unknown>;
-
-    if (answer['status'] !== true) {
-      const message = answer['message'];
-      throw { message: typeof message === 'string' && message !== '' ? message : LOGIN_TEXTS.refused };
+    const { is, LoginAcceptedSchema, LoginRefusedSchema, RefusalMessageSchema } = wire;
+    if (!is(LoginAcceptedSchema, reply)) {
+      // An accepted reply without a text user name is as good as no reply.
+      if (!is(LoginRefusedSchema, reply) || reply.status === true) throw offline;
+      throw { message: is(RefusalMessageSchema, reply.message) ? reply.message : LOGIN_TEXTS.refused };
     }
-    const username = answer['username'];
-    if (typeof username !== 'string') throw offline;
+    const answer = reply as Record<string, unknown>;
+    const username = reply.username;
 
     // Fields the reply lacks are left out; a new sign-in drops the earlier language.
     const user: LoggedUser = {};

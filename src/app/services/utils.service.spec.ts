@@ -5,7 +5,8 @@ import { APP_SETTINGS } from '../app.settings';
 import { TEST_SETTINGS } from '../platform/testing';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { PlainNoticeService } from './plain-notice.service';
-import { OVERLAY_CODE, UtilsService } from './utils.service';
+import { OVERLAY_CODE } from './overlay-code';
+import { UtilsService } from './utils.service';
 
 function setup(production = false) {
   const overlays = new FakeOverlays();

@@ -1,9 +1,9 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
-import { APP_SETTINGS } from '../app.settings';
-import { preloadListedChunks } from '../platform/listed-chunks';
+import { OVERLAY_CODE } from './overlay-code';
+import { DEBUG_LOG } from '../platform/platform-log';
 import type { LanguageCode, LocalizedText } from './localized-text';
 import { messageIn } from './localized-text';
 import type { LoggedUser } from './logged-user';
@@ -17,18 +17,6 @@ const UTILS_TEXTS = {
   loading: { en_US: 'Please wait...', es_ES: 'Por favor, espere...', pt_BR: 'Por favor, aguarde...' },
 } as const satisfies Record<string, LocalizedText>;
 
-/** Where the overlay controllers' code comes from: loaded on first use (or when preloaded), keeping it out of the first download. */
-export const OVERLAY_CODE = new InjectionToken<{
-  loading: () => Promise<Type<LoadingController>>;
-  alert: () => Promise<Type<AlertController>>;
-}>('OVERLAY_CODE', {
-  providedIn: 'root',
-  factory: () => ({
-    loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-    alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-  }),
-});
-
 /** A shown loading overlay; its caller closes it. */
 export interface LoadingOverlay {
   dismiss(): Promise<unknown>;
@@ -36,7 +24,7 @@ export interface LoadingOverlay {
 
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
-  private readonly settings = inject(APP_SETTINGS);
+  private readonly log = inject(DEBUG_LOG);
   private readonly injector = inject(Injector);
   private readonly overlayCode = inject(OVERLAY_CODE);
   // Stands in for the overlays when their code could not be fetched; the browser keeps such a failure
@@ -52,18 +40,8 @@ export class UtilsService {
     return this.overlayCode.alert().then((type) => this.injector.get(type));
   }
 
-  /** Fetches the overlay code ahead of its first use, once the first screen is up. */
-  preloadOverlays(delayMs = 3000): void {
-    setTimeout(() => {
-      if (this.window) preloadListedChunks(this.window.document, 'overlays');
-      void Promise.all([this.loadingController(), this.alertController()]).catch(() => undefined);
-    }, delayMs);
-  }
-
   debug(message: string, detail?: unknown): void {
-    if (this.settings.production) return;
-    if (detail) console.log(message, detail);
-    else console.log(message);
+    this.log.debug(message, detail);
   }
 
   /** The loading message: only the default one follows a Spanish or Portuguese user. */
