@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seriousViolations } from './axe';
-import { FIXTURE, chooseOption, menuEntries, signIn } from './helpers';
+import { FIXTURE, IPHONE_UA, chooseOption, menuEntries, signIn } from './helpers';
 
 const MAIN = FIXTURE.accounts.main;
 /** When set, each screen of the tour is also saved there as a picture. */
@@ -21,8 +21,6 @@ interface Tour {
 }
 
 const EN_LABELS = { menu: 'Menu', close: 'Close', zoomIn: 'Zoom in', zoomOut: 'Zoom out' };
-const IPHONE_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
 
 const TOURS: Tour[] = [
   { name: 'en-phone-light', language: 'English', htmlLang: 'en', viewport: { width: 390, height: 844 }, colorScheme: 'light', labels: EN_LABELS },
