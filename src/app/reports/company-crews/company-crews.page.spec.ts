@@ -288,6 +288,22 @@ describe('CompanyCrewsPage', () => {
       expect(widths).toEqual(['4', '2', '3', '3']);
     });
 
+    it.each([
+      [undefined, 'No companies match these filters.'],
+      ['es_ES', 'Ninguna compañía coincide con estos filtros.'],
+      ['pt_BR', 'Nenhuma empresa corresponde a estes filtros.'],
+    ])('with %j says that no company matches under a lone summary row', async (lang, text) => {
+      const zero = { id: 0, company: 'Total', crews: 0, crewsWithActivities: 0, crewsOnline: 0, crewsMaximumOnline: 0 };
+      const { el } = await searched({ data: [zero], page: { page: 0, limit: 20, pages: 1, total: 1 } }, { user: { ...USER, lang } });
+      expect(table(el).slice(1)).toEqual([['Total', '0', '0 / 0', '0 / 0']]);
+      expect(el.querySelector('.no-companies')?.textContent?.trim()).toBe(text);
+    });
+
+    it('says nothing of the kind once a company is listed', async () => {
+      const { el } = await searched(reportPage(0, companies(1, 1), 1));
+      expect(el.querySelector('.no-companies')).toBeNull();
+    });
+
     it('shows a spinner in place of the report while a search runs, and keeps Search enabled', async () => {
       const page = await searched(reportPage(0, companies(1, 2)));
       page.backend.handler = () => new Promise(() => undefined);

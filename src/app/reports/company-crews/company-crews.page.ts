@@ -135,6 +135,8 @@ export class CompanyCrewsPage implements OnInit {
     return id === undefined || id === null || id === '';
   });
   protected readonly showReport = computed(() => !this.companyCrewsLoading() && (this.reportCompanyCrews()?.length ?? 0) > 0);
+  /** A report of the summary row alone: the filters match no company. */
+  protected readonly noCompanies = computed(() => this.showReport() && (this.reportCompanyCrews() ?? []).every(isSummaryRow));
   protected readonly maximumOnline = computed(() => jsonText(this.reportCompanyCrews()?.[0]?.crewsMaximumOnline ?? ''));
   protected readonly moreRowsPresent = this.paging.morePresent;
   protected readonly moreRowsDisabled = this.paging.onLastPage;
