@@ -19,10 +19,10 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, search } from 'ionicons/icons';
 import { jsonText } from '../../services/backend-text';
 import { LocalizedSelect } from '../../services/localized-controls';
-import { messageIn, pickText } from '../../services/localized-text';
+import { messageIn } from '../../services/localized-text';
 import { NavigationHistory } from '../../services/navigation-history';
 import { MENU_PAGE_FRAME } from '../../services/page-frame';
-import { PageOpening } from '../../services/page-open.service';
+import { PageSession } from '../../services/page-session';
 import { UtilsService } from '../../services/utils.service';
 import { ProjectList } from '../project-list';
 import type { RefresherEvent } from '../refresher';
@@ -38,7 +38,7 @@ import {
 } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
-import { COMPANY_CREWS_TEXTS, type CompanyCrewsTextKey } from './company-crews.texts';
+import { COMPANY_CREWS_TEXTS } from './company-crews.texts';
 import { reportFor } from './report-for';
 import { FilterOptions } from './filter-options';
 import { ReportPaging } from './report-paging';
@@ -65,13 +65,13 @@ export interface MoreRowsEvent {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CompanyCrewsPage implements OnInit {
-  private readonly opening = new PageOpening(TAG, true);
+  private readonly page = new PageSession({ tag: TAG, followLanguage: true, texts: COMPANY_CREWS_TEXTS });
+  protected readonly text = this.page.text;
+  protected readonly lang = this.page.lang;
   private readonly utils = inject(UtilsService);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
 
-  private readonly userLogged = this.opening.userLogged;
-  private readonly pageText = signal<typeof COMPANY_CREWS_TEXTS | null>(null);
   private readonly projects = new ProjectList(TAG);
   protected readonly projectList = this.projects.list;
   protected readonly projectLoading = this.projects.loading;
@@ -159,9 +159,7 @@ export class CompanyCrewsPage implements OnInit {
   }
 
   private async openReport(): Promise<void> {
-    const user = await this.opening.open();
-    if (!user) return;
-    this.pageText.set(COMPANY_CREWS_TEXTS);
+    if (!(await this.page.open())) return;
     void this.projects.load({
       lang: () => this.lang(),
       showError: (message) => this.alert(message),
@@ -169,10 +167,6 @@ export class CompanyCrewsPage implements OnInit {
     });
     void this.companies.load();
     void this.regions.load();
-  }
-
-  protected text(key: CompanyCrewsTextKey): string {
-    return pickText(this.pageText(), key, this.userLogged()?.lang, COMPANY_CREWS_TEXTS[key].en_US);
   }
 
   protected toggleFilter(): void {
@@ -216,10 +210,6 @@ export class CompanyCrewsPage implements OnInit {
     const { search, region, company_id, project_id } = this.filter();
     queryParams['filter'] = JSON.stringify({ search, region, company_id, project_id });
     void this.nav.navigateForward(DETAIL_URL, { queryParams });
-  }
-
-  protected lang(): string | undefined {
-    return this.userLogged()?.lang;
   }
 
   /** The service's text, or the connection text when a reply could not be read at all. */

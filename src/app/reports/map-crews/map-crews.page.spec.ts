@@ -7,7 +7,7 @@ import { BACKEND_PATHS } from '../../../../contract/backend';
 import { LanguageService } from '../../services/language.service';
 import type { LoggedUser } from '../../services/logged-user';
 import { FakeOverlays } from '../../testing/fake-overlays';
-import { RecordingNav } from '../../testing/recording-nav';
+import { RecordingNav, settle } from '../../testing/recording-nav';
 import type { MapReply } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { FIT_DELAY_MS, MapCrewsPage } from './map-crews.page';
@@ -183,7 +183,7 @@ describe('MapCrewsPage', () => {
     it.each([
       ['no user is stored', {}],
       ['the stored user cannot be read', { user: ANA, failUser: true }],
-    ])('goes to the login page when %s', async (_case, store) => {
+    ])('loads nothing when %s (the route guard opens /login)', async (_case, store) => {
       const { failUser, ...initial } = store as Record<string, unknown>;
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const fakes = platformFakes(initial);
@@ -191,7 +191,9 @@ describe('MapCrewsPage', () => {
       const nav = new RecordingNav();
       TestBed.configureTestingModule({ providers: [...fakes.providers, ReportsService, new FakeMapService().provider, nav.provider] });
       TestBed.createComponent(MapCrewsPage);
-      await vi.waitFor(() => expect(nav.last()).toEqual({ kind: 'root', url: '/login' }));
+      await vi.waitFor(() => expect(fakes.store.log).toContain('get:user'));
+      await settle();
+      expect(nav.navigations).toEqual([]);
       expect(fakes.backend.sent).toEqual([]);
     });
 
