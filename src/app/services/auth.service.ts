@@ -111,7 +111,12 @@ export class AuthService {
     return { message: LOGIN_TEXTS.welcome + user.name };
   }
 
-  logout(): Promise<void> {
-    return this.store.remove(USER_KEY);
+  /**
+   * Removes the user; the report and map replies kept for that user go after, unwaited: their code is
+   * fetched for it, and they are kept per user anyway.
+   */
+  async logout(): Promise<void> {
+    await this.store.remove(USER_KEY);
+    void import('../reports/stored-replies').then((m) => m.forgetStoredReplies(this.store)).catch(() => undefined);
   }
 }

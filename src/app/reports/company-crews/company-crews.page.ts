@@ -36,7 +36,9 @@ import {
   type CompanyListRow,
   type ReportFilter,
 } from '../reports.models';
+import { NetworkStatus } from '../../platform/network-status';
 import { ReportsService } from '../reports.service';
+import { storedOnText } from '../stored-on';
 import { REPORTS_TEXTS } from '../reports.texts';
 import { COMPANY_CREWS_TEXTS, type CompanyCrewsTextKey } from './company-crews.texts';
 import { reportFor } from './report-for';
@@ -75,14 +77,19 @@ export class CompanyCrewsPage implements OnInit {
   private readonly projects = new ProjectList(TAG);
   protected readonly projectList = this.projects.list;
   protected readonly projectLoading = this.projects.loading;
+  private readonly network = inject(NetworkStatus);
   private readonly companies = new FilterOptions<CompanyListRow>(
     () => this.reports.syncCompanys(this.lang()),
     (failure) => this.failureText(failure),
+    () => this.reports.storedCompanys(),
   );
   private readonly regions = new FilterOptions<string>(
     () => this.reports.syncRegions(this.lang()),
     (failure) => this.failureText(failure),
+    () => this.reports.storedRegions(),
   );
+  /** When the report on screen was kept, while it is a kept one. */
+  protected readonly storedAt = signal<number | null>(null);
   protected readonly companyList = this.companies.list;
   protected readonly regionList = this.regions.list;
   protected readonly companyLoading = this.companies.loading;
@@ -104,8 +111,9 @@ export class CompanyCrewsPage implements OnInit {
       this.utils.debug(`${TAG} Filter: `, filter);
       return this.reports.syncReportCompanyCrews(this.lang(), filter);
     },
-    showFirst: (rows) => {
+    showFirst: (rows, storedAt) => {
       this.utils.debug(`${TAG} Sync Report Company Crews`);
+      this.storedAt.set(storedAt ?? null);
       this.reportCompanyCrews.set(rows);
       this.chunks.set(rows.length > 0 ? [rows.map(rowView)] : []);
       this.companyCrewsLoading.set(false);
@@ -116,10 +124,16 @@ export class CompanyCrewsPage implements OnInit {
       this.reportCompanyCrews.update((shown) => [...(shown ?? []), ...rows]);
       this.chunks.update((chunks) => [...chunks, rows.map(rowView)]);
     },
-    failed: (failure, first) => {
+    failed: async (failure, first) => {
       this.utils.debug(`${TAG} Error with sync Report Company Crews: ` + this.failureText(failure));
       if (first) this.companyCrewsLoading.set(false);
-      return this.alert(this.failureText(failure));
+      // Offline the connection bar already says why, and the kept page is what there is.
+      if (first && this.storedAt() !== null && this.offline()) return;
+      await this.alert(this.failureText(failure));
+    },
+    storedFirst: () => {
+      const searched = this.searched();
+      return searched ? this.reports.storedReport(searched) : Promise.resolve(null);
     },
     shorterThanScreen: async () => {
       const scroller = await this.content()?.getScrollElement();
@@ -168,6 +182,7 @@ export class CompanyCrewsPage implements OnInit {
       lang: () => this.lang(),
       showError: (message) => this.alert(message),
       readFailedText: () => this.text('failedGetProjects'),
+      offline: () => this.offline(),
     });
     void this.companies.load();
     void this.regions.load();
@@ -198,6 +213,7 @@ export class CompanyCrewsPage implements OnInit {
 
   private search(): Promise<void> {
     this.searched.set({ ...this.filter() });
+    this.storedAt.set(null);
     this.companyCrewsLoading.set(true);
     this.reportCompanyCrews.set([]);
     this.chunks.set([]);
@@ -222,6 +238,15 @@ export class CompanyCrewsPage implements OnInit {
 
   protected lang(): string | undefined {
     return this.userLogged()?.lang;
+  }
+
+  protected storedOn(at: number): string {
+    return storedOnText(at, this.pageText() ? this.lang() : undefined);
+  }
+
+  /** What the connection bar shows as offline: it already says why nothing new comes. */
+  private offline(): boolean {
+    return !this.network.online();
   }
 
   /** The service's text, or the connection text when a reply could not be read at all. */
