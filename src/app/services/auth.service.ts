@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
 import { phoneDigits } from './backend-text';
-import { StoreKeyMissing } from '../platform/device-store';
+import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { formFields } from '../../../contract/wire-form';
 import { USER_KEY, isSignedInRecord, type LoggedUser } from './logged-user';
@@ -31,6 +31,7 @@ export const LOGIN_TEXTS = {
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly session = inject(UserSession);
+  private readonly store = inject(DeviceStore);
   private readonly backend = inject(BackendClient);
   private readonly utils = inject(UtilsService);
   private wire?: Promise<LoginWire>;
@@ -99,7 +100,12 @@ export class AuthService {
     return { message: LOGIN_TEXTS.welcome + user.name };
   }
 
-  logout(): Promise<void> {
-    return this.session.signOut();
+  /**
+   * Removes the user; the report and map replies kept for that user go after, unwaited: their code is
+   * fetched for it, and they are kept per user anyway.
+   */
+  async logout(): Promise<void> {
+    await this.session.signOut();
+    void import('../reports/stored-replies').then((m) => m.forgetStoredReplies(this.store)).catch(() => undefined);
   }
 }

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_SETTINGS } from '../app.settings';
 import { TEST_SETTINGS } from '../platform/testing';
-import { FakeOverlays } from '../testing/fake-overlays';
+import { type FakeAlert, FakeOverlays } from '../testing/fake-overlays';
 import { PlainNoticeService } from './plain-notice.service';
 import { OVERLAY_CODE } from './overlay-code';
 import { UtilsService } from './utils.service';
@@ -111,11 +111,26 @@ describe('UtilsService', () => {
       await expect(outcome).resolves.toBeUndefined();
     });
 
-    it('fails with no value on the cancel button', async () => {
+    it.each([
+      ['the cancel button', (alert: FakeAlert) => alert.press('Cancel')],
+      ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ])('fails with no value on %s', async (_how, answer) => {
       const { utils, overlays } = setup();
       const outcome = utils.showConfirmDialog('Attention', 'Sure?');
-      (await overlays.nextAlert()).press('Cancel');
+      const alert = await overlays.nextAlert();
+      answer(alert);
       await expect(outcome).rejects.toBeUndefined();
+      expect(alert.dismissed).toBe(true);
+    });
+
+    it('leaves Escape alone once answered', async () => {
+      const { utils, overlays } = setup();
+      const outcome = utils.showConfirmDialog('Attention', 'Sure?');
+      (await overlays.nextAlert()).press('Confirm');
+      await expect(outcome).resolves.toBeUndefined();
+      const escape = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+      document.dispatchEvent(escape);
+      expect(escape.defaultPrevented).toBe(false);
     });
   });
 

@@ -83,7 +83,7 @@ export class UtilsService {
     await alert.present();
   }
 
-  /** Completes on the confirm button and fails (with no value) on the cancel button. */
+  /** Completes on the confirm button and fails (with no value) on the cancel button or Escape. */
   async showConfirmDialog(title: string, message: string, lang?: LanguageCode | string | null): Promise<void> {
     let confirmed = false;
     const controller = await this.alertController().catch(() => null);
@@ -92,17 +92,37 @@ export class UtilsService {
       if (this.window?.confirm(`${title}\n\n${message}`)) return;
       throw undefined;
     }
-    const alert = await controller.create({
-      header: title,
-      message,
-      backdropDismiss: false,
-      buttons: [
-        { text: this.buttonLabel('cancel', lang), role: 'cancel' },
-        { text: this.buttonLabel('confirm', lang), role: 'confirm', handler: () => void (confirmed = true) },
-      ],
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+    // A tap outside leaves the question open, but Escape answers it as the cancel button does, also
+    // when pressed while the question is still on its way in.
+    let alert: { dismiss(data?: unknown, role?: string): Promise<boolean> } | undefined;
+    let escaped = false;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      escaped = true;
+      void alert?.dismiss(undefined, 'cancel');
+    };
+    const doc = this.window?.document;
+    doc?.addEventListener('keydown', onKey);
+    try {
+      const created = await controller.create({
+        header: title,
+        message,
+        backdropDismiss: false,
+        buttons: [
+          { text: this.buttonLabel('cancel', lang), role: 'cancel' },
+          { text: this.buttonLabel('confirm', lang), role: 'confirm', handler: () => void (confirmed = true) },
+        ],
+      });
+      alert = created;
+      const shown = created.present();
+      // Ionic lets a dismissal wait for the presentation in progress.
+      if (escaped) void created.dismiss(undefined, 'cancel');
+      await shown;
+      await created.onDidDismiss();
+    } finally {
+      doc?.removeEventListener('keydown', onKey);
+    }
     if (!confirmed) throw undefined;
   }
 

@@ -50,8 +50,8 @@ export class FakeAlert {
     this.onPresent(this);
   }
 
-  async dismiss(): Promise<boolean> {
-    this.finish('dismiss');
+  async dismiss(_data?: unknown, role = 'dismiss'): Promise<boolean> {
+    this.finish(role);
     return true;
   }
 

@@ -19,7 +19,10 @@ import { PageSession } from '../../services/page-session';
 import { UtilsService, type LoadingOverlay } from '../../services/utils.service';
 import { ProjectList } from '../project-list';
 import type { BackendId, MapReply, MapTotals } from '../reports.models';
+import { NetworkStatus } from '../../platform/network-status';
 import { ReportsService } from '../reports.service';
+import { MAP_FAILURE_TEXTS } from '../reports.texts';
+import { storedOnText } from '../stored-on';
 import { CrewFinderComponent } from './crew-finder.component';
 import { CrewMapState } from './crew-map.state';
 import { CrewsInViewComponent } from './crews-in-view.component';
@@ -60,6 +63,9 @@ export class MapCrewsPage implements OnInit {
   protected readonly project_id = signal<BackendId>('');
   protected readonly projectLoading = this.projects.loading;
   readonly totalObj = signal<MapTotals | null>(null);
+  /** When the crews on the map were kept, while they are kept ones. */
+  protected readonly storedAt = signal<number | null>(null);
+  private readonly network = inject(NetworkStatus);
   protected readonly mapLoaded = signal(false);
 
   private map?: RoadMap;
@@ -88,6 +94,7 @@ export class MapCrewsPage implements OnInit {
       lang: () => this.page.lang(),
       showError: (message) => this.showError(message),
       readFailedText: () => this.text('failedGetProjects'),
+      offline: () => !this.network.online(),
     });
   }
 
@@ -147,16 +154,26 @@ export class MapCrewsPage implements OnInit {
     this.state.reset(map);
     this.totalObj.set(null);
 
+    this.storedAt.set(null);
+
     let loading: LoadingOverlay | undefined;
     let reply: MapReply;
+    let failed: string | null = null;
     try {
       loading = await this.utils.showLoading();
       reply = await this.reports.getRolloutMapCrews(project);
     } catch (failure) {
-      await loading?.dismiss().catch(() => undefined);
-      this.totalObj.set(null);
-      await this.showError(typeof failure === 'string' ? failure : this.text('mapFailed'));
-      return;
+      failed = typeof failure === 'string' ? failure : this.text('mapFailed');
+      // A project without crews is the backend's answer, not a loss of it: nothing kept stands in.
+      const kept = failure === MAP_FAILURE_TEXTS.noCrews ? null : await this.reports.storedMapCrews(project).catch(() => null);
+      if (!kept || this.closed || this.map !== map) {
+        await loading?.dismiss().catch(() => undefined);
+        this.totalObj.set(null);
+        await this.showError(failed);
+        return;
+      }
+      reply = kept.reply;
+      this.storedAt.set(kept.at);
     }
 
     let skipped = 0;
@@ -165,12 +182,18 @@ export class MapCrewsPage implements OnInit {
     } catch (error) {
       // Markers placed before the fault stay on the map.
       this.utils.debug('[Map Crews] Error while placing the crews: ', String(error));
-      await loading.dismiss().catch(() => undefined);
+      await loading?.dismiss().catch(() => undefined);
       await this.showError(this.text('mapFailed'));
       return;
     }
-    await loading.dismiss().catch(() => undefined);
+    await loading?.dismiss().catch(() => undefined);
+    // Offline the connection bar already says why the crews shown are the kept ones.
+    if (failed !== null && this.network.online()) await this.showError(failed);
     if (skipped > 0) await this.showError(this.withoutPositionText(skipped));
+  }
+
+  protected storedOn(at: number): string {
+    return storedOnText(at, this.lang());
   }
 
   /** Shows the reply's totals and places its crews; returns how many crews had no usable position. */
