@@ -14,7 +14,7 @@ import { environment } from '../environments/environment';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideIonic({ mode: 'md' }),
+    provideIonic(),
     provideRouter(
       routes,
       // A page whose code cannot be loaded says so, with a retry; the caller's promise then ends in false.
