@@ -32,5 +32,5 @@ test.describe('main paths', () => {
   test('the report to its second page, a company and its online crews', () => reportToCrews(screen));
   test('the map of a project and a tapped crew in a pop-up', () => mapPopup(screen));
   test('the language and back, and a logout', () => languageAndLogout(screen));
-  test('a reload with the server down', () => reloadOutOfReach(screen, { begin: () => server.stop(), end: () => server.start(), bar: TEXTS.offline }));
+  test('a reload with the server down', () => reloadOutOfReach(screen, { begin: () => server.stop(), end: () => server.start(), bar: TEXTS.serverUnreachable }));
 });

@@ -17,12 +17,13 @@ export interface ReferenceServer {
 
 /**
  * The crew server on a free port of 127.0.0.1 with a fresh database seeded with the fixture, serving the
- * built app. E2E_STATIC_DIR may point at another build than dist/crews/browser.
+ * tests' own build (`npm run build:test`, dist/test), never the one a running `npm start` serves;
+ * E2E_STATIC_DIR may point at another.
  */
 export async function startReferenceServer(): Promise<ReferenceServer> {
-  const staticDir = resolve(process.env.E2E_STATIC_DIR || join(__dirname, '..', 'dist', 'crews', 'browser'));
+  const staticDir = resolve(process.env.E2E_STATIC_DIR || join(__dirname, '..', 'dist', 'test', 'browser'));
   if (!existsSync(join(staticDir, 'index.html'))) {
-    throw new Error(`The built app is missing: no ${join(staticDir, 'index.html')}. Run "npm run build" first.`);
+    throw new Error(`The built app is missing: no ${join(staticDir, 'index.html')}. Run "npm run build:test" first.`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'crews-e2e-'));
   const dbFile = join(dir, 'e2e.db');

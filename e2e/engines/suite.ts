@@ -71,9 +71,9 @@ export function mainPaths(title: string, open: () => Promise<Engine>, canGoOffli
       await languageAndLogout(screen);
     });
 
-    path('reloads out of reach of its server: the app from the service worker, the stored projects', async () => {
+    path('reloads with its server down: the app from the service worker, the kept report, the bar says why', async () => {
       await signInInEnglish(screen);
-      await reloadOutOfReach(screen, { begin: () => server.stop(), end: () => server.start(), bar: TEXTS.offline });
+      await reloadOutOfReach(screen, { begin: () => server.stop(), end: () => server.start(), bar: TEXTS.serverUnreachable });
     });
 
     // Registered before the engine opens, so the question is the engine's kind, not the open browser.

@@ -14,12 +14,13 @@ const MIXED = FIXTURE.mixedCompany;
 
 export const TEXTS = {
   offline: 'You are offline. Showing what this device has stored.',
-  noServer: 'Could not connect to server.',
+  serverUnreachable: 'The server cannot be reached. Showing what this device has stored.',
 } as const;
 
 const PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const ALERT = 'ion-alert';
 const REPORT_ENTRY = /^Report Company.Crews$/;
+const ROWS = 'app-company-crews ion-row.company';
 
 /** A company name as the report's first column shows it. */
 function shown(name: string): string {
@@ -76,8 +77,7 @@ export async function reportToCrews(screen: Screen): Promise<void> {
   await screen.untilPath(/\/reports\/company-crews$/);
   await chooseOption(screen, 'app-company-crews ion-select.project-select', REPORT.description);
   await screen.tap({ css: 'app-company-crews ion-button', text: 'Search' });
-  const rows = 'app-company-crews ion-row.company';
-  await screen.until('the first page of companies', () => screen.texts(rows), (t) => t.length === FIXTURE.pageLimit);
+  await screen.until('the first page of companies', () => screen.texts(ROWS), (t) => t.length === FIXTURE.pageLimit);
 
   // Scrolling to the end brings the next page.
   await screen.until(
@@ -88,13 +88,13 @@ export async function reportToCrews(screen: Screen): Promise<void> {
         const scroller = await content.getScrollElement();
         scroller.scrollTop = scroller.scrollHeight;
         return document.querySelectorAll(css).length;
-      }, rows),
+      }, ROWS),
     (n) => n === REPORT.companies.length,
   );
   const last = REPORT.companies[REPORT.companies.length - 1];
-  await screen.see({ css: rows, text: new RegExp(`^${escape(shown(last.name))}\\s*\\d`) });
+  await screen.see({ css: ROWS, text: new RegExp(`^${escape(shown(last.name))}\\s*\\d`) });
 
-  await screen.tap({ css: rows, text: new RegExp(`^${escape(shown(MIXED.name))}\\s*\\d`) });
+  await screen.tap({ css: ROWS, text: new RegExp(`^${escape(shown(MIXED.name))}\\s*\\d`) });
   await screen.untilPath(/\/detail-company$/);
   await screen.seeTexts('app-detail-company ion-list ion-item', [
     `Company: ${MIXED.name}`,
@@ -123,7 +123,7 @@ export async function reportToCrews(screen: Screen): Promise<void> {
   // The header's one button: its close picture.
   await screen.tap({ css: 'app-status-users ion-header ion-button' });
   await screen.untilPath(/\/reports\/company-crews$/);
-  await screen.until('the report as it was left', () => screen.texts(rows), (t) => t.length === REPORT.companies.length);
+  await screen.until('the report as it was left', () => screen.texts(ROWS), (t) => t.length === REPORT.companies.length);
 }
 
 /** The map of a project, its totals, and the pop-up of a tapped crew. */
@@ -195,12 +195,14 @@ export interface Outage {
 }
 
 /**
- * A signed-in user whose report stored its projects reloads out of reach of the server: the service
- * worker brings the app, the bar says why nothing is fresh, the report offers the stored projects.
+ * A signed-in user whose report search was kept on the device reloads out of reach of the server: the
+ * service worker brings the app, the bar says why nothing is fresh, the report shows what was kept.
  */
 export async function reloadOutOfReach(screen: Screen, outage: Outage): Promise<void> {
   await openMenuEntry(screen, REPORT_ENTRY);
-  await screen.until('the projects stored', () => screen.run(() => localStorage.getItem('CapacitorStorage.projects')), (p) => p !== null);
+  await chooseOption(screen, 'app-company-crews ion-select.project-select', REPORT.description);
+  await screen.tap({ css: 'app-company-crews ion-button', text: 'Search' });
+  await screen.until('the first page of companies', () => screen.texts(ROWS), (t) => t.length === FIXTURE.pageLimit);
   await screen.goto('/home');
   await screen.until('the service worker to hold the app', () => screen.run(workerHoldsApp), (ready) => ready, 60_000);
   await screen.until('an empty bar', () => barText(screen), (t) => t === '');
@@ -213,12 +215,10 @@ export async function reloadOutOfReach(screen: Screen, outage: Outage): Promise<
     await screen.until(`the bar to say "${outage.bar}"`, () => barText(screen), (t) => t === outage.bar);
     await openMenuEntry(screen, REPORT_ENTRY);
     await screen.untilPath(/\/reports\/company-crews$/);
-    await screen.see({ css: ALERT, text: new RegExp(escape(TEXTS.noServer)) });
-    await screen.tap({ css: `${ALERT} button`, text: 'OK' });
-    await screen.seeNo({ css: ALERT });
-    await screen.tap({ css: 'app-company-crews ion-select.project-select' });
-    await screen.see({ css: `${ALERT} button.alert-radio-button`, text: REPORT.description });
-    await screen.tap({ css: `${ALERT} button.alert-button-role-cancel` });
+    await chooseOption(screen, 'app-company-crews ion-select.project-select', REPORT.description);
+    await screen.tap({ css: 'app-company-crews ion-button', text: 'Search' });
+    await screen.see({ css: 'app-company-crews .stored-on', text: /^Stored on [A-Z][a-z]{2} \d{1,2}, \d{4} - \d{1,2}:\d{2}$/ });
+    await screen.until('the kept page of companies', () => screen.texts(ROWS), (t) => t.length === FIXTURE.pageLimit);
     await screen.seeNo({ css: ALERT });
   } finally {
     await outage.end();
