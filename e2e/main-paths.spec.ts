@@ -1,6 +1,6 @@
 import { test, type Page } from '@playwright/test';
 import { startReferenceServer, type ReferenceServer } from './reference-server';
-import { TEXTS, freshStart, languageAndLogout, mapPopup, reloadOutOfReach, reportToCrews, signInInEnglish } from './steps/main-paths';
+import { TEXTS, crewFinder, freshStart, languageAndLogout, mapPopup, reloadOutOfReach, reportToCrews, signInInEnglish } from './steps/main-paths';
 import { Screen, type Driver } from './steps/screen';
 
 // The paths that also run in WebKit and Firefox (e2e/engines/), here in Chromium, against a server of
@@ -17,6 +17,7 @@ function screenOf(page: Page): Screen {
     type: (text) => page.keyboard.type(text),
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
+    screenshot: () => page.screenshot(),
   };
   return new Screen(driver, server.url);
 }
@@ -31,6 +32,7 @@ test.describe('main paths', () => {
 
   test('the report to its second page, a company and its online crews', () => reportToCrews(screen));
   test('the map of a project and a tapped crew in a pop-up', () => mapPopup(screen));
+  test('the crew finder with one clear button', () => crewFinder(screen));
   test('the language and back, and a logout', () => languageAndLogout(screen));
   test('a reload with the server down', () => reloadOutOfReach(screen, { begin: () => server.stop(), end: () => server.start(), bar: TEXTS.serverUnreachable }));
 });

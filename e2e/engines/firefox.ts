@@ -11,6 +11,8 @@ export async function openFirefox(): Promise<Engine> {
   const browser: Browser = await puppeteer.launch({ browser: 'firefox', executablePath: findFirefox(), headless: true });
   try {
     const page = await browser.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
     await page.setViewport({ width: 390, height: 844, hasTouch: true, isMobile: true });
     await page.setUserAgent(ANDROID_FIREFOX);
     page.setDefaultTimeout(30_000);
@@ -22,10 +24,11 @@ export async function openFirefox(): Promise<Engine> {
       type: (text) => page.keyboard.type(text),
       goto: async (url) => void (await page.goto(url)),
       reload: async () => void (await page.reload()),
+      screenshot: async () => Buffer.from(await page.screenshot()),
     };
     return {
       driver,
-      screenshot: async () => Buffer.from(await page.screenshot()),
+      console: () => [...lines],
       // It holds back the page's own requests, not those of its service worker.
       setOffline: (offline) => page.setOfflineMode(offline),
       close: () => browser.close(),

@@ -3,13 +3,14 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { NO_DOWNLOADS } from '../../tools/engines';
 import { startReferenceServer, type ReferenceServer } from '../reference-server';
-import { TEXTS, freshStart, languageAndLogout, mapPopup, offlineAndBack, reloadOutOfReach, reportToCrews, signInInEnglish } from '../steps/main-paths';
+import { TEXTS, crewFinder, freshStart, languageAndLogout, mapPopup, offlineAndBack, reloadOutOfReach, reportToCrews, signInInEnglish } from '../steps/main-paths';
 import { Screen, type Driver } from '../steps/screen';
 
 /** A browser opened for the main paths. */
 export interface Engine {
   driver: Driver;
-  screenshot(): Promise<Buffer>;
+  /** What the page wrote to its console so far, where the engine's driver tells (WebKit's does not). */
+  console?(): string[];
   /** Takes the device off the network and back, where the engine's driver can. */
   setOffline?(offline: boolean): Promise<void>;
   close(): Promise<void>;
@@ -47,10 +48,13 @@ export function mainPaths(title: string, open: () => Promise<Engine>, canGoOffli
       it(name, { timeout: 120_000 }, async () => {
         try {
           await steps();
+          // The page's policy is one the engine reads without complaint.
+          const complaints = (engine.console?.() ?? []).filter((line) => /Content[- ]Security[- ]Policy/i.test(line));
+          if (complaints.length > 0) throw new Error(`The console complains of the page's policy:\n${complaints.join('\n')}`);
         } catch (error) {
           mkdirSync(SHOTS, { recursive: true });
           const file = join(SHOTS, `${title}-${name}`.replace(/[^\w-]+/g, '-') + '.png');
-          const shot = await engine.screenshot().catch(() => null);
+          const shot = await engine.driver.screenshot().catch(() => null);
           if (shot) writeFileSync(file, shot);
           throw error;
         }
@@ -64,6 +68,11 @@ export function mainPaths(title: string, open: () => Promise<Engine>, canGoOffli
     path('shows the crews of a project on the map and a tapped crew in a pop-up', async () => {
       await signInInEnglish(screen);
       await mapPopup(screen);
+    });
+
+    path('types a name into the crew finder, which shows one clear button', async () => {
+      await signInInEnglish(screen);
+      await crewFinder(screen);
     });
 
     path('changes the language and back, and logs out', async () => {

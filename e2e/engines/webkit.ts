@@ -63,6 +63,7 @@ export async function openWebKit(): Promise<Engine> {
     async reload() {
       await wd.navigate().refresh();
     },
+    screenshot: async () => Buffer.from(await wd.takeScreenshot(), 'base64'),
   };
-  return { driver, screenshot: async () => Buffer.from(await wd.takeScreenshot(), 'base64'), close };
+  return { driver, close };
 }

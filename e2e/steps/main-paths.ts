@@ -66,7 +66,8 @@ export async function signInInEnglish(screen: Screen): Promise<void> {
   await screen.see({ css: 'ion-loading', text: `Welcome, ${ACCOUNT.name}` });
   await screen.untilPath(/\/home$/);
   await screen.see({ css: 'ion-modal', text: /Choose your language/ });
-  await screen.tap({ css: 'ion-modal ion-button', text: 'English' });
+  // At once, as a person taps what shows, whatever may still lie over it: the tap must be answered.
+  await screen.tap({ css: 'ion-modal ion-button', text: 'English' }, { covered: true });
   await screen.seeNo({ css: 'ion-modal' });
   await screen.seeTexts('app-home ion-title', ['Home']);
 }
@@ -165,6 +166,36 @@ export async function mapPopup(screen: Screen): Promise<void> {
   ]);
   // Shown as text, never as markup.
   await screen.seeNo({ css: '.leaflet-popup-content b' });
+}
+
+/**
+ * The map's crew finder shows one clear button only: the framework's own, with nothing the engine draws of
+ * its own between the typed name and it.
+ */
+export async function crewFinder(screen: Screen): Promise<void> {
+  await openMenuEntry(screen, 'Map Crews');
+  await chooseOption(screen, 'app-map-crews ion-select', MAP.description);
+  await screen.tap({ css: 'app-map-crews ion-button', text: 'Search' });
+  const field = 'app-crew-finder input';
+  await screen.see({ css: field });
+  const name = MAP.crews[0].name.split(' ')[0];
+  await screen.tap({ css: field });
+  await screen.driver.type(name);
+  await screen.see({ css: 'app-crew-finder .searchbar-clear-button' });
+  // Between the end of the typed text and the framework's clear button the field is bare.
+  const gap = await screen.run((css: string) => {
+    const input = document.querySelector(css) as HTMLInputElement;
+    const clear = document.querySelector('app-crew-finder .searchbar-clear-button')!.getBoundingClientRect();
+    const style = getComputedStyle(input);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const box = input.getBoundingClientRect();
+    const textEnd = box.left + parseFloat(style.paddingLeft) + context.measureText(input.value).width;
+    return { left: Math.ceil(textEnd + 4), right: Math.floor(clear.left - 2), top: Math.ceil(clear.top + 6), bottom: Math.floor(clear.bottom - 6) };
+  }, field);
+  if (gap.right - gap.left < 8) throw new Error(`No room between the typed name and the clear button: ${JSON.stringify(gap)}`);
+  const spread = await screen.spread(gap);
+  if (spread > 48) throw new Error(`Something is drawn between the typed name and the clear button (spread ${spread} in ${JSON.stringify(gap)})`);
 }
 
 /** Spanish on the profile page and back to English, then a logout that leaves nobody signed in. */

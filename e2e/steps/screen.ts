@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 /**
  * What a person does with the app, on any engine: look for visible text, tap it, type. A browser client
  * (Playwright, WebDriver, WebDriver BiDi) only has to run a script in the page, tap a point and type keys;
@@ -12,6 +14,8 @@ export interface Driver {
   type(text: string): Promise<void>;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** The viewport as a PNG, at CSS pixels. */
+  screenshot(): Promise<Buffer>;
 }
 
 /** An element by its CSS selector and, optionally, its visible text (whole, spaces collapsed) or a pattern of it. */
@@ -179,6 +183,27 @@ export class Screen {
     );
     const { x, y } = point as { x: number; y: number };
     await this.driver.tap(x, y);
+  }
+
+  /**
+   * How far apart the lightest and the darkest pixel of a viewport box are drawn (0 to 255, by luminance):
+   * near 0 where nothing but a plain background shows.
+   */
+  async spread(box: { left: number; top: number; right: number; bottom: number }): Promise<number> {
+    const png = await this.driver.screenshot();
+    const { data, info } = await sharp(png)
+      .extract({ left: box.left, top: box.top, width: box.right - box.left, height: box.bottom - box.top })
+      .removeAlpha()
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    let low = 255;
+    let high = 0;
+    for (let i = 0; i < info.width * info.height; i++) {
+      low = Math.min(low, data[i]);
+      high = Math.max(high, data[i]);
+    }
+    return high - low;
   }
 
   /** Taps the field a label names and types into it. */
