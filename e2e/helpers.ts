@@ -4,6 +4,9 @@ import { FIXTURE } from '../server/src/seeds/fixture';
 
 export { FIXTURE };
 
+/** The origin Android's web view runs the app at; the test server lists it in its CORS origins. */
+export const DEVICE_ORIGIN = 'https://localhost';
+
 /** Capacitor Preferences on the web keeps each key in localStorage under this prefix. */
 const STORE_PREFIX = 'CapacitorStorage.';
 

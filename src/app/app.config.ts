@@ -1,4 +1,4 @@
-import { inject, type ApplicationConfig } from '@angular/core';
+import { inject, provideAppInitializer, type ApplicationConfig } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
@@ -10,6 +10,7 @@ import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
 import { provideMapService } from './platform/map/map.service';
 import { BrowserNetworkStatus, NetworkStatus } from './platform/network-status';
 import { AppStatusService } from './services/app-status.service';
+import { SignInEndService } from './services/sign-in-end.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -26,6 +27,8 @@ export const appConfig: ApplicationConfig = {
     { provide: DeviceShell, useClass: CapacitorDeviceShell },
     { provide: NetworkStatus, useClass: BrowserNetworkStatus },
     { provide: AppUpdates, useClass: WebAppUpdates },
+    // A data request answered 401 leads to the login page from wherever the app is.
+    provideAppInitializer(() => inject(SignInEndService).start()),
     // Starts the hosted map service's loader at app start when a key is set; keyless, it fetches nothing.
     provideMapService(),
   ],

@@ -17,6 +17,7 @@ import { LANGUAGES, pickText, type LanguageCode, type LocalizedText } from '../s
 import { LogoutFlowService } from '../services/logout-flow.service';
 import { MENU_PAGE_FRAME } from '../services/page-frame';
 import { PageOpening } from '../services/page-open.service';
+import { SignInEndService } from '../services/sign-in-end.service';
 import { UtilsService, type LoadingOverlay } from '../services/utils.service';
 import { ProfileService } from './profile.service';
 import { PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS, type ProfileTextKey } from './profile.texts';
@@ -41,6 +42,7 @@ export class ProfilePage implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly profile = inject(ProfileService);
   private readonly logoutFlow = inject(LogoutFlowService);
+  private readonly signInEnd = inject(SignInEndService);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly userLogged = this.opening.userLogged;
@@ -132,6 +134,8 @@ export class ProfilePage implements OnInit {
       message = String(failure);
     }
     await loading.dismiss().catch(() => undefined);
+    // The backend ended the sign-in: the login page's notice says so instead.
+    if (this.signInEnd.ended()) return;
     // The profile view returns at once; the notice closes itself.
     void this.utils.showToast(message, TOAST_MS).catch(() => undefined);
     if (!this.closed) this.toggleUpdatingPassword();

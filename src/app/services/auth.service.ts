@@ -103,15 +103,26 @@ export class AuthService {
     if (Object.hasOwn(answer, 'isAdmin')) user.isAdmin = answer['isAdmin'];
     user.username = username;
     user.name = this.utils.capitalizeText(username);
+    // Only a sign-in from a device shell's origin gets its session's token in the reply.
+    const token = typeof answer['token'] === 'string' && answer['token'] !== '' ? answer['token'] : undefined;
     try {
+      await this.backend.keepSessionToken(token);
       await this.store.set(USER_KEY, user);
     } catch {
+      await this.backend.dropSessionToken().catch(() => undefined);
       throw { message: LOGIN_TEXTS.storeFailed };
     }
     return { message: LOGIN_TEXTS.welcome + user.name };
   }
 
-  logout(): Promise<void> {
-    return this.store.remove(USER_KEY);
+  /** Removes the stored user, and with it the session's token. */
+  async logout(): Promise<void> {
+    await this.store.remove(USER_KEY);
+    await this.backend.dropSessionToken().catch(() => undefined);
+  }
+
+  /** Asks the backend to end the session, without waiting: a backend without sessions answers 404, and that is fine. */
+  endSession(): void {
+    this.backend.postForm(BACKEND_PATHS.logout, []).catch(() => undefined);
   }
 }
