@@ -17,6 +17,7 @@ import Fastify, {
 import { API_PREFIX } from '../../contract/backend';
 import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
 import { openDatabase, openFastWriter, type Db } from './db';
+import { registerBodyGuard } from './body-guard';
 import { registerFormParser } from './form';
 import { errorBody, HttpError } from './http-error';
 import { createAccountsRepo } from './repos/accounts.repo';
@@ -28,7 +29,7 @@ import { loginRoutes } from './routes/login.routes';
 import { mapRoutes } from './routes/map.routes';
 import { reportsRoutes } from './routes/reports.routes';
 import { settingsRoutes } from './routes/settings.routes';
-import { contentSecurityPolicy, LOOPBACK_HOSTS, registerRequestGuard, registerSecurityHeaders } from './security';
+import { clientErrorHandler, contentSecurityPolicy, LOOPBACK_HOSTS, registerRequestGuard, registerSecurityHeaders } from './security';
 import { createSessionGate, logoutRoutes } from './sessions';
 import { DEFAULT_BODY_LIMIT, DEFAULT_ONLINE_WINDOW_MINUTES, DEFAULT_SESSION_IDLE_DAYS, DEFAULT_SESSION_MAX_DAYS } from './settings';
 import { createSignInFailuresRepo } from './repos/sign-in-failures.repo';
@@ -131,6 +132,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     logController: new OneLinePerRequest(),
     serverFactory: options.serverFactory,
     trustProxy: options.trustProxy,
+    clientErrorHandler,
     // A URL that cannot be decoded (such as /%ff) gets the same JSON error as every other refusal.
     // Such a reply bypasses the app's hooks: it gets its header and its log line here.
     frameworkErrors: (err, req, reply) => {
@@ -159,6 +161,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   registerSecurityHeaders(app, policy);
   registerRequestGuard(app, { allowedHosts: options.allowedHosts ?? LOOPBACK_HOSTS, corsOrigins: options.corsOrigins ?? [] });
+  registerBodyGuard(app);
   registerFormParser(app);
 
   // The password change sends JSON text under a form content type.
@@ -221,7 +224,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       // The build writes .br and .gz copies; a slow phone link gets those as they are.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
+      setHeaders: (reply, filePath) => void reply.header('cache-control', cacheControlFor(filePath)),
     });
   }
 

@@ -6,6 +6,7 @@ import { HttpError } from './http-error';
 export type FormFields = ReadonlyMap<string, string>;
 
 const MAX_FIELDS = 40;
+const MAX_FIELD_NAME = 100;
 
 /** Marks a body parsed as a form, so a handler can tell it from one sent under another type. */
 class ParsedForm {
@@ -35,14 +36,15 @@ function parseMultipart(contentType: string, body: Buffer): Promise<FormFields> 
     try {
       parser = Busboy({
         headers: { 'content-type': contentType },
-        limits: { fieldNameSize: 100, fields: MAX_FIELDS, parts: MAX_FIELDS, headerPairs: 50 },
+        limits: { fieldNameSize: MAX_FIELD_NAME, fields: MAX_FIELDS, parts: MAX_FIELDS, headerPairs: 50 },
       });
     } catch {
       reject(new HttpError(400, 'Malformed multipart body'));
       return;
     }
+    // busboy cuts names only in url-encoded bodies; a multipart part's name comes whole.
     parser.on('field', (name, value, nameTruncated) => {
-      if (nameTruncated) fail(new HttpError(413, 'A form field is too large'));
+      if (nameTruncated || name.length > MAX_FIELD_NAME) fail(new HttpError(413, 'A form field is too large'));
       else if (!fields.has(name)) fields.set(name, value);
     });
     parser.on('file', (_name, stream) => {
@@ -63,6 +65,15 @@ function parseMultipart(contentType: string, body: Buffer): Promise<FormFields> 
 export function readForm(req: FastifyRequest): FormFields {
   if (!(req.body instanceof ParsedForm)) throw new HttpError(415, 'The body must be multipart/form-data');
   return req.body.fields;
+}
+
+/** The query's fields of `names`, each at most once: a repeated one is refused rather than guessed at. */
+export function singleQueryFields(query: unknown, names: readonly string[]): Record<string, unknown> {
+  const fields = (query ?? {}) as Record<string, unknown>;
+  for (const name of names) {
+    if (Array.isArray(fields[name])) throw new HttpError(400, `The field ${name} is repeated`);
+  }
+  return fields;
 }
 
 /** A request's fields by the names its contract gives them. */

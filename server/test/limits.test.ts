@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
@@ -63,6 +63,82 @@ describe('body limit, however the body is sent', () => {
   });
 });
 
+describe('bodies nobody reads', () => {
+  const { app, cookie } = fixtureApp({ bodyLimit: LIMIT });
+  let port = 0;
+  before(async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  after(() => app.close());
+
+  /**
+   * Sends the head, then body bytes without end for as long as the server reads them; answers the
+   * reply's status once the server has closed the connection.
+   */
+  const endless = (head: string) =>
+    new Promise<{ status: number; ms: number }>((resolve) => {
+      const started = performance.now();
+      const socket = connect(port, '127.0.0.1');
+      let read = '';
+      const chunk = Buffer.alloc(64 * 1024, 'x');
+      const pump = () => {
+        while (!socket.destroyed && socket.write(head.includes('chunked') ? `10000\r\n${chunk}\r\n` : chunk));
+      };
+      socket.on('data', (d) => (read += d.toString()));
+      socket.on('drain', pump);
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve({ status: Number(read.split(' ')[1]), ms: performance.now() - started }));
+      // A server that reads on is given up on, so that the test fails rather than hangs.
+      setTimeout(() => socket.destroy(), 5_000).unref();
+      socket.write(head);
+      pump();
+    });
+
+  const multipartType = 'multipart/form-data; boundary=XyZ';
+  const cases: [string, string, number][] = [
+    ['a chunked body on GET /healthz', `GET /healthz HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nTransfer-Encoding: chunked\r\n\r\n`, 413],
+    ['a declared body on a GET of the map', `GET /php/json.mobile.rolloutMapUser_v2.php?project=1 HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Length: 999999999\r\n\r\n`, 413],
+    ['a body on an unknown address', `POST /php/json.unknown.php HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Length: 999999999\r\n\r\n`, 413],
+    ['a map post without a content type', `POST /php/json.mobile.rolloutMapUser_v4.php?project=1 HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Length: 999999999\r\n\r\n`, 415],
+    ['a body of a type nobody parses', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: text/xml\r\nTransfer-Encoding: chunked\r\n\r\n`, 415],
+    ['a form past the limit', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: ${multipartType}\r\nTransfer-Encoding: chunked\r\n\r\n`, 413],
+  ];
+  for (const [label, head, status] of cases) {
+    it(`answers ${label} with ${status} and closes the connection`, async () => {
+      const { status: answered, ms } = await endless(head);
+      assert.equal(answered, status);
+      assert.ok(ms < 5_000, `closed after ${Math.round(ms)} ms`);
+    });
+  }
+
+  it('keeps the connection of a request read whole', async () => {
+    const agent = new Agent({ keepAlive: true });
+    try {
+      const { headers, payload } = await multipart({ case: 'list' });
+      const connections = await Promise.all(
+        [
+          { method: 'POST', headers: { ...headers, cookie, 'content-length': String((payload as Buffer).length) }, path: COMPANIES, payload },
+          { method: 'GET', headers: {}, path: '/healthz', payload: undefined },
+        ].map(
+          (r) =>
+            new Promise<string | undefined>((resolve, reject) => {
+              request({ host: '127.0.0.1', port, agent, method: r.method, path: r.path, headers: r.headers as Record<string, string> }, (res) => {
+                res.resume();
+                resolve(res.headers.connection);
+              })
+                .on('error', reject)
+                .end(r.payload);
+            }),
+        ),
+      );
+      assert.deepEqual(connections, ['keep-alive', 'keep-alive']);
+    } finally {
+      agent.destroy();
+    }
+  });
+});
+
 describe('slow senders', () => {
   it('drops a connection that sends half a body and stops', async (t) => {
     const server = createHttpServer({ ...HTTP_LIMITS, requestTimeoutMs: 300, headersTimeoutMs: 300, checkIntervalMs: 50 });
@@ -84,6 +160,7 @@ describe('slow senders', () => {
     socket.write(`POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=XyZ\r\nCookie: ${cookie}\r\nContent-Length: 1000\r\n\r\n--XyZ\r\n`);
     await new Promise((resolve) => socket.on('close', resolve));
     assert.match(answer, /^HTTP\/1\.1 408/);
+    assert.match(answer, /x-content-type-options: nosniff/i);
   });
 
   it('caps connections and times requests on the real server', () => {

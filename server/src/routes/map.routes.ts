@@ -3,11 +3,12 @@ import { brotliCompress, constants as zlib, gzip as gzipCallback } from 'node:zl
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MapFormSchema, MapQuerySchema } from '../../../contract/requests';
 import { readFields, type FieldsOf } from '../../../contract/wire-form';
-import { readForm, requireWholeNumber } from '../form';
+import { readForm, requireWholeNumber, singleQueryFields } from '../form';
 import type { MapRepo } from '../repos/map.repo';
 import { PATHS } from './paths';
 
 type MapQuery = FieldsOf<typeof MapQuerySchema>;
+const QUERY_FIELDS = Object.keys(MapQuerySchema.entries);
 
 const MAX_ID = 2 ** 31;
 /** A large project's reply takes long to build; a few seconds old it is still as good. */
@@ -86,10 +87,10 @@ export function mapRoutes(app: FastifyInstance, map: MapRepo, nowMs: () => numbe
   app.post(PATHS.mapCrews, async (req, reply) => {
     // The form names the supervisor but proves nothing, and an empty form may come without a body at all.
     if (req.headers['content-type'] !== undefined) readFields(MapFormSchema, readForm(req));
-    const query = readFields(MapQuerySchema, req.query as Record<string, unknown>);
+    const query = readFields(MapQuerySchema, singleQueryFields(req.query, QUERY_FIELDS));
     const returnTotal = query.returnTotal === 'true' || query.returnTotal === '1';
     return answer(req, query, returnTotal, reply);
   });
 
-  app.get(PATHS.mapCrewsAnonymous, async (req, reply) => answer(req, readFields(MapQuerySchema, req.query as Record<string, unknown>), false, reply));
+  app.get(PATHS.mapCrewsAnonymous, async (req, reply) => answer(req, readFields(MapQuerySchema, singleQueryFields(req.query, QUERY_FIELDS)), false, reply));
 }

@@ -23,7 +23,9 @@ function setup(lang?: string) {
     ],
   });
   fakes.backend.sessionToken = 'device-token';
-  TestBed.inject(SignInEndService).start();
+  // As the app's start binds it.
+  const service = TestBed.inject(SignInEndService);
+  fakes.backend.signInEnds.subscribe(() => void service.end());
   const utils = TestBed.inject(UtilsService);
   // What a report page does with a failed request: the service's text in an alert.
   const request = (path: string = BACKEND_PATHS.companies) =>
@@ -40,7 +42,8 @@ describe('SignInEndService', () => {
     const { backend, store, nav, overlays, request } = setup(lang);
     backend.reply(BACKEND_PATHS.companies, FakeBackendClient.failure('status', 401));
     await request();
-    await settle();
+    // The menu's code is fetched on the way.
+    await vi.waitFor(() => expect(overlays.toasts()).toHaveLength(1));
     expect(store.peek('user')).toBeUndefined();
     expect(backend.sessionToken).toBeUndefined();
     expect(store.peek('projects')).toEqual([{ id: 1 }]);
@@ -54,6 +57,7 @@ describe('SignInEndService', () => {
     const { backend, nav, overlays, request } = setup();
     backend.handler = () => FakeBackendClient.failure('status', 401);
     await Promise.all([request(BACKEND_PATHS.projects), request(BACKEND_PATHS.companies), request(BACKEND_PATHS.regions)]);
+    await vi.waitFor(() => expect(overlays.toasts()).toHaveLength(1));
     await settle();
     expect(nav.navigations).toHaveLength(1);
     expect(overlays.toasts()).toHaveLength(1);

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { BackendClient } from '../platform/backend-client';
 import { AuthService } from './auth.service';
 import { messageIn, type LocalizedText } from './localized-text';
+import { UserSession } from './user-session';
 import { UtilsService } from './utils.service';
 
 export const SIGN_IN_END_TEXTS = {
@@ -26,6 +27,7 @@ const MENU_SETTLE_MAX_MS = 2000;
 export class SignInEndService {
   private readonly backend = inject(BackendClient);
   private readonly auth = inject(AuthService);
+  private readonly session = inject(UserSession);
   private readonly utils = inject(UtilsService);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
@@ -33,13 +35,9 @@ export class SignInEndService {
   /** True once the backend has ended the sign-in, until the next one: a page shows no failure of its own then. */
   readonly ended = this.backend.signInEnded;
 
-  /** Follows the backend client from the app's start. */
-  start(): void {
-    this.backend.signInEnds.subscribe(() => void this.end());
-  }
-
-  private async end(): Promise<void> {
-    const lang = (await this.auth.storedUser())?.lang;
+  /** Called when the backend client tells of the 401 (bound at the app's start). */
+  async end(): Promise<void> {
+    const lang = (await this.session.load().catch(() => null))?.lang;
     await this.auth.logout().catch(() => undefined);
     await this.closeMenu();
     await this.nav.navigateRoot('/login');
