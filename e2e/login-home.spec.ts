@@ -32,6 +32,26 @@ test.describe('sign-in and home', () => {
 
   });
 
+  test('a tap on the language prompt while the welcome still shows gets its answer', async ({ page }) => {
+    await signIn(page, MAIN);
+    // What takes the tap, and whether the welcome still shows then, is read in the page as the finger lands:
+    // Playwright's own click would wait until nothing covered the button.
+    await page.evaluate(() => {
+      const w = window as unknown as { tapped?: { target: string; welcome: boolean }; promptStands?: boolean };
+      document.addEventListener('ionModalDidPresent', () => (w.promptStands = true), { once: true });
+      const record = (e: Event) => (w.tapped = { target: (e.target as Element).tagName, welcome: !!document.querySelector('ion-loading') });
+      document.addEventListener('pointerdown', record, { capture: true, once: true });
+    });
+    const choice = page.locator('ion-modal').getByRole('button', { name: 'Português' });
+    // The sheet has slid into place.
+    await page.waitForFunction(() => (window as unknown as { promptStands?: boolean }).promptStands === true);
+    const box = (await choice.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.locator('ion-modal')).toBeHidden();
+    await expect(page.locator('app-home ion-title')).toHaveText('Início');
+    expect(await page.evaluate(() => (window as unknown as { tapped?: unknown }).tapped)).toEqual({ target: 'ION-BUTTON', welcome: true });
+  });
+
   test('a wrong password shows the refusal and keeps what was typed', async ({ page }) => {
     await page.goto('/login');
     await signIn(page, { phone: MAIN.phone, password: 'not-the-password' });
