@@ -156,7 +156,7 @@ describe('ProfilePage', () => {
     it.each([
       ['no user is stored', {}, false],
       ['the store cannot be read', { user: ANA }, true],
-    ])('goes to the login page when %s', async (_case, store, failRead) => {
+    ])('shows no form when %s (the route guard opens /login)', async (_case, store, failRead) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const fakes = platformFakes(store);
       if (failRead) fakes.store.fail('get', 'user');
@@ -165,8 +165,9 @@ describe('ProfilePage', () => {
         providers: [...fakes.providers, ProfileService, { provide: NavController, useValue: nav }],
       });
       const fixture = TestBed.createComponent(ProfilePage);
-      await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/login'));
+      await vi.waitFor(() => expect(fakes.store.log).toContain('get:user'));
       await fixture.whenStable();
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
       expect((fixture.nativeElement as HTMLElement).querySelector('ion-select')).toBeNull();
     });
   });
@@ -350,6 +351,15 @@ describe('ProfilePage', () => {
       await page.run([['type', 'password', 'secret1'], ['type', 'confirm_password', 'secret1']]);
       await page.press('Atualizar senha');
       expect(page.overlays.toasts()).toEqual([{ message: 'Senha atualizada com sucesso.', duration: 3000 }]);
+    });
+
+    it('shows no failure of its own when the backend has ended the sign-in: the login page says why', async () => {
+      const page = await passwordView();
+      page.backend.reply(BACKEND_PATHS.settings, FakeBackendClient.failure('status', 401));
+      await page.run([['type', 'password', 'secret1'], ['type', 'confirm_password', 'secret1']]);
+      await page.press('Update Password');
+      expect(page.overlays.shown.map((s) => s.message)).toEqual(['Please wait...']);
+      expect(page.overlays.open()).toEqual([]);
     });
 
     it('sends nothing when the loading overlay fails to show', async () => {
