@@ -20,14 +20,14 @@ export interface ReferenceServer {
  * tests' own build (`npm run build:test`, dist/test), never the one a running `npm start` serves;
  * E2E_STATIC_DIR may point at another.
  */
-export async function startReferenceServer(): Promise<ReferenceServer> {
+export async function startReferenceServer(options: { corsOrigins?: string[] } = {}): Promise<ReferenceServer> {
   const staticDir = resolve(process.env.E2E_STATIC_DIR || join(__dirname, '..', 'dist', 'test', 'browser'));
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error(`The built app is missing: no ${join(staticDir, 'index.html')}. Run "npm run build:test" first.`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'crews-e2e-'));
   const dbFile = join(dir, 'e2e.db');
-  let app = buildApp({ dbFile, staticDir });
+  let app = buildApp({ dbFile, staticDir, corsOrigins: options.corsOrigins });
   seedFixture(app.db, Date.now());
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
@@ -42,7 +42,7 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
     },
     async start() {
       if (running) return;
-      app = buildApp({ dbFile, staticDir });
+      app = buildApp({ dbFile, staticDir, corsOrigins: options.corsOrigins });
       await app.listen({ host: '127.0.0.1', port });
       running = true;
     },
