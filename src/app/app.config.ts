@@ -1,15 +1,16 @@
-import { inject, type ApplicationConfig } from '@angular/core';
+import { Injector, inject, provideAppInitializer, type ApplicationConfig } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
-import { AppUpdates, WebAppUpdates } from './platform/app-updates';
+import { AppUpdates, WebAppUpdates, provideAppServiceWorker } from './platform/app-updates';
 import { BackendClient, FetchBackendClient } from './platform/backend-client';
 import { CapacitorDeviceShell, DeviceShell } from './platform/device-shell';
 import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
 import { provideMapService } from './platform/map/map.service';
 import { BrowserNetworkStatus, NetworkStatus } from './platform/network-status';
 import { AppStatusService } from './services/app-status.service';
+import { environment } from '../environments/environment';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,7 +26,16 @@ export const appConfig: ApplicationConfig = {
     { provide: BackendClient, useClass: FetchBackendClient },
     { provide: DeviceShell, useClass: CapacitorDeviceShell },
     { provide: NetworkStatus, useClass: BrowserNetworkStatus },
+    provideAppServiceWorker(environment.production),
     { provide: AppUpdates, useClass: WebAppUpdates },
+    // A data request answered 401 leads to the login page from wherever the app is; the code of that
+    // comes only then, off the first download.
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      inject(BackendClient).signInEnds.subscribe(() => {
+        import('./services/sign-in-end.service').then((m) => injector.get(m.SignInEndService).end()).catch(() => undefined);
+      });
+    }),
     // Starts the hosted map service's loader at app start when a key is set; keyless, it fetches nothing.
     provideMapService(),
   ],

@@ -350,7 +350,7 @@ describe('MapCrewsPage', () => {
       // The phone dials, internationally: the digits carry their country code.
       expect(content.querySelector('a')?.getAttribute('href')).toBe('tel:+5511911110000');
       expect(map.popups[1].content!.querySelector('a')).toBeNull();
-      expect(getComputedStyle(content).color).toBe('rgb(0, 0, 0)');
+      expect(content.style.color).toBe('rgb(0, 0, 0)');
     });
 
     it('fits the map to every marker 300 ms after placing them, then pans to the same box', async () => {

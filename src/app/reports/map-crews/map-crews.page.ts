@@ -176,7 +176,7 @@ export class MapCrewsPage implements OnInit {
       this.storedAt.set(kept.at);
     }
 
-    let skipped = 0;
+    let skipped: number;
     try {
       skipped = this.showCrews(map, reply);
     } catch (error) {
