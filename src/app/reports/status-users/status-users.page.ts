@@ -12,7 +12,11 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { close, download } from 'ionicons/icons';
+import { FileExport } from '../../platform/file-export';
+import { fileNamePart } from '../csv';
+import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
+import { CSV_TYPE, crewsCsv, fileDate } from '../report-export';
 import { shownText } from '../../services/backend-text';
 import { CloseButtonLabel } from '../../services/localized-controls';
 import { NavigationHistory } from '../../services/navigation-history';
@@ -103,6 +107,7 @@ export class StatusUsersPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly history = inject(NavigationHistory);
   private readonly route = inject(ActivatedRoute);
+  private readonly files = inject(FileExport);
 
   private readonly userLogged = this.opening.userLogged;
   private readonly pageTexts = signal<typeof STATUS_USERS_TEXTS | null>(null);
@@ -116,7 +121,7 @@ export class StatusUsersPage implements OnInit {
   protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
 
   constructor() {
-    addIcons({ close });
+    addIcons({ close, download });
   }
 
   ngOnInit(): void {
@@ -171,6 +176,22 @@ export class StatusUsersPage implements OnInit {
   protected backpage(): void {
     // A step back, so Back cannot lead into the closed pages again.
     void this.history.closeTo(COMPANY_CREWS_URL);
+  }
+
+  protected exportText(key: ExportTextKey): string {
+    return pickText(this.pageTexts() && EXPORT_TEXTS, key, this.userLogged()?.lang, EXPORT_TEXTS[key].en_US);
+  }
+
+  /** The crews listed, as a CSV file. */
+  protected async exportCrews(): Promise<void> {
+    const lang = this.userLogged()?.lang;
+    const kind = this.online() ? 'online' : 'offline';
+    const name = `crews-${kind}-${fileNamePart(this.companyDescription() ?? this.company_id() ?? '')}-${fileDate()}.csv`;
+    try {
+      await this.files.save(name, crewsCsv(this.userList(), lang), CSV_TYPE);
+    } catch {
+      await this.utils.showAlert('Error', this.exportText('notSaved'));
+    }
   }
 
   protected text(key: StatusUsersTextKey): string {
