@@ -4,6 +4,7 @@ import { FIXTURE, chooseOption, loggedUserOf, menuEntries, signInInEnglish, stor
 
 const MAIN = FIXTURE.accounts.main;
 const OFFLINE_TEXT = 'You are offline. Showing what this device has stored.';
+const NO_SERVER_TEXT = 'The server cannot be reached. Showing what this device has stored.';
 const OFFLINE_SIGN_IN = "Oops, it looks like you're without internet, try again later.";
 const NOT_OPENED_TEXT = 'This page could not be opened. Check the connection and try again.';
 
@@ -114,6 +115,18 @@ test.describe('with the service worker', () => {
 });
 
 test.describe('without a service worker', () => {
+  test('on a device that is online, a server out of reach is told apart from being offline', async ({ page }) => {
+    await signInInEnglish(page, MAIN);
+    const status = page.getByRole('status');
+    // The server stops answering the app's check of it; the browser stays online.
+    await page.route(/\/favicon\.png/, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect(page.locator('app-home ion-title')).toBeVisible();
+    await expect(status).toHaveText(NO_SERVER_TEXT);
+    await page.unroute(/\/favicon\.png/);
+    await expect(status).toHaveText('', { timeout: 10_000 });
+  });
+
   test('a bundle lost after sign-in: the menu entry answers with a message and a retry', async ({ page }) => {
     const errors: string[] = [];
     page.on('console', (message) => {

@@ -4,7 +4,6 @@ import { FIXTURE, chooseOption, loggedUserOf, menuEntries, readStoredUser, signI
 const ACCOUNT = FIXTURE.accounts.profile;
 const NEW_PASSWORD = 'joao "new" \\ pass';
 
-const ENGLISH_MENU = ['Home', 'Report Company Crews', 'Map Crews', 'Profile', 'Logout'];
 const PORTUGUESE_MENU = ['Início', 'Relatório Compania/Tripulação', 'Map Crews', 'Perfil', 'Sair'];
 
 test.describe('profile', () => {
@@ -45,7 +44,7 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('Português switches the page at once and the menu after the next navigation', async ({ page }) => {
+  test('Português switches the page and the menu at once, and both stay so after a navigation', async ({ page }) => {
     await storeUser(page, loggedUserOf(ACCOUNT));
     await page.goto('/profile');
     const profile = page.locator('app-profile');
@@ -63,10 +62,9 @@ test.describe('profile', () => {
     await profile.getByRole('button', { name: 'Cancelar' }).click();
     await expect.poll(async () => (await readStoredUser(page))?.lang).toBe('pt_BR');
 
-    // The menu keeps its titles until the next navigation.
     const menu = await menuEntries(page);
-    await expect(menu.locator('ion-label')).toHaveText(ENGLISH_MENU);
-    await menu.filter({ hasText: /^\s*Home\s*$/ }).click();
+    await expect(menu.locator('ion-label')).toHaveText(PORTUGUESE_MENU);
+    await menu.filter({ hasText: /^\s*Início\s*$/ }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('app-home ion-title')).toHaveText('Início');
     await expect((await menuEntries(page)).locator('ion-label')).toHaveText(PORTUGUESE_MENU);

@@ -224,7 +224,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       // The build writes .br and .gz copies; a slow phone link gets those as they are.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
+      setHeaders: (reply, filePath) => void reply.header('cache-control', cacheControlFor(filePath)),
     });
   }
 

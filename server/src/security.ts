@@ -140,6 +140,7 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
   const { scripts, handlers } = inlineCodeHashes(options.indexHtml ?? '');
   const maps = options.hostedMaps ? HOSTED_MAPS : undefined;
   const tiles = tileSource(options.tileUrl);
+  // Only directives every engine knows (WebKit logs an unknown one at every load): the manifest falls under default-src.
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...scripts, ...(handlers.length > 0 ? ["'unsafe-hashes'", ...handlers] : []), ...(maps?.script ?? [])],
@@ -149,7 +150,6 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
     ['font-src', "'self'", ...(maps?.font ?? [])],
     ['connect-src', "'self'", ...(maps?.connect ?? [])],
     ['worker-src', "'self'", ...(maps?.worker ?? [])],
-    ['manifest-src', "'self'"],
     ['frame-src', ...(maps?.frame ?? ["'none'"])],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],

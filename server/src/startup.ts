@@ -179,6 +179,7 @@ function describe(err: unknown): string {
 
 const DB_FILE = 'crews.db';
 const LOCK_FILE = 'crews.lock';
+const LOCK_ATTEMPTS = 5;
 
 /**
  * Makes DATA_DIR usable (created 0700, database files 0600) and takes its lock, held until the
@@ -200,19 +201,28 @@ export function openDataDir(dir: string): { dbFile: string; lock: Db } {
     throw err instanceof StartupError ? err : unusable(describe(causeOf(err, dir)));
   }
 
-  let lock: Db;
-  try {
-    lock = new Database(join(dir, LOCK_FILE), { timeout: 0 });
-    lock.pragma('locking_mode = EXCLUSIVE');
-    lock.exec('BEGIN EXCLUSIVE');
-  } catch (err) {
-    const code = (err as { code?: string }).code ?? '';
-    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
-      throw new StartupError(`DATA_DIR ${dir} is in use by another crew server: stop that one, or give this one another DATA_DIR.`);
+  // Two servers starting at once can each take a passing lock on the file and refuse each other: the one
+  // refused lets go of it and tries again a moment later. A running server holds its lock for good.
+  for (let attempt = 1; ; attempt++) {
+    let lock: Db | undefined;
+    try {
+      lock = new Database(join(dir, LOCK_FILE), { timeout: 0 });
+      lock.pragma('locking_mode = EXCLUSIVE');
+      lock.exec('BEGIN EXCLUSIVE');
+      return { dbFile: join(dir, DB_FILE), lock };
+    } catch (err) {
+      lock?.close();
+      const code = (err as { code?: string }).code ?? '';
+      if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+        if (attempt < LOCK_ATTEMPTS) {
+          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20 + Math.random() * 60);
+          continue;
+        }
+        throw new StartupError(`DATA_DIR ${dir} is in use by another crew server: stop that one, or give this one another DATA_DIR.`);
+      }
+      throw unusable(code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' ? 'no permission to write there' : describe(err));
     }
-    throw unusable(code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' ? 'no permission to write there' : describe(err));
   }
-  return { dbFile: join(dir, DB_FILE), lock };
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);

@@ -153,8 +153,8 @@ describe('headers', () => {
     [
       'the default build',
       { tileUrl: DEFAULT_TILE_URL, hostedMaps: false },
-      [/img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org;/, /worker-src 'self';/, /manifest-src 'self'/],
-      [/googleapis/, /gstatic/],
+      [/^default-src 'self';/, /img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org;/, /worker-src 'self';/],
+      [/googleapis/, /gstatic/, /manifest-src/],
     ],
     [
       'tiles on subdomains',

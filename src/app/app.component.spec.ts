@@ -139,17 +139,27 @@ describe('AppComponent', () => {
       expect(titles()).toEqual(['Home', 'Report Company Crews', 'Map Crews', 'Profile', 'Logout']);
     });
 
-    it('keep their titles after a language change until 200 ms after the next navigation', async () => {
+    it('follow a language change at once, and are built again 200 ms after each navigation', async () => {
       const { titles, router, store } = await setup({ user: USER });
       await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
+      expect(titles()[0]).toBe('Home');
       await TestBed.inject(LanguageService).setLanguage('es_ES');
-      expect(titles()[0]).toBe('Home');
-      expect(store.peek<{ lang: string }>('user')?.lang).toBe('es_ES');
-      void router.navigateByUrl('/profile');
-      await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS - 1);
-      expect(titles()[0]).toBe('Home');
-      await vi.advanceTimersByTimeAsync(1);
       expect(titles()).toEqual(['Inicio', 'Informe Compañia/Tripulación', 'Map Crews', 'Perfil', 'Cerrar sesión']);
+      expect(store.peek<{ lang: string }>('user')?.lang).toBe('es_ES');
+      TestBed.inject(LanguageService).languageEvent.next('pt_BR');
+      expect(titles()[0]).toBe('Início');
+      void router.navigateByUrl('/profile');
+      await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
+      expect(titles()).toEqual(['Início', 'Relatório Compania/Tripulação', 'Map Crews', 'Perfil', 'Sair']);
+    });
+
+    it('are not built by a language change before their first build', async () => {
+      const { app, shell } = await setup({ user: USER });
+      expect(shell.calls).toContain('ready');
+      await TestBed.inject(LanguageService).setLanguage('es_ES');
+      expect(app.appPages()).toBeNull();
+      await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
+      expect(app.appPages()?.[0].title).toBe('Inicio');
     });
   });
 

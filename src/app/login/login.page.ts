@@ -5,7 +5,7 @@ import { DeviceShell } from '../platform/device-shell';
 import { AuthService, type Credentials, type LoginOutcome } from '../services/auth.service';
 import { fieldText } from '../services/backend-text';
 import { pickText, type LocalizedText } from '../services/localized-text';
-import { UiLanguage } from '../services/ui-language';
+import { UserSession } from '../services/user-session';
 import { UtilsService } from '../services/utils.service';
 
 /** Delay before the side menu is turned off on opening and on again when leaving. */
@@ -70,7 +70,7 @@ export class LoginPage implements OnInit {
   protected readonly footerText = inject(APP_SETTINGS).footerText;
   private destroyed = false;
 
-  private readonly ui = inject(UiLanguage);
+  private readonly session = inject(UserSession);
   private readonly phone = signal<number | null>(null);
   private readonly phoneText = signal('');
   private readonly phoneLeft = signal(false);
@@ -80,7 +80,7 @@ export class LoginPage implements OnInit {
     if (text === '') return null;
     const phone = this.phone();
     if (phone !== null && (digitCount(phone) >= MIN_LENGTH || !this.phoneLeft())) return null;
-    return pickText(PHONE_HINT_TEXTS, 'notPhone', this.ui.code(), PHONE_HINT_TEXTS.notPhone.en_US);
+    return pickText(PHONE_HINT_TEXTS, 'notPhone', this.session.screenLanguage(), PHONE_HINT_TEXTS.notPhone.en_US);
   });
   private readonly password = signal<string | null>(null);
   readonly credentials = computed<Credentials>(() => ({ phone: this.phone(), password: this.password() }));

@@ -4,6 +4,7 @@ import { FakeBackendClient, platformFakes } from '../platform/testing';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { defaultReportFilter, type ReportFilter } from './reports.models';
 import { ReportsService } from './reports.service';
+import { UserSession } from '../services/user-session';
 
 const USER = { login: '5511999990000', isAdmin: true, username: 'ANA', name: 'Ana' };
 
@@ -382,7 +383,7 @@ describe('ReportsService', () => {
     });
 
     it('keeps nothing from a failed or malformed reply, and gives nothing to another user', async () => {
-      const { reports, backend, store } = setup();
+      const { reports, backend } = setup();
       backend.reply(P.reportCompanyCrews, REPORT, { data: 'rows' }).reply(P.mapCrews, { data: [{ name: 0 }] });
       await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7 }));
       await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7 })).catch(() => undefined);
@@ -391,7 +392,8 @@ describe('ReportsService', () => {
       expect((await reports.storedReport(filterWith({ project_id: 7 })))?.reply).toEqual(REPORT);
       expect(await reports.storedMapCrews(12)).toBeNull();
       expect(await reports.storedCompanys()).toBeNull();
-      await store.set('user', { ...USER, login: 'someone.else' });
+      // Another user signs in on this device.
+      await TestBed.inject(UserSession).signIn({ ...USER, login: 'someone.else' });
       expect(await reports.storedReport(filterWith({ project_id: 7 }))).toBeNull();
     });
   });

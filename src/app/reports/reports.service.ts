@@ -4,7 +4,8 @@ import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import type { LanguageCode } from '../services/localized-text';
 import { messageIn } from '../services/localized-text';
-import { USER_KEY, type LoggedUser } from '../services/logged-user';
+import type { LoggedUser } from '../services/logged-user';
+import { UserSession } from '../services/user-session';
 import { fieldText, loginText } from '../services/backend-text';
 import type {
   BackendId,
@@ -81,6 +82,7 @@ function readsAsZero(name: unknown): boolean {
 export class ReportsService {
   private readonly backend = inject(BackendClient);
   private readonly store = inject(DeviceStore);
+  private readonly session = inject(UserSession);
   private readonly kept: Record<StoredKind, StoredReplies> = {
     report: new StoredReplies(this.store, 'report'),
     map: new StoredReplies(this.store, 'map'),
@@ -242,14 +244,10 @@ export class ReportsService {
     return data;
   }
 
-  /** The stored user, when the store can give one; a failed read is no failure of the request. */
+  /** The signed-in user, when one can be read; a failed read is no failure of the request. */
   private async readUser(): Promise<{ read: boolean; record?: LoggedUser }> {
-    try {
-      const record = await this.store.get<unknown>(USER_KEY);
-      return { read: true, record: isRecord(record) ? (record as LoggedUser) : undefined };
-    } catch {
-      return { read: false };
-    }
+    const record = await this.session.load().catch(() => null);
+    return record ? { read: true, record } : { read: false };
   }
 
   private async send(lang: Lang, request: () => Promise<unknown>): Promise<unknown> {

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
 import { phoneDigits } from './backend-text';
-import { DeviceStore } from '../platform/device-store';
+import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { formFields } from '../../../contract/wire-form';
 import { USER_KEY, isSignedInRecord, type LoggedUser } from './logged-user';
+import { UserSession } from './user-session';
 import { UtilsService } from './utils.service';
 
 /** The login form's value. */
@@ -29,6 +30,7 @@ export const LOGIN_TEXTS = {
 
 @Injectable({ providedIn: 'root' })
 export class AuthService {
+  private readonly session = inject(UserSession);
   private readonly store = inject(DeviceStore);
   private readonly backend = inject(BackendClient);
   private readonly utils = inject(UtilsService);
@@ -36,28 +38,15 @@ export class AuthService {
 
   /** Completes when a stored user has `isAdmin`; fails with no value otherwise. */
   async isLogged(): Promise<void> {
-    let user: LoggedUser | null;
-    try {
-      user = await this.store.get<LoggedUser | null>(USER_KEY);
-    } catch {
-      throw undefined;
-    }
+    const user = await this.session.load().catch(() => null);
     if (!isSignedInRecord(user)) throw undefined;
   }
 
-  /** The stored user; fails with the store's own failure when none is stored. */
-  getUserLogged(): Promise<LoggedUser> {
-    return this.store.get<LoggedUser>(USER_KEY);
-  }
-
-  /** The stored user for a page that needs one; null when none can be read. */
-  async storedUser(): Promise<LoggedUser | null> {
-    try {
-      const user = await this.getUserLogged();
-      return user && typeof user === 'object' ? user : null;
-    } catch {
-      return null;
-    }
+  /** The stored user; fails with the store's own failure, or as a missing key when none is stored. */
+  async getUserLogged(): Promise<LoggedUser> {
+    const user = await this.session.load();
+    if (!user) throw new StoreKeyMissing(USER_KEY);
+    return user;
   }
 
   /** Fetches what a sign-in sends and checks: it comes with the first typing, not with the first screen. */
@@ -104,7 +93,7 @@ export class AuthService {
     user.username = username;
     user.name = this.utils.capitalizeText(username);
     try {
-      await this.store.set(USER_KEY, user);
+      await this.session.signIn(user);
     } catch {
       throw { message: LOGIN_TEXTS.storeFailed };
     }
@@ -116,7 +105,7 @@ export class AuthService {
    * fetched for it, and they are kept per user anyway.
    */
   async logout(): Promise<void> {
-    await this.store.remove(USER_KEY);
+    await this.session.signOut();
     void import('../reports/stored-replies').then((m) => m.forgetStoredReplies(this.store)).catch(() => undefined);
   }
 }

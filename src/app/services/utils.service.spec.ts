@@ -6,7 +6,7 @@ import { TEST_SETTINGS } from '../platform/testing';
 import { type FakeAlert, FakeOverlays } from '../testing/fake-overlays';
 import { PlainNoticeService } from './plain-notice.service';
 import { OVERLAY_CODE } from './overlay-code';
-import { UtilsService } from './utils.service';
+import { NOTICE_CLASS, UtilsService } from './utils.service';
 
 function setup(production = false) {
   const overlays = new FakeOverlays();
@@ -78,10 +78,19 @@ describe('UtilsService', () => {
     it.each([
       [undefined, 3000],
       [2500, 2500],
-    ])('with duration %j closes itself after %i ms, completing as soon as it shows', async (duration, ms) => {
-      const { utils, overlays } = setup();
-      await utils.showToast('Welcome, Ana', duration);
-      expect(overlays.shown).toEqual([{ kind: 'loading', message: 'Welcome, Ana', spinner: null, duration: ms }]);
+    ])('with duration %j closes itself after %i ms, completing as soon as it shows, and takes no taps', async (duration, ms) => {
+      vi.useFakeTimers();
+      try {
+        const { utils, overlays } = setup();
+        await utils.showToast('Welcome, Ana', duration);
+        expect(overlays.shown).toEqual([{ kind: 'loading', message: 'Welcome, Ana', spinner: null, duration: ms, cssClass: NOTICE_CLASS }]);
+        await vi.advanceTimersByTimeAsync(ms - 1);
+        expect(overlays.open()).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(overlays.open()).toHaveLength(0);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 

@@ -10,6 +10,8 @@ import type { LoggedUser } from './logged-user';
 import { PlainNoticeService } from './plain-notice.service';
 
 export const DEFAULT_LOADING_MESSAGE = 'Please wait...';
+/** The class of the self-closing notices, which take no taps (the global styles). */
+export const NOTICE_CLASS = 'app-notice';
 
 const UTILS_TEXTS = {
   cancel: { en_US: 'Cancel', es_ES: 'Cancelar', pt_BR: 'Cancelar' },
@@ -68,7 +70,8 @@ export class UtilsService {
       this.plain.show({ message }, duration);
       return;
     }
-    const toast = await controller.create({ message, spinner: null, duration });
+    // Taps go through to what lies under it, such as the language prompt that opens while the welcome shows.
+    const toast = await controller.create({ message, spinner: null, duration, cssClass: NOTICE_CLASS });
     await toast.present();
   }
 

@@ -175,9 +175,9 @@ describe('CompanyCrewsPage', () => {
   afterEach(() => log.mockRestore());
 
   describe('opening', () => {
-    it('sends a visitor without a stored user to the login page and loads nothing', async () => {
+    it('loads nothing for a visitor without a stored user (the route guard opens /login)', async () => {
       const { nav, backend } = await setup({ store: {} });
-      expect(nav.navigations).toEqual([{ kind: 'root', url: '/login' }]);
+      expect(nav.navigations).toEqual([]);
       expect(backend.sent).toEqual([]);
     });
 
@@ -345,6 +345,7 @@ describe('CompanyCrewsPage', () => {
       await settle();
       first.backend.handler = () => FakeBackendClient.failure();
       if (offline) first.network.goOffline();
+      else first.network.loseServer();
       const fixture = TestBed.createComponent(CompanyCrewsPage);
       fixture.detectChanges();
       await redraw(fixture);

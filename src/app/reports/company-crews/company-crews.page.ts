@@ -23,7 +23,7 @@ import { LocalizedSelect } from '../../services/localized-controls';
 import { messageIn, pickText } from '../../services/localized-text';
 import { NavigationHistory } from '../../services/navigation-history';
 import { MENU_PAGE_FRAME } from '../../services/page-frame';
-import { PageOpening } from '../../services/page-open.service';
+import { PageSession } from '../../services/page-session';
 import { UtilsService } from '../../services/utils.service';
 import { ProjectList } from '../project-list';
 import type { RefresherEvent } from '../refresher';
@@ -45,7 +45,7 @@ import { CSV_TYPE, ExportCancelled, allReportRows, exportFailureText, fileDate, 
 import { ReportsService } from '../reports.service';
 import { storedOnText } from '../stored-on';
 import { REPORTS_TEXTS } from '../reports.texts';
-import { COMPANY_CREWS_TEXTS, type CompanyCrewsTextKey } from './company-crews.texts';
+import { COMPANY_CREWS_TEXTS } from './company-crews.texts';
 import { reportFor } from './report-for';
 import { FilterOptions } from './filter-options';
 import { ReportPaging } from './report-paging';
@@ -72,13 +72,13 @@ export interface MoreRowsEvent {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CompanyCrewsPage implements OnInit {
-  private readonly opening = new PageOpening(TAG, true);
+  private readonly page = new PageSession({ tag: TAG, followLanguage: true, texts: COMPANY_CREWS_TEXTS });
+  protected readonly text = this.page.text;
+  protected readonly lang = this.page.lang;
   private readonly utils = inject(UtilsService);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
 
-  private readonly userLogged = this.opening.userLogged;
-  private readonly pageText = signal<typeof COMPANY_CREWS_TEXTS | null>(null);
   private readonly projects = new ProjectList(TAG);
   protected readonly projectList = this.projects.list;
   protected readonly projectLoading = this.projects.loading;
@@ -185,9 +185,7 @@ export class CompanyCrewsPage implements OnInit {
   }
 
   private async openReport(): Promise<void> {
-    const user = await this.opening.open();
-    if (!user) return;
-    this.pageText.set(COMPANY_CREWS_TEXTS);
+    if (!(await this.page.open())) return;
     void this.projects.load({
       lang: () => this.lang(),
       showError: (message) => this.alert(message),
@@ -196,10 +194,6 @@ export class CompanyCrewsPage implements OnInit {
     });
     void this.companies.load();
     void this.regions.load();
-  }
-
-  protected text(key: CompanyCrewsTextKey): string {
-    return pickText(this.pageText(), key, this.userLogged()?.lang, COMPANY_CREWS_TEXTS[key].en_US);
   }
 
   protected toggleFilter(): void {
@@ -246,12 +240,8 @@ export class CompanyCrewsPage implements OnInit {
     void this.nav.navigateForward(DETAIL_URL, { queryParams });
   }
 
-  protected lang(): string | undefined {
-    return this.userLogged()?.lang;
-  }
-
   protected exportText(key: ExportTextKey): string {
-    return pickText(this.pageText() && EXPORT_TEXTS, key, this.lang(), EXPORT_TEXTS[key].en_US);
+    return pickText(this.page.pageText() && EXPORT_TEXTS, key, this.lang(), EXPORT_TEXTS[key].en_US);
   }
 
   protected exportingText(progress: ExportProgress): string {
@@ -295,12 +285,12 @@ export class CompanyCrewsPage implements OnInit {
   }
 
   protected storedOn(at: number): string {
-    return storedOnText(at, this.pageText() ? this.lang() : undefined);
+    return storedOnText(at, this.page.pageText() ? this.lang() : undefined);
   }
 
-  /** What the connection bar shows as offline: it already says why nothing new comes. */
+  /** The device has no network: the connection bar already says why nothing new comes. A server out of reach is no such case. */
   private offline(): boolean {
-    return !this.network.online();
+    return this.network.lost() === 'network';
   }
 
   /** The service's text, or the connection text when a reply could not be read at all. */

@@ -7,7 +7,7 @@ import { BACKEND_PATHS } from '../../../../contract/backend';
 import { LanguageService } from '../../services/language.service';
 import type { LoggedUser } from '../../services/logged-user';
 import { FakeOverlays } from '../../testing/fake-overlays';
-import { RecordingNav } from '../../testing/recording-nav';
+import { RecordingNav, settle } from '../../testing/recording-nav';
 import type { MapReply } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { FIT_DELAY_MS, MapCrewsPage } from './map-crews.page';
@@ -184,7 +184,7 @@ describe('MapCrewsPage', () => {
     it.each([
       ['no user is stored', {}],
       ['the stored user cannot be read', { user: ANA, failUser: true }],
-    ])('goes to the login page when %s', async (_case, store) => {
+    ])('loads nothing when %s (the route guard opens /login)', async (_case, store) => {
       const { failUser, ...initial } = store as Record<string, unknown>;
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const fakes = platformFakes(initial);
@@ -192,7 +192,9 @@ describe('MapCrewsPage', () => {
       const nav = new RecordingNav();
       TestBed.configureTestingModule({ providers: [...fakes.providers, ReportsService, new FakeMapService().provider, nav.provider] });
       TestBed.createComponent(MapCrewsPage);
-      await vi.waitFor(() => expect(nav.last()).toEqual({ kind: 'root', url: '/login' }));
+      await vi.waitFor(() => expect(fakes.store.log).toContain('get:user'));
+      await settle();
+      expect(nav.navigations).toEqual([]);
       expect(fakes.backend.sent).toEqual([]);
     });
 
@@ -266,6 +268,7 @@ describe('MapCrewsPage', () => {
         const page = await ready();
         await page.search({ data: [CREW_A, CREW_B], total: TOTALS });
         if (offline) page.network.goOffline();
+        else page.network.loseServer();
         await page.search(FakeBackendClient.failure());
         expect(page.maps.current()!.markers.map((m) => m.title)).toEqual(['Crew A', 'Crew B']);
         expect(page.totals()).toEqual(['Total Crews: 10', 'Crews Maximum Online: 7', 'Crews Online: 4', 'Crews Offline: 6']);
@@ -348,7 +351,7 @@ describe('MapCrewsPage', () => {
       // The phone dials, internationally: the digits carry their country code.
       expect(content.querySelector('a')?.getAttribute('href')).toBe('tel:+5511911110000');
       expect(map.popups[1].content!.querySelector('a')).toBeNull();
-      expect(getComputedStyle(content).color).toBe('rgb(0, 0, 0)');
+      expect(content.style.color).toBe('rgb(0, 0, 0)');
     });
 
     it('fits the map to every marker 300 ms after placing them, then pans to the same box', async () => {

@@ -14,9 +14,8 @@ import { addIcons } from 'ionicons';
 import { list, search } from 'ionicons/icons';
 import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
-import { pickText, type LocalizedText } from '../../services/localized-text';
 import { MENU_PAGE_FRAME } from '../../services/page-frame';
-import { PageOpening } from '../../services/page-open.service';
+import { PageSession } from '../../services/page-session';
 import { UtilsService, type LoadingOverlay } from '../../services/utils.service';
 import { ProjectList } from '../project-list';
 import type { BackendId, MapReply, MapTotals } from '../reports.models';
@@ -28,7 +27,7 @@ import { CrewFinderComponent } from './crew-finder.component';
 import { CrewMapState } from './crew-map.state';
 import { CrewsInViewComponent } from './crews-in-view.component';
 import { MapLegendComponent } from './map-legend.component';
-import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, mapText, type MapCrewsTextKey } from './map-crews.texts';
+import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, mapText } from './map-crews.texts';
 import { LocalizedSelect } from '../../services/localized-controls';
 import type { RefresherEvent } from '../refresher';
 
@@ -50,16 +49,15 @@ export { FIT_DELAY_MS, FIT_MEASURE, PLACE_MEASURE } from './crew-map.state';
   host: { '(document:keydown.escape)': 'state.closePopups()' },
 })
 export class MapCrewsPage implements OnInit {
-  private readonly opening = new PageOpening('[Map Crews]', true);
   private readonly reports = inject(ReportsService);
   private readonly utils = inject(UtilsService);
   private readonly maps = inject(MapService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   protected readonly state = inject(CrewMapState);
+  private readonly page = new PageSession({ tag: '[Map Crews]', followLanguage: true, texts: MAP_CREWS_TEXTS });
+  protected readonly text = this.page.text;
 
-  private readonly userLogged = this.opening.userLogged;
-  private readonly pageText = signal<Record<MapCrewsTextKey, LocalizedText> | null>(null);
   private readonly projects = new ProjectList('[Map Crews]');
   protected readonly projectList = this.projects.list;
   protected readonly project_id = signal<BackendId>('');
@@ -90,15 +88,13 @@ export class MapCrewsPage implements OnInit {
   }
 
   private async openMap(): Promise<void> {
-    const user = await this.opening.open();
-    if (!user) return;
-    this.pageText.set(MAP_CREWS_TEXTS);
+    if (!(await this.page.open())) return;
     void this.state.loadClustering();
     await this.projects.load({
-      lang: () => this.userLogged()?.lang,
+      lang: () => this.page.lang(),
       showError: (message) => this.showError(message),
       readFailedText: () => this.text('failedGetProjects'),
-      offline: () => !this.network.online(),
+      offline: () => this.network.lost() === 'network',
     });
   }
 
@@ -120,10 +116,6 @@ export class MapCrewsPage implements OnInit {
     await event.target.complete();
   }
 
-  protected text(key: MapCrewsTextKey): string {
-    return pickText(this.pageText(), key, this.userLogged()?.lang, MAP_CREWS_TEXTS[key].en_US);
-  }
-
   protected chooseProject(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     this.project_id.set(typeof value === 'string' || typeof value === 'number' ? value : '');
@@ -135,7 +127,7 @@ export class MapCrewsPage implements OnInit {
 
   /** The language of the user once the page has its texts, for the map's own controls. */
   protected lang(): string | undefined {
-    return this.pageText() ? this.userLogged()?.lang : undefined;
+    return this.page.pageText() ? this.page.lang() : undefined;
   }
 
 
@@ -184,7 +176,7 @@ export class MapCrewsPage implements OnInit {
       this.storedAt.set(kept.at);
     }
 
-    let skipped = 0;
+    let skipped: number;
     try {
       skipped = this.showCrews(map, reply);
     } catch (error) {
@@ -196,7 +188,7 @@ export class MapCrewsPage implements OnInit {
     }
     await loading?.dismiss().catch(() => undefined);
     // Offline the connection bar already says why the crews shown are the kept ones.
-    if (failed !== null && this.network.online()) await this.showError(failed);
+    if (failed !== null && this.network.lost() !== 'network') await this.showError(failed);
     if (skipped > 0) await this.showError(this.withoutPositionText(skipped));
   }
 
