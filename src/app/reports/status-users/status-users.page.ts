@@ -1,4 +1,3 @@
-import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -30,7 +29,8 @@ import { ReportDrillDown } from '../report-drill-down';
 import { STATUS_USERS_TEXTS } from './status-users.texts';
 import type { RefresherEvent } from '../refresher';
 
-export const GPS_TIME_PATTERN = 'MMM d, y - H:mm:ss';
+/** English month names of the GPS time ("Aug 5, 2024 - 9:05:03"). */
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const FILTER_FIELDS = ['project_id', 'search', 'region'] as const;
 
@@ -75,7 +75,11 @@ export function readGpsTime(value: string): Date | null {
 /** The GPS time in the card's pattern, with English month names whatever the user's language. */
 export function formatGpsTime(value: string): string | null {
   const date = readGpsTime(value);
-  return date ? formatDate(date, GPS_TIME_PATTERN, 'en-US') : null;
+  if (!date) return null;
+  // By hand, not with Angular's date formatting: that code would sit in the first download with the module
+  // the start needs, though only this page formats a date.
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} - ${date.getHours()}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
 /** A mailto: link for one address, each part encoded; null when the text is no address. */
