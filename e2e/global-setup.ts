@@ -5,5 +5,7 @@ import { startReferenceServer } from './reference-server';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startReferenceServer({ corsOrigins: [DEVICE_ORIGIN] });
   process.env.E2E_BASE_URL = server.url;
+  // Specs that start a server of their own serve the same build.
+  process.env.E2E_STATIC_DIR = server.staticDir;
   return () => server.close();
 }

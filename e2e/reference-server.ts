@@ -7,6 +7,8 @@ import { seedFixture } from '../server/src/seeds/fixture';
 
 export interface ReferenceServer {
   url: string;
+  /** The build it serves. */
+  staticDir: string;
   /** Stops answering, as a server that went down; the data stays. */
   stop(): Promise<void>;
   /** Answers again at the same address, over the same data. */
@@ -35,6 +37,7 @@ export async function startReferenceServer(options: { corsOrigins?: string[] } =
 
   const server: ReferenceServer = {
     url: `http://127.0.0.1:${port}`,
+    staticDir,
     async stop() {
       if (!running) return;
       running = false;
