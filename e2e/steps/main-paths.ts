@@ -246,11 +246,13 @@ export async function reloadOutOfReach(screen: Screen, outage: Outage): Promise<
     await screen.until(`the bar to say "${outage.bar}"`, () => barText(screen), (t) => t === outage.bar);
     await openMenuEntry(screen, REPORT_ENTRY);
     await screen.untilPath(/\/reports\/company-crews$/);
+    // The device is online, so each request the server does not answer says so (the filter's lists, the search).
+    await answerNoServer(screen);
     await chooseOption(screen, 'app-company-crews ion-select.project-select', REPORT.description);
     await screen.tap({ css: 'app-company-crews ion-button', text: 'Search' });
+    await answerNoServer(screen);
     await screen.see({ css: 'app-company-crews .stored-on', text: /^Stored on [A-Z][a-z]{2} \d{1,2}, \d{4} - \d{1,2}:\d{2}$/ });
     await screen.until('the kept page of companies', () => screen.texts(ROWS), (t) => t.length === FIXTURE.pageLimit);
-    await screen.seeNo({ css: ALERT });
   } finally {
     await outage.end();
   }
@@ -268,6 +270,12 @@ export async function offlineAndBack(screen: Screen, outage: Outage): Promise<vo
     await outage.end();
   }
   await screen.until('the bar to clear', () => barText(screen), (t) => t === '');
+}
+
+async function answerNoServer(screen: Screen): Promise<void> {
+  await screen.see({ css: `${ALERT} .alert-message`, text: 'Could not connect to server.' });
+  await screen.tap({ css: `${ALERT} button`, text: 'OK' });
+  await screen.seeNo({ css: ALERT });
 }
 
 /** What the connection bar says, or '' while it is hidden. */
