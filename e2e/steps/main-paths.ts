@@ -179,8 +179,7 @@ export async function crewFinder(screen: Screen): Promise<void> {
   const field = 'app-crew-finder input';
   await screen.see({ css: field });
   const name = MAP.crews[0].name.split(' ')[0];
-  await screen.tap({ css: field });
-  await screen.driver.type(name);
+  await screen.typeInto(field, name);
   await screen.see({ css: 'app-crew-finder .searchbar-clear-button' });
   // Between the end of the typed text and the framework's clear button the field is bare.
   const gap = await screen.run((css: string) => {

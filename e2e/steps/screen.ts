@@ -217,14 +217,22 @@ export class Screen {
         }, label),
       (found) => found !== '',
     );
-    await this.tap({ css: `#${id}` });
-    await this.until(`"${label}" to have the focus`, () => this.run(() => document.activeElement?.id ?? ''), (f) => f === id);
-    await this.driver.type(value);
-    await this.until(
-      `"${label}" to hold what was typed`,
-      () => this.run((i: string) => (document.getElementById(i) as HTMLInputElement).value, id),
-      (v) => v === value,
-    );
+    await this.typeInto(`#${id}`, value);
+  }
+
+  /** Taps a field, waits for it to take the focus, and types into it. */
+  async typeInto(css: string, value: string): Promise<void> {
+    await this.tap({ css });
+    await this.until(`${css} to have the focus`, () => this.run((c: string) => document.activeElement === document.querySelector(c), css), (f) => f);
+    // A key at a time, each once the field shows the last: keys sent all at once lose some in the finder.
+    for (let end = 1; end <= value.length; end++) {
+      await this.driver.type(value.slice(end - 1, end));
+      await this.until(
+        `${css} to hold "${value.slice(0, end)}"`,
+        () => this.run((c: string) => (document.querySelector(c) as HTMLInputElement).value, css),
+        (v) => v === value.slice(0, end),
+      );
+    }
   }
 }
 
