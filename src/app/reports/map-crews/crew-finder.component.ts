@@ -40,7 +40,6 @@ export function findCrews(crews: readonly PlacedCrew[], query: string, limit = F
       class="crew-finder"
       [placeholder]="text('findPlaceholder')"
       [attr.aria-label]="text('findCrew')"
-      [value]="query()"
       [debounce]="0"
       (ionInput)="type($event)"
       (keydown.enter)="pick(matches()[0])"
@@ -135,6 +134,8 @@ export class CrewFinderComponent {
   protected pick(match: PlacedCrew | undefined): void {
     if (!match) return;
     this.query.set('');
+    // The field is written only here: a value bound back while typing would drop keys typed since the event.
+    this.searchbar().nativeElement.value = '';
     this.picked.emit(match);
   }
 }

@@ -522,6 +522,17 @@ describe('MapCrewsPage', () => {
       expect(item.shadowRoot ? item.shadowRoot.activeElement : document.activeElement).toBe(button);
     });
 
+    it('keeps what is typed past a late input event, and empties the field once a crew is picked', async () => {
+      const page = await ready();
+      await page.search({ data: [CREW_A, CREW_B, CREW_C] });
+      const field = page.el.querySelector('app-crew-finder ion-searchbar') as HTMLIonSearchbarElement;
+      field.value = 'Crew C';
+      expect(await page.find('Crew')).toEqual(['Crew A 5511911110000', 'Crew B 5511911110000', 'Crew C 5730012345678']);
+      expect(field.value).toBe('Crew C');
+      await page.click('app-crew-finder ion-item', 2);
+      expect(field.value).toBe('');
+    });
+
     it('finds a crew by name or phone, centres on it and opens its pop-up; a hidden picture shows again', async () => {
       const page = await ready();
       await page.search({ data: [CREW_A, CREW_B, CREW_C] });
