@@ -42,6 +42,9 @@ export type CrewStatus = {
   email: string;
   distance: number | null;
   gps_last_update: string | null;
+  /** The last position, named as on the map; null for a crew never located. */
+  latitud: number | null;
+  longitud: number | null;
 };
 
 export interface ReportResult {
@@ -284,6 +287,8 @@ export function createReportsRepo(db: Db, onlineWindowSeconds: number) {
             ? null
             : distanceKm(row.lat, row.lng, row.siteLat, row.siteLng),
         gps_last_update: row.gpsTime,
+        latitud: row.lat,
+        longitud: row.lng,
       }));
     },
   };

@@ -1,4 +1,4 @@
-import { DeviceShell, type StatusBarLook } from '../device-shell';
+import { DeviceShell, directionsLink, type DirectionsLink, type StatusBarLook } from '../device-shell';
 
 /** Ready at once unless `holdReady()` was called; records the calls. */
 export class FakeDeviceShell extends DeviceShell {
@@ -43,5 +43,12 @@ export class FakeDeviceShell extends DeviceShell {
 
   async exitApp(): Promise<void> {
     this.calls.push('exitApp');
+  }
+
+  /** The platform whose maps app the directions open. */
+  platform = 'web';
+
+  override directions(lat: number, lng: number): DirectionsLink {
+    return directionsLink(this.platform, lat, lng);
   }
 }

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -11,7 +12,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
-import { list, search } from 'ionicons/icons';
+import { chevronDown, chevronUp, list, search } from 'ionicons/icons';
 import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
 import { pickText, type LocalizedText } from '../../services/localized-text';
@@ -20,6 +21,7 @@ import { PageOpening } from '../../services/page-open.service';
 import { UtilsService, type LoadingOverlay } from '../../services/utils.service';
 import { ProjectList } from '../project-list';
 import type { BackendId, MapReply, MapTotals } from '../reports.models';
+import { MAP_FAILURE_TEXTS } from '../reports.texts';
 import { ReportsService } from '../reports.service';
 import { CrewFinderComponent } from './crew-finder.component';
 import { CrewMapState } from './crew-map.state';
@@ -37,14 +39,14 @@ export { FIT_DELAY_MS, FIT_MEASURE, PLACE_MEASURE } from './crew-map.state';
   selector: 'app-map-crews',
   imports: [
     MENU_PAGE_FRAME, IonSpinner, IonItem, IonSelect, IonSelectOption, IonButton, IonIcon, IonCard, IonCardContent,
-    IonToggle, MapLegendComponent, CrewsInViewComponent, CrewFinderComponent,
+    IonToggle, IonModal, MapLegendComponent, CrewsInViewComponent, CrewFinderComponent,
     LocalizedSelect, IonRefresher, IonRefresherContent,
   ],
   templateUrl: './map-crews.page.html',
   styleUrl: './map-crews.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [CrewMapState],
-  host: { '(document:keydown.escape)': 'state.closePopups()' },
+  host: { '(document:keydown.escape)': 'closeOnEscape()' },
 })
 export class MapCrewsPage implements OnInit {
   private readonly opening = new PageOpening('[Map Crews]', true);
@@ -53,6 +55,8 @@ export class MapCrewsPage implements OnInit {
   private readonly maps = inject(MapService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  private readonly listToggle = viewChild<unknown, ElementRef<HTMLElement>>('listToggle', { read: ElementRef });
+  private readonly sheet = viewChild<unknown, ElementRef<HTMLIonModalElement>>(IonModal, { read: ElementRef });
   protected readonly state = inject(CrewMapState);
 
   private readonly userLogged = this.opening.userLogged;
@@ -63,16 +67,38 @@ export class MapCrewsPage implements OnInit {
   protected readonly projectLoading = this.projects.loading;
   readonly totalObj = signal<MapTotals | null>(null);
   protected readonly mapLoaded = signal(false);
+  /** The last search that had an answer, for the bar over the map; none before the first. */
+  protected readonly searched = signal<{ project: string; noCrews: boolean } | null>(null);
+  /** The project select, Search, the totals card and the legend, folded under the bar after a search. */
+  protected readonly controlsOpen = signal(false);
+  /** Where "Crews in view" stops when pulled: closed, a third of the screen, most of what is under the bars. */
+  protected readonly sheetBreakpoints = [0, 0.3, 0.6];
 
   private map?: RoadMap;
   private searching = false;
+  private closedByButton = false;
   private closed = false;
 
   protected readonly fixed = MAP_CREWS_FIXED;
 
   constructor() {
-    addIcons({ search, list });
+    addIcons({ search, list, chevronDown, chevronUp });
+    this.state.lang = () => this.lang();
+    // The sheet's dialog is named in its shadow root, from attributes it is handed.
+    effect(() => {
+      const sheet = this.sheet()?.nativeElement;
+      if (sheet) sheet.htmlAttributes = { 'aria-label': this.text('crewsInView') };
+      this.labelSheetHandle();
+    });
     this.destroyRef.onDestroy(() => this.closePage());
+    // Before the sheet hears it: Escape in a pop-up opened from the list closes that pop-up, not the list.
+    const escapeInPopup = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !this.state.listOpen() || !this.focusInPopup()) return;
+      event.stopPropagation();
+      this.state.closePopups();
+    };
+    window.addEventListener('keydown', escapeInPopup, { capture: true });
+    this.destroyRef.onDestroy(() => window.removeEventListener('keydown', escapeInPopup, { capture: true }));
   }
 
   ngOnInit(): void {
@@ -81,6 +107,11 @@ export class MapCrewsPage implements OnInit {
 
   ionViewDidEnter(): void {
     this.map?.refreshSize();
+  }
+
+  ionViewWillLeave(): void {
+    // The sheet lies over the whole app, not inside the page: it goes with the page.
+    this.state.setListOpen(false);
   }
 
   private async openMap(): Promise<void> {
@@ -120,6 +151,56 @@ export class MapCrewsPage implements OnInit {
   protected chooseProject(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     this.project_id.set(typeof value === 'string' || typeof value === 'number' ? value : '');
+  }
+
+  protected barTotals(crews: unknown, online: unknown, offline: number): string {
+    return mapText('barTotals', this.lang(), { crews: String(crews), online: String(online), offline });
+  }
+
+  protected toggleControls(): void {
+    const open = !this.controlsOpen();
+    this.controlsOpen.set(open);
+    // The list lies over the map's top once the controls push it down.
+    if (open) this.state.setListOpen(false);
+  }
+
+  protected toggleList(): void {
+    const open = !this.state.listOpen();
+    if (open) this.controlsOpen.set(false);
+    else this.closedByButton = true;
+    this.state.setListOpen(open);
+  }
+
+  /** The sheet's handle, which a finger drags and a key steps through the sizes, says so in the user's language. */
+  protected listShown(): void {
+    this.labelSheetHandle();
+  }
+
+  private labelSheetHandle(): void {
+    this.sheet()?.nativeElement.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', this.text('resizeList'));
+  }
+
+  /** However the list went (Escape, a swipe, its button), the keyboard goes back to the button that opened it. */
+  protected listClosed(): void {
+    // Opened again while its sheet was still sliding away: that opening stands.
+    const reopened = this.closedByButton && this.state.listOpen();
+    this.closedByButton = false;
+    if (reopened) return;
+    this.state.setListOpen(false);
+    const host = this.listToggle()?.nativeElement;
+    (host?.shadowRoot?.querySelector('button') ?? host)?.focus({ preventScroll: true });
+  }
+
+  private focusInPopup(): boolean {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const area = this.mapArea().nativeElement;
+    return !!active && area.contains(active) && !!active.closest('[role="dialog"]');
+  }
+
+  /** Escape closes the list first (the sheet does that itself), then the pop-ups. */
+  protected closeOnEscape(): void {
+    if (!this.state.listOpen()) this.state.closePopups();
   }
 
   protected offline(total: MapTotals): number {
@@ -163,6 +244,8 @@ export class MapCrewsPage implements OnInit {
     } catch (failure) {
       await loading?.dismiss().catch(() => undefined);
       this.totalObj.set(null);
+      // The backend's way to say that the project has none: the bar says it too, as for an empty reply.
+      if (failure === MAP_FAILURE_TEXTS.noCrews) this.showResult(project, true);
       await this.showError(typeof failure === 'string' ? failure : this.text('mapFailed'));
       return;
     }
@@ -170,6 +253,7 @@ export class MapCrewsPage implements OnInit {
     let skipped = 0;
     try {
       skipped = this.showCrews(map, reply);
+      this.showResult(project, this.placedNone(reply));
     } catch (error) {
       // Markers placed before the fault stay on the map.
       this.utils.debug('[Map Crews] Error while placing the crews: ', String(error));
@@ -179,6 +263,19 @@ export class MapCrewsPage implements OnInit {
     }
     await loading.dismiss().catch(() => undefined);
     if (skipped > 0) await this.showError(this.withoutPositionText(skipped));
+  }
+
+  /** A reply whose project has no crews at all: none counted, none sent. */
+  private placedNone(reply: MapReply): boolean {
+    const counted = reply.total ? Number(reply.total.crews) : 0;
+    return this.state.crews().length === 0 && this.withoutPosition() === 0 && !(counted > 0);
+  }
+
+  /** Folds the controls under the bar of the search's result. */
+  private showResult(project: BackendId, noCrews: boolean): void {
+    const chosen = this.projectList()?.find((p) => p.id === project);
+    this.searched.set({ project: chosen ? String(chosen.description) : String(project), noCrews });
+    this.controlsOpen.set(false);
   }
 
   /** Shows the reply's totals and places its crews; returns how many crews had no usable position. */

@@ -12,7 +12,8 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { close, navigate } from 'ionicons/icons';
+import { DeviceShell, type DirectionsLink } from '../../platform/device-shell';
 import { shownText } from '../../services/backend-text';
 import { CloseButtonLabel } from '../../services/localized-controls';
 import { NavigationHistory } from '../../services/navigation-history';
@@ -21,6 +22,7 @@ import { PAGE_FRAME } from '../../services/page-frame';
 import { PageOpening } from '../../services/page-open.service';
 import { telHref } from '../../services/tel-link';
 import { UtilsService } from '../../services/utils.service';
+import { crewDirections, directionsText } from '../directions';
 import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
@@ -43,6 +45,8 @@ interface CrewCard {
   mailto: string | null;
   distance: string;
   gpsLastUpdate: string;
+  /** To the crew's last position in the maps app; none without a position. */
+  directions: DirectionsLink | null;
 }
 
 // A date and time without an offset, as the backend writes it ("2024-03-05 14:07:09").
@@ -103,6 +107,7 @@ export class StatusUsersPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly history = inject(NavigationHistory);
   private readonly route = inject(ActivatedRoute);
+  private readonly shell = inject(DeviceShell);
 
   private readonly userLogged = this.opening.userLogged;
   private readonly pageTexts = signal<typeof STATUS_USERS_TEXTS | null>(null);
@@ -116,7 +121,7 @@ export class StatusUsersPage implements OnInit {
   protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
 
   constructor() {
-    addIcons({ close });
+    addIcons({ close, navigate });
   }
 
   ngOnInit(): void {
@@ -173,6 +178,10 @@ export class StatusUsersPage implements OnInit {
     void this.history.closeTo(COMPANY_CREWS_URL);
   }
 
+  protected directionsLabel(): string {
+    return directionsText(this.pageTexts() ? this.userLogged()?.lang : undefined);
+  }
+
   protected text(key: StatusUsersTextKey): string {
     return pickText(this.pageTexts(), key, this.userLogged()?.lang, STATUS_USERS_TEXTS[key].en_US);
   }
@@ -195,6 +204,7 @@ export class StatusUsersPage implements OnInit {
       mailto: mailtoHref(email),
       distance,
       gpsLastUpdate: (hasGps ? formatGpsTime(String(gps)) : null) ?? this.text('neverUpdatedGPS'),
+      directions: crewDirections(this.shell, crew),
     };
   }
 }
