@@ -18,6 +18,7 @@ import { buildApp } from '../server/src/app';
 import { BENCH, seedBench } from '../server/src/seeds/bench';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { median, printRows, writeResults, type BenchRow } from './lib/results';
+import { openSession } from './lib/session';
 
 const BUILD_DIR = 'dist/bench-map';
 /** The whole run, build excluded. */
@@ -250,6 +251,7 @@ async function measure(staticDir: string, opened: Array<() => Promise<unknown>>)
   const context = await browser.newContext(PHONE);
   // No tiles: the benchmark never reaches the network, as a phone without one.
   await context.route((url) => !url.href.startsWith(base), (route) => route.abort());
+  await openSession(context, base, BENCH.account);
   const user = { login: BENCH.account.login, isAdmin: true, username: 'BENCH', name: 'Bench' };
   await context.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', JSON.stringify(stored)), user);
   await context.addInitScript(collectTimings);

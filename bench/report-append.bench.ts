@@ -9,6 +9,7 @@ import { buildApp } from '../server/src/app';
 import { BENCH, seedBench } from '../server/src/seeds/bench';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { median, printRows, writeResults, type BenchRow } from './lib/results';
+import { openSession } from './lib/session';
 
 const RUNS = 5;
 const PAGES = 100;
@@ -79,6 +80,7 @@ async function openReport(browser: Browser, base: string): Promise<Page> {
   // The service worker's first install fetches every asset: it would share the network with what is measured.
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
   // Signed in as the bench account, as a sign-in would have stored it.
+  await openSession(context, base, BENCH.account);
   const user = { login: BENCH.account.login, isAdmin: true, username: 'BENCH', name: 'Bench' };
   await context.addInitScript(`localStorage.setItem('CapacitorStorage.user', ${JSON.stringify(JSON.stringify(user))});`);
   const page = await context.newPage();

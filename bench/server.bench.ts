@@ -28,6 +28,8 @@ interface Target {
   path: string;
   body?: { contentType: string; payload: Buffer };
   goalP99Ms: number | null;
+  /** The Cookie header of a session, which every data request carries. */
+  cookie?: string;
 }
 
 const ROLE_ENV = 'CREWS_BENCH_ROLE';
@@ -43,7 +45,11 @@ function multipartBody(fields: Record<string, string>) {
   return { contentType: `multipart/form-data; boundary=${boundary}`, payload: Buffer.from(text) };
 }
 
-function request(agent: http.Agent, port: number, target: Target): Promise<number> {
+function request(agent: http.Agent, port: number, target: Target, extraHeaders: Record<string, string> = {}): Promise<number> {
+  return exchange(agent, port, target, extraHeaders).then((r) => r.status);
+}
+
+function exchange(agent: http.Agent, port: number, target: Target, extraHeaders: Record<string, string> = {}): Promise<{ status: number; body: string }> {
   return new Promise((resolvePromise, reject) => {
     const req = http.request(
       {
@@ -52,19 +58,48 @@ function request(agent: http.Agent, port: number, target: Target): Promise<numbe
         path: target.path,
         method: 'POST',
         agent,
-        headers: target.body
-          ? { 'content-type': target.body.contentType, 'content-length': target.body.payload.length }
-          : { 'content-length': 0 },
+        headers: {
+          ...(target.body ? { 'content-type': target.body.contentType, 'content-length': target.body.payload.length } : { 'content-length': 0 }),
+          ...(target.cookie ? { cookie: target.cookie } : {}),
+          ...extraHeaders,
+        },
       },
       (res) => {
-        res.resume();
-        res.on('end', () => resolvePromise(res.statusCode ?? 0));
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (body += d));
+        res.on('end', () => resolvePromise({ status: res.statusCode ?? 0, body }));
         res.on('error', reject);
       },
     );
     req.on('error', reject);
     req.end(target.body?.payload);
   });
+}
+
+/** Signs the bench account in; answers the Cookie header of its session. */
+async function openSession(port: number): Promise<string> {
+  const agent = new http.Agent();
+  const login: Target = {
+    label: 'login',
+    path: BACKEND_PATHS.login,
+    body: multipartBody({ username: BENCH.account.phone, password: BENCH.account.password, case: 'login', app: 'crews' }),
+    goalP99Ms: null,
+  };
+  const cookie = await new Promise<string | undefined>((done, fail) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: login.path, method: 'POST', agent, headers: { 'content-type': login.body!.contentType } },
+      (res) => {
+        res.resume();
+        res.on('end', () => done(/^[^;]+/.exec(String(res.headers['set-cookie'] ?? ''))?.[0]));
+      },
+    );
+    req.on('error', fail);
+    req.end(login.body!.payload);
+  });
+  agent.destroy();
+  if (!cookie) throw new Error('the bench account could not sign in');
+  return cookie;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -101,7 +136,8 @@ async function load(port: number, target: Target, durationMs: number, concurrenc
 /** The child: a server on a fresh bench database, its port sent to the parent. */
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'crews-bench-'));
-  const app = buildApp({ dbFile: join(dir, 'bench.db') });
+  // The sign-in flood comes as if through a proxy on loopback, from many forwarded addresses.
+  const app = buildApp({ dbFile: join(dir, 'bench.db'), trustProxy: ['127.0.0.1'] });
   seedBench(app.db, Date.now());
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -132,24 +168,29 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
       child.once('exit', (code) => reject(new Error(`bench server exited early (${code})`)));
     });
 
+    // Every data request carries the session, as the app's do.
+    const cookie = await openSession(port);
     const targets: Target[] = [
       {
         label: `report page 0 of ${BENCH.reportCompanies} companies`,
         path: BACKEND_PATHS.reportCompanyCrews,
         body: multipartBody({ case: 'list', page: '0', limit: '20', project_id: String(BENCH.projects.report) }),
         goalP99Ms: 20,
+        cookie,
       },
       {
         label: 'map of 2,000 crews',
         path: `${BACKEND_PATHS.mapCrews}?project=${BENCH.projects.map2000}&returnTotal=true`,
         body: multipartBody({ loginUserLogged: BENCH.account.login }),
         goalP99Ms: 50,
+        cookie,
       },
       {
         label: 'map of 10,000 crews',
         path: `${BACKEND_PATHS.mapCrews}?project=${BENCH.projects.map10000}&returnTotal=true`,
         body: multipartBody({ loginUserLogged: BENCH.account.login }),
         goalP99Ms: null,
+        cookie,
       },
     ];
     const keys = ['report', 'map2000', 'map10000'];
@@ -171,7 +212,8 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         );
       }
     }
-    rows.push(...(await burst(port)));
+    rows.push(...(await burst(port, cookie)));
+    rows.push(...(await signInFlood(port, targets[0])));
     if (options.write ?? true) {
       mkdirSync(resolve(__dirname, 'results'), { recursive: true });
       writeFileSync(RESULTS_FILE, `${JSON.stringify(rows, null, 2)}\n`);
@@ -189,7 +231,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
  * small request: how long the small one waits, and how long until the burst is answered; then the
  * size of that map reply as sent to a client that accepts gzip.
  */
-async function burst(port: number): Promise<BenchRow[]> {
+async function burst(port: number, cookie: string): Promise<BenchRow[]> {
   const agent = new http.Agent({ keepAlive: false, maxSockets: 60 });
   const map: Target = {
     label: 'map burst',
@@ -197,11 +239,11 @@ async function burst(port: number): Promise<BenchRow[]> {
     path: `${BACKEND_PATHS.mapCrewsAnonymous}?project=${BENCH.projects.map10000}`,
     goalP99Ms: null,
   };
-  const small: Target = { label: 'companies', path: BACKEND_PATHS.companies, body: multipartBody({ case: 'list' }), goalP99Ms: null };
+  const small: Target = { label: 'companies', path: BACKEND_PATHS.companies, body: multipartBody({ case: 'list' }), goalP99Ms: null, cookie };
   const get = (path: string, headers: Record<string, string> = {}) =>
     new Promise<{ status: number; bytes: number }>((done, fail) => {
       http
-        .get({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
+        .get({ host: '127.0.0.1', port, path, agent, headers: { cookie, ...headers } }, (res) => {
           let bytes = 0;
           res.on('data', (d: Buffer) => (bytes += d.length));
           res.on('end', () => done({ status: res.statusCode ?? 0, bytes }));
@@ -223,6 +265,66 @@ async function burst(port: number): Promise<BenchRow[]> {
     { name: 'server.burst.map10000x50.all.ms', value: round2(burstMs), unit: 'ms', goal: undefined },
     { name: 'server.map10000.bytes', value: replies[0].bytes, unit: 'B', goal: undefined },
     { name: 'server.map10000.gzip.bytes', value: gzip.bytes, unit: 'B', goal: undefined },
+  ];
+}
+
+const FLOOD = { concurrency: 120, addresses: 1000, durationMs: 6000, maxRequests: 100_000, realSignIns: 20 } as const;
+
+/**
+ * A flood of wrong sign-ins for made-up phones from many forwarded addresses, bounded in time and
+ * count; meanwhile a real user signs in now and then and reports are asked one at a time. Answers how
+ * many of the real sign-ins failed, and the report's p99 against the same load when quiet.
+ */
+async function signInFlood(port: number, report: Target): Promise<BenchRow[]> {
+  const quiet = await load(port, report, 2000, 1);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD.concurrency });
+  const realAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const login: Target = { label: 'login', path: BACKEND_PATHS.login, goalP99Ms: null };
+  const deadline = performance.now() + FLOOD.durationMs;
+  let sent = 0;
+  let floodAnswers = 0;
+  const attacker = async (worker: number) => {
+    while (performance.now() < deadline && sent < FLOOD.maxRequests) {
+      const n = sent++;
+      const address = (n * 7 + worker) % FLOOD.addresses;
+      const guess = { ...login, body: multipartBody({ username: `559${String(n).padStart(10, '0')}`, password: 'guess-guess', case: 'login', app: 'crews' }) };
+      try {
+        await request(agent, port, guess, { 'x-forwarded-for': `10.${address >> 8}.${address & 255}.7` });
+        floodAnswers++;
+      } catch {
+        // A refused connection is part of the flood's outcome.
+      }
+    }
+  };
+  const real = async () => {
+    let failed = 0;
+    const signIn = { ...login, body: multipartBody({ username: BENCH.account.phone, password: BENCH.account.password, case: 'login', app: 'crews' }) };
+    for (let i = 0; i < FLOOD.realSignIns; i++) {
+      await new Promise((r) => setTimeout(r, (FLOOD.durationMs * 0.8) / FLOOD.realSignIns));
+      try {
+        const reply = await exchange(realAgent, port, signIn, { 'x-forwarded-for': '192.0.2.44' });
+        if (reply.status !== 200 || !reply.body.includes('"status":true')) failed++;
+      } catch {
+        failed++;
+      }
+    }
+    return failed;
+  };
+  const started = performance.now();
+  const [, failed, flooded] = await Promise.all([
+    Promise.all(Array.from({ length: FLOOD.concurrency }, (_, w) => attacker(w))),
+    real(),
+    load(port, report, FLOOD.durationMs * 0.9, 1),
+  ]);
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  realAgent.destroy();
+  return [
+    { name: 'server.flood.rps', value: Math.round(floodAnswers / seconds), unit: 'req/s', goal: undefined },
+    { name: 'server.flood.realSignIns.failed', value: failed, unit: `of ${FLOOD.realSignIns}`, goal: 1 },
+    { name: 'server.flood.report.quiet.p99', value: round2(quiet.p99), unit: 'ms', goal: undefined },
+    { name: 'server.flood.report.p99', value: round2(flooded.p99), unit: 'ms', goal: undefined },
+    { name: 'server.flood.report.p99.ratio', value: round2(flooded.p99 / quiet.p99), unit: '×', goal: 2 },
   ];
 }
 

@@ -197,7 +197,7 @@ async function lighthouse(url: string): Promise<LighthouseRun> {
     );
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`Lighthouse failed on ${url}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`Lighthouse failed on ${url}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
   const report = JSON.parse(readFileSync(out, 'utf8')) as {
     runtimeError?: { message: string };

@@ -25,6 +25,8 @@ export const BACKEND_PATHS = {
   mapCrewsAnonymous: '/php/json.mobile.rolloutMapUser_v2.php',
   /** POST, JSON text body: case "login", username, password. Replies `SettingsReply`. */
   settings: '/php/json.mobile.setting.php',
+  /** POST form: case "logout". Ends the caller's session; a backend without sessions answers 404. */
+  logout: '/php/json.logout.php',
 } as const;
 
 /** An identifier as the backend sends it: project and company ids come as text or as number. */
@@ -37,6 +39,8 @@ export interface LoginReply {
   login?: unknown;
   isAdmin?: unknown;
   username?: string;
+  /** The session's token, only for a sign-in from another origin (a device shell), sent back as a bearer. */
+  token?: string;
 }
 
 /** The report endpoints' replies: checked against these schemas where the app reads them. */
@@ -88,6 +92,9 @@ export interface SettingsReply {
 
 /** The device-store key of the signed-in user's record. */
 export const USER_KEY = 'user';
+
+/** The device-store key of the session token of a device shell, kept and removed with the user. */
+export const SESSION_TOKEN_KEY = 'sessionToken';
 
 /** The signed-in user, as the app stores it under `USER_KEY`. */
 export interface LoggedUser {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seriousViolations } from './axe';
-import { FIXTURE, chooseOption, menuEntries, signIn } from './helpers';
+import { FIXTURE, IPHONE_UA, chooseOption, menuEntries, signIn } from './helpers';
 
 const MAIN = FIXTURE.accounts.main;
 /** When set, each screen of the tour is also saved there as a picture. */
@@ -14,6 +14,8 @@ interface Tour {
   htmlLang: string;
   viewport: { width: number; height: number };
   colorScheme: 'light' | 'dark';
+  /** An iPhone's user agent, on which the framework draws its iOS look. */
+  iPhone?: boolean;
   /** The framework's own controls, named in the tour's language. */
   labels: { menu: string; close: string; zoomIn: string; zoomOut: string };
 }
@@ -39,6 +41,16 @@ const TOURS: Tour[] = [
     labels: { menu: 'Menu', close: 'Fechar', zoomIn: 'Aproximar', zoomOut: 'Afastar' },
   },
   { name: 'en-desktop-dark', language: 'English', htmlLang: 'en', viewport: { width: 1280, height: 800 }, colorScheme: 'dark', labels: EN_LABELS },
+  { name: 'en-iphone-light', language: 'English', htmlLang: 'en', viewport: { width: 390, height: 844 }, colorScheme: 'light', iPhone: true, labels: EN_LABELS },
+  {
+    name: 'pt-iphone-dark',
+    language: 'Português',
+    htmlLang: 'pt-BR',
+    viewport: { width: 390, height: 844 },
+    colorScheme: 'dark',
+    iPhone: true,
+    labels: { menu: 'Menu', close: 'Fechar', zoomIn: 'Aproximar', zoomOut: 'Afastar' },
+  },
 ];
 
 /** Checks the screen with axe (and saves its picture when asked to). */
@@ -68,12 +80,13 @@ async function openFromMenu(page: Page, index: number, checkMenu?: () => Promise
 
 for (const tour of TOURS) {
   test.describe(`every screen passes axe: ${tour.name}`, () => {
-    test.use({ viewport: tour.viewport, colorScheme: tour.colorScheme });
+    test.use({ viewport: tour.viewport, colorScheme: tour.colorScheme, ...(tour.iPhone ? { userAgent: IPHONE_UA } : {}) });
 
     test('login, home, report, detail, crews, map and profile', async ({ page }) => {
       test.setTimeout(90_000);
       await page.goto('/login');
       await expect(page.getByLabel('Phone Account', { exact: true })).toBeVisible();
+      await expect(page.locator('html')).toHaveClass(tour.iPhone ? /\bios\b/ : /\bmd\b/);
       await check(page, tour, 'login');
       await signIn(page, { ...MAIN, password: 'not-the-password' });
       await expect(page.locator('ion-loading')).toContainText('Wrong user or password.');

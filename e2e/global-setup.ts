@@ -8,12 +8,13 @@ import { seedFixture } from '../server/src/seeds/fixture';
 /**
  * Starts the crew server on a free port with a fresh database seeded with the
  * fixture, serving the built app; the specs reach it through E2E_BASE_URL.
- * E2E_STATIC_DIR may point at another build than dist/crews/browser.
+ * The tests' own build (`npm run build:test`, dist/test), never the one a running `npm start` serves;
+ * E2E_STATIC_DIR may point at another.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const staticDir = resolve(process.env.E2E_STATIC_DIR || join(__dirname, '..', 'dist', 'crews', 'browser'));
+  const staticDir = resolve(process.env.E2E_STATIC_DIR || join(__dirname, '..', 'dist', 'test', 'browser'));
   if (!existsSync(join(staticDir, 'index.html'))) {
-    throw new Error(`The built app is missing: no ${join(staticDir, 'index.html')}. Run "npm run build" first.`);
+    throw new Error(`The built app is missing: no ${join(staticDir, 'index.html')}. Run "npm run build:test" first.`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'crews-e2e-'));
   const app = buildApp({ dbFile: join(dir, 'e2e.db'), staticDir });

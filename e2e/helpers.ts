@@ -4,6 +4,10 @@ import { FIXTURE } from '../server/src/seeds/fixture';
 
 export { FIXTURE };
 
+/** An iPhone's Safari: the framework draws its iOS look for it. */
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
+
 /** Capacitor Preferences on the web keeps each key in localStorage under this prefix. */
 const STORE_PREFIX = 'CapacitorStorage.';
 

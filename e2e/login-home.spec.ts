@@ -1,22 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { LOGIN_REFUSED } from '../server/src/routes/login.routes';
 import { FIXTURE, loggedUserOf, readStoredUser, signIn } from './helpers';
 
 const MAIN = FIXTURE.accounts.main;
 
 const SPANISH_TEXT = 'Bienvenido a la aplicación KESTRO Crews, utiliza el menú para navegar entre los informes.';
-const ENGLISH_MENU = ['Home', 'Report Company Crews', 'Map Crews', 'Profile', 'Logout'];
-const SPANISH_MENU = ['Inicio', 'Informe Compañia/Tripulación', 'Map Crews', 'Perfil', 'Cerrar sesión'];
-
-/** The side menu's entry titles, opening the menu first unless it stands open beside the page. */
-async function menuTitles(page: Page) {
-  const entries = page.locator('ion-menu ion-item');
-  const toggle = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button');
-  await expect(toggle.or(entries).filter({ visible: true }).first()).toBeVisible();
-  if (!(await entries.first().isVisible())) await toggle.click();
-  await expect(entries.first()).toBeVisible();
-  return entries.locator('ion-label');
-}
 
 test.describe('sign-in and home', () => {
   test('a fresh start signs in, asks for the language and follows the choice', async ({ page }) => {
@@ -42,11 +30,26 @@ test.describe('sign-in and home', () => {
     await expect(home.getByText(SPANISH_TEXT, { exact: true })).toBeVisible();
     await expect.poll(async () => (await readStoredUser(page))?.lang).toBe('es_ES');
 
-    // The menu keeps its titles until the next navigation.
-    await expect(await menuTitles(page)).toHaveText(ENGLISH_MENU);
-    await page.locator('ion-menu ion-item', { hasText: /^\s*Profile\s*$/ }).click();
-    await expect(page).toHaveURL(/\/profile$/);
-    await expect(await menuTitles(page)).toHaveText(SPANISH_MENU);
+  });
+
+  test('a tap on the language prompt while the welcome still shows gets its answer', async ({ page }) => {
+    await signIn(page, MAIN);
+    // What takes the tap, and whether the welcome still shows then, is read in the page as the finger lands:
+    // Playwright's own click would wait until nothing covered the button.
+    await page.evaluate(() => {
+      const w = window as unknown as { tapped?: { target: string; welcome: boolean }; promptStands?: boolean };
+      document.addEventListener('ionModalDidPresent', () => (w.promptStands = true), { once: true });
+      const record = (e: Event) => (w.tapped = { target: (e.target as Element).tagName, welcome: !!document.querySelector('ion-loading') });
+      document.addEventListener('pointerdown', record, { capture: true, once: true });
+    });
+    const choice = page.locator('ion-modal').getByRole('button', { name: 'Português' });
+    // The sheet has slid into place.
+    await page.waitForFunction(() => (window as unknown as { promptStands?: boolean }).promptStands === true);
+    const box = (await choice.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.locator('ion-modal')).toBeHidden();
+    await expect(page.locator('app-home ion-title')).toHaveText('Início');
+    expect(await page.evaluate(() => (window as unknown as { tapped?: unknown }).tapped)).toEqual({ target: 'ION-BUTTON', welcome: true });
   });
 
   test('a wrong password shows the refusal and keeps what was typed', async ({ page }) => {

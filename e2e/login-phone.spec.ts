@@ -20,11 +20,34 @@ test.describe('the phone field', () => {
       await phone.press(key);
       await expect(phone).toHaveValue(MAIN.phone);
     }
-    // The numeric field and the phone's digit keyboard stay.
-    await expect(phone).toHaveAttribute('type', 'number');
+    // The phone's digit keyboard stays.
     await expect(phone).toHaveAttribute('inputmode', 'numeric');
 
     await signIn(page, MAIN);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('takes a pasted formatted phone, says when a text is no phone number, and signs in with the digits', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto('/login');
+    const phone = page.getByLabel('Phone Account', { exact: true });
+    const register = page.getByRole('button', { name: 'Register' });
+    const hint = page.getByText('This is not a phone number. Use digits only, with the country code.');
+    await page.getByLabel('Password', { exact: true }).fill(MAIN.password);
+
+    await phone.fill('55 11 abc');
+    await expect(hint).toBeVisible();
+    await expect(register).toBeDisabled();
+
+    await phone.fill('');
+    await page.evaluate(() => navigator.clipboard.writeText('+55 11 90000-0001'));
+    await phone.press('ControlOrMeta+V');
+    await expect(phone).toHaveValue('+55 11 90000-0001');
+    await expect(hint).toBeHidden();
+    await expect(register).toBeEnabled();
+    const sent = page.waitForRequest((request) => request.url().includes('json.login_v3.php'));
+    await register.click();
+    expect((await sent).postData()).toContain(`name="username"\r\n\r\n${MAIN.phone}\r\n`);
     await expect(page).toHaveURL(/\/home$/);
   });
 });

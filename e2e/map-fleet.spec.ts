@@ -266,6 +266,16 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
     await list.click();
 
     const finder = mapPage.locator('app-crew-finder input');
+    // The empty field's hint shows whole.
+    const room = await finder.evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const inner = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { hint: input.placeholder, spare: Math.floor(inner - context.measureText(input.placeholder).width) };
+    });
+    expect(room.hint).toBe('Name or phone');
+    expect(room.spare, 'room left beside the hint, in px').toBeGreaterThanOrEqual(0);
     await finder.fill(name);
     const match = mapPage.locator('app-crew-finder ion-item').filter({ hasText: name }).first();
     await expect(match).toBeVisible();

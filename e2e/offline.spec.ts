@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { workerReady } from '../tools/service-worker';
-import { FIXTURE, loggedUserOf, menuEntries, signInInEnglish, storeUser } from './helpers';
+import { FIXTURE, chooseOption, loggedUserOf, menuEntries, signInInEnglish, storeUser } from './helpers';
 
 const MAIN = FIXTURE.accounts.main;
 const OFFLINE_TEXT = 'You are offline. Showing what this device has stored.';
+const NO_SERVER_TEXT = 'The server cannot be reached. Showing what this device has stored.';
 const OFFLINE_SIGN_IN = "Oops, it looks like you're without internet, try again later.";
 const NOT_OPENED_TEXT = 'This page could not be opened. Check the connection and try again.';
 
@@ -24,11 +25,26 @@ test.describe('with the service worker', () => {
     expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
   });
 
-  test('a signed-in user reloads offline: home, the offline bar and the report with the stored projects', async ({ page, context }) => {
+  test('a signed-in user reloads offline: the report and the map show what was last fetched, under when, with no alert', async ({ page, context }) => {
+    test.setTimeout(60_000);
+    const REPORT = FIXTURE.projects.report;
+    const MAP = FIXTURE.projects.map;
+    const report = page.locator('app-company-crews');
+    const mapPage = page.locator('app-map-crews');
+    const storedLine = /^Stored on [A-Z][a-z]{2} \d{1,2}, \d{4} - \d{1,2}:\d{2}$/;
     await signInInEnglish(page, MAIN);
-    // Opening the report once online stores the projects.
+
+    // Once online: a search of each keeps its reply, and the lists of the filter.
     await (await menuEntries(page)).filter({ hasText: /^\s*Report Company.Crews\s*$/ }).click();
-    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.projects') !== null);
+    await chooseOption(page, report.locator('ion-select.project-select'), REPORT.description);
+    await report.getByRole('button', { name: 'Search' }).click();
+    await expect(report.locator('app-report-rows ion-row.company').first()).toBeVisible();
+    await expect(report.locator('.stored-on')).toBeHidden();
+    const firstPageRows = await report.locator('app-report-rows ion-row.company').count();
+    await (await menuEntries(page)).filter({ hasText: /^\s*Map Crews\s*$/ }).click();
+    await chooseOption(page, mapPage.locator('ion-select'), MAP.description);
+    await mapPage.getByRole('button', { name: 'Search' }).click();
+    await expect(mapPage.locator('.bar-totals')).toContainText(`${MAP.total.crews} crews`);
     await page.goto('/home');
     await workerReady(page);
     const status = page.getByRole('status');
@@ -40,16 +56,26 @@ test.describe('with the service worker', () => {
     await expect(page.locator('app-home ion-title')).toBeVisible();
     await expect(status).toHaveText(OFFLINE_TEXT);
 
-    const entries = await menuEntries(page);
-    await entries.filter({ hasText: /^\s*Report Company.Crews\s*$/ }).click();
+    await (await menuEntries(page)).filter({ hasText: /^\s*Report Company.Crews\s*$/ }).click();
     await expect(page).toHaveURL(/\/reports\/company-crews$/);
-    // The backend is out of reach, and the worker never answers for it: the contract's failure.
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('Could not connect to server.');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await page.locator('app-company-crews ion-select.project-select').click();
-    await expect(page.locator('ion-alert').getByRole('radio', { name: FIXTURE.projects.report.description })).toBeVisible();
-    await page.locator('ion-alert button.alert-button-role-cancel').click();
+    // The filter keeps its company and region selects, from what the device kept.
+    await expect(report.locator('ion-select.company-select')).toBeVisible();
+    await expect(report.locator('ion-select.region-select')).toBeVisible();
+    await chooseOption(page, report.locator('ion-select.project-select'), REPORT.description);
+    await report.getByRole('button', { name: 'Search' }).click();
+    await expect(report.locator('.stored-on')).toHaveText(storedLine);
+    await expect(report.locator('app-report-rows ion-row.summary')).toContainText('Total');
+    // The first page alone: no further page is asked for while offline.
+    await expect(report.locator('app-report-rows ion-row.company')).toHaveCount(firstPageRows);
+    await expect(report.locator('ion-infinite-scroll')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await (await menuEntries(page)).filter({ hasText: /^\s*Map Crews\s*$/ }).click();
+    await chooseOption(page, mapPage.locator('ion-select'), MAP.description);
+    await mapPage.getByRole('button', { name: 'Search' }).click();
+    await expect(mapPage.locator('.stored-on')).toHaveText(storedLine);
+    await expect(mapPage.locator('.bar-totals')).toContainText(`${MAP.total.crews} crews`);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     // The app asks its server again every few seconds until it answers.
     await context.setOffline(false);
@@ -89,6 +115,18 @@ test.describe('with the service worker', () => {
 });
 
 test.describe('without a service worker', () => {
+  test('on a device that is online, a server out of reach is told apart from being offline', async ({ page }) => {
+    await signInInEnglish(page, MAIN);
+    const status = page.getByRole('status');
+    // The server stops answering the app's check of it; the browser stays online.
+    await page.route(/\/favicon\.png/, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect(page.locator('app-home ion-title')).toBeVisible();
+    await expect(status).toHaveText(NO_SERVER_TEXT);
+    await page.unroute(/\/favicon\.png/);
+    await expect(status).toHaveText('', { timeout: 10_000 });
+  });
+
   test('a bundle lost after sign-in: the menu entry answers with a message and a retry', async ({ page }) => {
     const errors: string[] = [];
     page.on('console', (message) => {

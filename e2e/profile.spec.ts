@@ -1,10 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { FIXTURE, chooseOption, loggedUserOf, menuEntries, readStoredUser, signIn, signInInEnglish, storeUser } from './helpers';
 
 const ACCOUNT = FIXTURE.accounts.profile;
 const NEW_PASSWORD = 'joao "new" \\ pass';
 
-const ENGLISH_MENU = ['Home', 'Report Company Crews', 'Map Crews', 'Profile', 'Logout'];
 const PORTUGUESE_MENU = ['Início', 'Relatório Compania/Tripulação', 'Map Crews', 'Perfil', 'Sair'];
 
 test.describe('profile', () => {
@@ -45,7 +44,7 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('Português switches the page at once and the menu after the next navigation', async ({ page }) => {
+  test('Português switches the page and the menu at once, and both stay so after a navigation', async ({ page }) => {
     await storeUser(page, loggedUserOf(ACCOUNT));
     await page.goto('/profile');
     const profile = page.locator('app-profile');
@@ -63,12 +62,53 @@ test.describe('profile', () => {
     await profile.getByRole('button', { name: 'Cancelar' }).click();
     await expect.poll(async () => (await readStoredUser(page))?.lang).toBe('pt_BR');
 
-    // The menu keeps its titles until the next navigation.
     const menu = await menuEntries(page);
-    await expect(menu.locator('ion-label')).toHaveText(ENGLISH_MENU);
-    await menu.filter({ hasText: /^\s*Home\s*$/ }).click();
+    await expect(menu.locator('ion-label')).toHaveText(PORTUGUESE_MENU);
+    await menu.filter({ hasText: /^\s*Início\s*$/ }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('app-home ion-title')).toHaveText('Início');
     await expect((await menuEntries(page)).locator('ion-label')).toHaveText(PORTUGUESE_MENU);
   });
+});
+
+test.describe('Escape on the logout question', () => {
+  const MAIN = FIXTURE.accounts.main;
+  /** Where the focus is, by the accessible name of the element or of its shadow host. */
+  const focusedName = (page: Page) =>
+    page.evaluate(() => {
+      let element = document.activeElement;
+      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+      const root = element?.getRootNode();
+      const host = root instanceof ShadowRoot ? root.host : element;
+      return (element?.getAttribute('aria-label') || host?.textContent || '').trim();
+    });
+
+  for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+    test(`at ${viewport.width}×${viewport.height} dismisses it from the menu and from the profile page, focus back on what opened it`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await storeUser(page, { ...loggedUserOf(MAIN), lang: 'en_US' });
+      await page.goto('/profile');
+      const dialog = page.locator('ion-alert');
+
+      const logoutButton = page.locator('app-profile').getByRole('button', { name: 'Logout' });
+      await logoutButton.focus();
+      await page.keyboard.press('Enter');
+      await expect(dialog.locator('.alert-message')).toHaveText('Are you sure you want to quit?');
+      await expect(dialog).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+      await expect.poll(() => focusedName(page)).toBe('Logout');
+
+      const entry = (await menuEntries(page)).filter({ hasText: /^\s*Logout\s*$/ });
+      await entry.click();
+      await expect(dialog.locator('.alert-message')).toHaveText('Are you sure you want to quit?');
+      await expect(dialog).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+      // On a phone the menu has closed with the tap: its button is the way back to the entry.
+      await expect.poll(() => focusedName(page)).toBe(viewport.width < 992 ? 'Menu' : 'Logout');
+      await expect(page).toHaveURL(/\/profile$/);
+      expect(await readStoredUser(page)).not.toBeNull();
+    });
+  }
 });

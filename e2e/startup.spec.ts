@@ -46,6 +46,9 @@ test.describe('start from /, before the main bundle has run', () => {
         for (const [screen, marker] of SCREEN_OF) if (marker.test(text)) screens.add(screen);
       }
       expect([...screens]).toEqual([signedIn ? 'home' : 'login']);
+      // The login page's logo only for a visitor: a signed-in start would fetch it for nothing.
+      const imagePreloads = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="preload"][as="image"]'), (l) => l.getAttribute('href')));
+      expect(imagePreloads).toEqual(signedIn ? [] : ['assets/imgs/logo.png']);
 
       main.release();
       if (signedIn) await expect(page.locator('app-home ion-title')).toBeVisible();

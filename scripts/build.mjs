@@ -2,65 +2,61 @@
 // Builds the app with the settings taken from the environment at build time.
 // Usage: node scripts/build.mjs [ng build options...]
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { appDefines } from './app-defines.mjs';
+import { chunksHolding, packageSource } from './build-chunks.mjs';
 import { writeCompressedCopies } from './compressed-copies.mjs';
 import { settingsStamp, stampFile } from './build-settings.mjs';
+import { stableManifest } from './stable-manifest.mjs';
 import { startPreloadScript } from './start-preload.mjs';
 
 const env = process.env;
 const defines = appDefines(env);
 
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
-const result = spawnSync(process.execPath, [ng, 'run', 'crews:bundle', ...defines, ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  // Merging the small lazy chunks saves round trips on a slow link; a caller may still turn it off.
-  env: { ...env, NG_BUILD_OPTIMIZE_CHUNKS: env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
-});
+const args = process.argv.slice(2);
+// The workspace's own build target (with the app's esbuild plugins), plus the metafile read below.
+const result = spawnSync(process.execPath, [ng, 'build', '--stats-json', ...defines, ...args], { stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-// Compressed copies beside each text asset, so the server can send them as they are to a slow phone link.
-const args = process.argv.slice(2);
 const outIndex = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
 const outputPath =
   outIndex === -1 ? 'dist/crews' : args[outIndex].includes('=') ? args[outIndex].split('=')[1] : args[outIndex + 1];
 const browserDir = join(outputPath, 'browser');
+const metafile = JSON.parse(readFileSync(join(outputPath, 'browser-stats.json'), 'utf8'));
 
 // The first screen's chunks would otherwise load one after another, a round trip each, once the main
 // bundle has run. A small inline script in the page's head asks for them in parallel with the main bundle:
-// for a new visitor the login page's route chunk and the chunks it imports, for a stored user the home
-// page's with the side menu and the swipe-back gesture that Ionic's router outlet asks for.
+// for a new visitor the login page and its logo, for a stored user the home page with the side menu and
+// the swipe-back gesture that Ionic's router outlet asks for.
 const SCREENS = {
-  login: [/selectors:\[\[[`"']app-login[`"']\]\]/],
-  home: [/selectors:\[\[[`"']app-home[`"']\]\]/, /selectors:\[\[[`"']ion-menu[`"']\]\]/, /gestureName:[`"']goback-swipe[`"']/],
-};
-const chunkFiles = readdirSync(browserDir).filter((name) => /^chunk-[\w-]+\.js$/.test(name));
-const chunkText = (name) => readFileSync(join(browserDir, name), 'utf8');
-const closure = (markers) => {
-  const files = new Set();
-  const visit = (name) => {
-    if (files.has(name)) return;
-    files.add(name);
-    for (const [, dep] of chunkText(name).matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]/g)) visit(dep);
-  };
-  for (const marker of markers) {
-    const root = chunkFiles.find((name) => marker.test(chunkText(name)));
-    if (root) visit(root);
-    else console.warn(`No chunk matches ${marker}: the first screen loads it late.`);
-  }
-  return [...files];
+  login: [{ source: 'src/app/login/login.page.ts' }],
+  home: [
+    { source: 'src/app/home/home.page.ts' },
+    { source: packageSource('@ionic/core/components/ion-menu.js') },
+    { dynamicImportsOf: packageSource('@ionic/core/components/ion-router-outlet.js') },
+  ],
 };
 // Code the app asks for soon after start, listed for it by name (src/app/platform/listed-chunks.ts), so that
 // it can ask for all of a piece's files at once rather than one level of imports per round trip.
 const LISTED = {
-  overlays: [/\bas AlertController\b/, /\bas LoadingController\b/],
+  overlays: [{ source: packageSource('@ionic/angular/alert-controller') }, { source: packageSource('@ionic/angular/loading-controller') }],
+};
+const LOGIN_IMAGES = ['assets/imgs/logo.png'];
+const found = (name, pieces) => {
+  try {
+    return chunksHolding(metafile, pieces);
+  } catch (error) {
+    console.error(`Build refused: the chunks of ${name} were not found (${error.message}).`);
+    process.exit(1);
+  }
 };
 {
   const indexFile = join(browserDir, 'index.html');
-  const script = startPreloadScript(closure(SCREENS.home), closure(SCREENS.login));
-  const lists = Object.fromEntries(Object.entries(LISTED).map(([name, markers]) => [name, closure(markers)]));
+  const script = startPreloadScript({ home: found('the home page', SCREENS.home), login: found('the login page', SCREENS.login), loginImages: LOGIN_IMAGES });
+  const lists = Object.fromEntries(Object.entries(LISTED).map(([name, pieces]) => [name, found(`the listed code "${name}"`, pieces)]));
   const listed = `<script type="application/json" id="listed-chunks">${JSON.stringify(lists)}</script>`;
   writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${script}${listed}</head>`));
 }
@@ -74,6 +70,8 @@ if (existsSync(join(browserDir, 'ngsw.json'))) {
     stdio: 'inherit',
   });
   if (hashed.status !== 0) process.exit(hashed.status ?? 1);
+  const manifestFile = join(browserDir, 'ngsw.json');
+  writeFileSync(manifestFile, stableManifest(readFileSync(manifestFile, 'utf8'), env.SOURCE_DATE_EPOCH));
 }
 
 writeCompressedCopies(browserDir);

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // The everyday loop: the Angular dev server with live reload at one address, its /php/ requests proxied to
-// the reference server, which runs alongside under `tsx watch` over the demo data (./data, as `npm start`).
-// HOST and PORT name the one address (default 127.0.0.1:4200); the app's build settings are read as
-// `npm run build` reads them, the reference server's settings as `npm start` reads them.
+// the reference server, which runs alongside under `tsx watch` over demo data of its own (./data-dev, so
+// that it runs beside `npm start`, whose data is ./data). HOST and PORT name the one address (default
+// 127.0.0.1:4200), DEV_API_PORT the reference server's port (default: a free one), DATA_DIR its data; the
+// app's build settings are read as `npm run build` reads them, the server's others as `npm start` reads them.
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
@@ -15,8 +16,15 @@ import { appDefines } from './app-defines.mjs';
 const env = process.env;
 const host = env.HOST || '127.0.0.1';
 const port = env.PORT || '4200';
+const dataDir = env.DATA_DIR || 'data-dev';
 const defines = appDefines(env);
 const require = createRequire(import.meta.url);
+
+/** Ends the loop before anything has started, in one line. */
+const refuse = (why) => {
+  console.error(`npm run dev did not start: ${why}`);
+  process.exit(1);
+};
 
 /** A port free right now on the loopback address, kept for the server across its restarts. */
 const freePort = () =>
@@ -28,6 +36,41 @@ const freePort = () =>
       probe.close(() => resolve(found));
     });
   });
+
+/** Whether `portNumber` can be listened on at `address` right now. */
+const portFree = (address, portNumber) =>
+  new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(Number(portNumber), address, () => probe.close(() => resolve(true)));
+  });
+
+/**
+ * Whether another crew server holds the data folder: the server keeps an exclusive lock on this file while
+ * it runs (server/src/startup.ts), and `tsx watch` would otherwise wait, with the dev server up, for a
+ * change that never comes.
+ */
+const dataDirInUse = (dir) => {
+  const lockFile = join(dir, 'crews.lock');
+  if (!existsSync(lockFile)) return false;
+  const Database = require('better-sqlite3');
+  let probe;
+  try {
+    probe = new Database(lockFile, { timeout: 0 });
+    probe.pragma('locking_mode = EXCLUSIVE');
+    probe.exec('BEGIN EXCLUSIVE');
+    return false;
+  } catch (err) {
+    return /^SQLITE_(BUSY|LOCKED)/.test(String(err?.code ?? ''));
+  } finally {
+    probe?.close();
+  }
+};
+
+if (env.DEV_API_PORT !== undefined && !/^[1-9]\d{0,4}$/.test(env.DEV_API_PORT)) refuse(`DEV_API_PORT must be a port number (got "${env.DEV_API_PORT}").`);
+if (dataDirInUse(dataDir)) refuse(`the data folder ${dataDir} is in use by another crew server; stop it, or set DATA_DIR to another folder.`);
+if (!(await portFree(host, port))) refuse(`${host}:${port} is in use; set PORT to another port.`);
+if (env.DEV_API_PORT && !(await portFree('127.0.0.1', env.DEV_API_PORT))) refuse(`127.0.0.1:${env.DEV_API_PORT} is in use; set DEV_API_PORT to another port, or leave it unset.`);
 
 const apiPort = env.DEV_API_PORT || String(await freePort());
 mkdirSync('.angular', { recursive: true });
@@ -80,6 +123,7 @@ const server = run('The reference server', [require.resolve('tsx/cli'), 'watch',
   ...env,
   HOST: '127.0.0.1',
   PORT: apiPort,
+  DATA_DIR: dataDir,
   ALLOWED_HOSTS: allowedHosts,
   STATIC_DIR: join('.angular', 'dev-no-static'),
 });

@@ -72,7 +72,8 @@ export function leanBarrels(barrels = BARRELS) {
       };
       const resolveFrom = async (path, resolveDir) => {
         const result = await build.resolve(path, { kind: 'import-statement', resolveDir, pluginData: { leanBarrel: true } });
-        return result.errors.length ? null : result.path;
+        // The dev server leaves packages to its own prebundling (external): nothing to send anywhere.
+        return result.errors.length || result.external ? null : result.path;
       };
 
       /** Where `name` is defined, following the barrel's re-exports; null when it is not a plain re-export. */
@@ -129,3 +130,6 @@ export function leanBarrels(barrels = BARRELS) {
     },
   };
 }
+
+// The workspace's build target loads this file as its list of esbuild plugins.
+export default () => leanBarrels();

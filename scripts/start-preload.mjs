@@ -7,13 +7,18 @@
  * browser, else the login page's. Only one set: on a slow link the browser's few connections to the server
  * make each extra file cost a round trip. The store's web implementation keeps the user as JSON under this
  * key; on a device the store is elsewhere and the login page's set is asked for. A preload only warms the
- * cache: whatever it gets wrong costs bandwidth, never a wrong page.
+ * cache: whatever it gets wrong costs bandwidth, never a wrong page. The login page's pictures are asked
+ * for only for a visitor: a signed-in start would fetch them for nothing, and the browser warns of it.
  */
-function preloadStart(home, login) {
+function preloadStart(home, login, loginImages) {
   let files = login;
+  let images = loginImages;
   try {
     const user = JSON.parse(localStorage.getItem('CapacitorStorage.user') || 'null');
-    if (user && typeof user === 'object' && Object.prototype.hasOwnProperty.call(user, 'isAdmin')) files = home;
+    if (user && typeof user === 'object' && Object.prototype.hasOwnProperty.call(user, 'isAdmin')) {
+      files = home;
+      images = [];
+    }
   } catch {
     // Storage refused or a record this app did not write: a visitor's start.
   }
@@ -23,10 +28,22 @@ function preloadStart(home, login) {
     link.href = file;
     document.head.appendChild(link);
   }
+  for (const image of images) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = image;
+    link.fetchPriority = 'high';
+    document.head.appendChild(link);
+  }
 }
 
-/** The inline script for the page's head, given the home page's and the login page's chunk files. */
-export function startPreloadScript(home, login) {
+/**
+ * The inline script for the page's head, given the home page's and the login page's chunk files and the
+ * pictures of the login page (its logo is its largest: asked for with the page, not once its script has run).
+ */
+export function startPreloadScript({ home, login, loginImages = [] }) {
   const names = (files) => files.filter((file) => /^chunk-[\w-]+\.js$/.test(file));
-  return `<script>(${preloadStart.toString()})(${JSON.stringify(names(home))}, ${JSON.stringify(names(login))});</script>`;
+  const args = [names(home), names(login), loginImages].map((list) => JSON.stringify(list)).join(', ');
+  return `<script>(${preloadStart.toString()})(${args});</script>`;
 }

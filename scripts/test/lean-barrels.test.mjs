@@ -44,9 +44,9 @@ describe('the plugin in a build with a lazy page', () => {
   write('src/own.js', `import { own, small } from 'kit';\nexport const value = [own, small].join();\n`);
   write('src/whole.js', `import * as kit from 'kit';\nexport const value = [kit.own, kit.small].join();\n`);
 
-  const bundle = async (entry, plugins) => {
+  const bundle = async (entry, plugins, options = {}) => {
     const outdir = mkdtempSync(join(root, 'out-'));
-    await build({ entryPoints: [join(root, 'src', entry)], outdir, bundle: true, splitting: true, format: 'esm', plugins, logLevel: 'silent' });
+    await build({ entryPoints: [join(root, 'src', entry)], outdir, bundle: true, splitting: true, format: 'esm', plugins, logLevel: 'silent', ...options });
     const text = (name) => readFileSync(join(outdir, name), 'utf8');
     // What loading the entry fetches before it runs: the entry and the chunks it imports statically.
     const firstLoad = (name, seen = new Set()) => {
@@ -79,4 +79,9 @@ describe('the plugin in a build with a lazy page', () => {
       assert.equal((await import(pathToFileURL(join(out.outdir, entry)).href)).value, 'own,small');
     });
   }
+
+  test('a barrel the bundler leaves outside (as the dev server does with packages) is left as it is', async () => {
+    const out = await bundle('main.js', [leanBarrels(['kit'])], { external: ['kit'] });
+    assert.match(out.text('main.js'), /from\s*"kit"/);
+  });
 });

@@ -15,21 +15,25 @@ import Fastify, {
   type RawServerDefault,
 } from 'fastify';
 import { API_PREFIX } from '../../contract/backend';
-import { openDatabase, type Db } from './db';
-import { DEFAULT_TILE_URL } from '../../src/environments/settings';
+import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
+import { openDatabase, openFastWriter, type Db } from './db';
+import { registerBodyGuard } from './body-guard';
 import { registerFormParser } from './form';
 import { errorBody, HttpError } from './http-error';
 import { createAccountsRepo } from './repos/accounts.repo';
 import { createMapRepo } from './repos/map.repo';
 import { createReportsRepo } from './repos/reports.repo';
+import { createSessionsRepo } from './repos/sessions.repo';
 import { healthRoutes } from './routes/health.routes';
 import { loginRoutes } from './routes/login.routes';
 import { mapRoutes } from './routes/map.routes';
 import { reportsRoutes } from './routes/reports.routes';
 import { settingsRoutes } from './routes/settings.routes';
-import { contentSecurityPolicy, LOOPBACK_HOSTS, registerRequestGuard, registerSecurityHeaders } from './security';
-import { DEFAULT_BODY_LIMIT, DEFAULT_ONLINE_WINDOW_MINUTES } from './settings';
-import { createHashQueue, createSignInThrottle, SIGN_IN_THROTTLE, type SignInThrottleOptions } from './sign-in-throttle';
+import { clientErrorHandler, contentSecurityPolicy, LOOPBACK_HOSTS, registerRequestGuard, registerSecurityHeaders } from './security';
+import { createSessionGate, logoutRoutes } from './sessions';
+import { DEFAULT_BODY_LIMIT, DEFAULT_ONLINE_WINDOW_MINUTES, DEFAULT_SESSION_IDLE_DAYS, DEFAULT_SESSION_MAX_DAYS } from './settings';
+import { createSignInFailuresRepo } from './repos/sign-in-failures.repo';
+import { createHashQueue, createSignInThrottle, HASH_QUEUE, SIGN_IN_THROTTLE, type HashQueueOptions, type SignInThrottleOptions } from './sign-in-throttle';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,12 +63,14 @@ export interface BuildAppOptions {
   hostedMaps?: boolean;
   /** Failures allowed before sign-ins are refused for a while. */
   signInThrottle?: Partial<Omit<SignInThrottleOptions, 'now'>>;
-  /** Password hashes run at once and queued at most. */
-  hashConcurrency?: number;
-  hashQueueLimit?: number;
+  /** How password hashes share their queue. */
+  hashQueue?: Partial<HashQueueOptions>;
   /** Fastify's own, for the running server: the HTTP server, the proxies to trust. */
   serverFactory?: FastifyServerFactory<RawServerDefault>;
   trustProxy?: FastifyServerOptions['trustProxy'];
+  /** A sign-in lapses after this many days without use, and this many days after it was made. */
+  sessionIdleDays?: number;
+  sessionMaxDays?: number;
 }
 
 /** One line per request, when it completes: method, path without the query, status and time. Never a body. */
@@ -126,6 +132,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     logController: new OneLinePerRequest(),
     serverFactory: options.serverFactory,
     trustProxy: options.trustProxy,
+    clientErrorHandler,
     // A URL that cannot be decoded (such as /%ff) gets the same JSON error as every other refusal.
     // Such a reply bypasses the app's hooks: it gets its header and its log line here.
     frameworkErrors: (err, req, reply) => {
@@ -136,8 +143,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   const db = openDatabase(options.dbFile);
+  const counters = openFastWriter(options.dbFile, db);
   app.decorate('db', db);
   app.addHook('onClose', async () => {
+    if (counters !== db) counters.close();
     db.close();
   });
 
@@ -152,6 +161,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   registerSecurityHeaders(app, policy);
   registerRequestGuard(app, { allowedHosts: options.allowedHosts ?? LOOPBACK_HOSTS, corsOrigins: options.corsOrigins ?? [] });
+  registerBodyGuard(app);
   registerFormParser(app);
 
   // The password change sends JSON text under a form content type.
@@ -164,7 +174,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   if (options.corsOrigins && options.corsOrigins.length > 0) {
-    app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'POST'] });
+    // The device shells send their session as a bearer; a preflight is asked again at most every 2 hours.
+    app.register(cors, {
+      origin: [...options.corsOrigins],
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 7200,
+    });
   }
 
   // JSON replies only: the build's own files come with their compressed copies. Brotli at a low quality
@@ -177,16 +193,28 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
-  const throttle = createSignInThrottle({ ...SIGN_IN_THROTTLE, ...options.signInThrottle, now });
-  const hashes = createHashQueue(options.hashConcurrency ?? 2, options.hashQueueLimit ?? 32);
+  const throttle = createSignInThrottle(createSignInFailuresRepo(counters), counters, { ...SIGN_IN_THROTTLE, ...options.signInThrottle, now });
+  const hashes = createHashQueue({ ...HASH_QUEUE, ...options.hashQueue });
   const accounts = createAccountsRepo(db);
+  const DAY_SECONDS = 24 * 60 * 60;
+  const sessionMaxSeconds = (options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS) * DAY_SECONDS;
+  const sessions = createSessionsRepo(db, {
+    idleSeconds: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_SECONDS,
+    maxSeconds: sessionMaxSeconds,
+  });
+  const gate = createSessionGate({ sessions, corsOrigins: options.corsOrigins ?? [], maxSeconds: sessionMaxSeconds, nowSeconds });
   // Registered after the compression plugin, so that its hooks reach these routes.
   app.register(async (api) => {
     healthRoutes(api, db);
-    loginRoutes(api, accounts, throttle, hashes);
-    settingsRoutes(api, accounts, hashes, nowSeconds);
-    reportsRoutes(api, createReportsRepo(db, onlineWindowSeconds), nowSeconds);
-    mapRoutes(api, createMapRepo(db, onlineWindowSeconds), now);
+    loginRoutes(api, accounts, throttle, hashes, gate);
+    logoutRoutes(api, gate);
+    // Every data route answers only a caller with a live session.
+    api.register(async (data) => {
+      gate.require(data);
+      settingsRoutes(data, accounts, sessions, hashes, nowSeconds);
+      reportsRoutes(data, createReportsRepo(db, onlineWindowSeconds), nowSeconds);
+      mapRoutes(data, createMapRepo(db, onlineWindowSeconds), now);
+    });
   });
 
   if (staticDir !== undefined) {
@@ -196,7 +224,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       // The build writes .br and .gz copies; a slow phone link gets those as they are.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
+      setHeaders: (reply, filePath) => void reply.header('cache-control', cacheControlFor(filePath)),
     });
   }
 

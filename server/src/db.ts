@@ -8,7 +8,7 @@ export const BUSY_TIMEOUT_MS = 100;
 /** Opens (creating when missing) the database and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
-  if (file !== ':memory:' && file !== '') db.pragma('journal_mode = WAL');
+  if (isFile(file)) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // better-sqlite3 waits synchronously: a long wait for another writer would freeze every request.
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
@@ -17,6 +17,21 @@ export function openDatabase(file: string): Db {
   migrate(db);
   return db;
 }
+
+/**
+ * A second handle on the same database, for writes that many requests make and a power cut may lose
+ * (counters): its commits skip the wait for the disk, which would hold up every other request. A
+ * database in memory has no second handle: it is `db` itself.
+ */
+export function openFastWriter(file: string, db: Db): Db {
+  if (!isFile(file)) return db;
+  const fast = new Database(file);
+  fast.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  fast.pragma('synchronous = NORMAL');
+  return fast;
+}
+
+const isFile = (file: string) => file !== ':memory:' && file !== '';
 
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;

@@ -6,6 +6,7 @@ import { HttpError } from './http-error';
 export type FormFields = ReadonlyMap<string, string>;
 
 const MAX_FIELDS = 40;
+const MAX_FIELD_NAME = 100;
 
 /** Marks a body parsed as a form, so a handler can tell it from one sent under another type. */
 class ParsedForm {
@@ -35,14 +36,15 @@ function parseMultipart(contentType: string, body: Buffer): Promise<FormFields> 
     try {
       parser = Busboy({
         headers: { 'content-type': contentType },
-        limits: { fieldNameSize: 100, fields: MAX_FIELDS, parts: MAX_FIELDS, headerPairs: 50 },
+        limits: { fieldNameSize: MAX_FIELD_NAME, fields: MAX_FIELDS, parts: MAX_FIELDS, headerPairs: 50 },
       });
     } catch {
       reject(new HttpError(400, 'Malformed multipart body'));
       return;
     }
+    // busboy cuts names only in url-encoded bodies; a multipart part's name comes whole.
     parser.on('field', (name, value, nameTruncated) => {
-      if (nameTruncated) fail(new HttpError(413, 'A form field is too large'));
+      if (nameTruncated || name.length > MAX_FIELD_NAME) fail(new HttpError(413, 'A form field is too large'));
       else if (!fields.has(name)) fields.set(name, value);
     });
     parser.on('file', (_name, stream) => {
@@ -65,16 +67,28 @@ export function readForm(req: FastifyRequest): FormFields {
   return req.body.fields;
 }
 
+/** The query's fields of `names`, each at most once: a repeated one is refused rather than guessed at. */
+export function singleQueryFields(query: unknown, names: readonly string[]): Record<string, unknown> {
+  const fields = (query ?? {}) as Record<string, unknown>;
+  for (const name of names) {
+    if (Array.isArray(fields[name])) throw new HttpError(400, `The field ${name} is repeated`);
+  }
+  return fields;
+}
+
+/** A request's fields by the names its contract gives them. */
+type Fields<K extends string> = { readonly [N in K]?: string };
+
 /** The field's text with blanks trimmed, or undefined when absent or empty. */
-export function optionalText(fields: FormFields, name: string, maxLength = 200): string | undefined {
-  const value = fields.get(name)?.trim();
+export function optionalText<K extends string>(fields: Fields<K>, name: K, maxLength = 200): string | undefined {
+  const value = fields[name]?.trim();
   if (!value) return undefined;
   if (value.length > maxLength) throw new HttpError(400, `${name} is longer than ${maxLength} characters`);
   return value;
 }
 
-export function requireCase<const T extends string>(fields: FormFields, allowed: readonly T[]): T {
-  const value = fields.get('case');
+export function requireCase<const T extends string>(fields: FormFields | { case?: string }, allowed: readonly T[]): T {
+  const value = fields instanceof Map ? fields.get('case') : (fields as { case?: string }).case;
   if (value === undefined || value === '') throw new HttpError(400, 'The field case is missing');
   if (!(allowed as readonly string[]).includes(value)) {
     throw new HttpError(400, `Unknown case "${value.slice(0, 40)}"; expected ${allowed.join(', ')}`);
@@ -88,8 +102,8 @@ interface NumberRule {
 }
 
 /** A whole number written in decimal digits; undefined when absent or empty. */
-export function parseWholeNumber(name: string, raw: string | undefined, rule: NumberRule = {}): number | undefined {
-  const value = raw?.trim();
+export function parseWholeNumber<K extends string>(fields: Fields<K>, name: K, rule: NumberRule = {}): number | undefined {
+  const value = fields[name]?.trim();
   if (!value) return undefined;
   const min = rule.min ?? 0;
   const max = rule.max ?? Number.MAX_SAFE_INTEGER;
@@ -100,8 +114,8 @@ export function parseWholeNumber(name: string, raw: string | undefined, rule: Nu
   return Number(value);
 }
 
-export function requireWholeNumber(name: string, raw: string | undefined, rule: NumberRule = {}): number {
-  const value = parseWholeNumber(name, raw, rule);
+export function requireWholeNumber<K extends string>(fields: Fields<K>, name: K, rule: NumberRule = {}): number {
+  const value = parseWholeNumber(fields, name, rule);
   if (value === undefined) throw new HttpError(400, `The field ${name} is missing`);
   return value;
 }

@@ -5,7 +5,7 @@ import { buildApp } from './app';
 import { errorBody } from './http-error';
 import { accountHasPassword, prepareDemo, refreshDemoClock } from './seeds/demo';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './settings';
-import { createHttpServer, listen, openDataDir, ownHostNames, StartupError } from './startup';
+import { createHttpServer, HTTP_LIMITS, listen, openDataDir, ownHostNames, StartupError, trustedProxies } from './startup';
 
 const DEMO_CLOCK_INTERVAL_MS = 60_000;
 
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   process.umask(0o077);
 
   // The port first: a taken one fails before anything is written.
-  const server = createHttpServer();
+  const server = createHttpServer({ ...HTTP_LIMITS, maxConnectionsPerAddress: settings.maxConnectionsPerAddress }, trustedProxies(settings.trustProxy));
   const starting: Handler = (_req, res) => {
     res.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'retry-after': '1' });
     res.end(JSON.stringify(errorBody(503, 'The server is starting; try again shortly')));
@@ -45,6 +45,8 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : undefined,
     tileUrl: settings.tileUrl,
     hostedMaps: settings.hostedMaps,
+    sessionIdleDays: settings.sessionIdleDays,
+    sessionMaxDays: settings.sessionMaxDays,
     serverFactory: (handler) => {
       appHandler = handler;
       return server;

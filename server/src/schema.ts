@@ -114,4 +114,28 @@ export const MIGRATIONS: readonly string[] = [
     password_changed_at INTEGER
   );
   `,
+  `
+  -- Failed sign-ins in the current window, per phone and per client address (kind "phone" or "address"),
+  -- kept here so that a lock outlives a restart and holds for every process on this database.
+  -- reset_at: milliseconds; the counter is over from then on.
+  CREATE TABLE sign_in_failures (
+    kind     TEXT NOT NULL,
+    key      TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX sign_in_failures_weakest ON sign_in_failures(kind, failures, reset_at);
+  `,
+  `
+  -- One row per sign-in. Only the SHA-256 of its token is kept (see repos/sessions.repo.ts).
+  CREATE TABLE sessions (
+    id           INTEGER PRIMARY KEY,
+    token_hash   BLOB NOT NULL UNIQUE,
+    account_id   INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_at   INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_account ON sessions(account_id);
+  `,
 ];

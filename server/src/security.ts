@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from './http-error';
+import { errorBody, HttpError } from './http-error';
 
 /** Host names a server on a loopback address answers to. */
 export const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'] as const;
@@ -25,6 +27,30 @@ export interface RequestGuardOptions {
   corsOrigins: readonly string[];
 }
 
+// A host name or a bracketed IPv6 address, and a port: nothing else (no user part, no path).
+const HOST_SYNTAX = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;
+
+/**
+ * The authority the request is for: its Host header, or the host of an absolute-form request line,
+ * which wins over Host. 400 for a malformed one or for two Host headers.
+ */
+function requestAuthority(req: FastifyRequest): string | undefined {
+  const raw = req.raw.rawHeaders;
+  let hostHeaders = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hostHeaders++;
+  if (hostHeaders > 1) throw new HttpError(400, 'The request has more than one Host header');
+  const url = req.raw.url ?? '';
+  let authority = req.headers.host;
+  if (!url.startsWith('/') && url !== '*') {
+    const absolute = /^https?:\/\/([^/?#]*)/i.exec(url);
+    if (!absolute) throw new HttpError(400, 'The request target is malformed');
+    authority = absolute[1];
+  }
+  if (authority === undefined) return undefined;
+  if (!HOST_SYNTAX.test(authority.trim())) throw new HttpError(400, 'The Host header is malformed');
+  return authority.trim().toLowerCase();
+}
+
 /**
  * Refuses a request for a host the server is not (a DNS-rebinding page reading the API through its own
  * name), and a post from a page of another origin: a form post needs no CORS preflight, so CORS headers
@@ -35,18 +61,40 @@ export function registerRequestGuard(app: FastifyInstance, options: RequestGuard
   const hosts = new Set(options.allowedHosts.map((h) => h.toLowerCase()));
   const origins = new Set(options.corsOrigins);
   app.addHook('onRequest', async (req: FastifyRequest) => {
-    const host = req.headers.host;
+    const host = requestAuthority(req);
     if (host === undefined || !hosts.has(hostName(host))) {
       throw new HttpError(421, 'This server does not answer for that host name');
     }
     const origin = req.headers.origin;
     if (req.method === 'POST' && origin !== undefined && !origins.has(origin)) {
       // Same origin: the page was served under the Host this request names.
-      if (originAuthority(origin) !== host.trim().toLowerCase()) {
+      if (originAuthority(origin) !== host) {
         throw new HttpError(403, 'Requests from this origin are not accepted');
       }
     }
   });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request did not arrive in time'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large'],
+};
+
+/**
+ * Node's own replies to a request it could not read (too slow, headers too large, not HTTP): the same
+ * JSON error and nosniff header as every other reply, then the connection closes.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'The request is not valid HTTP'];
+  const body = JSON.stringify(errorBody(status, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -92,6 +140,7 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
   const { scripts, handlers } = inlineCodeHashes(options.indexHtml ?? '');
   const maps = options.hostedMaps ? HOSTED_MAPS : undefined;
   const tiles = tileSource(options.tileUrl);
+  // Only directives every engine knows (WebKit logs an unknown one at every load): the manifest falls under default-src.
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...scripts, ...(handlers.length > 0 ? ["'unsafe-hashes'", ...handlers] : []), ...(maps?.script ?? [])],
@@ -101,7 +150,6 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
     ['font-src', "'self'", ...(maps?.font ?? [])],
     ['connect-src', "'self'", ...(maps?.connect ?? [])],
     ['worker-src', "'self'", ...(maps?.worker ?? [])],
-    ['manifest-src', "'self'"],
     ['frame-src', ...(maps?.frame ?? ["'none'"])],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],

@@ -15,15 +15,26 @@
  * | LOG_LEVEL             | info                 | pino level of the one-line-per-request log                     |
  * | ALLOWED_HOSTS         | (none)               | more host names to answer to, besides the server's own         |
  * | TRUST_PROXY           | (none)               | addresses of reverse proxies whose X-Forwarded-For is believed |
+ * | MAX_CONNECTIONS_PER_ADDRESS | 32             | connections one client address may hold at once                |
  * | TILE_URL              | OpenStreetMap        | tile URL template of the build; its origin is allowed images   |
  * | MAPS_API_KEY          | (none)               | set when the build has a map key: the map script may load      |
+ * | SESSION_IDLE_DAYS     | 30                   | a sign-in unused this many days has lapsed                     |
+ * | SESSION_MAX_DAYS      | 90                   | a sign-in this many days old has lapsed, however used          |
  */
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
+import { tileSource } from './security';
 
 export const DEFAULT_DEMO_PHONE = '5511999990000';
 export const DEFAULT_DEMO_PASSWORD = 'crews-demo';
 export const DEFAULT_ONLINE_WINDOW_MINUTES = 15;
 export const DEFAULT_BODY_LIMIT = 65536;
+export const DEFAULT_SESSION_IDLE_DAYS = 30;
+export const DEFAULT_SESSION_MAX_DAYS = 90;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 32;
+/** Names the proxy setting knows besides addresses and CIDR ranges. */
+export const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'] as const;
 
 export interface ServerSettings {
   host: string;
@@ -40,8 +51,11 @@ export interface ServerSettings {
   logLevel: string;
   allowedHosts: string[];
   trustProxy: string[];
+  maxConnectionsPerAddress: number;
   tileUrl: string | undefined;
   hostedMaps: boolean;
+  sessionIdleDays: number;
+  sessionMaxDays: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -101,6 +115,28 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     }
   }
 
+  const sessionIdleDays = wholeNumber(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, 3650);
+  const sessionMaxDays = wholeNumber(env, 'SESSION_MAX_DAYS', Math.max(DEFAULT_SESSION_MAX_DAYS, sessionIdleDays), 1, 3650);
+  if (sessionIdleDays > sessionMaxDays) {
+    throw new SettingsError(`SESSION_IDLE_DAYS (${sessionIdleDays}) must not be more than SESSION_MAX_DAYS (${sessionMaxDays})`);
+  }
+
+  const trustProxy = list(env, 'TRUST_PROXY');
+  for (const entry of trustProxy) {
+    if (!isProxyEntry(entry)) {
+      throw new SettingsError(
+        `TRUST_PROXY holds "${entry.slice(0, 60)}": list the proxies' addresses or CIDR ranges, such as 10.0.0.5,192.168.0.0/16 (or loopback, linklocal, uniquelocal)`,
+      );
+    }
+  }
+
+  const tileUrl = env.TILE_URL?.trim() || undefined;
+  if (tileUrl !== undefined && tileSource(tileUrl) === undefined) {
+    throw new SettingsError(
+      `TILE_URL "${tileUrl.slice(0, 80)}" is not an http(s) address the page could load tiles from: write it whole, such as ${DEFAULT_TILE_URL}`,
+    );
+  }
+
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: wholeNumber(env, 'PORT', 8100, 0, 65535),
@@ -114,8 +150,21 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     bodyLimit: wholeNumber(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 64 * 1024 * 1024),
     logLevel,
     allowedHosts,
-    trustProxy: list(env, 'TRUST_PROXY'),
-    tileUrl: env.TILE_URL?.trim() || undefined,
+    trustProxy,
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, 1, 100_000),
+    tileUrl,
     hostedMaps: Boolean(env.MAPS_API_KEY?.trim()),
+    sessionIdleDays,
+    sessionMaxDays,
   };
+}
+
+/** An address, an address with a prefix length, or one of the range names. */
+function isProxyEntry(entry: string): boolean {
+  if ((PROXY_RANGE_NAMES as readonly string[]).includes(entry.toLowerCase())) return true;
+  const [address, prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }

@@ -1,4 +1,6 @@
+import type { Db } from './db';
 import { HttpError } from './http-error';
+import type { FailureKind, SignInFailuresRepo } from './repos/sign-in-failures.repo';
 
 export interface SignInThrottleOptions {
   /** The clock, in milliseconds. */
@@ -9,13 +11,8 @@ export interface SignInThrottleOptions {
   maxPerPhone: number;
   /** Failures from one client address within the window, whatever the phones. */
   maxPerAddress: number;
-  /** Counters kept at most per kind; a flood of made-up phones cannot grow memory past it. */
+  /** Counters kept at most per kind; a flood of made-up phones cannot grow the table past it. */
   maxEntries?: number;
-}
-
-interface Counter {
-  failures: number;
-  resetAt: number;
 }
 
 /**
@@ -36,91 +33,159 @@ export function clientKey(ip: string): string {
 
 export const SIGN_IN_THROTTLE = { windowMs: 10 * 60_000, maxPerPhone: 10, maxPerAddress: 50 } as const;
 
+const REFUSED = 'Too many failed sign-ins; try again later';
+
+/** One sign-in under way: counted as failed until it is known to be right. */
+export interface SignInAttempt {
+  /** The right password: the phone's failures are cleared, the address gets its attempt back. */
+  succeeded(): void;
+  /** Nothing was checked after all (the hash failed): both get the attempt back. */
+  undo(): void;
+}
+
 /**
  * Refuses sign-ins (429 with Retry-After) for a phone or a client address that failed too often in the
- * last window. The check runs before any password is hashed, so refused guesses cost nothing; once the
- * window is over the right password works again.
+ * last window; once the window is over the right password works again. The counters live in the
+ * database, so a restart, or another process on it, keeps every lock. An attempt is counted before its
+ * password is hashed, in one transaction with the check: attempts running at once cannot all slip under
+ * the limit, and one that cannot be counted (a full disk) is never checked.
  */
-export function createSignInThrottle(options: SignInThrottleOptions) {
+export function createSignInThrottle(failures: SignInFailuresRepo, db: Db, options: SignInThrottleOptions) {
   const maxEntries = options.maxEntries ?? 10_000;
-  const phones = new Map<string, Counter>();
-  const addresses = new Map<string, Counter>();
+  const limits = { phone: options.maxPerPhone, address: options.maxPerAddress } as const;
 
-  const live = (map: Map<string, Counter>, key: string, now: number) => {
-    const counter = map.get(key);
-    if (counter && now >= counter.resetAt) map.delete(key);
-    return counter && now < counter.resetAt ? counter : undefined;
+  const refuse = (resetAt: number, now: number) => new HttpError(429, REFUSED, Math.max(1, Math.ceil((resetAt - now) / 1000)));
+
+  const checkOne = (kind: FailureKind, key: string, now: number) => {
+    const counter = failures.live(kind, key, now);
+    if (counter && counter.failures >= limits[kind]) throw refuse(counter.resetAt, now);
+    return counter;
   };
 
-  const count = (map: Map<string, Counter>, key: string, now: number) => {
-    const counter = live(map, key, now);
-    if (counter) {
-      counter.failures++;
-      return;
-    }
-    if (map.size >= maxEntries) {
-      for (const [k, c] of map) if (now >= c.resetAt) map.delete(k);
-      // Still full: the oldest counter goes first.
-      if (map.size >= maxEntries) map.delete(map.keys().next().value as string);
-    }
-    map.set(key, { failures: 1, resetAt: now + options.windowMs });
+  /** A new counter needs a place: expired ones go, then the weakest that does not lock; a table of locks takes no more. */
+  const makeRoom = (kind: FailureKind, now: number) => {
+    if (failures.size(kind) < maxEntries) return;
+    failures.pruneExpired(kind, now);
+    if (failures.size(kind) < maxEntries) return;
+    if (!failures.evictWeakest(kind, limits[kind])) throw refuse(failures.soonestEnd(kind) ?? now + options.windowMs, now);
   };
+
+  const begin = db.transaction((phone: string, address: string, now: number) => {
+    for (const [kind, key] of [['phone', phone], ['address', address]] as const) {
+      if (!checkOne(kind, key, now)) makeRoom(kind, now);
+    }
+    failures.add('phone', phone, now, options.windowMs);
+    failures.add('address', address, now, options.windowMs);
+  });
 
   return {
-    /** Throws the 429 when the phone or the address has used up its failures. */
+    /** Throws the 429 when the phone or the address has used up its failures; writes nothing. */
     check(phone: string, ip: string): void {
+      const now = options.now();
+      checkOne('phone', phone, now);
+      checkOne('address', clientKey(ip), now);
+    },
+    /** True when the phone failed within the window. */
+    hasFailures(phone: string): boolean {
+      return failures.live('phone', phone, options.now()) !== undefined;
+    },
+    /** Checks again and counts the attempt; throws the 429 instead when it may not go on. */
+    begin(phone: string, ip: string): SignInAttempt {
       const address = clientKey(ip);
-      const now = options.now();
-      for (const [map, key, max] of [
-        [phones, phone, options.maxPerPhone],
-        [addresses, address, options.maxPerAddress],
-      ] as const) {
-        const counter = live(map, key, now);
-        if (counter && counter.failures >= max) {
-          const seconds = Math.max(1, Math.ceil((counter.resetAt - now) / 1000));
-          throw new HttpError(429, 'Too many failed sign-ins; try again later', seconds);
-        }
-      }
-    },
-    failed(phone: string, ip: string): void {
-      const now = options.now();
-      count(phones, phone, now);
-      count(addresses, clientKey(ip), now);
-    },
-    /** A right password clears the phone's failures; the address keeps its count. */
-    succeeded(phone: string): void {
-      phones.delete(phone);
+      begin.immediate(phone, address, options.now());
+      return {
+        succeeded: db.transaction(() => {
+          failures.clear('phone', phone);
+          failures.takeBack('address', address);
+        }),
+        undo: db.transaction(() => {
+          failures.takeBack('phone', phone);
+          failures.takeBack('address', address);
+        }),
+      };
     },
   };
 }
 
 export type SignInThrottle = ReturnType<typeof createSignInThrottle>;
 
+export interface HashQueueOptions {
+  /** Hashes run at once. */
+  concurrency: number;
+  /** Hashes waiting at most, all clients together. */
+  maxWaiting: number;
+  /** Running and waiting hashes one client (an address, an IPv6 /64) may hold at once. */
+  perClient: number;
+  /** Places in the line kept for sign-ins of a known phone with no recent failures. */
+  reserved: number;
+  /** How long a refusal is held before it is sent. */
+  refusalDelayMs: number;
+}
+
+export const HASH_QUEUE: HashQueueOptions = { concurrency: 2, maxWaiting: 32, perClient: 4, reserved: 8, refusalDelayMs: 1000 };
+
+export interface HashTicket {
+  /** What the client is counted under: `clientKey` of its address. */
+  client: string;
+  /** A sign-in of a known phone with no recent failures: it may use the reserved places and goes first. */
+  priority?: boolean;
+}
+
+const BUSY = 'The server is busy; try again shortly';
+
 /**
  * Runs at most `concurrency` password hashes at once and queues at most `maxWaiting` more; past that a
  * request is refused at once with 503. scrypt runs on Node's small thread pool, which file reads
- * share, so an unbounded queue of hashes would stall serving the app itself.
+ * share, so an unbounded queue of hashes would stall serving the app itself. The line is shared
+ * fairly: one client holds at most `perClient` places, and the last `reserved` places are kept for
+ * sign-ins that are most likely a real user's, which also go first. A refusal is sent only after a
+ * while, which costs nothing here but slows a flood's next request on that connection: the rest of
+ * the server stays responsive.
  */
-export function createHashQueue(concurrency: number, maxWaiting: number) {
+export function createHashQueue(options: HashQueueOptions) {
   let running = 0;
-  const waiting: (() => void)[] = [];
+  const first: (() => void)[] = [];
+  const rest: (() => void)[] = [];
+  const held = new Map<string, number>();
+
+  const refuse = async (): Promise<never> => {
+    if (options.refusalDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, options.refusalDelayMs));
+    throw new HttpError(503, BUSY, 1);
+  };
+
+  const release = (client: string) => {
+    const n = (held.get(client) ?? 1) - 1;
+    if (n <= 0) held.delete(client);
+    else held.set(client, n);
+  };
 
   return {
-    async run<T>(job: () => Promise<T>): Promise<T> {
-      if (running < concurrency) running++;
-      else if (waiting.length >= maxWaiting) throw new HttpError(503, 'The server is busy; try again shortly', 1);
-      // A finished job hands its slot straight to the next in line.
-      else await new Promise<void>((resolve) => waiting.push(resolve));
+    async run<T>(ticket: HashTicket, job: () => Promise<T>): Promise<T> {
+      const holding = held.get(ticket.client) ?? 0;
+      if (holding >= options.perClient) return refuse();
+      if (running < options.concurrency) running++;
+      else {
+        const full = ticket.priority
+          ? first.length + rest.length >= options.maxWaiting
+          : first.length + rest.length >= options.maxWaiting || rest.length >= options.maxWaiting - options.reserved;
+        if (full) return refuse();
+        held.set(ticket.client, holding + 1);
+        // A finished job hands its slot straight to the next in line.
+        await new Promise<void>((resolve) => (ticket.priority ? first : rest).push(resolve));
+        release(ticket.client);
+      }
+      held.set(ticket.client, (held.get(ticket.client) ?? 0) + 1);
       try {
         return await job();
       } finally {
-        const nextJob = waiting.shift();
+        release(ticket.client);
+        const nextJob = first.shift() ?? rest.shift();
         if (nextJob) nextJob();
         else running--;
       }
     },
     get waiting() {
-      return waiting.length;
+      return first.length + rest.length;
     },
   };
 }

@@ -1,10 +1,14 @@
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { BlockList, isIPv6, type Socket } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db } from './db';
+import { errorBody } from './http-error';
 import { LOOPBACK_HOSTS } from './security';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './settings';
+import { clientKey } from './sign-in-throttle';
 
 /** A start that cannot go on; its message is the one line the operator reads. */
 export class StartupError extends Error {
@@ -19,6 +23,10 @@ export interface HttpLimits {
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections one client (an address, an IPv6 /64) may hold at once; trusted proxies are not capped. */
+  maxConnectionsPerAddress: number;
+  /** A connection whose first request has not come in whole by then is closed. */
+  firstRequestTimeoutMs: number;
   /** How often Node looks for requests past their time. */
   checkIntervalMs: number;
 }
@@ -29,11 +37,28 @@ export const HTTP_LIMITS: HttpLimits = {
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 512,
+  maxConnectionsPerAddress: DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  firstRequestTimeoutMs: 5_000,
   checkIntervalMs: 2_000,
 };
 
-/** The HTTP server, not yet listening and not yet answering. */
-export function createHttpServer(limits: HttpLimits = HTTP_LIMITS): Server {
+const TOO_MANY_CONNECTIONS = (() => {
+  const body = JSON.stringify(errorBody(429, 'Too many connections from this address; close some and try again'));
+  return (
+    `HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+    `X-Content-Type-Options: nosniff\r\nRetry-After: 1\r\nConnection: close\r\n\r\n${body}`
+  );
+})();
+
+const FIRST_REQUEST_TIMER = Symbol('first request timer');
+type TimedSocket = Socket & { [FIRST_REQUEST_TIMER]?: NodeJS.Timeout };
+
+/**
+ * The HTTP server, not yet listening and not yet answering. One client cannot take every connection:
+ * past its share a new one gets 429 and is closed, and a connection that sends no request soon is
+ * dropped, so idle sockets cannot be held open for long. `trusted` (the reverse proxies) are not capped.
+ */
+export function createHttpServer(limits: HttpLimits = HTTP_LIMITS, trusted?: BlockList): Server {
   const server = createServer({
     requestTimeout: limits.requestTimeoutMs,
     headersTimeout: limits.headersTimeoutMs,
@@ -42,7 +67,59 @@ export function createHttpServer(limits: HttpLimits = HTTP_LIMITS): Server {
   });
   server.setTimeout(limits.idleTimeoutMs);
   server.maxConnections = limits.maxConnections;
+
+  const open = new Map<string, number>();
+  server.on('connection', (socket: TimedSocket) => {
+    const address = socket.remoteAddress ?? '';
+    const family = address.includes(':') && !address.startsWith('::ffff:') ? 'ipv6' : 'ipv4';
+    const plain = address.replace(/^::ffff:/, '');
+    if (!trusted?.check(plain, family)) {
+      const client = clientKey(address);
+      const held = open.get(client) ?? 0;
+      if (held >= limits.maxConnectionsPerAddress) {
+        // Nothing it sends is read; the reply is left a moment to arrive before the socket goes.
+        socket.pause();
+        socket.end(TOO_MANY_CONNECTIONS);
+        setTimeout(() => socket.destroy(), 1_000).unref();
+        return;
+      }
+      open.set(client, held + 1);
+      socket.once('close', () => {
+        const n = (open.get(client) ?? 1) - 1;
+        if (n <= 0) open.delete(client);
+        else open.set(client, n);
+      });
+    }
+    const timer = setTimeout(() => socket.destroy(), limits.firstRequestTimeoutMs);
+    timer.unref();
+    socket[FIRST_REQUEST_TIMER] = timer;
+    socket.once('close', () => clearTimeout(timer));
+  });
+  server.on('request', (req: IncomingMessage) => clearTimeout((req.socket as TimedSocket)[FIRST_REQUEST_TIMER]));
   return server;
+}
+
+const PROXY_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
+  loopback: [['127.0.0.0', 8, 'ipv4'], ['::1', 128, 'ipv6']],
+  linklocal: [['169.254.0.0', 16, 'ipv4'], ['fe80::', 10, 'ipv6']],
+  uniquelocal: [['10.0.0.0', 8, 'ipv4'], ['172.16.0.0', 12, 'ipv4'], ['192.168.0.0', 16, 'ipv4'], ['fc00::', 7, 'ipv6']],
+};
+
+/** The addresses of TRUST_PROXY (checked by the settings) as a list to look connections up in. */
+export function trustedProxies(entries: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const named = PROXY_RANGES[entry.toLowerCase()];
+    if (named) {
+      for (const [net, prefix, family] of named) list.addSubnet(net, prefix, family);
+      continue;
+    }
+    const [address, prefix] = entry.split('/');
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(prefix), family);
+  }
+  return list;
 }
 
 /** Listens, or fails with a line that names the address, the cause and what to do. */
@@ -102,6 +179,7 @@ function describe(err: unknown): string {
 
 const DB_FILE = 'crews.db';
 const LOCK_FILE = 'crews.lock';
+const LOCK_ATTEMPTS = 5;
 
 /**
  * Makes DATA_DIR usable (created 0700, database files 0600) and takes its lock, held until the
@@ -123,19 +201,28 @@ export function openDataDir(dir: string): { dbFile: string; lock: Db } {
     throw err instanceof StartupError ? err : unusable(describe(causeOf(err, dir)));
   }
 
-  let lock: Db;
-  try {
-    lock = new Database(join(dir, LOCK_FILE), { timeout: 0 });
-    lock.pragma('locking_mode = EXCLUSIVE');
-    lock.exec('BEGIN EXCLUSIVE');
-  } catch (err) {
-    const code = (err as { code?: string }).code ?? '';
-    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
-      throw new StartupError(`DATA_DIR ${dir} is in use by another crew server: stop that one, or give this one another DATA_DIR.`);
+  // Two servers starting at once can each take a passing lock on the file and refuse each other: the one
+  // refused lets go of it and tries again a moment later. A running server holds its lock for good.
+  for (let attempt = 1; ; attempt++) {
+    let lock: Db | undefined;
+    try {
+      lock = new Database(join(dir, LOCK_FILE), { timeout: 0 });
+      lock.pragma('locking_mode = EXCLUSIVE');
+      lock.exec('BEGIN EXCLUSIVE');
+      return { dbFile: join(dir, DB_FILE), lock };
+    } catch (err) {
+      lock?.close();
+      const code = (err as { code?: string }).code ?? '';
+      if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+        if (attempt < LOCK_ATTEMPTS) {
+          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20 + Math.random() * 60);
+          continue;
+        }
+        throw new StartupError(`DATA_DIR ${dir} is in use by another crew server: stop that one, or give this one another DATA_DIR.`);
+      }
+      throw unusable(code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' ? 'no permission to write there' : describe(err));
     }
-    throw unusable(code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' ? 'no permission to write there' : describe(err));
   }
-  return { dbFile: join(dir, DB_FILE), lock };
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);

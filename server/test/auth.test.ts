@@ -40,9 +40,9 @@ describe('sign-in', () => {
 });
 
 describe('password change', () => {
-  // Each case changes passwords, so each gets its own fresh database.
-  function freshApp(t: TestContext) {
-    const { app } = fixtureApp();
+  // Each case changes passwords, so each gets its own fresh database, signed in as the account it changes.
+  function freshApp(t: TestContext, signedInAs: (typeof FIXTURE.accounts)[keyof typeof FIXTURE.accounts]) {
+    const { app } = fixtureApp({}, signedInAs);
     t.after(() => app.close());
     return app;
   }
@@ -50,7 +50,7 @@ describe('password change', () => {
   const newPassword = 'brand-new "pass" \\ 1';
 
   it('stores a new scrypt hash: the new password signs in, the old one no longer does', async (t) => {
-    const app = freshApp(t);
+    const app = freshApp(t, account);
     const change = await postPasswordChange(app, { case: 'login', username: account.login, password: newPassword });
     assert.deepEqual(change, { status: 200, body: { status: 1 } });
 
@@ -63,7 +63,7 @@ describe('password change', () => {
   });
 
   it('leaves other accounts alone and gives every account its own salt', async (t) => {
-    const app = freshApp(t);
+    const app = freshApp(t, account);
     await postPasswordChange(app, { case: 'login', username: account.login, password: newPassword });
     const other = FIXTURE.accounts.main;
     assert.equal((await signIn(app, other.phone, other.password)).body.status, true);
@@ -75,14 +75,19 @@ describe('password change', () => {
 
   const spare = FIXTURE.accounts.spare;
   const refused: [string, unknown][] = [
-    ['an unknown account', { case: 'login', username: 'nobody', password: 'long-enough' }],
     ['a password under 6 characters', { case: 'login', username: spare.login, password: '12345' }],
+    ['a password of blanks only', { case: 'login', username: spare.login, password: ' \u00a0    \u3000' }],
+    ['a password with a NUL', { case: 'login', username: spare.login, password: 'long\u0000enough' }],
+    ['a password with a tab', { case: 'login', username: spare.login, password: 'long\tenough' }],
+    ['a password with a line break', { case: 'login', username: spare.login, password: 'long-enough\n' }],
+    ['a password with DEL', { case: 'login', username: spare.login, password: 'long\u007fenough' }],
+    ['a password with a C1 control', { case: 'login', username: spare.login, password: 'long\u0085enough' }],
     ['no password', { case: 'login', username: spare.login }],
     ['no username', { case: 'login', password: 'long-enough' }],
   ];
   for (const [label, body] of refused) {
     it(`answers status 0 for ${label} and keeps the password`, async (t) => {
-      const app = freshApp(t);
+      const app = freshApp(t, spare);
       assert.deepEqual(await postPasswordChange(app, body), { status: 200, body: { status: 0 } });
       assert.equal((await signIn(app, spare.phone, spare.password)).body.status, true);
     });
@@ -97,7 +102,7 @@ describe('password change', () => {
   ];
   for (const [label, text] of malformed) {
     it(`answers ${label} with a JSON 400 and keeps the password`, async (t) => {
-      const app = freshApp(t);
+      const app = freshApp(t, spare);
       const { status, body } = await postPasswordChange(app, text);
       assert.equal(status, 400);
       assert.equal(body.statusCode, 400);

@@ -1,23 +1,24 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
 import { clientKey, createHashQueue } from '../src/sign-in-throttle';
-import { createHttpServer, HTTP_LIMITS, listen } from '../src/startup';
-import { fixtureApp, multipart, postForm, signIn } from './helpers';
+import { createHttpServer, HTTP_LIMITS, listen, trustedProxies } from '../src/startup';
+import { FIXED_NOW, fixtureApp, multipart, postForm, signIn } from './helpers';
 
 const COMPANIES = '/php/json.company_v2.php';
 const LIMIT = 4096;
 
 /** Posts to a listening app over a real socket, the body in `chunks` pieces, with or without a declared length. */
-function post(port: number, body: Buffer, contentType: string, declared: boolean, chunks = 8): Promise<number> {
+function post(port: number, cookie: string, body: Buffer, contentType: string, declared: boolean, chunks = 8): Promise<number> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = { 'content-type': contentType };
+    const headers: Record<string, string | number> = { 'content-type': contentType, cookie };
     if (declared) headers['content-length'] = body.length;
     const req = request({ host: '127.0.0.1', port, path: COMPANIES, method: 'POST', headers }, (res) => {
       res.resume();
@@ -32,7 +33,7 @@ function post(port: number, body: Buffer, contentType: string, declared: boolean
 }
 
 describe('body limit, however the body is sent', () => {
-  const { app } = fixtureApp({ bodyLimit: LIMIT });
+  const { app, cookie } = fixtureApp({ bodyLimit: LIMIT });
   let port = 0;
   after(() => app.close());
 
@@ -52,25 +53,101 @@ describe('body limit, however the body is sent', () => {
         port = (app.server.address() as AddressInfo).port;
       }
       const { headers, payload } = await multipart(form);
-      assert.equal(await post(port, payload as Buffer, String(headers!['content-type']), declared), status);
+      assert.equal(await post(port, cookie, payload as Buffer, String(headers!['content-type']), declared), status);
     });
   }
 
   it('counts the password change’s body the same way', async () => {
     const body = Buffer.from(JSON.stringify({ case: 'login', username: 'x', password: 'y'.repeat(LIMIT * 3) }));
-    assert.equal(await post(port, body, 'application/x-www-form-urlencoded', false), 413);
+    assert.equal(await post(port, cookie, body, 'application/x-www-form-urlencoded', false), 413);
+  });
+});
+
+describe('bodies nobody reads', () => {
+  const { app, cookie } = fixtureApp({ bodyLimit: LIMIT });
+  let port = 0;
+  before(async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  after(() => app.close());
+
+  /**
+   * Sends the head, then body bytes without end for as long as the server reads them; answers the
+   * reply's status once the server has closed the connection.
+   */
+  const endless = (head: string) =>
+    new Promise<{ status: number; ms: number }>((resolve) => {
+      const started = performance.now();
+      const socket = connect(port, '127.0.0.1');
+      let read = '';
+      const chunk = Buffer.alloc(64 * 1024, 'x');
+      const pump = () => {
+        while (!socket.destroyed && socket.write(head.includes('chunked') ? `10000\r\n${chunk}\r\n` : chunk));
+      };
+      socket.on('data', (d) => (read += d.toString()));
+      socket.on('drain', pump);
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve({ status: Number(read.split(' ')[1]), ms: performance.now() - started }));
+      // A server that reads on is given up on, so that the test fails rather than hangs.
+      setTimeout(() => socket.destroy(), 5_000).unref();
+      socket.write(head);
+      pump();
+    });
+
+  const multipartType = 'multipart/form-data; boundary=XyZ';
+  const cases: [string, string, number][] = [
+    ['a chunked body on GET /healthz', `GET /healthz HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nTransfer-Encoding: chunked\r\n\r\n`, 413],
+    ['a declared body on a GET of the map', `GET /php/json.mobile.rolloutMapUser_v2.php?project=1 HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Length: 999999999\r\n\r\n`, 413],
+    ['a body on an unknown address', `POST /php/json.unknown.php HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Length: 999999999\r\n\r\n`, 413],
+    ['a map post without a content type', `POST /php/json.mobile.rolloutMapUser_v4.php?project=1 HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Length: 999999999\r\n\r\n`, 415],
+    ['a body of a type nobody parses', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: text/xml\r\nTransfer-Encoding: chunked\r\n\r\n`, 415],
+    ['a form past the limit', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: ${multipartType}\r\nTransfer-Encoding: chunked\r\n\r\n`, 413],
+  ];
+  for (const [label, head, status] of cases) {
+    it(`answers ${label} with ${status} and closes the connection`, async () => {
+      const { status: answered, ms } = await endless(head);
+      assert.equal(answered, status);
+      assert.ok(ms < 5_000, `closed after ${Math.round(ms)} ms`);
+    });
+  }
+
+  it('keeps the connection of a request read whole', async () => {
+    const agent = new Agent({ keepAlive: true });
+    try {
+      const { headers, payload } = await multipart({ case: 'list' });
+      const connections = await Promise.all(
+        [
+          { method: 'POST', headers: { ...headers, cookie, 'content-length': String((payload as Buffer).length) }, path: COMPANIES, payload },
+          { method: 'GET', headers: {}, path: '/healthz', payload: undefined },
+        ].map(
+          (r) =>
+            new Promise<string | undefined>((resolve, reject) => {
+              request({ host: '127.0.0.1', port, agent, method: r.method, path: r.path, headers: r.headers as Record<string, string> }, (res) => {
+                res.resume();
+                resolve(res.headers.connection);
+              })
+                .on('error', reject)
+                .end(r.payload);
+            }),
+        ),
+      );
+      assert.deepEqual(connections, ['keep-alive', 'keep-alive']);
+    } finally {
+      agent.destroy();
+    }
   });
 });
 
 describe('slow senders', () => {
   it('drops a connection that sends half a body and stops', async (t) => {
     const server = createHttpServer({ ...HTTP_LIMITS, requestTimeoutMs: 300, headersTimeoutMs: 300, checkIntervalMs: 50 });
-    const app = fixtureApp({
+    const { app, cookie } = fixtureApp({
       serverFactory: (handler) => {
         server.on('request', handler);
         return server;
       },
-    }).app;
+    });
     await app.ready();
     await listen(server, '127.0.0.1', 0);
     t.after(async () => {
@@ -80,9 +157,10 @@ describe('slow senders', () => {
     const socket = connect((server.address() as AddressInfo).port, '127.0.0.1');
     let answer = '';
     socket.on('data', (d) => (answer += d.toString()));
-    socket.write(`POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: 1000\r\n\r\n--XyZ\r\n`);
+    socket.write(`POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=XyZ\r\nCookie: ${cookie}\r\nContent-Length: 1000\r\n\r\n--XyZ\r\n`);
     await new Promise((resolve) => socket.on('close', resolve));
     assert.match(answer, /^HTTP\/1\.1 408/);
+    assert.match(answer, /x-content-type-options: nosniff/i);
   });
 
   it('caps connections and times requests on the real server', () => {
@@ -185,30 +263,68 @@ async function signInForm(phone: string, password: string) {
 }
 
 describe('hash queue', () => {
-  it('runs at most its share at once, keeps order, and refuses past its queue with 503', async () => {
-    const queue = createHashQueue(1, 2);
-    const started: number[] = [];
-    const releases: (() => void)[] = [];
-    const job = (n: number) => () =>
-      new Promise<number>((resolve) => {
-        started.push(n);
-        releases.push(() => resolve(n));
+  /** A hasher that finishes only when told: the jobs of a queue, in the order they started. */
+  function fakeHasher() {
+    const started: string[] = [];
+    const finish: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        finish.push(() => resolve(name));
       });
-    const runs = [queue.run(job(1)), queue.run(job(2)), queue.run(job(3))];
-    await assert.rejects(queue.run(job(4)), (err: { statusCode: number; retryAfterSeconds: number }) => err.statusCode === 503 && err.retryAfterSeconds === 1);
-    assert.deepEqual(started, [1]);
-    for (let i = 0; i < 3; i++) {
-      await Promise.resolve();
-      releases[i]();
-      await runs[i];
-      await new Promise((r) => setImmediate(r));
-    }
-    assert.deepEqual(started, [1, 2, 3]);
+    const finishAll = async () => {
+      while (finish.length > 0) {
+        finish.shift()!();
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    return { started, job, finishAll };
+  }
+  const busy = (err: { statusCode: number; retryAfterSeconds: number }) => err.statusCode === 503 && err.retryAfterSeconds === 1;
+
+  it('runs at most its share at once, keeps order, and refuses past its queue with 503', async () => {
+    const queue = createHashQueue({ concurrency: 1, maxWaiting: 2, perClient: 10, reserved: 0, refusalDelayMs: 0 });
+    const hasher = fakeHasher();
+    const runs = [1, 2, 3].map((n) => queue.run({ client: `10.0.0.${n}` }, hasher.job(`job ${n}`)));
+    await assert.rejects(queue.run({ client: '10.0.0.4' }, hasher.job('job 4')), busy);
+    assert.deepEqual(hasher.started, ['job 1']);
+    await hasher.finishAll();
+    assert.deepEqual(await Promise.all(runs), ['job 1', 'job 2', 'job 3']);
     assert.equal(queue.waiting, 0);
   });
 
+  it('lets no client hold more than its places, and gives them back when done', async () => {
+    const queue = createHashQueue({ concurrency: 1, maxWaiting: 20, perClient: 3, reserved: 0, refusalDelayMs: 0 });
+    const hasher = fakeHasher();
+    const mine = [1, 2, 3].map((n) => queue.run({ client: '203.0.113.9' }, hasher.job(`mine ${n}`)));
+    await assert.rejects(queue.run({ client: '203.0.113.9' }, hasher.job('mine 4')), busy);
+    const other = queue.run({ client: '203.0.113.10' }, hasher.job('other'));
+    await hasher.finishAll();
+    await Promise.all([...mine, other]);
+    assert.equal(await queue.run({ client: '203.0.113.9' }, async () => 'again'), 'again');
+  });
+
+  it('keeps room for a likely real sign-in during a flood of many clients, and runs it first', async () => {
+    const queue = createHashQueue({ concurrency: 1, maxWaiting: 6, perClient: 2, reserved: 2, refusalDelayMs: 0 });
+    const hasher = fakeHasher();
+    const flood = Array.from({ length: 12 }, (_, i) =>
+      queue.run({ client: `198.51.100.${i}` }, hasher.job(`flood ${i}`)).then(
+        () => 'ran',
+        () => 'refused',
+      ),
+    );
+    await new Promise((r) => setImmediate(r));
+    // One runs and four wait: the last two places are kept.
+    assert.equal(queue.waiting, 4);
+    const real = queue.run({ client: '192.0.2.1', priority: true }, hasher.job('real'));
+    await hasher.finishAll();
+    assert.equal(await real, 'real');
+    assert.deepEqual(hasher.started.slice(0, 2), ['flood 0', 'real']);
+    assert.deepEqual((await Promise.all(flood)).filter((r) => r === 'ran').length, 5);
+  });
+
   it('answers a sign-in flood past the queue with 503 at once', async (t) => {
-    const { app } = fixtureApp({ hashConcurrency: 1, hashQueueLimit: 1 });
+    const { app } = fixtureApp({ hashQueue: { concurrency: 1, maxWaiting: 1, reserved: 0, refusalDelayMs: 0 } });
     t.after(() => app.close());
     const replies = await Promise.all(
       Array.from({ length: 6 }, async (_, i) =>
@@ -217,6 +333,130 @@ describe('hash queue', () => {
     );
     assert.ok(replies.includes(503), replies.join());
     assert.ok(replies.includes(200), replies.join());
+  });
+});
+
+describe('sign-in locks', () => {
+  const throttle = { windowMs: 10 * 60_000, maxPerPhone: 3, maxPerAddress: 3, maxEntries: 4 };
+  const account = { phone: '5511900000001', password: 'maria-secret' };
+  const attempt = async (app: FastifyInstance, phone: string, password: string, address: string) =>
+    (await app.inject({ method: 'POST', url: '/php/json.login_v3.php', remoteAddress: address, ...(await signInForm(phone, password)) })).statusCode;
+
+  /** Locks the account's phone, then fills the rest of the phones' table as `filler` says, each from its own address. */
+  async function lockAndFill(app: FastifyInstance, filler: 'locks' | 'single failures') {
+    for (let i = 0; i < throttle.maxPerPhone; i++) await attempt(app, account.phone, 'wrong', `10.9.0.${i}`);
+    const others = filler === 'locks' ? throttle.maxEntries - 1 : throttle.maxEntries * 3;
+    const failuresEach = filler === 'locks' ? throttle.maxPerPhone : 1;
+    for (let p = 0; p < others; p++) {
+      for (let i = 0; i < failuresEach; i++) await attempt(app, `5599000000${p}`, 'guess', `10.8.${p}.${i}`);
+    }
+  }
+
+  const cases: [string, 'locks' | 'single failures', number][] = [
+    ['a flood of made-up phones pushes out only counters that lock nothing', 'single failures', 200],
+    ['a table full of locks refuses a new phone rather than drop a lock', 'locks', 429],
+  ];
+  for (const [label, filler, newPhoneStatus] of cases) {
+    it(label, async (t) => {
+      const { app, advance } = fixtureApp({ signInThrottle: throttle });
+      t.after(() => app.close());
+      await lockAndFill(app, filler);
+      assert.equal(await attempt(app, account.phone, account.password, '10.7.0.1'), 429, 'the lock holds');
+      assert.equal(await attempt(app, '5511900000002', 'joao-secret', '10.7.0.2'), newPhoneStatus);
+      advance(throttle.windowMs);
+      assert.equal(await attempt(app, account.phone, account.password, '10.7.0.3'), 200);
+    });
+  }
+
+  it('refuses a new address too when the addresses’ table is full of locks', async (t) => {
+    const { app } = fixtureApp({ signInThrottle: throttle });
+    t.after(() => app.close());
+    for (let a = 0; a < throttle.maxEntries; a++) {
+      for (let i = 0; i < throttle.maxPerAddress; i++) await attempt(app, `559800${a}${i}`, 'guess', `10.6.0.${a}`);
+    }
+    assert.equal(await attempt(app, '5511900000002', 'joao-secret', '10.6.1.1'), 429);
+  });
+
+  const dir = mkdtempSync(join(tmpdir(), 'crews-locks-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const sharing: [string, boolean][] = [
+    ['outlives a restart', true],
+    ['holds in another process on the same database', false],
+  ];
+  for (const [label, restart] of sharing) {
+    it(`a lock ${label}`, async () => {
+      const dbFile = join(dir, `${restart ? 'restart' : 'shared'}.db`);
+      const first = fixtureApp({ dbFile, signInThrottle: throttle }).app;
+      for (let i = 0; i < throttle.maxPerPhone; i++) await attempt(first, account.phone, 'wrong', `10.5.0.${i}`);
+      if (restart) await first.close();
+      const second = buildApp({ dbFile, signInThrottle: throttle, now: () => FIXED_NOW });
+      try {
+        assert.equal(await attempt(second, account.phone, account.password, '10.5.1.1'), 429);
+        assert.equal(await attempt(second, '5511900000002', 'joao-secret', '10.5.1.2'), 200);
+      } finally {
+        await second.close();
+        if (!restart) await first.close();
+      }
+    });
+  }
+});
+
+describe('connections per client', () => {
+  async function server(limits: Partial<typeof HTTP_LIMITS>, trusted?: string[]) {
+    const http = createHttpServer({ ...HTTP_LIMITS, ...limits }, trusted && trustedProxies(trusted));
+    http.on('request', (_req, res) => res.end('ok'));
+    await listen(http, '127.0.0.1', 0);
+    return { port: (http.address() as AddressInfo).port, close: () => (http.closeAllConnections(), http.close()) };
+  }
+  /** A socket from `from` to the server; resolves with what it read once the server closed it, or on `untilData`. */
+  function open(port: number, from: string) {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+    let read = '';
+    socket.on('data', (d) => (read += d.toString()));
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(read)));
+    return { socket, closed, ready: new Promise((resolve) => socket.on('connect', resolve)) };
+  }
+  const get = (port: number, from: string) =>
+    new Promise<number>((resolve, reject) => {
+      request({ host: '127.0.0.1', port, path: '/', localAddress: from, agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject).end();
+    });
+
+  const cases: [string, string[] | undefined, string, number | 'refused'][] = [
+    ['refuses one more from the same address with 429', undefined, '127.0.0.1', 'refused'],
+    ['still serves another address', undefined, '127.0.0.2', 200],
+    ['does not cap a trusted proxy', ['127.0.0.0/8'], '127.0.0.1', 200],
+  ];
+  for (const [label, trusted, probeFrom, outcome] of cases) {
+    it(`with its connections taken, ${label}`, async (t) => {
+      const { port, close } = await server({ maxConnectionsPerAddress: 3, firstRequestTimeoutMs: 10_000 }, trusted);
+      const held = [0, 1, 2].map(() => open(port, '127.0.0.1'));
+      t.after(() => {
+        for (const h of held) h.socket.destroy();
+        close();
+      });
+      await Promise.all(held.map((h) => h.ready));
+      if (outcome === 'refused') {
+        const extra = open(port, probeFrom);
+        assert.match(await extra.closed, /^HTTP\/1\.1 429 [\s\S]*nosniff[\s\S]*Too many connections/i);
+      } else {
+        assert.equal(await get(port, probeFrom), outcome);
+      }
+    });
+  }
+
+  it('closes a connection that sends no request in time, and keeps one that did', async (t) => {
+    const { port, close } = await server({ firstRequestTimeoutMs: 150, keepAliveTimeoutMs: 5_000 });
+    t.after(close);
+    const silent = open(port, '127.0.0.1');
+    const talking = open(port, '127.0.0.1');
+    await talking.ready;
+    talking.socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    assert.equal(await silent.closed, '');
+    assert.ok(!talking.socket.destroyed);
+    talking.socket.destroy();
   });
 });
 

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { after, describe, it } from 'node:test';
-import { DEFAULT_TILE_URL } from '../../src/environments/settings';
+import { after, before, describe, it } from 'node:test';
+import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
 import { cacheControlFor } from '../src/app';
 import { contentSecurityPolicy, hostName, inlineCodeHashes, tileSource } from '../src/security';
 import { ownHostNames } from '../src/startup';
@@ -152,8 +153,8 @@ describe('headers', () => {
     [
       'the default build',
       { tileUrl: DEFAULT_TILE_URL, hostedMaps: false },
-      [/img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org;/, /worker-src 'self';/, /manifest-src 'self'/],
-      [/googleapis/, /gstatic/],
+      [/^default-src 'self';/, /img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org;/, /worker-src 'self';/],
+      [/googleapis/, /gstatic/, /manifest-src/],
     ],
     [
       'tiles on subdomains',
@@ -278,4 +279,56 @@ describe('odd requests', () => {
       if (status === 400) assert.equal(response.json().message, 'limit must be a whole number from 1 to 9007199254740991');
     });
   }
+});
+
+describe('strict edges', () => {
+  const { app, cookie } = fixtureApp();
+  let port = 0;
+  before(async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  after(() => app.close());
+
+  /** Sends `text` as it is and answers the status line, the headers and the body of the reply. */
+  const raw = (text: (port: number) => string) =>
+    new Promise<{ status: number; head: string; body: string }>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let read = '';
+      socket.on('data', (d) => (read += d.toString()));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head, body = ''] = read.split('\r\n\r\n');
+        resolve({ status: Number(head.split(' ')[1]), head, body });
+      });
+      socket.end(text(port));
+    });
+
+  const cases: [string, (port: number) => string, number, RegExp?][] = [
+    ['a Host with a user part', (p) => `GET /healthz HTTP/1.1\r\nHost: 127.0.0.1:${p}@evil.example\r\n\r\n`, 400, /Host header is malformed/],
+    ['a Host with a path', () => 'GET /healthz HTTP/1.1\r\nHost: localhost/evil\r\n\r\n', 400],
+    ['two Host headers', () => 'GET /healthz HTTP/1.1\r\nHost: localhost\r\nHost: evil.example\r\n\r\n', 400, /more than one Host/],
+    ['an absolute-form request line for another host', () => 'GET http://evil.example/healthz HTTP/1.1\r\nHost: localhost\r\n\r\n', 421],
+    ['an absolute-form request line for this host', (p) => `GET http://127.0.0.1:${p}/healthz HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`, 200],
+    ['a repeated map project', () => `GET /php/json.mobile.rolloutMapUser_v2.php?project=1&project=2 HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nConnection: close\r\n\r\n`, 400, /The field project is repeated/],
+    ['headers too large, answered by Node', () => `GET /healthz HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a request that is not HTTP', () => 'HELLO\r\n\r\n', 400],
+  ];
+  for (const [label, text, status, message] of cases) {
+    it(`answers ${label} with ${status}, JSON and nosniff`, async () => {
+      const reply = await raw(text);
+      assert.equal(reply.status, status, reply.head);
+      assert.match(reply.head, /x-content-type-options: nosniff/i);
+      const body = JSON.parse(reply.body);
+      assert.equal(status === 200 ? body.status : body.statusCode, status === 200 ? 'ok' : status);
+      if (message) assert.match(reply.body, message);
+    });
+  }
+
+  it('refuses a form field name longer than its limit', async () => {
+    const payload = `--XyZ\r\nContent-Disposition: form-data; name="${'n'.repeat(10_000)}"\r\n\r\nv\r\n--XyZ\r\nContent-Disposition: form-data; name="case"\r\n\r\nlist\r\n--XyZ--\r\n`;
+    const response = await app.inject({ method: 'POST', url: COMPANIES, headers: { 'content-type': 'multipart/form-data; boundary=XyZ' }, payload });
+    assert.equal(response.statusCode, 413);
+    assert.equal(response.json().message, 'A form field is too large');
+  });
 });

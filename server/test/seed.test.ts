@@ -104,12 +104,27 @@ describe('settings', () => {
   });
 
   it('reads the network and page settings', () => {
-    const s = loadSettings({ ALLOWED_HOSTS: 'crews.example.com, [::1]', TRUST_PROXY: '10.0.0.1,10.0.1.0/24', TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png', MAPS_API_KEY: 'k', LOG_LEVEL: 'warn' });
+    const s = loadSettings({
+      ALLOWED_HOSTS: 'crews.example.com, [::1]',
+      TRUST_PROXY: '10.0.0.1,10.0.1.0/24,2001:db8::/32,loopback',
+      TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+      MAPS_API_KEY: 'k',
+      LOG_LEVEL: 'warn',
+      MAX_CONNECTIONS_PER_ADDRESS: '8',
+    });
     assert.deepEqual(
-      [s.allowedHosts, s.trustProxy, s.tileUrl, s.hostedMaps, s.logLevel],
-      [['crews.example.com', '[::1]'], ['10.0.0.1', '10.0.1.0/24'], 'https://{s}.tiles.example/{z}/{x}/{y}.png', true, 'warn'],
+      [s.allowedHosts, s.trustProxy, s.tileUrl, s.hostedMaps, s.logLevel, s.maxConnectionsPerAddress],
+      [['crews.example.com', '[::1]'], ['10.0.0.1', '10.0.1.0/24', '2001:db8::/32', 'loopback'], 'https://{s}.tiles.example/{z}/{x}/{y}.png', true, 'warn', 8],
     );
-    assert.deepEqual([loadSettings({}).allowedHosts, loadSettings({}).hostedMaps, loadSettings({}).tileUrl], [[], false, undefined]);
+    const defaults = loadSettings({});
+    assert.deepEqual([defaults.allowedHosts, defaults.hostedMaps, defaults.tileUrl, defaults.maxConnectionsPerAddress], [[], false, undefined, 32]);
+  });
+
+  it('reads the session lifetimes: 30 days idle and 90 in all by default, the limit never under the idle time', () => {
+    const days = (env: Record<string, string>) => [loadSettings(env).sessionIdleDays, loadSettings(env).sessionMaxDays];
+    assert.deepEqual(days({}), [30, 90]);
+    assert.deepEqual(days({ SESSION_IDLE_DAYS: '7', SESSION_MAX_DAYS: '14' }), [7, 14]);
+    assert.deepEqual(days({ SESSION_IDLE_DAYS: '120' }), [120, 120]);
   });
 
   for (const env of [
@@ -122,6 +137,15 @@ describe('settings', () => {
     { LOG_LEVEL: 'verbose' },
     { ALLOWED_HOSTS: 'https://crews.example.com' },
     { ALLOWED_HOSTS: 'crews.example.com:8443' },
+    { SESSION_IDLE_DAYS: '0' },
+    { SESSION_MAX_DAYS: '1.5' },
+    { SESSION_IDLE_DAYS: '10', SESSION_MAX_DAYS: '5' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: 'proxy.example' },
+    { TRUST_PROXY: '10.0.0.0/255.0.0.0' },
+    { TILE_URL: 'tile.openstreetmap.org/{z}/{x}/{y}.png' },
+    { TILE_URL: 'ftp://tiles.example/{z}/{x}/{y}.png' },
+    { MAX_CONNECTIONS_PER_ADDRESS: '0' },
   ]) {
     it(`refuses ${JSON.stringify(env)}`, () => {
       assert.throws(() => loadSettings(env), SettingsError);

@@ -5,6 +5,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../src/settings';
 
 const ROOT = resolve(__dirname, '..', '..');
 const work = mkdtempSync(join(tmpdir(), 'crews-start-'));
@@ -117,11 +118,16 @@ describe('one server per data folder', () => {
 
       const health = await fetch(`${base}/healthz`, { headers: { cookie: 'session=cookie-secret', authorization: 'Bearer header-secret' } });
       assert.deepEqual(await health.json(), { status: 'ok' });
-      const map = await fetch(`${base}/php/json.mobile.rolloutMapUser_v2.php?project=1`, { headers: { 'x-trace': 'header-secret-2' } });
+      const form = new FormData();
+      for (const [name, value] of [['username', DEFAULT_DEMO_PHONE], ['password', DEFAULT_DEMO_PASSWORD], ['case', 'login'], ['app', 'crews']]) form.append(name, value);
+      const signIn = await fetch(`${base}/php/json.login_v3.php`, { method: 'POST', body: form });
+      const session = /^[^;]+/.exec(signIn.headers.get('set-cookie') ?? '')![0];
+      const map = await fetch(`${base}/php/json.mobile.rolloutMapUser_v2.php?project=1`, { headers: { cookie: session, 'x-trace': 'header-secret-2' } });
       assert.equal(map.status, 200);
       const log = winner.stdout();
       assert.match(log, /"path":"\/healthz"/);
-      for (const secret of ['cookie-secret', 'header-secret', 'header-secret-2', 'user-agent', 'accept-encoding']) {
+      const token = session.slice(session.indexOf('=') + 1);
+      for (const secret of ['cookie-secret', 'header-secret', 'header-secret-2', 'user-agent', 'accept-encoding', token]) {
         assert.ok(!log.toLowerCase().includes(secret), `${secret} in the log`);
       }
     } finally {

@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AppComponent, MENU_REFRESH_MS } from './app.component';
 import { platformFakes } from './platform/testing';
 import { LanguageService } from './services/language.service';
-import { UtilsService } from './services/utils.service';
+import { OverlayPreload } from './services/overlay-code';
 import { FakeOverlays } from './testing/fake-overlays';
 import { pressHardwareBack } from './testing/hardware-back-button';
 
@@ -92,7 +92,7 @@ describe('AppComponent', () => {
   });
 
   it('fetches the alert and loading code and starts the release checks once the first screen after the start-up page has opened', async () => {
-    const preload = vi.spyOn(UtilsService.prototype, 'preloadOverlays').mockImplementation(() => undefined);
+    const preload = vi.spyOn(OverlayPreload.prototype, 'preload').mockImplementation(() => undefined);
     const { router, updates } = await setup();
     await router.navigateByUrl('/pre');
     await vi.advanceTimersByTimeAsync(100);
@@ -100,7 +100,7 @@ describe('AppComponent', () => {
     expect(updates.calls).not.toContain('start');
     await router.navigateByUrl('/login');
     await vi.advanceTimersByTimeAsync(100);
-    expect(preload).toHaveBeenCalledExactlyOnceWith(0);
+    expect(preload).toHaveBeenCalledOnce();
     expect(updates.calls.filter((c) => c === 'start')).toHaveLength(1);
     await router.navigateByUrl('/home');
     await vi.advanceTimersByTimeAsync(100);
@@ -139,17 +139,27 @@ describe('AppComponent', () => {
       expect(titles()).toEqual(['Home', 'Report Company Crews', 'Map Crews', 'Profile', 'Logout']);
     });
 
-    it('keep their titles after a language change until 200 ms after the next navigation', async () => {
+    it('follow a language change at once, and are built again 200 ms after each navigation', async () => {
       const { titles, router, store } = await setup({ user: USER });
       await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
+      expect(titles()[0]).toBe('Home');
       await TestBed.inject(LanguageService).setLanguage('es_ES');
-      expect(titles()[0]).toBe('Home');
-      expect(store.peek<{ lang: string }>('user')?.lang).toBe('es_ES');
-      void router.navigateByUrl('/profile');
-      await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS - 1);
-      expect(titles()[0]).toBe('Home');
-      await vi.advanceTimersByTimeAsync(1);
       expect(titles()).toEqual(['Inicio', 'Informe Compañia/Tripulación', 'Map Crews', 'Perfil', 'Cerrar sesión']);
+      expect(store.peek<{ lang: string }>('user')?.lang).toBe('es_ES');
+      TestBed.inject(LanguageService).languageEvent.next('pt_BR');
+      expect(titles()[0]).toBe('Início');
+      void router.navigateByUrl('/profile');
+      await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
+      expect(titles()).toEqual(['Início', 'Relatório Compania/Tripulação', 'Map Crews', 'Perfil', 'Sair']);
+    });
+
+    it('are not built by a language change before their first build', async () => {
+      const { app, shell } = await setup({ user: USER });
+      expect(shell.calls).toContain('ready');
+      await TestBed.inject(LanguageService).setLanguage('es_ES');
+      expect(app.appPages()).toBeNull();
+      await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
+      expect(app.appPages()?.[0].title).toBe('Inicio');
     });
   });
 

@@ -3,17 +3,18 @@ import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withRout
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
-import { AppUpdates, WebAppUpdates } from './platform/app-updates';
+import { AppUpdates, WebAppUpdates, provideAppServiceWorker } from './platform/app-updates';
 import { BackendClient, FetchBackendClient } from './platform/backend-client';
 import { CapacitorDeviceShell, DeviceShell } from './platform/device-shell';
 import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
 import { provideMapService } from './platform/map/map.service';
 import { BrowserNetworkStatus, NetworkStatus } from './platform/network-status';
 import { AppStatusService } from './services/app-status.service';
+import { environment } from '../environments/environment';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideIonic({ mode: 'md' }),
+    provideIonic(),
     provideRouter(
       routes,
       // A page whose code cannot be loaded says so, with a retry; the caller's promise then ends in false.
@@ -25,6 +26,7 @@ export const appConfig: ApplicationConfig = {
     { provide: BackendClient, useClass: FetchBackendClient },
     { provide: DeviceShell, useClass: CapacitorDeviceShell },
     { provide: NetworkStatus, useClass: BrowserNetworkStatus },
+    provideAppServiceWorker(environment.production),
     { provide: AppUpdates, useClass: WebAppUpdates },
     // Starts the hosted map service's loader at app start when a key is set; keyless, it fetches nothing.
     provideMapService(),

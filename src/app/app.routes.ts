@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { PrePage } from './pre/pre.page';
+import { signedIn } from './signed-in.guard';
 import { unknownAddress } from './unknown-address';
 
 // Every group loads on first use; nothing is preloaded.
@@ -7,9 +8,9 @@ export const routes: Routes = [
   { path: '', redirectTo: 'pre', pathMatch: 'full' },
   { path: 'pre', component: PrePage, pathMatch: 'full' },
   { path: 'login', loadChildren: () => import('./login/login.routes').then((m) => m.LoginPageModule) },
-  { path: 'home', loadChildren: () => import('./home/home.routes').then((m) => m.HomePageModule) },
-  { path: 'profile', loadChildren: () => import('./profile/profile.routes').then((m) => m.ProfileModule) },
-  { path: 'reports', loadChildren: () => import('./reports/reports.routes').then((m) => m.ReportsModule) },
+  { path: 'home', canActivate: [signedIn], loadChildren: () => import('./home/home.routes').then((m) => m.HomePageModule) },
+  { path: 'profile', canActivate: [signedIn], loadChildren: () => import('./profile/profile.routes').then((m) => m.ProfileModule) },
+  { path: 'reports', canActivate: [signedIn], loadChildren: () => import('./reports/reports.routes').then((m) => m.ReportsModule) },
   // Never matches: its guard sends the visitor on.
   { path: '**', canMatch: [unknownAddress], children: [] },
 ];

@@ -19,6 +19,11 @@ export const STATUS_TEXTS = {
     es_ES: 'Estás sin conexión. Se muestra lo que este dispositivo tiene guardado.',
     pt_BR: 'Você está offline. Mostrando o que este dispositivo tem armazenado.',
   },
+  serverUnreachable: {
+    en_US: 'The server cannot be reached. Showing what this device has stored.',
+    es_ES: 'No se puede conectar con el servidor. Se muestra lo que este dispositivo tiene guardado.',
+    pt_BR: 'Não é possível conectar ao servidor. Mostrando o que este dispositivo tem armazenado.',
+  },
   pageNotOpened: {
     en_US: 'This page could not be opened. Check the connection and try again.',
     es_ES: 'No se pudo abrir esta página. Comprueba la conexión e inténtalo de nuevo.',

@@ -35,21 +35,45 @@ async function setup(lang?: string) {
 afterEach(() => vi.restoreAllMocks());
 
 describe('ConnectionBarComponent', () => {
+  const OFFLINE = {
+    en: 'You are offline. Showing what this device has stored.',
+    es: 'Estás sin conexión. Se muestra lo que este dispositivo tiene guardado.',
+    pt: 'Você está offline. Mostrando o que este dispositivo tem armazenado.',
+  };
+  const NO_SERVER = {
+    en: 'The server cannot be reached. Showing what this device has stored.',
+    es: 'No se puede conectar con el servidor. Se muestra lo que este dispositivo tiene guardado.',
+    pt: 'Não é possível conectar ao servidor. Mostrando o que este dispositivo tem armazenado.',
+  };
   it.each([
-    [undefined, 'You are offline. Showing what this device has stored.'],
-    ['en_US', 'You are offline. Showing what this device has stored.'],
-    ['es_ES', 'Estás sin conexión. Se muestra lo que este dispositivo tiene guardado.'],
-    ['pt_BR', 'Você está offline. Mostrando o que este dispositivo tem armazenado.'],
-  ])('with language %s says it is offline in a status region while offline, and nothing once back', async (lang, text) => {
+    [undefined, 'goOffline', OFFLINE.en],
+    ['en_US', 'goOffline', OFFLINE.en],
+    ['es_ES', 'goOffline', OFFLINE.es],
+    ['pt_BR', 'goOffline', OFFLINE.pt],
+    [undefined, 'loseServer', NO_SERVER.en],
+    ['en_US', 'loseServer', NO_SERVER.en],
+    ['es_ES', 'loseServer', NO_SERVER.es],
+    ['pt_BR', 'loseServer', NO_SERVER.pt],
+  ] as const)('with language %s, after %s, says so in a status region, and nothing once back', async (lang, loss, text) => {
     const { network, render, statusRegion } = await setup(lang);
     // The region is there before its text, so that screen readers announce the text.
     expect(statusRegion()?.textContent?.trim()).toBe('');
-    network.goOffline();
+    network[loss]();
     await render();
     expect(statusRegion()?.textContent?.trim()).toBe(text);
     network.goOnline();
     await render();
     expect(statusRegion()?.textContent?.trim()).toBe('');
+  });
+
+  it('tells the device going offline from the server being out of reach as either changes', async () => {
+    const { network, render, statusRegion } = await setup('es_ES');
+    network.loseServer();
+    await render();
+    expect(statusRegion()?.textContent?.trim()).toBe(NO_SERVER.es);
+    network.goOffline();
+    await render();
+    expect(statusRegion()?.textContent?.trim()).toBe(OFFLINE.es);
   });
 
   it('says nothing while offline until the language is known, then says it in that language', async () => {

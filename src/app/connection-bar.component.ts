@@ -14,9 +14,16 @@ import { PlainNoticeService } from './services/plain-notice.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <!-- The live region stays in the page so that screen readers announce the text when it appears. -->
-    <div role="status" class="bar offline" [class.shown]="!status.online() && langKnown()">
-      @if (!status.online() && langKnown()) {
-        {{ text('offline', 'You are offline. Showing what this device has stored.') }}
+    <div role="status" class="bar offline" [class.shown]="status.lost() && langKnown()">
+      @if (langKnown()) {
+        @switch (status.lost()) {
+          @case ('network') {
+            {{ text('offline', 'You are offline. Showing what this device has stored.') }}
+          }
+          @case ('server') {
+            {{ text('serverUnreachable', 'The server cannot be reached. Showing what this device has stored.') }}
+          }
+        }
       }
     </div>
     @if (plain.notice(); as notice) {

@@ -1,3 +1,5 @@
+import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
+
 /** Settings fixed when the app is built; see the README for how each is set. */
 export interface AppSettings {
   /** true in the shipped build: the debug log stays silent and Angular's development checks are off. */
@@ -29,7 +31,6 @@ declare const CREWS_TILE_ATTRIBUTION: string | undefined;
 /** Google's map ID for maps without cloud styling. */
 export const DEFAULT_MAP_ID = 'DEMO_MAP_ID';
 export const DEFAULT_FOOTER = 'KESTRO Crews © 2026 KESTRO. All rights reserved.';
-export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const DEFAULT_TILE_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 export function buildSettings(production: boolean): AppSettings {

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '../../../contract/backend';
+import { LoginRequestSchema } from '../../../contract/login';
+import { readFields } from '../../../contract/wire-form';
 import { readForm, requireCase } from '../form';
 import { burnVerification, verifyPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
-import type { HashQueue, SignInThrottle } from '../sign-in-throttle';
+import type { SessionGate } from '../sessions';
+import { clientKey, type HashQueue, type SignInThrottle } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
 // One text for an unknown phone and a wrong password, so a reply never tells which phones exist.
@@ -12,27 +15,41 @@ const MAX_PASSWORD_LENGTH = 1024;
 // Phones are a few digits; a longer one is no account's, and must not become a large key of the throttle.
 const MAX_PHONE_LENGTH = 64;
 
-export function loginRoutes(app: FastifyInstance, accounts: AccountsRepo, throttle: SignInThrottle, hashes: HashQueue): void {
-  app.post(PATHS.login, async (req): Promise<LoginReply> => {
-    const form = readForm(req);
+export function loginRoutes(
+  app: FastifyInstance,
+  accounts: AccountsRepo,
+  throttle: SignInThrottle,
+  hashes: HashQueue,
+  sessions: SessionGate,
+): void {
+  app.post(PATHS.login, async (req, reply): Promise<LoginReply> => {
+    // A sign-in may carry a token; no cache along the way keeps it.
+    reply.header('cache-control', 'no-store');
+    const form = readFields(LoginRequestSchema, readForm(req));
     requireCase(form, ['login']);
-    const phone = form.get('username')?.trim() ?? '';
-    const password = form.get('password') ?? '';
+    const phone = form.username?.trim() ?? '';
+    const password = form.password ?? '';
     if (phone === '' || phone.length > MAX_PHONE_LENGTH || password === '' || password.length > MAX_PASSWORD_LENGTH) {
       return { status: false, message: LOGIN_REFUSED };
     }
     throttle.check(phone, req.ip);
     const account = accounts.findByPhone(phone);
-    const verified = await hashes.run(async () => {
-      if (account) return verifyPassword(password, account.passwordHash);
-      await burnVerification(password);
-      return false;
+    const ticket = { client: clientKey(req.ip), priority: account !== undefined && !throttle.hasFailures(phone) };
+    const { verified, attempt } = await hashes.run(ticket, async () => {
+      const attempt = throttle.begin(phone, req.ip);
+      try {
+        if (account) return { verified: await verifyPassword(password, account.passwordHash), attempt };
+        await burnVerification(password);
+        return { verified: false, attempt };
+      } catch (err) {
+        attempt.undo();
+        throw err;
+      }
     });
-    if (!account || !verified) {
-      throttle.failed(phone, req.ip);
-      return { status: false, message: LOGIN_REFUSED };
-    }
-    throttle.succeeded(phone);
-    return { status: true, login: account.login, isAdmin: account.isAdmin, username: account.username };
+    if (!account || !verified) return { status: false, message: LOGIN_REFUSED };
+    attempt.succeeded();
+    const token = sessions.open(req, reply, account.id);
+    const answer: LoginReply = { status: true, login: account.login, isAdmin: account.isAdmin, username: account.username };
+    return token === undefined ? answer : { ...answer, token };
   });
 }

@@ -1,14 +1,14 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip as gzipCallback } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { readForm, requireWholeNumber } from '../form';
+import { MapFormSchema, MapQuerySchema } from '../../../contract/requests';
+import { readFields, type FieldsOf } from '../../../contract/wire-form';
+import { readForm, requireWholeNumber, singleQueryFields } from '../form';
 import type { MapRepo } from '../repos/map.repo';
 import { PATHS } from './paths';
 
-interface MapQuery {
-  project?: string;
-  returnTotal?: string;
-}
+type MapQuery = FieldsOf<typeof MapQuerySchema>;
+const QUERY_FIELDS = Object.keys(MapQuerySchema.entries);
 
 const MAX_ID = 2 ** 31;
 /** A large project's reply takes long to build; a few seconds old it is still as good. */
@@ -72,9 +72,7 @@ export function mapRoutes(app: FastifyInstance, map: MapRepo, nowMs: () => numbe
   }
 
   async function answer(req: FastifyRequest, query: MapQuery, withTotal: boolean, reply: FastifyReply) {
-    const projectId = requireWholeNumber('project', typeof query.project === 'string' ? query.project : undefined, {
-      max: MAX_ID,
-    });
+    const projectId = requireWholeNumber(query, 'project', { max: MAX_ID });
     const entry = cached(projectId, withTotal);
     // Added to what is there: with CORS on, the reply also varies by Origin.
     const vary = reply.getHeader('vary');
@@ -86,14 +84,13 @@ export function mapRoutes(app: FastifyInstance, map: MapRepo, nowMs: () => numbe
     return reply.header('content-encoding', encoding).send(await compressed);
   }
 
-  app.post(PATHS.mapCrews, async (req: FastifyRequest<{ Querystring: MapQuery }>, reply) => {
-    // The form holds only loginUserLogged, and an empty form may come without a body at all.
-    if (req.headers['content-type'] !== undefined) readForm(req);
-    const returnTotal = req.query.returnTotal === 'true' || req.query.returnTotal === '1';
-    return answer(req, req.query, returnTotal, reply);
+  app.post(PATHS.mapCrews, async (req, reply) => {
+    // The form names the supervisor but proves nothing, and an empty form may come without a body at all.
+    if (req.headers['content-type'] !== undefined) readFields(MapFormSchema, readForm(req));
+    const query = readFields(MapQuerySchema, singleQueryFields(req.query, QUERY_FIELDS));
+    const returnTotal = query.returnTotal === 'true' || query.returnTotal === '1';
+    return answer(req, query, returnTotal, reply);
   });
 
-  app.get(PATHS.mapCrewsAnonymous, async (req: FastifyRequest<{ Querystring: MapQuery }>, reply) =>
-    answer(req, req.query, false, reply),
-  );
+  app.get(PATHS.mapCrewsAnonymous, async (req, reply) => answer(req, readFields(MapQuerySchema, singleQueryFields(req.query, QUERY_FIELDS)), false, reply));
 }

@@ -1,37 +1,63 @@
 import type { FastifyInstance } from 'fastify';
 import type { SettingsReply } from '../../../contract/backend';
+import type { PasswordRequestSchema } from '../../../contract/requests';
+import type * as v from 'valibot';
 import { HttpError } from '../http-error';
 import { hashPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
-import type { HashQueue } from '../sign-in-throttle';
+import type { SessionsRepo } from '../repos/sessions.repo';
+import { clientKey, type HashQueue } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
 // The app's profile form asks for the same bounds.
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
 
+/** Blanks only can never be typed back reliably; control characters cannot be typed at all. */
+function unusablePassword(password: string): boolean {
+  return password.trim() === '' || /\p{Cc}/u.test(password);
+}
+
 /**
- * The password change. The app sends a JSON text under a form content type, and
- * the request names the account without any proof of being signed in to it.
+ * The password change, of the caller's own account only. The app sends a JSON text under a form content
+ * type. A change ends the account's other sessions: other devices must sign in with the new password.
  */
-export function settingsRoutes(app: FastifyInstance, accounts: AccountsRepo, hashes: HashQueue, nowSeconds: () => number): void {
+export function settingsRoutes(
+  app: FastifyInstance,
+  accounts: AccountsRepo,
+  sessions: SessionsRepo,
+  hashes: HashQueue,
+  nowSeconds: () => number,
+): void {
+  const change = app.db.transaction((accountId: number, hash: string, keepSessionId: number) => {
+    accounts.setPasswordHash(accountId, hash, nowSeconds());
+    sessions.endOthers(accountId, keepSessionId);
+  });
+
   app.post(PATHS.settings, async (req): Promise<SettingsReply> => {
     const body = req.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new HttpError(400, 'The body must be a JSON object');
     }
-    const { case: kase, username, password } = body as Record<string, unknown>;
+    const { case: kase, username, password } = body as { [K in keyof v.InferInput<typeof PasswordRequestSchema>]?: unknown };
     if (kase === undefined || kase === '') throw new HttpError(400, 'The field case is missing');
     if (kase !== 'login') throw new HttpError(400, 'Unknown case; expected login');
 
     const login = typeof username === 'number' ? String(username) : username;
     if (typeof login !== 'string' || login === '') return { status: 0 };
-    if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+    const session = req.session;
+    // An unknown login gets the same answer as another's, so the reply tells no one which logins exist.
+    if (!session || login !== session.login) throw new HttpError(403, 'A sign-in may change only its own password');
+    if (
+      typeof password !== 'string' ||
+      password.length < MIN_PASSWORD_LENGTH ||
+      password.length > MAX_PASSWORD_LENGTH ||
+      unusablePassword(password)
+    ) {
       return { status: 0 };
     }
-    const account = accounts.findByLogin(login);
-    if (!account) return { status: 0 };
-    accounts.setPasswordHash(account.id, await hashes.run(() => hashPassword(password)), nowSeconds());
+    const hash = await hashes.run({ client: clientKey(req.ip) }, () => hashPassword(password));
+    change(session.accountId, hash, session.id);
     return { status: 1 };
   });
 }

@@ -91,11 +91,11 @@ describe('HomePage', () => {
     ['no user is stored', {}, false],
     ['a null record is stored', { user: null }, false],
     ['the store cannot be read', { user: USER }, true],
-  ])('goes to /login and asks nothing when %s', async (_case, store, readFails) => {
+  ])('asks nothing and stays in English when %s (the route guard opens /login)', async (_case, store, readFails) => {
     const { nav, modals, screen } = await setup(store, (fakes) => {
       if (readFails) fakes.store.fail('get', 'user');
     });
-    expect(nav.navigations).toEqual([{ kind: 'root', url: '/login' }]);
+    expect(nav.navigations).toEqual([]);
     expect(modals.created).toEqual([]);
     expect(screen()).toEqual(EN);
   });

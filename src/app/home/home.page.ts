@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LanguageService } from '../services/language.service';
-import { LANGUAGE_CODES, type LanguageCode, type LocalizedText, pickText } from '../services/localized-text';
+import { LANGUAGE_CODES, type LanguageCode } from '../services/localized-text';
 import { MENU_PAGE_FRAME } from '../services/page-frame';
-import { PageOpening } from '../services/page-open.service';
-import { HOME_FALLBACKS, HOME_TEXTS, type HomeTextKey } from './home.texts';
+import { PageSession } from '../services/page-session';
+import { HOME_FALLBACKS, HOME_TEXTS } from './home.texts';
 import { LANGUAGE_PROMPT_TITLE, LanguagePromptComponent } from './language-prompt.component';
 
 /** The sheet's height, as a share of the screen: room for the title and the three choices. */
@@ -18,21 +18,18 @@ const PROMPT_HEIGHT = 0.6;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit {
-  private readonly opening = new PageOpening('[Home]', true);
+  private readonly page = new PageSession({ tag: '[Home]', followLanguage: true, texts: HOME_TEXTS, fallbacks: HOME_FALLBACKS });
   private readonly language = inject(LanguageService);
   private readonly modals = inject(ModalController);
-
-  private readonly userLogged = this.opening.userLogged;
-  private readonly pageText = signal<Record<HomeTextKey, LocalizedText> | null>(null);
+  protected readonly text = this.page.text;
 
   ngOnInit(): void {
     void this.openHome();
   }
 
   private async openHome(): Promise<void> {
-    const user = await this.opening.open();
+    const user = await this.page.open();
     if (!user) return;
-    this.pageText.set(HOME_TEXTS);
     // Not awaited: the page already follows the language the prompt stores.
     if (!user.lang) void this.showModalLanguage();
   }
@@ -52,9 +49,5 @@ export class HomePage implements OnInit {
     const { data } = await modal.onDidDismiss<LanguageCode>();
     if (!data || !LANGUAGE_CODES.includes(data)) return;
     await this.language.setLanguage(data).catch(() => undefined);
-  }
-
-  protected text(key: HomeTextKey): string {
-    return pickText(this.pageText(), key, this.userLogged()?.lang, HOME_FALLBACKS[key]);
   }
 }

@@ -11,6 +11,8 @@ import { lockOpen } from 'ionicons/icons';
 import { LoginPage } from './login.page';
 
 async function setup(store: Record<string, unknown> = {}) {
+  // The sign-in's wire code is a chunk of its own; fetched here, it is at hand under fake timers.
+  await import('../services/login-wire');
   const fakes = platformFakes(store);
   const overlays = new FakeOverlays();
   const nav = new RecordingNav();
@@ -73,7 +75,7 @@ describe('LoginPage', () => {
     const { el } = await setup();
     expect(el.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/logo.png');
     expect(field(el, 'phone').labels?.[0]?.textContent).toBe('Phone Account');
-    expect(field(el, 'phone').type).toBe('number');
+    expect(field(el, 'phone').type).toBe('text');
     expect(field(el, 'phone').inputMode).toBe('numeric');
     expect(field(el, 'password').labels?.[0]?.textContent).toBe('Password');
     expect(field(el, 'password').type).toBe('password');
@@ -103,29 +105,55 @@ describe('LoginPage', () => {
   });
 
   describe('the phone field', () => {
-    const cancelled = (target: Element, event: Event) => !target.dispatchEvent(event);
+    const hint = (el: HTMLElement) => el.querySelector('.login-hint')?.textContent?.trim() ?? null;
+    const NOT_PHONE = 'This is not a phone number. Use digits only, with the country code.';
 
     it.each([
-      ['ArrowUp', true],
-      ['ArrowDown', true],
-      ['5', false],
-      ['Backspace', false],
-    ])('the key %s steps nothing: prevented %s', async (key, prevented) => {
-      const { el } = await setup();
-      const phone = field(el, 'phone');
-      expect(cancelled(phone, new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))).toBe(prevented);
-      expect(cancelled(field(el, 'password'), new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))).toBe(false);
+      ['"+55 11 99999-0000"', '+55 11 99999-0000', 5511999990000],
+      ['brackets, dots and dashes', '+55 (11) 99999.0000', 5511999990000],
+      ['spaces around it', '  5511999990000 ', 5511999990000],
+      ['a leading zero, as a number field held it', '0123', 123],
+      ['15 digits', '123456789012345', 123456789012345],
+    ])('keeps the digits of %s, with no hint', async (_case, typed, phone) => {
+      const { fixture, el } = await setup();
+      typeInto(fixture, 'phone', typed);
+      typeInto(fixture, 'password', 'secret');
+      expect(fixture.componentInstance.credentials().phone).toBe(phone);
+      expect(registerButton(el).disabled).toBe(false);
+      expect(hint(el)).toBeNull();
     });
 
-    it('holds the wheel while it has the focus, and lets the page scroll otherwise', async () => {
-      const { el } = await setup();
-      const phone = field(el, 'phone');
-      const wheel = () => new WheelEvent('wheel', { deltaY: -100, bubbles: true, cancelable: true });
-      expect(cancelled(phone, wheel())).toBe(false);
-      phone.focus();
-      expect(cancelled(phone, wheel())).toBe(true);
-      phone.blur();
-      expect(cancelled(phone, wheel())).toBe(false);
+    it.each([
+      ['letters', '55 11 abc'],
+      ['a + inside', '55+11999990000'],
+      ['16 digits', '1234567890123456'],
+    ])('with %s holds no phone and says why at once', async (_case, typed) => {
+      const { fixture, el } = await setup();
+      typeInto(fixture, 'phone', typed);
+      typeInto(fixture, 'password', 'secret');
+      expect(fixture.componentInstance.credentials().phone).toBeNull();
+      expect(registerButton(el).disabled).toBe(true);
+      expect(hint(el)).toBe(NOT_PHONE);
+      expect(field(el, 'phone').getAttribute('aria-invalid')).toBe('true');
+      expect(field(el, 'phone').getAttribute('aria-describedby')).toBe('login-phone-hint');
+    });
+
+    it('waits until the field is left to call too few digits no phone number', async () => {
+      const { fixture, el } = await setup();
+      typeInto(fixture, 'phone', '55');
+      expect(hint(el)).toBeNull();
+      field(el, 'phone').dispatchEvent(new Event('blur'));
+      fixture.detectChanges();
+      expect(hint(el)).toBe(NOT_PHONE);
+      typeInto(fixture, 'phone', '551');
+      expect(hint(el)).toBeNull();
+    });
+
+    it('signs in with the digits of a formatted phone, as the number field sent them', async () => {
+      const { fixture, backend } = await setup();
+      backend.reply(BACKEND_PATHS.login, { status: true, isAdmin: true, username: 'ANA', login: '5511999990000' });
+      await signIn(fixture, '+55 11 99999-0000', 'secret');
+      expect(backend.sent[0].fields?.[0]).toEqual(['username', '5511999990000']);
     });
   });
 

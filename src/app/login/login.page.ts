@@ -4,6 +4,8 @@ import { APP_SETTINGS } from '../app.settings';
 import { DeviceShell } from '../platform/device-shell';
 import { AuthService, type Credentials, type LoginOutcome } from '../services/auth.service';
 import { fieldText } from '../services/backend-text';
+import { pickText, type LocalizedText } from '../services/localized-text';
+import { UserSession } from '../services/user-session';
 import { UtilsService } from '../services/utils.service';
 
 /** Delay before the side menu is turned off on opening and on again when leaving. */
@@ -12,10 +14,31 @@ export const WELCOME_TOAST_MS = 2500;
 export const FAILURE_TOAST_MS = 3000;
 
 const MIN_LENGTH = 3;
+/** The longest phone number there is, country code included; longer would also lose digits as a number. */
+const MAX_PHONE_DIGITS = 15;
+
+/** The phone field's hint, for a text that is no phone number. */
+export const PHONE_HINT_TEXTS = {
+  notPhone: {
+    en_US: 'This is not a phone number. Use digits only, with the country code.',
+    es_ES: 'Esto no es un número de teléfono. Usa solo dígitos, con el código de país.',
+    pt_BR: 'Isto não é um número de telefone. Use apenas dígitos, com o código do país.',
+  },
+} as const satisfies Record<string, LocalizedText>;
 
 /**
- * The number of decimal digits in a number field's value. A number input hands over a number
- * (typed "0123" arrives as 123, and 0 has one digit), so Angular's minLength cannot count it.
+ * The number in a phone as people write it ("+55 (11) 99999-0000"): spaces, dashes, dots, brackets and
+ * one leading + go; null when anything else is left or it has more digits than a phone number.
+ */
+export function phoneNumber(text: string): number | null {
+  const digits = text.trim().replace(/^\+/, '').replace(/[\s\-\u2010-\u2015.()[\]]/g, '');
+  if (!/^\d+$/.test(digits) || digits.length > MAX_PHONE_DIGITS) return null;
+  return Number(digits);
+}
+
+/**
+ * The number of decimal digits in the phone's value. The value is a number (typed "0123" is held as
+ * 123, and 0 has one digit), so a length rule cannot count it.
  */
 export function digitCount(value: unknown): number {
   return (fieldText(value)?.match(/\d/g) ?? []).length;
@@ -47,7 +70,18 @@ export class LoginPage implements OnInit {
   protected readonly footerText = inject(APP_SETTINGS).footerText;
   private destroyed = false;
 
+  private readonly session = inject(UserSession);
   private readonly phone = signal<number | null>(null);
+  private readonly phoneText = signal('');
+  private readonly phoneLeft = signal(false);
+  /** Shown for text that is no phone number at once, and for too few digits once the field is left. */
+  protected readonly phoneHint = computed(() => {
+    const text = this.phoneText().trim();
+    if (text === '') return null;
+    const phone = this.phone();
+    if (phone !== null && (digitCount(phone) >= MIN_LENGTH || !this.phoneLeft())) return null;
+    return pickText(PHONE_HINT_TEXTS, 'notPhone', this.session.screenLanguage(), PHONE_HINT_TEXTS.notPhone.en_US);
+  });
   private readonly password = signal<string | null>(null);
   readonly credentials = computed<Credentials>(() => ({ phone: this.phone(), password: this.password() }));
   protected readonly formValid = computed(() => credentialsValid(this.credentials()));
@@ -74,19 +108,14 @@ export class LoginPage implements OnInit {
   }
 
   protected typePhone(event: Event): void {
-    // A number field's text is taken as the number it shows, an empty one as nothing.
     const text = typedText(event);
-    this.phone.set(text === '' ? null : parseFloat(text));
+    void this.auth.prepareLogin().catch(() => undefined);
+    this.phoneText.set(text);
+    this.phone.set(phoneNumber(text));
   }
 
-  /** A turn of the wheel over the focused number field would step its value; a phone number never steps. */
-  protected keepNumberOnWheel(event: WheelEvent): void {
-    const field = event.currentTarget as HTMLElement;
-    if (field.contains(document.activeElement)) event.preventDefault();
-  }
-
-  protected keepNumberOnArrow(event: KeyboardEvent): void {
-    if (event.key === 'ArrowUp' || event.key === 'ArrowDown') event.preventDefault();
+  protected leavePhone(): void {
+    this.phoneLeft.set(true);
   }
 
   protected typePassword(event: Event): void {

@@ -1,14 +1,25 @@
 import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS } from '../app.settings';
-import { WebAppUpdates } from './app-updates';
-import { TEST_SETTINGS } from './testing';
+import { SwRegistrationOptions, SwUpdate, type VersionEvent } from '@angular/service-worker';
+import { Subject } from 'rxjs';
+import { WebAppUpdates, afterFirstScreen, provideAppServiceWorker } from './app-updates';
 
 function page(main: string): string {
   return `<!doctype html><html><head><link rel="modulepreload" href="chunk-X.js"></head><body><app-root></app-root><script src="${main}" type="module"></script></body></html>`;
 }
 
-function setup(opts: { running?: string; production?: boolean } = {}) {
+/** The worker's client as Angular provides it, with the worker's events in the test's hands. */
+function fakeSwUpdate(isEnabled = true) {
+  const versionUpdates = new Subject<VersionEvent>();
+  return {
+    isEnabled,
+    versionUpdates,
+    checkForUpdate: vi.fn(async () => false),
+    activateUpdate: vi.fn(async () => true),
+  };
+}
+
+function setup(opts: { running?: string; sw?: ReturnType<typeof fakeSwUpdate> } = {}) {
   const stored = new Map<string, string>();
   const assign = vi.fn();
   const win = Object.assign(new EventTarget(), {
@@ -28,13 +39,13 @@ function setup(opts: { running?: string; production?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: DOCUMENT, useValue: doc },
-      { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, production: opts.production ?? true } },
+      { provide: SwUpdate, useValue: opts.sw ?? fakeSwUpdate() },
       WebAppUpdates,
     ],
   });
   const serve = (main: string | null, status = 200) =>
     (server.reply = async () => (main === null ? Promise.reject(new TypeError('Failed to fetch')) : new Response(page(main), { status })));
-  return { updates: TestBed.inject(WebAppUpdates), assign, fetch, serve, stored };
+  return { updates: TestBed.inject(WebAppUpdates), doc, assign, fetch, serve, stored };
 }
 
 afterEach(() => {
@@ -84,15 +95,53 @@ describe('WebAppUpdates', () => {
     });
   });
 
-  it.each([
-    ['a production build on the web', { production: true, native: false }, 1],
-    ['a development build', { production: false, native: false }, 0],
-    ['the device shell', { production: true, native: true }, 0],
-  ])('in %s, schedules the service worker registration %s time(s)', async (_case, opts, times) => {
-    if (opts.native) vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
-    const { updates } = setup({ production: opts.production });
-    const registration = vi.spyOn(globalThis, 'setTimeout').mockImplementation((() => 0) as unknown as typeof setTimeout);
-    updates.start(() => undefined);
-    expect(registration).toHaveBeenCalledTimes(times);
+  describe('the service worker', () => {
+    it.each([
+      ['a production build on the web', { production: true, native: false }, true],
+      ['a development build', { production: false, native: false }, false],
+      ['the device shell', { production: true, native: true }, false],
+    ])('in %s, is enabled: %s', (_case, opts, enabled) => {
+      if (opts.native) vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+      TestBed.configureTestingModule({ providers: [provideAppServiceWorker(opts.production)] });
+      expect(TestBed.inject(SwRegistrationOptions).enabled).toBe(enabled);
+    });
+
+    it('registers a task after the page has loaded, never while the first screen is still coming', () => {
+      vi.useFakeTimers();
+      onTestFinished(() => void vi.useRealTimers());
+      vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+      const fired = vi.fn();
+      afterFirstScreen().subscribe(fired);
+      vi.runAllTimers();
+      expect(fired).not.toHaveBeenCalled();
+      window.dispatchEvent(new Event('load'));
+      expect(fired).not.toHaveBeenCalled();
+      vi.runAllTimers();
+      expect(fired).toHaveBeenCalledTimes(1);
+    });
+
+    it('offers a release only once the worker has it ready, and looks for one when the app comes back to the front', () => {
+      const sw = fakeSwUpdate();
+      const { updates, doc } = setup({ sw });
+      const ready = vi.fn();
+      updates.start(ready);
+      sw.versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
+      expect(ready).not.toHaveBeenCalled();
+      sw.versionUpdates.next({ type: 'VERSION_READY', currentVersion: { hash: 'a' }, latestVersion: { hash: 'b' } });
+      expect(ready).toHaveBeenCalledTimes(1);
+      Object.assign(doc, { visibilityState: 'visible' });
+      doc.dispatchEvent(new Event('visibilitychange'));
+      expect(sw.checkForUpdate).toHaveBeenCalledTimes(1);
+    });
+
+    it('without a worker, follows nothing', () => {
+      const sw = fakeSwUpdate(false);
+      const { updates, doc } = setup({ sw });
+      updates.start(() => undefined);
+      Object.assign(doc, { visibilityState: 'visible' });
+      doc.dispatchEvent(new Event('visibilitychange'));
+      expect(sw.versionUpdates.observed).toBe(false);
+      expect(sw.checkForUpdate).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,21 +1,41 @@
 import { DOCUMENT } from '@angular/common';
-import {
-  APP_INITIALIZER,
-  EnvironmentInjector,
-  Injectable,
-  createEnvironmentInjector,
-  inject,
-  runInInjectionContext,
-} from '@angular/core';
-import type { SwUpdate } from '@angular/service-worker';
-import { APP_SETTINGS } from '../app.settings';
-import { isNativePlatform } from './device-shell';
+import { Injectable, inject, type EnvironmentProviders } from '@angular/core';
+import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { Observable } from 'rxjs';
+import { isNativePlatform } from './native-platform';
+
+/**
+ * The service worker that keeps the app's files for offline starts: in a production build on the web only
+ * (inside the device shell the files are local), registered once the first screen is up.
+ */
+export function provideAppServiceWorker(production: boolean): EnvironmentProviders {
+  return provideServiceWorker('ngsw-worker.js', { enabled: production && !isNativePlatform(), registrationStrategy: afterFirstScreen });
+}
+
+/** Fires a task after the page's load event, so the worker's downloads never compete with the first screen. */
+export function afterFirstScreen(): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fire = () => {
+      timer = setTimeout(() => {
+        subscriber.next();
+        subscriber.complete();
+      });
+    };
+    if (typeof document === 'undefined' || document.readyState === 'complete') fire();
+    else window.addEventListener('load', fire, { once: true });
+    return () => {
+      clearTimeout(timer);
+      if (typeof window !== 'undefined') window.removeEventListener('load', fire);
+    };
+  });
+}
 
 /** New releases of the app: the service worker on the web, and a fresh load when bundles are gone. */
 export abstract class AppUpdates {
   /**
-   * On the web, registers the service worker that keeps the app's files for offline starts; it calls
-   * `onVersionReady` once it has downloaded a new release. Inside the device shell the files are local: nothing.
+   * Follows the service worker (see `provideAppServiceWorker`): calls `onVersionReady` once it has downloaded
+   * a new release. Without a worker (the device shell, a development build): nothing.
    */
   abstract start(onVersionReady: () => void): void;
   /** Switches to the downloaded release by loading the page again. */
@@ -35,21 +55,22 @@ const MAIN_SCRIPT = /(?:^|\/)(main[\w-]*\.js)$/;
 @Injectable()
 export class WebAppUpdates extends AppUpdates {
   private readonly document = inject(DOCUMENT);
-  private readonly settings = inject(APP_SETTINGS);
-  private readonly injector = inject(EnvironmentInjector);
-  private swUpdate?: SwUpdate;
+  private readonly swUpdate = inject(SwUpdate);
 
   start(onVersionReady: () => void): void {
-    const win = this.document.defaultView;
-    if (!win || !this.settings.production || isNativePlatform() || !('serviceWorker' in win.navigator)) return;
-    // Once the first screen is up, so the worker's downloads never compete with it.
-    const register = () => setTimeout(() => void this.register(onVersionReady).catch(() => undefined));
-    if (this.document.readyState === 'complete') register();
-    else win.addEventListener('load', register, { once: true });
+    const updates = this.swUpdate;
+    if (!updates.isEnabled) return;
+    updates.versionUpdates.subscribe((event) => {
+      if (event.type === 'VERSION_READY') onVersionReady();
+    });
+    // A phone keeps the app open for days: look for a release whenever it comes back to the front.
+    this.document.addEventListener('visibilitychange', () => {
+      if (this.document.visibilityState === 'visible') void updates.checkForUpdate().catch(() => false);
+    });
   }
 
   async activateAndReload(): Promise<void> {
-    await this.swUpdate?.activateUpdate().catch(() => false);
+    if (this.swUpdate.isEnabled) await this.swUpdate.activateUpdate().catch(() => false);
     this.document.defaultView?.location.reload();
   }
 
@@ -70,26 +91,6 @@ export class WebAppUpdates extends AppUpdates {
     }
     win.location.assign(new URL(url.replace(/^\//, ''), this.document.baseURI).href);
     return true;
-  }
-
-  private async register(onVersionReady: () => void): Promise<void> {
-    // The worker's client code loads only here, keeping it out of the first download.
-    const { provideServiceWorker, SwUpdate } = await import('@angular/service-worker');
-    const injector = createEnvironmentInjector(
-      [provideServiceWorker('ngsw-worker.js', { registrationStrategy: 'registerImmediately' })],
-      this.injector,
-    );
-    // Provided after the app has started, so its start-up step (the registration) is run here.
-    for (const init of injector.get(APP_INITIALIZER, [])) runInInjectionContext(injector, init);
-    const updates = injector.get(SwUpdate);
-    this.swUpdate = updates;
-    updates.versionUpdates.subscribe((event) => {
-      if (event.type === 'VERSION_READY') onVersionReady();
-    });
-    // A phone keeps the app open for days: look for a release whenever it comes back to the front.
-    this.document.addEventListener('visibilitychange', () => {
-      if (this.document.visibilityState === 'visible') void updates.checkForUpdate().catch(() => false);
-    });
   }
 
   private runningRelease(): string | null {

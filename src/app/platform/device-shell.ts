@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
+import { isNativePlatform, nativePlatformName } from './native-platform';
 
 /** How the status bar shows: its text light (over a dark strip) or dark, and the strip's colour where the device paints one. */
 export interface StatusBarLook {
@@ -83,14 +84,4 @@ export class CapacitorDeviceShell extends DeviceShell {
     const { App } = await import('@capacitor/app');
     await App.exitApp();
   }
-}
-
-function nativePlatformName(): string | undefined {
-  return (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.();
-}
-
-/** The native shell sets up its bridge before the app's scripts run; in a browser there is none. */
-export function isNativePlatform(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
 }

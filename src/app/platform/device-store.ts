@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { isNativePlatform } from './native-platform';
 
 /** The failure of `DeviceStore.get` when nothing usable is stored under the key. */
 export class StoreKeyMissing extends Error {
@@ -18,12 +19,6 @@ export abstract class DeviceStore {
 
 /** Where Capacitor Preferences keeps a key in a browser's localStorage; the web path uses the same place. */
 const WEB_PREFIX = 'CapacitorStorage.';
-
-/** The native shell sets up its bridge before the app's scripts run; in a browser there is none. */
-function isNativePlatform(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
 
 function parseStored<T>(key: string, value: string | null): T {
   if (value === null) throw new StoreKeyMissing(key);

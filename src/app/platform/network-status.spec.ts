@@ -31,14 +31,16 @@ afterEach(() => {
 
 describe('BrowserNetworkStatus', () => {
   it.each([
-    ['the browser says offline', { onLine: false, serverAnswers: true }, false],
-    ['the browser says online and the server answers', { onLine: true, serverAnswers: true }, true],
-    // As in a page the service worker started with no network at all.
-    ['the browser says online but the server is out of reach', { onLine: true, serverAnswers: false }, false],
-  ])('at start, when %s, is online: %s', async (_case, opts, online) => {
+    ['the browser says offline', { onLine: false, serverAnswers: true }, 'network'],
+    ['the browser says offline and the server is out of reach', { onLine: false, serverAnswers: false }, 'network'],
+    ['the browser says online and the server answers', { onLine: true, serverAnswers: true }, null],
+    // As in a page the service worker started with no network at all, or with the server stopped.
+    ['the browser says online but the server is out of reach', { onLine: true, serverAnswers: false }, 'server'],
+  ] as const)('at start, when %s, has lost: %s', async (_case, opts, lost) => {
     const { status } = setup(opts);
     await vi.advanceTimersByTimeAsync(0);
-    expect(status.online()).toBe(online);
+    expect(status.lost()).toBe(lost);
+    expect(status.online()).toBe(lost === null);
   });
 
   it('asks the server past the service worker and the HTTP cache', async () => {
@@ -66,7 +68,7 @@ describe('BrowserNetworkStatus', () => {
     const { status, fetch, emit } = setup();
     await vi.advanceTimersByTimeAsync(0);
     emit('offline');
-    expect(status.online()).toBe(false);
+    expect(status.lost()).toBe('network');
     emit('online');
     await vi.advanceTimersByTimeAsync(0);
     expect(status.online()).toBe(true);

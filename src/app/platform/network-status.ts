@@ -1,9 +1,14 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, computed, inject, signal, type Signal } from '@angular/core';
-import { isNativePlatform } from './device-shell';
+import { isNativePlatform } from './native-platform';
 
-/** Whether the device can reach the network. */
+/** What keeps the app from its data: the device has no network, or it has but the server does not answer. */
+export type ConnectionLoss = 'network' | 'server';
+
+/** Whether the device can reach the network and the app's server. */
 export abstract class NetworkStatus {
+  /** Null while both answer. */
+  abstract readonly lost: Signal<ConnectionLoss | null>;
   abstract readonly online: Signal<boolean>;
 }
 
@@ -21,7 +26,8 @@ export class BrowserNetworkStatus extends NetworkStatus {
   private readonly reported = signal(this.window?.navigator.onLine !== false);
   private readonly reachable = signal(true);
   private retry?: ReturnType<typeof setTimeout>;
-  readonly online = computed(() => this.reported() && this.reachable());
+  readonly lost = computed<ConnectionLoss | null>(() => (!this.reported() ? 'network' : this.reachable() ? null : 'server'));
+  readonly online = computed(() => this.lost() === null);
 
   constructor() {
     super();

@@ -156,7 +156,7 @@ describe('ProfilePage', () => {
     it.each([
       ['no user is stored', {}, false],
       ['the store cannot be read', { user: ANA }, true],
-    ])('goes to the login page when %s', async (_case, store, failRead) => {
+    ])('shows no form when %s (the route guard opens /login)', async (_case, store, failRead) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const fakes = platformFakes(store);
       if (failRead) fakes.store.fail('get', 'user');
@@ -165,8 +165,9 @@ describe('ProfilePage', () => {
         providers: [...fakes.providers, ProfileService, { provide: NavController, useValue: nav }],
       });
       const fixture = TestBed.createComponent(ProfilePage);
-      await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/login'));
+      await vi.waitFor(() => expect(fakes.store.log).toContain('get:user'));
       await fixture.whenStable();
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
       expect((fixture.nativeElement as HTMLElement).querySelector('ion-select')).toBeNull();
     });
   });

@@ -13,13 +13,13 @@ import { addIcons } from 'ionicons';
 import { key, logOut } from 'ionicons/icons';
 import { merge, map } from 'rxjs';
 import { LanguageService } from '../services/language.service';
-import { LANGUAGES, pickText, type LanguageCode, type LocalizedText } from '../services/localized-text';
+import { LANGUAGES, type LanguageCode } from '../services/localized-text';
 import { LogoutFlowService } from '../services/logout-flow.service';
 import { MENU_PAGE_FRAME } from '../services/page-frame';
-import { PageOpening } from '../services/page-open.service';
+import { PageSession } from '../services/page-session';
 import { UtilsService, type LoadingOverlay } from '../services/utils.service';
 import { ProfileService } from './profile.service';
-import { PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS, type ProfileTextKey } from './profile.texts';
+import { PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS } from './profile.texts';
 import { LocalizedSelect } from '../services/localized-controls';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -36,15 +36,15 @@ export const TOAST_MS = 3000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfilePage implements OnInit {
-  private readonly opening = new PageOpening('[Profile]', true);
   private readonly language = inject(LanguageService);
   private readonly utils = inject(UtilsService);
   private readonly profile = inject(ProfileService);
   private readonly logoutFlow = inject(LogoutFlowService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly page = new PageSession({ tag: '[Profile]', followLanguage: true, texts: PROFILE_TEXTS, fallbacks: PROFILE_FALLBACK_TEXTS });
+  protected readonly text = this.page.text;
 
-  protected readonly userLogged = this.opening.userLogged;
-  private readonly pageText = signal<Record<ProfileTextKey, LocalizedText> | null>(null);
+  protected readonly userLogged = this.page.userLogged;
   readonly updatingPassword = signal(false);
   private closed = false;
 
@@ -90,19 +90,13 @@ export class ProfilePage implements OnInit {
   }
 
   private async openProfile(): Promise<void> {
-    const user = await this.opening.open();
-    if (user) this.pageText.set(PROFILE_TEXTS);
-  }
-
-  protected text(key: ProfileTextKey): string {
-    return pickText(this.pageText(), key, this.userLogged()?.lang, PROFILE_FALLBACK_TEXTS[key]);
+    await this.page.open();
   }
 
   /** The select's change: only a pick other than the current language does anything. */
   protected pickLanguage(event: Event): void {
     const code = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     if (typeof code !== 'string' || code === this.userLogged()?.lang) return;
-    this.setUserLang(code);
     this.changeLanguage(code);
   }
 
@@ -144,10 +138,6 @@ export class ProfilePage implements OnInit {
   private closePage(): void {
     this.closed = true;
     this.updatingPassword.set(false);
-  }
-
-  private setUserLang(code: LanguageCode | string): void {
-    this.userLogged.update((user) => (user ? { ...user, lang: code } : user));
   }
 
   private readForm() {

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
+import * as v from 'valibot';
 import { BACKEND_PATHS } from '../../../contract/backend';
+import { PasswordChangedSchema, type PasswordRequestSchema } from '../../../contract/requests';
 import { messageIn, type LanguageCode, type LocalizedText } from '../services/localized-text';
 
 export const PROFILE_MESSAGES = {
@@ -24,14 +26,6 @@ export const PROFILE_MESSAGES = {
 /** The endpoint's own content type, closing semicolon included; the body is JSON all the same. */
 export const SETTINGS_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8;';
 
-/** A `status` that reads as the number 1: 1, true or a text such as "1". */
-function accepted(reply: unknown): boolean {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return false;
-  const status = (reply as Record<string, unknown>)['status'];
-  const convertible = typeof status === 'number' || typeof status === 'boolean' || typeof status === 'string';
-  return convertible && Number(status) === 1;
-}
-
 /** Password changes of the signed-in user; provided by the profile route group. */
 @Injectable()
 export class ProfileService {
@@ -43,14 +37,15 @@ export class ProfileService {
    */
   async updatePassword(login: unknown, password: string, lang?: LanguageCode | string | null): Promise<string> {
     // An absent login still goes as a member, so the body always has its three members.
-    const body = JSON.stringify({ case: 'login', username: login === undefined ? null : login, password });
+    const request: v.InferInput<typeof PasswordRequestSchema> = { case: 'login', username: login === undefined ? null : login, password };
+    const body = JSON.stringify(request);
     let reply: unknown;
     try {
       reply = await this.backend.postText(BACKEND_PATHS.settings, body, SETTINGS_CONTENT_TYPE);
     } catch {
       throw messageIn(PROFILE_MESSAGES, 'serverError', lang);
     }
-    if (!accepted(reply)) throw messageIn(PROFILE_MESSAGES, 'failedOnUpdate', lang);
+    if (!v.is(PasswordChangedSchema, reply)) throw messageIn(PROFILE_MESSAGES, 'failedOnUpdate', lang);
     return messageIn(PROFILE_MESSAGES, 'passwordUpdated', lang);
   }
 }

@@ -13,6 +13,8 @@ export interface ProjectListPage {
   showError(message: string): Promise<void>;
   /** The page's text for a synced list that cannot be read back. */
   readFailedText(): string;
+  /** The device is offline: the connection bar says why the sync failed, and the stored list stays. */
+  offline?(): boolean;
 }
 
 /**
@@ -38,7 +40,7 @@ export class ProjectList {
       const message = typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', page.lang());
       this.utils.debug(`${this.tag} Error with sync projects: ` + message);
       this.loading.set(false);
-      await page.showError(message);
+      if (!page.offline?.()) await page.showError(message);
       return;
     }
     this.utils.debug(`${this.tag} Sync projects`);

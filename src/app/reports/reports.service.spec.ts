@@ -4,6 +4,7 @@ import { FakeBackendClient, platformFakes } from '../platform/testing';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { defaultReportFilter, type ReportFilter } from './reports.models';
 import { ReportsService } from './reports.service';
+import { UserSession } from '../services/user-session';
 
 const USER = { login: '5511999990000', isAdmin: true, username: 'ANA', name: 'Ana' };
 
@@ -349,6 +350,51 @@ describe('ReportsService', () => {
       const reply = { data: [{ latitud: 1, longitud: 2, name: 'Jo' }] };
       backend.reply(P.mapCrewsAnonymous, reply);
       await expect(reports.getRolloutMapCrews(12)).resolves.toEqual(reply);
+    });
+  });
+
+  describe('the replies it keeps for when the backend cannot be reached', () => {
+    const REPORT = { data: [{ id: 0, company: 'Total', crews: 0, crewsWithActivities: 0, crewsOnline: 0, crewsMaximumOnline: 0 }], page: { page: 0, limit: 20, pages: 1, total: 1 } };
+    const MAP = { data: [{ latitud: 1, longitud: 2, name: 'Jo', icone: 'a.png' }], total: { crews: 1, crewsOnline: 1, crewsMaximumOnline: 1 } };
+
+    it('keeps the last reply of each list, report filter and map, newest first, and gives them back by filter', async () => {
+      const { reports, backend } = setup();
+      const later = { ...REPORT, data: [{ ...REPORT.data[0], crews: 3 }] };
+      backend
+        .reply(P.companies, { data: [[1, 'Acme', '', '', 'C-1']] })
+        .reply(P.regions, { data: ['North'] })
+        .reply(P.reportCompanyCrews, REPORT, later, { ...REPORT, page: { ...REPORT.page, page: 1 } })
+        .reply(P.mapCrews, MAP);
+      await reports.syncCompanys();
+      await reports.syncRegions();
+      await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7 }));
+      await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7, region: 'North' }));
+      // A further page is no first page: it leaves the first one kept.
+      await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7, region: 'North', page: 1, limit: 19 }));
+      await reports.getRolloutMapCrews('12');
+
+      expect((await reports.storedCompanys())?.reply).toEqual({ data: [[1, 'Acme', '', '', 'C-1']] });
+      expect((await reports.storedRegions())?.reply).toEqual({ data: ['North'] });
+      expect((await reports.storedReport(filterWith({ project_id: 7 })))?.reply).toEqual(REPORT);
+      expect((await reports.storedReport(filterWith({ project_id: '7', region: 'North', page: 3 })))?.reply).toEqual(later);
+      expect(await reports.storedReport(filterWith({ project_id: 8 }))).toBeNull();
+      expect((await reports.storedMapCrews(12))?.reply).toEqual(MAP);
+      expect(await reports.storedMapCrews('13')).toBeNull();
+    });
+
+    it('keeps nothing from a failed or malformed reply, and gives nothing to another user', async () => {
+      const { reports, backend } = setup();
+      backend.reply(P.reportCompanyCrews, REPORT, { data: 'rows' }).reply(P.mapCrews, { data: [{ name: 0 }] });
+      await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7 }));
+      await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7 })).catch(() => undefined);
+      await reports.getRolloutMapCrews('12').catch(() => undefined);
+      await reports.syncCompanys().catch(() => undefined);
+      expect((await reports.storedReport(filterWith({ project_id: 7 })))?.reply).toEqual(REPORT);
+      expect(await reports.storedMapCrews(12)).toBeNull();
+      expect(await reports.storedCompanys()).toBeNull();
+      // Another user signs in on this device.
+      await TestBed.inject(UserSession).signIn({ ...USER, login: 'someone.else' });
+      expect(await reports.storedReport(filterWith({ project_id: 7 }))).toBeNull();
     });
   });
 });

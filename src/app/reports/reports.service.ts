@@ -4,7 +4,8 @@ import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import type { LanguageCode } from '../services/localized-text';
 import { messageIn } from '../services/localized-text';
-import { USER_KEY, type LoggedUser } from '../services/logged-user';
+import type { LoggedUser } from '../services/logged-user';
+import { UserSession } from '../services/user-session';
 import { fieldText, loginText } from '../services/backend-text';
 import type {
   BackendId,
@@ -18,6 +19,7 @@ import type {
   ReportReply,
 } from './reports.models';
 import { MAP_FAILURE_TEXTS, REPORTS_TEXTS } from './reports.texts';
+import { StoredReplies, type Stored, type StoredKind } from './stored-replies';
 import * as v from 'valibot';
 import {
   CompanyListReplySchema,
@@ -27,6 +29,16 @@ import {
   RegionListReplySchema,
   ReportReplySchema,
 } from '../../../contract/replies';
+import {
+  CompaniesRequestSchema,
+  CrewListRequestSchema,
+  MapFormSchema,
+  MapQuerySchema,
+  ProjectsRequestSchema,
+  RegionsRequestSchema,
+  ReportPageRequestSchema,
+} from '../../../contract/requests';
+import { formFields, queryText } from '../../../contract/wire-form';
 
 export const PROJECTS_KEY = 'projects';
 
@@ -36,16 +48,16 @@ type FailureKey = keyof typeof REPORTS_TEXTS;
 /** A reply that is not of the shape the endpoint promises. */
 class MalformedReply extends Error {}
 
-/** Adds a field only when its value is present and not the empty text. */
-function whenSet(fields: Array<[string, string]>, name: string, value: unknown): void {
-  const text = fieldText(value);
-  if (text !== undefined && text !== '') fields.push([name, text]);
-}
 
 /** The map's project number: the leading decimal digits of the id, text or number alike. */
 export function mapProjectNumber(id: unknown): string | undefined {
   const digits = /^\d+/.exec(fieldText(id) ?? '')?.[0];
   return digits === undefined ? undefined : BigInt(digits).toString();
+}
+
+/** What tells one report filter from another; the page and its size are no part of it. */
+function reportId(filter: ReportFilter): string {
+  return JSON.stringify([filter.project_id, filter.company_id, filter.region, filter.search].map((f) => fieldText(f) ?? ''));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -70,6 +82,13 @@ function readsAsZero(name: unknown): boolean {
 export class ReportsService {
   private readonly backend = inject(BackendClient);
   private readonly store = inject(DeviceStore);
+  private readonly session = inject(UserSession);
+  private readonly kept: Record<StoredKind, StoredReplies> = {
+    report: new StoredReplies(this.store, 'report'),
+    map: new StoredReplies(this.store, 'map'),
+    companies: new StoredReplies(this.store, 'companies'),
+    regions: new StoredReplies(this.store, 'regions'),
+  };
 
   /** The projects stored by the last sync; fails with the store's failure when there are none. */
   async getProjects(lang?: Lang): Promise<Project[]> {
@@ -81,10 +100,7 @@ export class ReportsService {
 
   async syncProjects(lang?: Lang): Promise<Project[]> {
     const reply = await this.send(lang, () =>
-      this.backend.postForm(BACKEND_PATHS.projects, [
-        ['case', 'list'],
-        ['limit', '999'],
-      ]),
+      this.backend.postForm(BACKEND_PATHS.projects, formFields(ProjectsRequestSchema, { case: 'list', limit: '999' })),
     );
     const data = isRecord(reply) ? reply['data'] : undefined;
     if (!data) throw this.failure('projectsNotFound', lang);
@@ -104,30 +120,50 @@ export class ReportsService {
   }
 
   async syncCompanys(lang?: Lang): Promise<CompanyListReply> {
-    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.companies, [['case', 'list']]));
-    return this.checked(reply, lang, CompanyListReplySchema);
+    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.companies, formFields(CompaniesRequestSchema, { case: 'list' })));
+    const checked = this.checked(reply, lang, CompanyListReplySchema);
+    void this.keep('companies', '', checked);
+    return checked;
+  }
+
+  /** The company list as it last came, for when the backend cannot be reached. */
+  storedCompanys(): Promise<Stored<CompanyListReply> | null> {
+    return this.stored('companies', '', CompanyListReplySchema);
   }
 
   async syncRegions(lang?: Lang): Promise<RegionListReply> {
     const reply = await this.send(lang, () =>
-      this.backend.postForm(BACKEND_PATHS.regions, [['case', 'list_regions']]),
+      this.backend.postForm(BACKEND_PATHS.regions, formFields(RegionsRequestSchema, { case: 'list_regions' })),
     );
-    return this.checked(reply, lang, RegionListReplySchema);
+    const checked = this.checked(reply, lang, RegionListReplySchema);
+    void this.keep('regions', '', checked);
+    return checked;
+  }
+
+  storedRegions(): Promise<Stored<RegionListReply> | null> {
+    return this.stored('regions', '', RegionListReplySchema);
   }
 
   /** One page of the report, from the filter as it stands at the call; the filter is not changed. */
   async syncReportCompanyCrews(lang: Lang, filter: ReportFilter): Promise<ReportReply> {
-    const fields: Array<[string, string]> = [
-      ['case', 'list'],
-      ['page', fieldText(filter.page) ?? ''],
-      ['limit', fieldText(filter.limit) ?? ''],
-    ];
-    whenSet(fields, 'project_id', filter.project_id);
-    whenSet(fields, 'region', filter.region);
-    whenSet(fields, 'company_id', filter.company_id);
-    whenSet(fields, 'filter', filter.search);
+    const fields = formFields(ReportPageRequestSchema, {
+      case: 'list',
+      page: fieldText(filter.page) ?? '',
+      limit: fieldText(filter.limit) ?? '',
+      project_id: fieldText(filter.project_id),
+      region: fieldText(filter.region),
+      company_id: fieldText(filter.company_id),
+      filter: fieldText(filter.search),
+    });
     const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
-    return this.checked(reply, lang, ReportReplySchema);
+    const checked = this.checked(reply, lang, ReportReplySchema);
+    if (Number(filter.page) === 0) void this.keep('report', reportId(filter), checked);
+    return checked;
+  }
+
+  /** The first page of the report for this filter (its page aside) as it last came. */
+  storedReport(filter: ReportFilter): Promise<Stored<ReportReply> | null> {
+    return this.stored('report', reportId(filter), ReportReplySchema);
   }
 
   syncCrewsOnline(company_id: unknown, lang?: Lang, filter?: CrewFilter | null): Promise<CrewStatus[]> {
@@ -147,11 +183,11 @@ export class ReportsService {
     let reply: unknown;
     try {
       if (user.read) {
-        const fields: Array<[string, string]> = [];
-        whenSet(fields, 'loginUserLogged', loginText(user.record));
-        reply = await this.backend.postForm(`${BACKEND_PATHS.mapCrews}?project=${project}&returnTotal=true`, fields);
+        const query = queryText(MapQuerySchema, { project, returnTotal: 'true' });
+        const fields = formFields(MapFormSchema, { loginUserLogged: loginText(user.record) });
+        reply = await this.backend.postForm(BACKEND_PATHS.mapCrews + query, fields);
       } else {
-        reply = await this.backend.get(`${BACKEND_PATHS.mapCrewsAnonymous}?project=${project}`);
+        reply = await this.backend.get(BACKEND_PATHS.mapCrewsAnonymous + queryText(MapQuerySchema, { project, returnTotal: undefined }));
       }
     } catch {
       throw MAP_FAILURE_TEXTS.serverError;
@@ -160,7 +196,27 @@ export class ReportsService {
     if (Array.isArray(data) && data.length > 0 && isRecord(data[0]) && readsAsZero(data[0]['name'])) throw MAP_FAILURE_TEXTS.noCrews;
     // Crews pass as they came: the page places those with a usable position and counts the others.
     if (!v.is(MapReplySchema, reply)) throw MAP_FAILURE_TEXTS.serverError;
+    void this.keep('map', project, reply, user.record);
     return reply as MapReply;
+  }
+
+  /** A project's crews as they last came. */
+  async storedMapCrews(project_id: unknown): Promise<Stored<MapReply> | null> {
+    const project = mapProjectNumber(project_id);
+    return project === undefined ? null : this.stored('map', project, MapReplySchema) as Promise<Stored<MapReply> | null>;
+  }
+
+  /** Keeps a reply for the signed-in user; what is kept belongs to that user alone. */
+  private keep(kind: StoredKind, id: string, reply: unknown, user?: LoggedUser): Promise<void> {
+    const login = user ? Promise.resolve(loginText(user) ?? '') : this.readUser().then(({ record }) => loginText(record) ?? '');
+    // In line at once, so that a read that follows finds it.
+    return this.kept[kind].keep(login, id, reply);
+  }
+
+  private async stored<S extends v.GenericSchema>(kind: StoredKind, id: string, schema: S): Promise<Stored<v.InferOutput<S>> | null> {
+    const login = loginText((await this.readUser()).record) ?? '';
+    const stored = await this.kept[kind].read(login, id);
+    return stored && v.is(schema, stored.reply) ? { reply: stored.reply, at: stored.at } : null;
   }
 
   private async syncCrews(
@@ -171,16 +227,14 @@ export class ReportsService {
     filter: CrewFilter | null | undefined,
   ): Promise<CrewStatus[]> {
     const user = await this.readUser();
-    const fields: Array<[string, string]> = [
-      ['case', kind],
-      ['company_id', fieldText(company_id) ?? ''],
-    ];
-    if (user.read) whenSet(fields, 'loginUserLogged', loginText(user.record));
-    if (filter) {
-      whenSet(fields, 'region', filter.region);
-      whenSet(fields, 'project_id', filter.project_id);
-      whenSet(fields, 'search', filter.search);
-    }
+    const fields = formFields(CrewListRequestSchema, {
+      case: kind,
+      company_id: fieldText(company_id) ?? '',
+      loginUserLogged: user.read ? loginText(user.record) : undefined,
+      region: fieldText(filter?.region),
+      project_id: fieldText(filter?.project_id),
+      search: fieldText(filter?.search),
+    });
     const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
     const data: unknown = isRecord(reply) ? reply['data'] : undefined;
     if (data === undefined || data === null || (Array.isArray(data) && data.length === 0)) {
@@ -190,14 +244,10 @@ export class ReportsService {
     return data;
   }
 
-  /** The stored user, when the store can give one; a failed read is no failure of the request. */
+  /** The signed-in user, when one can be read; a failed read is no failure of the request. */
   private async readUser(): Promise<{ read: boolean; record?: LoggedUser }> {
-    try {
-      const record = await this.store.get<unknown>(USER_KEY);
-      return { read: true, record: isRecord(record) ? (record as LoggedUser) : undefined };
-    } catch {
-      return { read: false };
-    }
+    const record = await this.session.load().catch(() => null);
+    return record ? { read: true, record } : { read: false };
   }
 
   private async send(lang: Lang, request: () => Promise<unknown>): Promise<unknown> {

@@ -24,6 +24,7 @@ export class AppStatusService {
   private offeringVersion = false;
 
   readonly online = this.network.online;
+  readonly lost = this.network.lost;
   /** A navigation whose code could not be loaded, until a page opens or the notice is closed. */
   private readonly failure = signal<{ url: string; lostBundle: boolean } | null>(null);
   readonly failedUrl = computed(() => this.failure()?.url ?? null);

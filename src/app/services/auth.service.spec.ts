@@ -115,26 +115,13 @@ describe('AuthService', () => {
     });
   });
 
-  describe('storedUser', () => {
-    it.each([
-      ['a stored record', { user: { username: 'ANA' } }, false, { username: 'ANA' }],
-      ['no record', {}, false, null],
-      ['a stored null', { user: null }, false, null],
-      ['a stored text', { user: 'ANA' }, false, null],
-      ['a store that cannot be read', { user: { username: 'ANA' } }, true, null],
-    ])('with %s gives the record or null, never failing', async (_case, store, fails, expected) => {
-      const ctx = setup(store);
-      if (fails) ctx.store.fail('get', 'user');
-      await expect(ctx.auth.storedUser()).resolves.toEqual(expected);
-    });
-  });
-
   describe('logout', () => {
-    it('removes the user and keeps the projects', async () => {
-      const { auth, store } = setup({ user: EARLIER, projects: [{ id: 7 }] });
+    it('removes the user and the replies kept for them, and keeps the projects', async () => {
+      const kept = { 'storedReplies.report': [{ login: 'x', id: 'y', at: 1, slot: 0, size: 2 }], 'storedReplies.report.0': {}, 'storedReplies.map.3': {} };
+      const { auth, store } = setup({ user: EARLIER, projects: [{ id: 7 }], ...kept });
       await auth.logout();
       expect(store.peek('user')).toBeUndefined();
-      expect(store.peek('projects')).toEqual([{ id: 7 }]);
+      await vi.waitFor(() => expect([...store.data.keys()]).toEqual(['projects']));
     });
 
     it('fails when the store fails, leaving the user', async () => {

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
 import { phoneDigits } from './backend-text';
-import { DeviceStore } from '../platform/device-store';
+import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
+import { formFields } from '../../../contract/wire-form';
 import { USER_KEY, isSignedInRecord, type LoggedUser } from './logged-user';
+import { UserSession } from './user-session';
 import { UtilsService } from './utils.service';
 
 /** The login form's value. */
@@ -11,6 +13,8 @@ export interface Credentials {
   phone: number | string | null;
   password: string | null;
 }
+
+type LoginWire = typeof import('./login-wire');
 
 /** What `login` completes or fails with. */
 export interface LoginOutcome {
@@ -26,58 +30,61 @@ export const LOGIN_TEXTS = {
 
 @Injectable({ providedIn: 'root' })
 export class AuthService {
+  private readonly session = inject(UserSession);
   private readonly store = inject(DeviceStore);
   private readonly backend = inject(BackendClient);
   private readonly utils = inject(UtilsService);
+  private wire?: Promise<LoginWire>;
 
   /** Completes when a stored user has `isAdmin`; fails with no value otherwise. */
   async isLogged(): Promise<void> {
-    let user: LoggedUser | null;
-    try {
-      user = await this.store.get<LoggedUser | null>(USER_KEY);
-    } catch {
-      throw undefined;
-    }
+    const user = await this.session.load().catch(() => null);
     if (!isSignedInRecord(user)) throw undefined;
   }
 
-  /** The stored user; fails with the store's own failure when none is stored. */
-  getUserLogged(): Promise<LoggedUser> {
-    return this.store.get<LoggedUser>(USER_KEY);
+  /** The stored user; fails with the store's own failure, or as a missing key when none is stored. */
+  async getUserLogged(): Promise<LoggedUser> {
+    const user = await this.session.load();
+    if (!user) throw new StoreKeyMissing(USER_KEY);
+    return user;
   }
 
-  /** The stored user for a page that needs one; null when none can be read. */
-  async storedUser(): Promise<LoggedUser | null> {
-    try {
-      const user = await this.getUserLogged();
-      return user && typeof user === 'object' ? user : null;
-    } catch {
-      return null;
-    }
+  /** Fetches what a sign-in sends and checks: it comes with the first typing, not with the first screen. */
+  prepareLogin(): Promise<LoginWire> {
+    this.wire ??= import('./login-wire').catch((failure: unknown) => {
+      this.wire = undefined;
+      throw failure;
+    });
+    return this.wire;
   }
 
   async login(credentials: Credentials): Promise<LoginOutcome> {
     const offline: LoginOutcome = { message: LOGIN_TEXTS.offline };
     let reply: unknown;
+    let wire: LoginWire;
     try {
-      reply = await this.backend.postForm(BACKEND_PATHS.login, [
-        ['username', phoneDigits(credentials.phone)],
-        ['password', credentials.password ?? ''],
-        ['case', 'login'],
-        ['app', 'crews'],
-      ]);
+      wire = await this.prepareLogin();
+      const { LoginRequestSchema } = wire;
+      reply = await this.backend.postForm(
+        BACKEND_PATHS.login,
+        formFields(LoginRequestSchema, {
+          username: phoneDigits(credentials.phone),
+          password: credentials.password ?? '',
+          case: 'login',
+          app: 'crews',
+        }),
+      );
     } catch {
       throw offline;
     }
-    if (typeof reply !== 'object' || reply === null) throw offline;
-    const answer = reply as Record<string, unknown>;
-
-    if (answer['status'] !== true) {
-      const message = answer['message'];
-      throw { message: typeof message === 'string' && message !== '' ? message : LOGIN_TEXTS.refused };
+    const { is, LoginAcceptedSchema, LoginRefusedSchema, RefusalMessageSchema } = wire;
+    if (!is(LoginAcceptedSchema, reply)) {
+      // An accepted reply without a text user name is as good as no reply.
+      if (!is(LoginRefusedSchema, reply) || reply.status === true) throw offline;
+      throw { message: is(RefusalMessageSchema, reply.message) ? reply.message : LOGIN_TEXTS.refused };
     }
-    const username = answer['username'];
-    if (typeof username !== 'string') throw offline;
+    const answer = reply as Record<string, unknown>;
+    const username = reply.username;
 
     // Fields the reply lacks are left out; a new sign-in drops the earlier language.
     const user: LoggedUser = {};
@@ -86,14 +93,19 @@ export class AuthService {
     user.username = username;
     user.name = this.utils.capitalizeText(username);
     try {
-      await this.store.set(USER_KEY, user);
+      await this.session.signIn(user);
     } catch {
       throw { message: LOGIN_TEXTS.storeFailed };
     }
     return { message: LOGIN_TEXTS.welcome + user.name };
   }
 
-  logout(): Promise<void> {
-    return this.store.remove(USER_KEY);
+  /**
+   * Removes the user; the report and map replies kept for that user go after, unwaited: their code is
+   * fetched for it, and they are kept per user anyway.
+   */
+  async logout(): Promise<void> {
+    await this.session.signOut();
+    void import('../reports/stored-replies').then((m) => m.forgetStoredReplies(this.store)).catch(() => undefined);
   }
 }

@@ -1,43 +1,39 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import { DeviceStore } from '../platform/device-store';
 import type { LanguageCode } from './localized-text';
-import { USER_KEY, type LoggedUser } from './logged-user';
+import { UserSession } from './user-session';
+
+/** A language announced here is the held user's at once; every listener has run by the time `next` returns. */
+class LanguageEvent extends Subject<LanguageCode | string> {
+  constructor(private readonly session: UserSession) {
+    super();
+  }
+
+  override next(code: LanguageCode | string): void {
+    this.session.takeLanguage(code);
+    super.next(code);
+  }
+}
 
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
-  private readonly store = inject(DeviceStore);
+  private readonly session = inject(UserSession);
 
-  /** Every listener has run by the time `next` returns. */
-  readonly languageEvent = new Subject<LanguageCode | string>();
+  readonly languageEvent: Subject<LanguageCode | string> = new LanguageEvent(this.session);
 
   /** Sets the stored user's language, tells every listener, then stores it; fails with no value. */
   async setLanguage(code: LanguageCode | string): Promise<void> {
-    let user: LoggedUser | null;
     try {
-      user = await this.store.get<LoggedUser | null>(USER_KEY);
-    } catch {
-      throw undefined;
-    }
-    if (!user || typeof user !== 'object') throw undefined;
-    user.lang = code;
-    // Screens switch before the write, so they show the new language even if it fails.
-    this.languageEvent.next(code);
-    try {
-      await this.store.set(USER_KEY, user);
+      // Screens switch before the write, so they show the new language even if it fails.
+      await this.session.changeLanguage(code, (announced) => this.languageEvent.next(announced));
     } catch {
       throw undefined;
     }
   }
 
   async getLanguage(): Promise<LanguageCode | string | undefined> {
-    let user: LoggedUser | null;
-    try {
-      user = await this.store.get<LoggedUser | null>(USER_KEY);
-    } catch {
-      throw undefined;
-    }
-    if (!user || typeof user !== 'object') throw undefined;
+    const user = await this.session.load().catch(() => null);
+    if (!user) throw undefined;
     return user.lang || undefined;
   }
 }

@@ -1,6 +1,6 @@
 import { Directive, ElementRef, effect, inject } from '@angular/core';
 import type { LocalizedText } from './localized-text';
-import { UiLanguage } from './ui-language';
+import { UserSession } from './user-session';
 
 /** Labels of the screen framework's own controls, which it would otherwise show in English. */
 export const CONTROL_TEXTS = {
@@ -13,8 +13,8 @@ export const CONTROL_TEXTS = {
 export type ControlTextKey = keyof typeof CONTROL_TEXTS;
 
 /** A framework label in the language now on screen. */
-export function controlText(ui: UiLanguage, key: ControlTextKey): string {
-  return CONTROL_TEXTS[key][ui.code()];
+export function controlText(session: UserSession, key: ControlTextKey): string {
+  return CONTROL_TEXTS[key][session.screenLanguage()];
 }
 
 /** The menu button's label in the user's language. */
@@ -25,7 +25,7 @@ export function controlText(ui: UiLanguage, key: ControlTextKey): string {
   host: { '[attr.aria-label]': 'label()' },
 })
 export class LocalizedMenuButton {
-  private readonly ui = inject(UiLanguage);
+  private readonly ui = inject(UserSession);
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -49,7 +49,7 @@ export class LocalizedMenuButton {
   host: { '[attr.aria-label]': 'label()' },
 })
 export class CloseButtonLabel {
-  private readonly ui = inject(UiLanguage);
+  private readonly ui = inject(UserSession);
 
   protected label(): string {
     return controlText(this.ui, 'close');
@@ -61,7 +61,7 @@ export class CloseButtonLabel {
 @Directive({ selector: 'ion-select' })
 export class LocalizedSelect {
   constructor() {
-    const ui = inject(UiLanguage);
+    const ui = inject(UserSession);
     const select = inject<ElementRef<HTMLElement & { okText?: string; cancelText?: string }>>(ElementRef).nativeElement;
     effect(() => {
       select.okText = controlText(ui, 'ok');

@@ -1,8 +1,20 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from './auth.service';
 import { SHARED_TEXTS, pickText } from './localized-text';
 import { UtilsService } from './utils.service';
+
+function shown(element: Element | null): element is HTMLElement {
+  if (!(element instanceof HTMLElement) || !element.isConnected || element === element.ownerDocument.body) return false;
+  return element.checkVisibility?.() ?? true;
+}
+
+/** Ionic's buttons and items keep their focusable part in their shadow root. */
+function focusInside(element: HTMLElement): void {
+  const inner = element.shadowRoot?.querySelector<HTMLElement>('button, a, [tabindex]');
+  (inner ?? element).focus();
+}
 
 /** Logging out, from the side menu or the profile page alike. */
 @Injectable({ providedIn: 'root' })
@@ -10,9 +22,12 @@ export class LogoutFlowService {
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsService);
   private readonly nav = inject(NavController);
+  private readonly document = inject(DOCUMENT);
 
   /** Asks in `lang`; once confirmed and the user removed, opens "/login". A refusal or a failed removal changes nothing. */
   async confirmLogout(lang: string | undefined): Promise<void> {
+    // Taken before the menu closes and the dialog takes the focus.
+    const opener = this.document.activeElement;
     try {
       await this.utils.showConfirmDialog(
         pickText(SHARED_TEXTS, 'attention', lang, 'Attention'),
@@ -20,6 +35,7 @@ export class LogoutFlowService {
         lang,
       );
     } catch {
+      this.returnFocus(opener);
       return;
     }
     try {
@@ -28,5 +44,20 @@ export class LogoutFlowService {
       return;
     }
     await this.nav.navigateRoot('/login');
+  }
+
+  /**
+   * Back to what asked: the entry or button, or, when the menu that held the entry has closed, the page's
+   * menu button, the way back to it.
+   */
+  private returnFocus(opener: Element | null): void {
+    const active = this.document.activeElement;
+    if (shown(active) && active !== opener) return;
+    if (shown(opener)) {
+      focusInside(opener);
+      return;
+    }
+    const menuButton = Array.from(this.document.querySelectorAll('ion-menu-button')).find(shown);
+    if (menuButton) focusInside(menuButton);
   }
 }

@@ -3,9 +3,10 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_SETTINGS } from '../app.settings';
 import { TEST_SETTINGS } from '../platform/testing';
-import { FakeOverlays } from '../testing/fake-overlays';
+import { type FakeAlert, FakeOverlays } from '../testing/fake-overlays';
 import { PlainNoticeService } from './plain-notice.service';
-import { OVERLAY_CODE, UtilsService } from './utils.service';
+import { OVERLAY_CODE } from './overlay-code';
+import { NOTICE_CLASS, UtilsService } from './utils.service';
 
 function setup(production = false) {
   const overlays = new FakeOverlays();
@@ -77,10 +78,19 @@ describe('UtilsService', () => {
     it.each([
       [undefined, 3000],
       [2500, 2500],
-    ])('with duration %j closes itself after %i ms, completing as soon as it shows', async (duration, ms) => {
-      const { utils, overlays } = setup();
-      await utils.showToast('Welcome, Ana', duration);
-      expect(overlays.shown).toEqual([{ kind: 'loading', message: 'Welcome, Ana', spinner: null, duration: ms }]);
+    ])('with duration %j closes itself after %i ms, completing as soon as it shows, and takes no taps', async (duration, ms) => {
+      vi.useFakeTimers();
+      try {
+        const { utils, overlays } = setup();
+        await utils.showToast('Welcome, Ana', duration);
+        expect(overlays.shown).toEqual([{ kind: 'loading', message: 'Welcome, Ana', spinner: null, duration: ms, cssClass: NOTICE_CLASS }]);
+        await vi.advanceTimersByTimeAsync(ms - 1);
+        expect(overlays.open()).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(overlays.open()).toHaveLength(0);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 
@@ -110,11 +120,26 @@ describe('UtilsService', () => {
       await expect(outcome).resolves.toBeUndefined();
     });
 
-    it('fails with no value on the cancel button', async () => {
+    it.each([
+      ['the cancel button', (alert: FakeAlert) => alert.press('Cancel')],
+      ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ])('fails with no value on %s', async (_how, answer) => {
       const { utils, overlays } = setup();
       const outcome = utils.showConfirmDialog('Attention', 'Sure?');
-      (await overlays.nextAlert()).press('Cancel');
+      const alert = await overlays.nextAlert();
+      answer(alert);
       await expect(outcome).rejects.toBeUndefined();
+      expect(alert.dismissed).toBe(true);
+    });
+
+    it('leaves Escape alone once answered', async () => {
+      const { utils, overlays } = setup();
+      const outcome = utils.showConfirmDialog('Attention', 'Sure?');
+      (await overlays.nextAlert()).press('Confirm');
+      await expect(outcome).resolves.toBeUndefined();
+      const escape = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+      document.dispatchEvent(escape);
+      expect(escape.defaultPrevented).toBe(false);
     });
   });
 

@@ -1,33 +1,23 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
-import { APP_SETTINGS } from '../app.settings';
-import { preloadListedChunks } from '../platform/listed-chunks';
+import { OVERLAY_CODE } from './overlay-code';
+import { DEBUG_LOG } from '../platform/platform-log';
 import type { LanguageCode, LocalizedText } from './localized-text';
 import { messageIn } from './localized-text';
 import type { LoggedUser } from './logged-user';
 import { PlainNoticeService } from './plain-notice.service';
 
 export const DEFAULT_LOADING_MESSAGE = 'Please wait...';
+/** The class of the self-closing notices, which take no taps (the global styles). */
+export const NOTICE_CLASS = 'app-notice';
 
 const UTILS_TEXTS = {
   cancel: { en_US: 'Cancel', es_ES: 'Cancelar', pt_BR: 'Cancelar' },
   confirm: { en_US: 'Confirm', es_ES: 'Confirmar', pt_BR: 'Confirmar' },
   loading: { en_US: 'Please wait...', es_ES: 'Por favor, espere...', pt_BR: 'Por favor, aguarde...' },
 } as const satisfies Record<string, LocalizedText>;
-
-/** Where the overlay controllers' code comes from: loaded on first use (or when preloaded), keeping it out of the first download. */
-export const OVERLAY_CODE = new InjectionToken<{
-  loading: () => Promise<Type<LoadingController>>;
-  alert: () => Promise<Type<AlertController>>;
-}>('OVERLAY_CODE', {
-  providedIn: 'root',
-  factory: () => ({
-    loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-    alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-  }),
-});
 
 /** A shown loading overlay; its caller closes it. */
 export interface LoadingOverlay {
@@ -36,7 +26,7 @@ export interface LoadingOverlay {
 
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
-  private readonly settings = inject(APP_SETTINGS);
+  private readonly log = inject(DEBUG_LOG);
   private readonly injector = inject(Injector);
   private readonly overlayCode = inject(OVERLAY_CODE);
   // Stands in for the overlays when their code could not be fetched; the browser keeps such a failure
@@ -52,18 +42,8 @@ export class UtilsService {
     return this.overlayCode.alert().then((type) => this.injector.get(type));
   }
 
-  /** Fetches the overlay code ahead of its first use, once the first screen is up. */
-  preloadOverlays(delayMs = 3000): void {
-    setTimeout(() => {
-      if (this.window) preloadListedChunks(this.window.document, 'overlays');
-      void Promise.all([this.loadingController(), this.alertController()]).catch(() => undefined);
-    }, delayMs);
-  }
-
   debug(message: string, detail?: unknown): void {
-    if (this.settings.production) return;
-    if (detail) console.log(message, detail);
-    else console.log(message);
+    this.log.debug(message, detail);
   }
 
   /** The loading message: only the default one follows a Spanish or Portuguese user. */
@@ -90,7 +70,8 @@ export class UtilsService {
       this.plain.show({ message }, duration);
       return;
     }
-    const toast = await controller.create({ message, spinner: null, duration });
+    // Taps go through to what lies under it, such as the language prompt that opens while the welcome shows.
+    const toast = await controller.create({ message, spinner: null, duration, cssClass: NOTICE_CLASS });
     await toast.present();
   }
 
@@ -105,7 +86,7 @@ export class UtilsService {
     await alert.present();
   }
 
-  /** Completes on the confirm button and fails (with no value) on the cancel button. */
+  /** Completes on the confirm button and fails (with no value) on the cancel button or Escape. */
   async showConfirmDialog(title: string, message: string, lang?: LanguageCode | string | null): Promise<void> {
     let confirmed = false;
     const controller = await this.alertController().catch(() => null);
@@ -114,17 +95,37 @@ export class UtilsService {
       if (this.window?.confirm(`${title}\n\n${message}`)) return;
       throw undefined;
     }
-    const alert = await controller.create({
-      header: title,
-      message,
-      backdropDismiss: false,
-      buttons: [
-        { text: this.buttonLabel('cancel', lang), role: 'cancel' },
-        { text: this.buttonLabel('confirm', lang), role: 'confirm', handler: () => void (confirmed = true) },
-      ],
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+    // A tap outside leaves the question open, but Escape answers it as the cancel button does, also
+    // when pressed while the question is still on its way in.
+    let alert: { dismiss(data?: unknown, role?: string): Promise<boolean> } | undefined;
+    let escaped = false;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      escaped = true;
+      void alert?.dismiss(undefined, 'cancel');
+    };
+    const doc = this.window?.document;
+    doc?.addEventListener('keydown', onKey);
+    try {
+      const created = await controller.create({
+        header: title,
+        message,
+        backdropDismiss: false,
+        buttons: [
+          { text: this.buttonLabel('cancel', lang), role: 'cancel' },
+          { text: this.buttonLabel('confirm', lang), role: 'confirm', handler: () => void (confirmed = true) },
+        ],
+      });
+      alert = created;
+      const shown = created.present();
+      // Ionic lets a dismissal wait for the presentation in progress.
+      if (escaped) void created.dismiss(undefined, 'cancel');
+      await shown;
+      await created.onDidDismiss();
+    } finally {
+      doc?.removeEventListener('keydown', onKey);
+    }
     if (!confirmed) throw undefined;
   }
 

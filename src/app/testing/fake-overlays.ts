@@ -12,6 +12,7 @@ export interface ShownLoading {
   message: string | undefined;
   spinner: string | null | undefined;
   duration: number | undefined;
+  cssClass?: string;
 }
 
 /** An alert as the fake controller made it; `press` taps one of its buttons. */
@@ -50,8 +51,8 @@ export class FakeAlert {
     this.onPresent(this);
   }
 
-  async dismiss(): Promise<boolean> {
-    this.finish('dismiss');
+  async dismiss(_data?: unknown, role = 'dismiss'): Promise<boolean> {
+    this.finish(role);
     return true;
   }
 
@@ -80,8 +81,8 @@ export class FakeOverlays {
   failNextLoading = false;
 
   readonly loadingController = {
-    create: async (opts: { message?: string; spinner?: string | null; duration?: number } = {}) => {
-      const entry: ShownLoading = { kind: 'loading', message: opts.message, spinner: opts.spinner, duration: opts.duration };
+    create: async (opts: { message?: string; spinner?: string | null; duration?: number; cssClass?: string } = {}) => {
+      const entry: ShownLoading = { kind: 'loading', message: opts.message, spinner: opts.spinner, duration: opts.duration, cssClass: opts.cssClass };
       const fail = this.failNextLoading;
       this.failNextLoading = false;
       const overlay = {

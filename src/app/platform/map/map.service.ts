@@ -7,7 +7,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { APP_SETTINGS, type AppSettings } from '../../app.settings';
-import { UtilsService } from '../../services/utils.service';
+import { DEBUG_LOG } from '../platform-log';
 import type { MapView, RoadMap, RoadMapFactory } from './road-map';
 
 /** Google's keys are this long; anything else cannot be one. */
@@ -52,7 +52,7 @@ export abstract class MapService {
 export class SettingsMapService extends MapService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly loaders = inject(MAP_LOADERS);
-  private readonly utils = inject(UtilsService);
+  private readonly log = inject(DEBUG_LOG);
   private started = false;
   private google?: Promise<RoadMapFactory>;
   private leaflet?: Promise<RoadMapFactory>;
@@ -62,13 +62,13 @@ export class SettingsMapService extends MapService {
     this.started = true;
     const choice = chooseMapProvider(this.settings.mapsApiKey);
     if (choice.provider === 'google') {
-      this.utils.debug('[App] Map: loading Google Maps');
+      this.log.debug('[App] Map: loading Google Maps');
       this.google = withTimeout(this.loaders.google(choice.key, this.settings.mapsMapId), this.settings.requestTimeoutMs).catch((error: unknown) => {
-        this.utils.debug('[App] Map: Google Maps could not be loaded, using the keyless map instead', String(error));
+        this.log.debug('[App] Map: Google Maps could not be loaded, using the keyless map instead', String(error));
         return this.loadLeaflet();
       });
     } else if (choice.refused) {
-      this.utils.debug(
+      this.log.debug(
         `[App] Map: the maps API key was refused, it must be exactly ${MAPS_KEY_LENGTH} characters long; using the keyless map instead`,
       );
     }

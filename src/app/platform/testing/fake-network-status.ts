@@ -1,16 +1,21 @@
-import { signal } from '@angular/core';
-import { NetworkStatus } from '../network-status';
+import { computed, signal } from '@angular/core';
+import { NetworkStatus, type ConnectionLoss } from '../network-status';
 
-/** Online until `goOffline()`. */
+/** Online until `goOffline()`, or `loseServer()` for a device that is online while the server does not answer. */
 export class FakeNetworkStatus extends NetworkStatus {
-  private readonly state = signal(true);
-  readonly online = this.state.asReadonly();
+  private readonly state = signal<ConnectionLoss | null>(null);
+  readonly lost = this.state.asReadonly();
+  readonly online = computed(() => this.state() === null);
 
   goOffline(): void {
-    this.state.set(false);
+    this.state.set('network');
+  }
+
+  loseServer(): void {
+    this.state.set('server');
   }
 
   goOnline(): void {
-    this.state.set(true);
+    this.state.set(null);
   }
 }

@@ -175,9 +175,9 @@ describe('CompanyCrewsPage', () => {
   afterEach(() => log.mockRestore());
 
   describe('opening', () => {
-    it('sends a visitor without a stored user to the login page and loads nothing', async () => {
+    it('loads nothing for a visitor without a stored user (the route guard opens /login)', async () => {
       const { nav, backend } = await setup({ store: {} });
-      expect(nav.navigations).toEqual([{ kind: 'root', url: '/login' }]);
+      expect(nav.navigations).toEqual([]);
       expect(backend.sent).toEqual([]);
     });
 
@@ -265,6 +265,61 @@ describe('CompanyCrewsPage', () => {
     });
   });
 
+  describe('what the device kept, when the backend cannot be reached', () => {
+    /** Searches once online, so that the lists and the first page are kept; then the backend goes and the page opens again. */
+    async function keptThenCut(offline: boolean, lang?: string) {
+      const first = await searched(reportPage(0, companies(1, 19)), { user: { ...USER, lang } });
+      await settle();
+      first.backend.handler = () => FakeBackendClient.failure();
+      if (offline) first.network.goOffline();
+      const fixture = TestBed.createComponent(CompanyCrewsPage);
+      fixture.detectChanges();
+      await redraw(fixture);
+      return { ...first, fixture, el: fixture.nativeElement as HTMLElement };
+    }
+
+    const storedLine = (el: HTMLElement) => el.querySelector('.stored-on')?.textContent?.trim() ?? null;
+
+    it('offline shows the kept lists and first page under the line that says when, with no alert and no further page', async () => {
+      const page = await keptThenCut(true);
+      expect(optionTexts(page.el, 'company')).toEqual(['All', 'Acme', 'Beta']);
+      expect(optionTexts(page.el, 'region')).toEqual(['All', 'North', 'South']);
+      await choose(page.fixture, 'project', 7);
+      await pressSearch(page.fixture);
+      expect(storedLine(page.el)).toMatch(/^Stored on [A-Z][a-z]{2} \d{1,2}, \d{4} - \d{1,2}:\d{2}$/);
+      expect(table(page.el).length).toBe(21);
+      expect(moreRows(page.el)).toBeNull();
+      expect(page.overlays.alerts.filter((a) => !a.dismissed)).toEqual([]);
+    });
+
+    it('online with the server out of reach alerts as ever and shows the kept page under it, in the user\'s language', async () => {
+      const page = await keptThenCut(false, 'es_ES');
+      const before = page.overlays.alerts.length;
+      await choose(page.fixture, 'project', 7);
+      await pressSearch(page.fixture);
+      expect(page.overlays.alerts.slice(before).map((a) => a.message)).toEqual(['No se pudo conectar con el servidor.']);
+      expect(storedLine(page.el)).toMatch(/^Guardado el \d{1,2} [a-z]{3} \d{4} - \d{1,2}:\d{2}$/);
+    });
+
+    it('offline with nothing kept for the filter says why, and fresh rows drop the line', async () => {
+      const page = await keptThenCut(true);
+      await choose(page.fixture, 'project', 'S-12');
+      await pressSearch(page.fixture);
+      expect(page.overlays.alerts.at(-1)?.message).toBe('Could not connect to server.');
+      expect(storedLine(page.el)).toBeNull();
+
+      await choose(page.fixture, 'project', 7);
+      await pressSearch(page.fixture);
+      expect(storedLine(page.el)).not.toBeNull();
+      page.backend.handler = undefined;
+      page.backend.reply(P.reportCompanyCrews, reportPage(0, companies(50, 2), 1));
+      await openFilter(page.fixture);
+      await pressSearch(page.fixture);
+      expect(storedLine(page.el)).toBeNull();
+      expect(table(page.el).map((r) => r[0]).slice(2)).toEqual(['Co 50', 'Co 51']);
+    });
+  });
+
   describe('the report', () => {
     it('closes the panel and shows the legend, the head and one row per company with its counts', async () => {
       const rows = [
@@ -286,6 +341,22 @@ describe('CompanyCrewsPage', () => {
       ]);
       const widths = Array.from(el.querySelectorAll('ion-grid.report ion-row.head ion-col')).map((c) => c.getAttribute('size'));
       expect(widths).toEqual(['4', '2', '3', '3']);
+    });
+
+    it.each([
+      [undefined, 'No companies match these filters.'],
+      ['es_ES', 'Ninguna compañía coincide con estos filtros.'],
+      ['pt_BR', 'Nenhuma empresa corresponde a estes filtros.'],
+    ])('with %j says that no company matches under a lone summary row', async (lang, text) => {
+      const zero = { id: 0, company: 'Total', crews: 0, crewsWithActivities: 0, crewsOnline: 0, crewsMaximumOnline: 0 };
+      const { el } = await searched({ data: [zero], page: { page: 0, limit: 20, pages: 1, total: 1 } }, { user: { ...USER, lang } });
+      expect(table(el).slice(1)).toEqual([['Total', '0', '0 / 0', '0 / 0']]);
+      expect(el.querySelector('.no-companies')?.textContent?.trim()).toBe(text);
+    });
+
+    it('says nothing of the kind once a company is listed', async () => {
+      const { el } = await searched(reportPage(0, companies(1, 1), 1));
+      expect(el.querySelector('.no-companies')).toBeNull();
     });
 
     it('shows a spinner in place of the report while a search runs, and keeps Search enabled', async () => {

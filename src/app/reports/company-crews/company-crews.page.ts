@@ -19,10 +19,10 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, search } from 'ionicons/icons';
 import { jsonText } from '../../services/backend-text';
 import { LocalizedSelect } from '../../services/localized-controls';
-import { messageIn, pickText } from '../../services/localized-text';
+import { messageIn } from '../../services/localized-text';
 import { NavigationHistory } from '../../services/navigation-history';
 import { MENU_PAGE_FRAME } from '../../services/page-frame';
-import { PageOpening } from '../../services/page-open.service';
+import { PageSession } from '../../services/page-session';
 import { UtilsService } from '../../services/utils.service';
 import { ProjectList } from '../project-list';
 import type { RefresherEvent } from '../refresher';
@@ -36,9 +36,11 @@ import {
   type CompanyListRow,
   type ReportFilter,
 } from '../reports.models';
+import { NetworkStatus } from '../../platform/network-status';
 import { ReportsService } from '../reports.service';
+import { storedOnText } from '../stored-on';
 import { REPORTS_TEXTS } from '../reports.texts';
-import { COMPANY_CREWS_TEXTS, type CompanyCrewsTextKey } from './company-crews.texts';
+import { COMPANY_CREWS_TEXTS } from './company-crews.texts';
 import { reportFor } from './report-for';
 import { FilterOptions } from './filter-options';
 import { ReportPaging } from './report-paging';
@@ -65,24 +67,29 @@ export interface MoreRowsEvent {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CompanyCrewsPage implements OnInit {
-  private readonly opening = new PageOpening(TAG, true);
+  private readonly page = new PageSession({ tag: TAG, followLanguage: true, texts: COMPANY_CREWS_TEXTS });
+  protected readonly text = this.page.text;
+  protected readonly lang = this.page.lang;
   private readonly utils = inject(UtilsService);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
 
-  private readonly userLogged = this.opening.userLogged;
-  private readonly pageText = signal<typeof COMPANY_CREWS_TEXTS | null>(null);
   private readonly projects = new ProjectList(TAG);
   protected readonly projectList = this.projects.list;
   protected readonly projectLoading = this.projects.loading;
+  private readonly network = inject(NetworkStatus);
   private readonly companies = new FilterOptions<CompanyListRow>(
     () => this.reports.syncCompanys(this.lang()),
     (failure) => this.failureText(failure),
+    () => this.reports.storedCompanys(),
   );
   private readonly regions = new FilterOptions<string>(
     () => this.reports.syncRegions(this.lang()),
     (failure) => this.failureText(failure),
+    () => this.reports.storedRegions(),
   );
+  /** When the report on screen was kept, while it is a kept one. */
+  protected readonly storedAt = signal<number | null>(null);
   protected readonly companyList = this.companies.list;
   protected readonly regionList = this.regions.list;
   protected readonly companyLoading = this.companies.loading;
@@ -104,8 +111,9 @@ export class CompanyCrewsPage implements OnInit {
       this.utils.debug(`${TAG} Filter: `, filter);
       return this.reports.syncReportCompanyCrews(this.lang(), filter);
     },
-    showFirst: (rows) => {
+    showFirst: (rows, storedAt) => {
       this.utils.debug(`${TAG} Sync Report Company Crews`);
+      this.storedAt.set(storedAt ?? null);
       this.reportCompanyCrews.set(rows);
       this.chunks.set(rows.length > 0 ? [rows.map(rowView)] : []);
       this.companyCrewsLoading.set(false);
@@ -116,10 +124,16 @@ export class CompanyCrewsPage implements OnInit {
       this.reportCompanyCrews.update((shown) => [...(shown ?? []), ...rows]);
       this.chunks.update((chunks) => [...chunks, rows.map(rowView)]);
     },
-    failed: (failure, first) => {
+    failed: async (failure, first) => {
       this.utils.debug(`${TAG} Error with sync Report Company Crews: ` + this.failureText(failure));
       if (first) this.companyCrewsLoading.set(false);
-      return this.alert(this.failureText(failure));
+      // Offline the connection bar already says why, and the kept page is what there is.
+      if (first && this.storedAt() !== null && this.offline()) return;
+      await this.alert(this.failureText(failure));
+    },
+    storedFirst: () => {
+      const searched = this.searched();
+      return searched ? this.reports.storedReport(searched) : Promise.resolve(null);
     },
     shorterThanScreen: async () => {
       const scroller = await this.content()?.getScrollElement();
@@ -135,6 +149,8 @@ export class CompanyCrewsPage implements OnInit {
     return id === undefined || id === null || id === '';
   });
   protected readonly showReport = computed(() => !this.companyCrewsLoading() && (this.reportCompanyCrews()?.length ?? 0) > 0);
+  /** A report of the summary row alone: the filters match no company. */
+  protected readonly noCompanies = computed(() => this.showReport() && (this.reportCompanyCrews() ?? []).every(isSummaryRow));
   protected readonly maximumOnline = computed(() => jsonText(this.reportCompanyCrews()?.[0]?.crewsMaximumOnline ?? ''));
   protected readonly moreRowsPresent = this.paging.morePresent;
   protected readonly moreRowsDisabled = this.paging.onLastPage;
@@ -159,20 +175,15 @@ export class CompanyCrewsPage implements OnInit {
   }
 
   private async openReport(): Promise<void> {
-    const user = await this.opening.open();
-    if (!user) return;
-    this.pageText.set(COMPANY_CREWS_TEXTS);
+    if (!(await this.page.open())) return;
     void this.projects.load({
       lang: () => this.lang(),
       showError: (message) => this.alert(message),
       readFailedText: () => this.text('failedGetProjects'),
+      offline: () => this.offline(),
     });
     void this.companies.load();
     void this.regions.load();
-  }
-
-  protected text(key: CompanyCrewsTextKey): string {
-    return pickText(this.pageText(), key, this.userLogged()?.lang, COMPANY_CREWS_TEXTS[key].en_US);
   }
 
   protected toggleFilter(): void {
@@ -196,6 +207,7 @@ export class CompanyCrewsPage implements OnInit {
 
   private search(): Promise<void> {
     this.searched.set({ ...this.filter() });
+    this.storedAt.set(null);
     this.companyCrewsLoading.set(true);
     this.reportCompanyCrews.set([]);
     this.chunks.set([]);
@@ -218,8 +230,13 @@ export class CompanyCrewsPage implements OnInit {
     void this.nav.navigateForward(DETAIL_URL, { queryParams });
   }
 
-  protected lang(): string | undefined {
-    return this.userLogged()?.lang;
+  protected storedOn(at: number): string {
+    return storedOnText(at, this.page.pageText() ? this.lang() : undefined);
+  }
+
+  /** What the connection bar shows as offline: it already says why nothing new comes. */
+  private offline(): boolean {
+    return !this.network.online();
   }
 
   /** The service's text, or the connection text when a reply could not be read at all. */

@@ -35,6 +35,11 @@ export const COMPANY_CREWS_TEXTS = {
     pt_BR: 'Crews Sem atividades',
   },
   maximumOnline: { en_US: 'Maximum Online', es_ES: 'Máximo en línea', pt_BR: 'Máximo Online' },
+  noCompanies: {
+    en_US: 'No companies match these filters.',
+    es_ES: 'Ninguna compañía coincide con estos filtros.',
+    pt_BR: 'Nenhuma empresa corresponde a estes filtros.',
+  },
 } as const satisfies Record<string, LocalizedText>;
 
 export type CompanyCrewsTextKey = keyof typeof COMPANY_CREWS_TEXTS;

@@ -21,7 +21,9 @@ interface Asked {
 }
 
 /** A host that records what the paging did; every fetch waits until answered, unless `replies` has one queued. */
-function fakeHost(options: { replies?: Array<ReportReply | typeof FAILURE>; short?: boolean[] } = {}) {
+function fakeHost(
+  options: { replies?: Array<ReportReply | typeof FAILURE>; short?: boolean[]; stored?: () => Promise<{ reply: ReportReply; at: number } | null> } = {},
+) {
   const log: string[] = [];
   const asked: Asked[] = [];
   const replies = [...(options.replies ?? [])];
@@ -35,11 +37,13 @@ function fakeHost(options: { replies?: Array<ReportReply | typeof FAILURE>; shor
         const queued = replies.shift();
         if (queued !== undefined) answer(queued);
       }),
-    showFirst: (shown: CompanyCrewsRow[]) => void log.push(`first ${shown.map((r) => r.id).join(',')}`),
+    showFirst: (shown: CompanyCrewsRow[], at?: number) =>
+      void log.push(`first ${shown.map((r) => r.id).join(',')}${at === undefined ? '' : ` kept at ${at}`}`),
     append: (shown: CompanyCrewsRow[]) => void log.push(`append ${shown.length}`),
     failed: async (failure: unknown, first: boolean) => void log.push(`failed ${first ? 'first' : 'further'} ${String(failure)}`),
     shorterThanScreen: async () => short.shift() ?? false,
     nextFrame: () => Promise.resolve(),
+    storedFirst: options.stored,
   };
   return { host, log, asked, paging: new ReportPaging(host) };
 }
@@ -156,6 +160,47 @@ describe('ReportPaging', () => {
       frames.forEach((drawn) => drawn());
       await settle();
       expect(log.filter((line) => line.startsWith('fetch'))).toEqual(['fetch 0/20', 'fetch 0/20', 'fetch 1/20']);
+    });
+  });
+
+  describe('a first page that cannot be had', () => {
+    const kept = { reply: { data: [SUMMARY, ...rows(0, 19)], page: { page: 0, limit: 20, pages: 3, total: 60 } }, at: 42 };
+
+    it.each([
+      ['no connection', FAILURE],
+      ['a reply without its paging block', { data: [SUMMARY] } as ReportReply],
+    ])('with %s shows the kept page, then tells the failure, and asks for no further page', async (_case, first) => {
+      const { paging, log } = fakeHost({ replies: [first], stored: async () => kept });
+      await paging.start();
+      await settle();
+      expect(log).toEqual(['fetch 0/20', `first 0,${rows(0, 19).map((r) => r.id).join(',')} kept at 42`, `failed first ${first === FAILURE ? FAILURE : 'undefined'}`]);
+      expect([paging.fromStore(), paging.morePresent()]).toEqual([true, false]);
+    });
+
+    it.each([
+      ['nothing kept', async () => null],
+      ['a kept page that cannot be read', async () => ({ reply: { data: [] } as ReportReply, at: 1 })],
+      ['a store that fails', () => Promise.reject(new Error('store'))],
+    ])('with %s only tells the failure', async (_case, stored) => {
+      const { paging, log } = fakeHost({ replies: [FAILURE], stored });
+      await paging.start();
+      expect(log).toEqual(['fetch 0/20', `failed first ${FAILURE}`]);
+      expect(paging.fromStore()).toBe(false);
+    });
+
+    it('drops the kept page of a search that a newer one replaced, and a fresh search shows fresh rows again', async () => {
+      let release!: (value: typeof kept) => void;
+      const { paging, log, asked } = fakeHost({ stored: () => new Promise((resolve) => (release = resolve)) });
+      const first = paging.start();
+      asked[0].answer(FAILURE);
+      await settle();
+      const second = paging.start();
+      release(kept);
+      await first;
+      asked[1].answer(reply(0, 19));
+      await second;
+      expect(log.filter((line) => line.startsWith('first') || line.startsWith('failed'))).toEqual([`first 0,${rows(0, 19).map((r) => r.id).join(',')}`]);
+      expect([paging.fromStore(), paging.morePresent()]).toEqual([false, true]);
     });
   });
 });

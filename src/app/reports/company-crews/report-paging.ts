@@ -5,8 +5,8 @@ import { defaultReportFilter, type CompanyCrewsRow, type ReportPage, type Report
 export interface ReportPagingHost {
   /** Asks for one page of the report with the filter as it stands; rejects with the service's failure. */
   fetch(page: number, limit: number): Promise<ReportReply>;
-  /** A search's first page, summary row first, in place of whatever was shown. */
-  showFirst(rows: CompanyCrewsRow[]): void;
+  /** A search's first page, summary row first, in place of whatever was shown; `storedAt` when it came from the device's store. */
+  showFirst(rows: CompanyCrewsRow[], storedAt?: number): void;
   /** A further page's rows, without its summary row. */
   append(rows: CompanyCrewsRow[]): void;
   /** A page could not be had: the service's failure, or undefined for a reply without rows or paging block. */
@@ -15,6 +15,8 @@ export interface ReportPagingHost {
   shorterThanScreen(): Promise<boolean>;
   /** Resolves once the rows just added have been drawn. */
   nextFrame(): Promise<void>;
+  /** The first page of this search as the device last kept it, for when it cannot be had. */
+  storedFirst?(): Promise<{ reply: ReportReply; at: number } | null>;
 }
 
 /** The rows and paging block of a report reply, or undefined when it lacks either. */
@@ -33,13 +35,15 @@ export class ReportPaging {
   readonly pages = signal<number | null>(null);
   /** A further page asked for without a scroll is on its way (the more-rows list shows no spinner for it). */
   readonly filling = signal(false);
+  /** The rows shown are a kept first page: no further page can be asked for them. */
+  readonly fromStore = signal(false);
   /** Rows shown so far, the summary row counted. */
   private readonly rowCount = signal(0);
   /** Counts the searches; a reply to an older one is dropped so two searches never mix. */
   private searchCount = 0;
 
   /** A full first page promises more rows. */
-  readonly morePresent = computed(() => this.rowCount() >= this.limit());
+  readonly morePresent = computed(() => !this.fromStore() && this.rowCount() >= this.limit());
   readonly onLastPage = computed(() => {
     const pages = this.pages();
     return pages !== null && this.page() === pages - 1;
@@ -52,17 +56,18 @@ export class ReportPaging {
     const searchNumber = ++this.searchCount;
     this.page.set(0);
     this.rowCount.set(0);
+    this.fromStore.set(false);
     let reply: ReportReply;
     try {
       reply = await this.host.fetch(0, this.limit());
     } catch (failure) {
-      if (searchNumber === this.searchCount) await this.host.failed(failure, true);
+      await this.firstFailed(searchNumber, failure);
       return;
     }
     if (searchNumber !== this.searchCount) return;
     const answer = readReply(reply);
     if (!answer) {
-      await this.host.failed(undefined, true);
+      await this.firstFailed(searchNumber, undefined);
       return;
     }
     this.rowCount.set(answer.data.length);
@@ -102,6 +107,21 @@ export class ReportPaging {
     await settled?.();
     this.takePaging(answer.page);
     void this.fillScreen(searchNumber);
+  }
+
+  /** A first page that could not be had: the kept one shows, if there is one, before the failure is told. */
+  private async firstFailed(searchNumber: number, failure: unknown): Promise<void> {
+    if (searchNumber !== this.searchCount) return;
+    const stored = await this.host.storedFirst?.().catch(() => null);
+    if (searchNumber !== this.searchCount) return;
+    const answer = stored ? readReply(stored.reply) : undefined;
+    if (stored && answer) {
+      this.fromStore.set(true);
+      this.rowCount.set(answer.data.length);
+      this.host.showFirst(answer.data, stored.at);
+      this.takePaging(answer.page);
+    }
+    await this.host.failed(failure, true);
   }
 
   /** The more-rows list asks only when scrolled; a table shorter than the screen asks here. */

@@ -184,9 +184,9 @@ describe('DetailCompanyPage', () => {
       expect(page.lines()).toEqual([]);
     });
 
-    it('without a signed-in user goes to the login', async () => {
+    it('without a signed-in user shows nothing (the route guard opens /login)', async () => {
       const page = await open(row(), null);
-      expect(page.nav.navigations).toEqual([{ kind: 'root', url: '/login' }]);
+      expect(page.nav.navigations).toEqual([]);
       expect(page.lines()).toEqual([]);
     });
   });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute, type ParamMap } from '@angular/router';
+import type { ParamMap } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -13,12 +13,11 @@ import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
 import { plainText } from '../../services/backend-text';
 import { CloseButtonLabel } from '../../services/localized-controls';
-import { NavigationHistory } from '../../services/navigation-history';
-import { pickText } from '../../services/localized-text';
 import { PAGE_FRAME } from '../../services/page-frame';
-import { PageOpening } from '../../services/page-open.service';
+import { PageSession } from '../../services/page-session';
 import { UtilsService } from '../../services/utils.service';
-import { DETAIL_COMPANY_TEXTS, type DetailCompanyTextKey } from './detail-company.texts';
+import { ReportDrillDown } from '../report-drill-down';
+import { DETAIL_COMPANY_TEXTS } from './detail-company.texts';
 
 /** The report row's fields that the page takes from its query parameters. */
 const COMPANY_FIELDS = [
@@ -44,7 +43,7 @@ export type CompanyReportFilter = Record<string, unknown>;
 const FORWARDED_FILTER_FIELDS = ['region', 'search', 'project_id'] as const;
 
 export const STATUS_USERS_URL = '/reports/company-crews/detail-company/status-users';
-export const COMPANY_CREWS_URL = '/reports/company-crews';
+export { COMPANY_CREWS_URL } from '../report-drill-down';
 
 const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
 
@@ -87,14 +86,12 @@ function parseFilter(text: string | null): CompanyReportFilter | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailCompanyPage implements OnInit {
-  private readonly opening = new PageOpening('[Detail Company]', false);
   private readonly utils = inject(UtilsService);
   private readonly nav = inject(NavController);
-  private readonly history = inject(NavigationHistory);
-  private readonly route = inject(ActivatedRoute);
+  private readonly drillDown = new ReportDrillDown();
+  private readonly page = new PageSession({ tag: '[Detail Company]', followLanguage: false, texts: DETAIL_COMPANY_TEXTS });
+  protected readonly text = this.page.text;
 
-  private readonly userLogged = this.opening.userLogged;
-  private readonly pageTexts = signal<typeof DETAIL_COMPANY_TEXTS | null>(null);
   protected readonly company = signal<CompanyDetail | null>(null);
   private readonly filter = signal<CompanyReportFilter | null>(null);
 
@@ -114,11 +111,9 @@ export class DetailCompanyPage implements OnInit {
   }
 
   private async openCompany(): Promise<void> {
-    const user = await this.opening.open();
-    if (!user) return;
-    this.pageTexts.set(DETAIL_COMPANY_TEXTS);
+    if (!(await this.page.open())) return;
 
-    const params = this.route.snapshot.queryParamMap;
+    const params = this.drillDown.params();
     const company = companyFrom(params);
     const filter = parseFilter(params.get('filter'));
     if (!filter) {
@@ -131,8 +126,7 @@ export class DetailCompanyPage implements OnInit {
   }
 
   protected backpage(): void {
-    // A step back, so Back cannot lead into the closed pages again.
-    void this.history.closeTo(COMPANY_CREWS_URL);
+    this.drillDown.backToReport();
   }
 
   protected showUsers(online: boolean): void {
@@ -148,9 +142,5 @@ export class DetailCompanyPage implements OnInit {
       if (value !== undefined) queryParams[field] = value;
     }
     void this.nav.navigateForward(STATUS_USERS_URL, { queryParams });
-  }
-
-  protected text(key: DetailCompanyTextKey): string {
-    return pickText(this.pageTexts(), key, this.userLogged()?.lang, DETAIL_COMPANY_TEXTS[key].en_US);
   }
 }

@@ -78,6 +78,12 @@ export function findCrews(crews: readonly PlacedCrew[], query: string, limit = F
     app-crew-finder .crew-finder:not(.searchbar-has-value) .searchbar-input {
       padding-inline-end: 8px;
     }
+    /* WebKit draws its own clear button beside the searchbar's, over the hint. The framework's rule against
+       it shares its selector list with one no engine knows, so every engine drops it: this one stands alone. */
+    app-crew-finder .crew-finder .searchbar-input::-webkit-search-cancel-button {
+      display: none;
+      -webkit-appearance: none;
+    }
     app-crew-finder .matches {
       position: absolute;
       left: 0;

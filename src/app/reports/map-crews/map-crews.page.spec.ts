@@ -7,7 +7,7 @@ import { BACKEND_PATHS } from '../../../../contract/backend';
 import { LanguageService } from '../../services/language.service';
 import type { LoggedUser } from '../../services/logged-user';
 import { FakeOverlays } from '../../testing/fake-overlays';
-import { RecordingNav } from '../../testing/recording-nav';
+import { RecordingNav, settle } from '../../testing/recording-nav';
 import type { MapReply } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { FIT_DELAY_MS, MapCrewsPage } from './map-crews.page';
@@ -32,9 +32,10 @@ const CREW_A = {
 const CREW_B = { ...CREW_A, latitud: -12.1, longitud: -77.2, name: 'Crew B', icone: 'pin30_gray_dot.png' };
 const TOTALS = { crews: 10, crewsOnline: 4, crewsMaximumOnline: 7 };
 
-async function render(opts: { store?: Record<string, unknown>; projects?: unknown; failCacheReads?: boolean } = {}) {
+async function render(opts: { store?: Record<string, unknown>; projects?: unknown; failCacheReads?: boolean; offline?: boolean } = {}) {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const fakes = platformFakes(opts.store ?? { user: ANA });
+  if (opts.offline) fakes.network.goOffline();
   if (opts.failCacheReads) fakes.store.fail('get', 'projects');
   fakes.backend.reply(BACKEND_PATHS.projects, opts.projects ?? { data: PROJECT_ROWS });
   const overlays = new FakeOverlays();
@@ -200,7 +201,7 @@ describe('MapCrewsPage', () => {
     it.each([
       ['no user is stored', {}],
       ['the stored user cannot be read', { user: ANA, failUser: true }],
-    ])('goes to the login page when %s', async (_case, store) => {
+    ])('loads nothing when %s (the route guard opens /login)', async (_case, store) => {
       const { failUser, ...initial } = store as Record<string, unknown>;
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const fakes = platformFakes(initial);
@@ -208,7 +209,9 @@ describe('MapCrewsPage', () => {
       const nav = new RecordingNav();
       TestBed.configureTestingModule({ providers: [...fakes.providers, ReportsService, new FakeMapService().provider, nav.provider] });
       TestBed.createComponent(MapCrewsPage);
-      await vi.waitFor(() => expect(nav.last()).toEqual({ kind: 'root', url: '/login' }));
+      await vi.waitFor(() => expect(fakes.store.log).toContain('get:user'));
+      await settle();
+      expect(nav.navigations).toEqual([]);
       expect(fakes.backend.sent).toEqual([]);
     });
 
@@ -260,6 +263,8 @@ describe('MapCrewsPage', () => {
     it('still replaces the old map when the search fails, and alerts the failure', async () => {
       const page = await ready();
       await page.search({ data: [CREW_A, CREW_B], total: TOTALS });
+      // A project the device has kept nothing of.
+      await page.choose('12');
       await page.search(FakeBackendClient.failure());
       const [first, second] = page.maps.maps;
       expect(first.removed).toBe(true);
@@ -268,6 +273,45 @@ describe('MapCrewsPage', () => {
       expect(page.overlays.open()).toEqual([]);
       expect(page.alerts()).toEqual([['Error', 'Could not connect to server.']]);
       expect(page.mapShown()).toBe(true);
+    });
+
+    describe('the crews the device kept, when the backend cannot be reached', () => {
+      const storedLine = (el: HTMLElement) => el.querySelector('.stored-on')?.textContent?.trim() ?? null;
+
+      it.each([
+        ['offline: no alert', true, []],
+        ['online with the server out of reach: the alert as ever', false, [['Error', 'Could not connect to server.']]],
+      ])('%s, and the kept crews and totals under the line that says when', async (_case, offline, alerts) => {
+        const page = await ready();
+        await page.search({ data: [CREW_A, CREW_B], total: TOTALS });
+        if (offline) page.network.goOffline();
+        await page.search(FakeBackendClient.failure());
+        expect(page.maps.current()!.markers.map((m) => m.title)).toEqual(['Crew A', 'Crew B']);
+        expect(page.totals()).toEqual(['Total Crews: 10', 'Crews Maximum Online: 7', 'Crews Online: 4', 'Crews Offline: 6']);
+        expect(storedLine(page.el)).toMatch(/^Stored on [A-Z][a-z]{2} \d{1,2}, \d{4} - \d{1,2}:\d{2}$/);
+        expect(page.alerts()).toEqual(alerts);
+        expect(page.overlays.open()).toEqual([]);
+
+        page.network.goOnline();
+        await page.search({ data: [CREW_B], total: TOTALS });
+        expect(storedLine(page.el)).toBeNull();
+        expect(page.maps.current()!.markers.map((m) => m.title)).toEqual(['Crew B']);
+      });
+
+      it('puts no kept crews in place of the backend saying the project has none', async () => {
+        const page = await ready();
+        await page.search({ data: [CREW_A], total: TOTALS });
+        await page.search({ data: [{ ...CREW_A, name: '0' }] });
+        expect(page.alerts()).toEqual([['Error', "This project haven't Crews"]]);
+        expect(page.maps.current()!.markers).toEqual([]);
+        expect(storedLine(page.el)).toBeNull();
+      });
+
+      it('offline keeps the stored projects without an alert when their sync fails', async () => {
+        const page = await render({ store: { user: ANA, projects: CACHED }, projects: FakeBackendClient.failure(), offline: true });
+        expect(page.options()).toEqual([[7, 'Rollout North']]);
+        expect(page.alerts()).toEqual([]);
+      });
     });
 
     it('alerts the backend report of a project without crews, in English whatever the language', async () => {
@@ -371,7 +415,7 @@ describe('MapCrewsPage', () => {
         ['Directions', 'https://www.google.com/maps/dir/?api=1&destination=-12.05%2C-77.04', '_blank'],
         ['Directions', 'https://www.google.com/maps/dir/?api=1&destination=1.5%2C2.25', '_blank'],
       ]);
-      expect(getComputedStyle(content).color).toBe('rgb(0, 0, 0)');
+      expect(content.style.color).toBe('rgb(0, 0, 0)');
     });
 
     it('fits the map to every marker 300 ms after placing them, then pans to the same box', async () => {
@@ -493,6 +537,7 @@ describe('MapCrewsPage', () => {
       await page.search(reply);
       expect(page.totals()).toHaveLength(4);
       expect(page.withoutPosition()).toBe(line);
+      await page.choose('12');
       await page.search(FakeBackendClient.failure());
       expect(page.withoutPosition()).toBeNull();
     });

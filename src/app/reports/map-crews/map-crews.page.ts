@@ -15,19 +15,20 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, list, search } from 'ionicons/icons';
 import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
-import { pickText, type LocalizedText } from '../../services/localized-text';
 import { MENU_PAGE_FRAME } from '../../services/page-frame';
-import { PageOpening } from '../../services/page-open.service';
+import { PageSession } from '../../services/page-session';
 import { UtilsService, type LoadingOverlay } from '../../services/utils.service';
 import { ProjectList } from '../project-list';
 import type { BackendId, MapReply, MapTotals } from '../reports.models';
-import { MAP_FAILURE_TEXTS } from '../reports.texts';
+import { NetworkStatus } from '../../platform/network-status';
 import { ReportsService } from '../reports.service';
+import { MAP_FAILURE_TEXTS } from '../reports.texts';
+import { storedOnText } from '../stored-on';
 import { CrewFinderComponent } from './crew-finder.component';
 import { CrewMapState } from './crew-map.state';
 import { CrewsInViewComponent } from './crews-in-view.component';
 import { MapLegendComponent } from './map-legend.component';
-import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, mapText, type MapCrewsTextKey } from './map-crews.texts';
+import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, mapText } from './map-crews.texts';
 import { LocalizedSelect } from '../../services/localized-controls';
 import type { RefresherEvent } from '../refresher';
 
@@ -49,7 +50,6 @@ export { FIT_DELAY_MS, FIT_MEASURE, PLACE_MEASURE } from './crew-map.state';
   host: { '(document:keydown.escape)': 'closeOnEscape()' },
 })
 export class MapCrewsPage implements OnInit {
-  private readonly opening = new PageOpening('[Map Crews]', true);
   private readonly reports = inject(ReportsService);
   private readonly utils = inject(UtilsService);
   private readonly maps = inject(MapService);
@@ -58,14 +58,17 @@ export class MapCrewsPage implements OnInit {
   private readonly listToggle = viewChild<unknown, ElementRef<HTMLElement>>('listToggle', { read: ElementRef });
   private readonly sheet = viewChild<unknown, ElementRef<HTMLIonModalElement>>(IonModal, { read: ElementRef });
   protected readonly state = inject(CrewMapState);
+  private readonly page = new PageSession({ tag: '[Map Crews]', followLanguage: true, texts: MAP_CREWS_TEXTS });
+  protected readonly text = this.page.text;
 
-  private readonly userLogged = this.opening.userLogged;
-  private readonly pageText = signal<Record<MapCrewsTextKey, LocalizedText> | null>(null);
   private readonly projects = new ProjectList('[Map Crews]');
   protected readonly projectList = this.projects.list;
   protected readonly project_id = signal<BackendId>('');
   protected readonly projectLoading = this.projects.loading;
   readonly totalObj = signal<MapTotals | null>(null);
+  /** When the crews on the map were kept, while they are kept ones. */
+  protected readonly storedAt = signal<number | null>(null);
+  private readonly network = inject(NetworkStatus);
   protected readonly mapLoaded = signal(false);
   /** The last search that had an answer, for the bar over the map; none before the first. */
   protected readonly searched = signal<{ project: string; noCrews: boolean } | null>(null);
@@ -115,14 +118,13 @@ export class MapCrewsPage implements OnInit {
   }
 
   private async openMap(): Promise<void> {
-    const user = await this.opening.open();
-    if (!user) return;
-    this.pageText.set(MAP_CREWS_TEXTS);
+    if (!(await this.page.open())) return;
     void this.state.loadClustering();
     await this.projects.load({
-      lang: () => this.userLogged()?.lang,
+      lang: () => this.page.lang(),
       showError: (message) => this.showError(message),
       readFailedText: () => this.text('failedGetProjects'),
+      offline: () => !this.network.online(),
     });
   }
 
@@ -142,10 +144,6 @@ export class MapCrewsPage implements OnInit {
   protected async refreshMap(event: RefresherEvent): Promise<void> {
     await this.getMapCrews();
     await event.target.complete();
-  }
-
-  protected text(key: MapCrewsTextKey): string {
-    return pickText(this.pageText(), key, this.userLogged()?.lang, MAP_CREWS_TEXTS[key].en_US);
   }
 
   protected chooseProject(event: Event): void {
@@ -209,7 +207,7 @@ export class MapCrewsPage implements OnInit {
 
   /** The language of the user once the page has its texts, for the map's own controls. */
   protected lang(): string | undefined {
-    return this.pageText() ? this.userLogged()?.lang : undefined;
+    return this.page.pageText() ? this.page.lang() : undefined;
   }
 
 
@@ -236,32 +234,45 @@ export class MapCrewsPage implements OnInit {
     this.state.reset(map);
     this.totalObj.set(null);
 
+    this.storedAt.set(null);
+
     let loading: LoadingOverlay | undefined;
     let reply: MapReply;
+    let failed: string | null = null;
     try {
       loading = await this.utils.showLoading();
       reply = await this.reports.getRolloutMapCrews(project);
     } catch (failure) {
-      await loading?.dismiss().catch(() => undefined);
-      this.totalObj.set(null);
-      // The backend's way to say that the project has none: the bar says it too, as for an empty reply.
-      if (failure === MAP_FAILURE_TEXTS.noCrews) this.showResult(project, true);
-      await this.showError(typeof failure === 'string' ? failure : this.text('mapFailed'));
-      return;
+      failed = typeof failure === 'string' ? failure : this.text('mapFailed');
+      // A project without crews is the backend's answer, not a loss of it: nothing kept stands in.
+      const noCrews = failure === MAP_FAILURE_TEXTS.noCrews;
+      const kept = noCrews ? null : await this.reports.storedMapCrews(project).catch(() => null);
+      if (!kept || this.closed || this.map !== map) {
+        await loading?.dismiss().catch(() => undefined);
+        this.totalObj.set(null);
+        // The bar says it too, as for an empty reply.
+        if (noCrews) this.showResult(project, true);
+        await this.showError(failed);
+        return;
+      }
+      reply = kept.reply;
+      this.storedAt.set(kept.at);
     }
 
-    let skipped = 0;
+    let skipped: number;
     try {
       skipped = this.showCrews(map, reply);
       this.showResult(project, this.placedNone(reply));
     } catch (error) {
       // Markers placed before the fault stay on the map.
       this.utils.debug('[Map Crews] Error while placing the crews: ', String(error));
-      await loading.dismiss().catch(() => undefined);
+      await loading?.dismiss().catch(() => undefined);
       await this.showError(this.text('mapFailed'));
       return;
     }
-    await loading.dismiss().catch(() => undefined);
+    await loading?.dismiss().catch(() => undefined);
+    // Offline the connection bar already says why the crews shown are the kept ones.
+    if (failed !== null && this.network.online()) await this.showError(failed);
     if (skipped > 0) await this.showError(this.withoutPositionText(skipped));
   }
 
@@ -276,6 +287,10 @@ export class MapCrewsPage implements OnInit {
     const chosen = this.projectList()?.find((p) => p.id === project);
     this.searched.set({ project: chosen ? String(chosen.description) : String(project), noCrews });
     this.controlsOpen.set(false);
+  }
+
+  protected storedOn(at: number): string {
+    return storedOnText(at, this.lang());
   }
 
   /** Shows the reply's totals and places its crews; returns how many crews had no usable position. */

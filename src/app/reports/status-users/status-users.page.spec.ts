@@ -237,9 +237,9 @@ describe('StatusUsersPage', () => {
     expect(third.lines.slice(2).map((line) => line.split(/:\s/).pop())).toEqual([never, never]);
   });
 
-  it('without a signed-in user goes to the login and asks for nothing', async () => {
+  it('without a signed-in user asks for nothing (the route guard opens /login)', async () => {
     const page = await open({ user: null, reply: { data: [ANA] } });
-    expect(page.nav.navigations).toEqual([{ kind: 'root', url: '/login' }]);
+    expect(page.nav.navigations).toEqual([]);
     expect(page.backend.sent).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -16,22 +15,21 @@ import { close, navigate } from 'ionicons/icons';
 import { DeviceShell, type DirectionsLink } from '../../platform/device-shell';
 import { shownText } from '../../services/backend-text';
 import { CloseButtonLabel } from '../../services/localized-controls';
-import { NavigationHistory } from '../../services/navigation-history';
-import { messageIn, pickText } from '../../services/localized-text';
+import { messageIn } from '../../services/localized-text';
 import { PAGE_FRAME } from '../../services/page-frame';
-import { PageOpening } from '../../services/page-open.service';
+import { PageSession } from '../../services/page-session';
 import { telHref } from '../../services/tel-link';
 import { UtilsService } from '../../services/utils.service';
 import { crewDirections, directionsText } from '../directions';
 import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
-import { STATUS_USERS_TEXTS, type StatusUsersTextKey } from './status-users.texts';
+import { ReportDrillDown } from '../report-drill-down';
+import { STATUS_USERS_TEXTS } from './status-users.texts';
 import type { RefresherEvent } from '../refresher';
 
 export const GPS_TIME_PATTERN = 'MMM d, y - H:mm:ss';
 
-const COMPANY_CREWS_URL = '/reports/company-crews';
 const FILTER_FIELDS = ['project_id', 'search', 'region'] as const;
 
 /** What one card shows. */
@@ -101,16 +99,14 @@ export function emailBreaks(email: string): string[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StatusUsersPage implements OnInit {
-  private readonly opening = new PageOpening('[Status Users]', false);
   private readonly utils = inject(UtilsService);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
-  private readonly history = inject(NavigationHistory);
-  private readonly route = inject(ActivatedRoute);
   private readonly shell = inject(DeviceShell);
+  private readonly drillDown = new ReportDrillDown();
+  private readonly page = new PageSession({ tag: '[Status Users]', followLanguage: false, texts: STATUS_USERS_TEXTS });
+  protected readonly text = this.page.text;
 
-  private readonly userLogged = this.opening.userLogged;
-  private readonly pageTexts = signal<typeof STATUS_USERS_TEXTS | null>(null);
   protected readonly companyDescription = signal<string | null>(null);
   private readonly company_id = signal<string | null>(null);
   protected readonly online = signal(false);
@@ -129,11 +125,9 @@ export class StatusUsersPage implements OnInit {
   }
 
   private async openCrewList(): Promise<void> {
-    const user = await this.opening.open();
-    if (!user) return;
-    this.pageTexts.set(STATUS_USERS_TEXTS);
+    if (!(await this.page.open())) return;
 
-    const params = this.route.snapshot.queryParamMap;
+    const params = this.drillDown.params();
     this.companyDescription.set(params.get('companyDescription'));
     this.company_id.set(params.get('company_id'));
     this.online.set(params.get('online') === 'true');
@@ -151,7 +145,7 @@ export class StatusUsersPage implements OnInit {
 
   /** Fetches once; no overlay, so the close button works while it runs. */
   private async getUsers(online: boolean): Promise<void> {
-    const lang = this.userLogged()?.lang;
+    const lang = this.page.lang();
     const companyId = this.company_id() ?? undefined;
     try {
       const list = online
@@ -174,16 +168,11 @@ export class StatusUsersPage implements OnInit {
   }
 
   protected backpage(): void {
-    // A step back, so Back cannot lead into the closed pages again.
-    void this.history.closeTo(COMPANY_CREWS_URL);
+    this.drillDown.backToReport();
   }
 
   protected directionsLabel(): string {
-    return directionsText(this.pageTexts() ? this.userLogged()?.lang : undefined);
-  }
-
-  protected text(key: StatusUsersTextKey): string {
-    return pickText(this.pageTexts(), key, this.userLogged()?.lang, STATUS_USERS_TEXTS[key].en_US);
+    return directionsText(this.page.pageText() ? this.page.lang() : undefined);
   }
 
   private cardOf(crew: CrewStatus): CrewCard {

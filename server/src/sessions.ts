@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BACKEND_PATHS } from '../../contract/backend';
+import { HttpError } from './http-error';
+import type { Session, SessionsRepo } from './repos/sessions.repo';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's live session; set on the routes that need one. */
+    session: Session | null;
+  }
+}
+
+/** The web app's cookie: sent only to the API's paths, never to page script or another site. */
+export const SESSION_COOKIE = 'crews_session';
+const COOKIE_PATH = '/php/';
+// What the sessions repo hands out: 32 random bytes in base64url.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+export interface SessionGateOptions {
+  sessions: SessionsRepo;
+  /** Other origins allowed to call the API (the device shells); only they are given the token itself. */
+  corsOrigins: readonly string[];
+  /** The cookie lasts as long as a session may. */
+  maxSeconds: number;
+  nowSeconds: () => number;
+}
+
+/** The value of one cookie of a Cookie header; the first wins when the name repeats. */
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const pair of (header ?? '').split(';')) {
+    const eq = pair.indexOf('=');
+    if (eq !== -1 && pair.slice(0, eq).trim() === name) return pair.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/** The token the request presents: the bearer of a device shell, else the web app's cookie. */
+function presentedToken(req: FastifyRequest): string | undefined {
+  const bearer = /^Bearer +(\S+) *$/i.exec(req.headers.authorization ?? '');
+  return bearer ? bearer[1] : cookieValue(req.headers.cookie, SESSION_COOKIE);
+}
+
+function cookie(req: FastifyRequest, value: string, maxAgeSeconds: number): string {
+  // By the proxy's word only when TRUST_PROXY names it: Fastify reads X-Forwarded-Proto then.
+  const secure = req.protocol === 'https' ? '; Secure' : '';
+  return `${SESSION_COOKIE}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`;
+}
+
+/** Sessions as the routes see them: opened at sign-in, asked for by every data route, ended at logout. */
+export function createSessionGate(options: SessionGateOptions) {
+  const { sessions } = options;
+  const otherOrigins = new Set(options.corsOrigins);
+
+  const find = (req: FastifyRequest): Session | undefined => {
+    const token = presentedToken(req);
+    return token !== undefined && TOKEN_SHAPE.test(token) ? sessions.find(token, options.nowSeconds()) : undefined;
+  };
+
+  return {
+    /**
+     * Opens a session for an account that has just signed in and sets its cookie. Answers the token only
+     * for a listed other origin, whose web view drops the API's cookie as a third party's; a same-origin
+     * page never sees it.
+     */
+    open(req: FastifyRequest, reply: FastifyReply, accountId: number): string | undefined {
+      const token = sessions.open(accountId, options.nowSeconds());
+      reply.header('set-cookie', cookie(req, token, options.maxSeconds));
+      const origin = req.headers.origin;
+      return origin !== undefined && otherOrigins.has(origin) ? token : undefined;
+    },
+
+    /** For the routes of a scope: no live session, no answer but 401. */
+    require(scope: FastifyInstance): void {
+      scope.decorateRequest('session', null);
+      scope.addHook('onRequest', async (req, reply) => {
+        const session = find(req);
+        if (!session) {
+          reply.header('www-authenticate', 'Bearer');
+          throw new HttpError(401, 'Sign in first: this request has no valid session');
+        }
+        req.session = session;
+      });
+    },
+
+    /** Ends the caller's session, when it has one, and clears the cookie either way. */
+    end(req: FastifyRequest, reply: FastifyReply): void {
+      const session = find(req);
+      if (session) sessions.end(session.id);
+      reply.header('set-cookie', cookie(req, '', 0));
+    },
+  };
+}
+
+export type SessionGate = ReturnType<typeof createSessionGate>;
+
+/** Logging out: ends the caller's session. Answers the same with or without one, so it can be called twice. */
+export function logoutRoutes(app: FastifyInstance, gate: SessionGate): void {
+  app.post(BACKEND_PATHS.logout, async (req, reply) => {
+    gate.end(req, reply);
+    reply.header('cache-control', 'no-store');
+    return { status: true };
+  });
+}
