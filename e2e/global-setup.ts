@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { seedFixture } from '../server/src/seeds/fixture';
+import { DEVICE_ORIGIN } from './helpers';
 
 /**
  * Starts the crew server on a free port with a fresh database seeded with the
@@ -17,7 +18,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw new Error(`The built app is missing: no ${join(staticDir, 'index.html')}. Run "npm run build:test" first.`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'crews-e2e-'));
-  const app = buildApp({ dbFile: join(dir, 'e2e.db'), staticDir });
+  const app = buildApp({ dbFile: join(dir, 'e2e.db'), staticDir, corsOrigins: [DEVICE_ORIGIN] });
   seedFixture(app.db, Date.now());
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

@@ -4,6 +4,9 @@ import { FIXTURE } from '../server/src/seeds/fixture';
 
 export { FIXTURE };
 
+/** The origin Android's web view runs the app at; the test server lists it in its CORS origins. */
+export const DEVICE_ORIGIN = 'https://localhost';
+
 /** An iPhone's Safari: the framework draws its iOS look for it. */
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';

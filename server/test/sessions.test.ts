@@ -278,7 +278,8 @@ describe('logout', () => {
     const device = await openSession(app, MAIN, { origin: NATIVE });
     const bearer = { authorization: `Bearer ${device.response.json().token}` };
     for (const headers of [{ cookie: web.cookie }, bearer]) {
-      const response = await app.inject({ method: 'POST', url: LOGOUT, ...(await form({ case: 'logout' })(headers)) });
+      // As the app sends it: a form without fields.
+      const response = await app.inject({ method: 'POST', url: LOGOUT, ...(await form({})(headers)) });
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), { status: true });
       assert.equal(response.headers['set-cookie'], `${SESSION_COOKIE}=; Path=/php/; Max-Age=0; HttpOnly; SameSite=Strict`);

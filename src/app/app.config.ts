@@ -1,4 +1,4 @@
-import { inject, type ApplicationConfig } from '@angular/core';
+import { Injector, inject, provideAppInitializer, type ApplicationConfig } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
@@ -28,6 +28,14 @@ export const appConfig: ApplicationConfig = {
     { provide: NetworkStatus, useClass: BrowserNetworkStatus },
     provideAppServiceWorker(environment.production),
     { provide: AppUpdates, useClass: WebAppUpdates },
+    // A data request answered 401 leads to the login page from wherever the app is; the code of that
+    // comes only then, off the first download.
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      inject(BackendClient).signInEnds.subscribe(() => {
+        import('./services/sign-in-end.service').then((m) => injector.get(m.SignInEndService).end()).catch(() => undefined);
+      });
+    }),
     // Starts the hosted map service's loader at app start when a key is set; keyless, it fetches nothing.
     provideMapService(),
   ],

@@ -1,11 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS } from '../app.settings';
+import { BACKEND_PATHS, SESSION_TOKEN_KEY } from '../../../contract/backend';
 import { BackendFailure, FetchBackendClient } from './backend-client';
-import { TEST_SETTINGS } from './testing';
+import { DeviceStore } from './device-store';
+import { FakeDeviceStore, TEST_SETTINGS } from './testing';
 
-function setup(settings: Partial<typeof TEST_SETTINGS> = {}) {
+function setup(settings: Partial<typeof TEST_SETTINGS> = {}, store = new FakeDeviceStore()) {
   TestBed.configureTestingModule({
-    providers: [FetchBackendClient, { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } }],
+    providers: [
+      FetchBackendClient,
+      { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
+      { provide: DeviceStore, useValue: store },
+    ],
   });
   return TestBed.inject(FetchBackendClient);
 }
@@ -79,5 +85,85 @@ describe('FetchBackendClient', () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect(outcome).rejects.toMatchObject({ kind: 'timeout' });
     vi.useRealTimers();
+  });
+
+  describe('the session', () => {
+    const bearerOf = (init?: RequestInit) => (init?.headers as Record<string, string> | undefined)?.['Authorization'];
+
+    it('sends a device shell’s stored token as the bearer of every request but the sign-in, and none without one', async () => {
+      const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => answer('{}'));
+      vi.stubGlobal('fetch', fetchMock);
+      const client = setup({}, new FakeDeviceStore({ [SESSION_TOKEN_KEY]: 'stored-token' }));
+      await client.postForm(BACKEND_PATHS.companies, [['case', 'list']]);
+      await client.postText(BACKEND_PATHS.settings, '{}', 'text/plain');
+      await client.get(`${BACKEND_PATHS.mapCrewsAnonymous}?project=1`);
+      await client.postForm(BACKEND_PATHS.login, [['case', 'login']]);
+      expect(fetchMock.mock.calls.map(([, init]) => bearerOf(init))).toEqual([
+        'Bearer stored-token',
+        'Bearer stored-token',
+        'Bearer stored-token',
+        undefined,
+      ]);
+      expect(fetchMock.mock.calls[1][1]?.headers).toEqual({ 'Content-Type': 'text/plain', Authorization: 'Bearer stored-token' });
+
+      await client.dropSessionToken();
+      await client.postForm(BACKEND_PATHS.companies, [['case', 'list']]);
+      expect(bearerOf(fetchMock.mock.calls[4][1])).toBeUndefined();
+    });
+
+    it('keeps a new sign-in’s token in the store, and a sign-in without one forgets the earlier', async () => {
+      const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => answer('{}'));
+      vi.stubGlobal('fetch', fetchMock);
+      const store = new FakeDeviceStore({ [SESSION_TOKEN_KEY]: 'old-token' });
+      const client = setup({}, store);
+      await client.keepSessionToken('new-token');
+      expect(store.peek(SESSION_TOKEN_KEY)).toBe('new-token');
+      await client.postForm(BACKEND_PATHS.companies, []);
+      await client.keepSessionToken(undefined);
+      expect(store.peek(SESSION_TOKEN_KEY)).toBeUndefined();
+      await client.postForm(BACKEND_PATHS.companies, []);
+      expect(fetchMock.mock.calls.map(([, init]) => bearerOf(init))).toEqual(['Bearer new-token', undefined]);
+    });
+
+    it('a logout’s request carries the token that the logout drops at once after it', async () => {
+      const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => answer('{}'));
+      vi.stubGlobal('fetch', fetchMock);
+      const client = setup({}, new FakeDeviceStore({ [SESSION_TOKEN_KEY]: 'the-token' }));
+      const logout = client.postForm(BACKEND_PATHS.logout, []);
+      await client.dropSessionToken();
+      await logout;
+      expect(bearerOf(fetchMock.mock.calls[0][1])).toBe('Bearer the-token');
+    });
+
+    it.each([
+      ['a data request answered 401', BACKEND_PATHS.reportCompanyCrews, 401, true],
+      ['a map request answered 401', `${BACKEND_PATHS.mapCrewsAnonymous}?project=3`, 401, true],
+      ['a sign-in answered 401', BACKEND_PATHS.login, 401, false],
+      ['a logout answered 401', BACKEND_PATHS.logout, 401, false],
+      ['a data request answered 403', BACKEND_PATHS.settings, 403, false],
+      ['a data request answered 500', BACKEND_PATHS.companies, 500, false],
+    ])('%s: ends the sign-in %s', async (_case, path, status, ends) => {
+      vi.stubGlobal('fetch', vi.fn(async () => answer('{"statusCode":401}', status)));
+      const client = setup();
+      const told = vi.fn();
+      client.signInEnds.subscribe(told);
+      // Told before the caller hears of the failure, which still comes as a status failure.
+      const failure = await client.postForm(path, []).catch((e: unknown) => ({ e, toldFirst: told.mock.calls.length }));
+      expect(failure).toMatchObject({ e: { kind: 'status', status }, toldFirst: ends ? 1 : 0 });
+      expect(client.signInEnded()).toBe(ends);
+    });
+
+    it('tells of an ended sign-in once, until the next sign-in keeps its token', async () => {
+      vi.stubGlobal('fetch', vi.fn(async () => answer('{}', 401)));
+      const client = setup();
+      const told = vi.fn();
+      client.signInEnds.subscribe(told);
+      await Promise.allSettled([client.postForm(BACKEND_PATHS.projects, []), client.postForm(BACKEND_PATHS.companies, [])]);
+      expect(told).toHaveBeenCalledTimes(1);
+      await client.keepSessionToken('next');
+      expect(client.signInEnded()).toBe(false);
+      await client.postForm(BACKEND_PATHS.regions, []).catch(() => undefined);
+      expect(told).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -1,5 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import { Subject } from 'rxjs';
+import { BACKEND_PATHS, SESSION_TOKEN_KEY } from '../../../contract/backend';
 import { APP_SETTINGS } from '../app.settings';
+import { DeviceStore } from './device-store';
 
 /** Named text fields of a multipart form, sent in this order. */
 export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
@@ -17,16 +20,67 @@ export class BackendFailure extends Error {
   }
 }
 
+/** The sign-in and the logout carry no session of their own: a 401 there says nothing of one. */
+const WITHOUT_SESSION: readonly string[] = [BACKEND_PATHS.login, BACKEND_PATHS.logout];
+
 /** The app's only way to the backend; `path` starts with "/" and may carry a query. */
 export abstract class BackendClient {
+  private readonly ended = signal(false);
+  /** True from a data request answered 401 (the backend ended the sign-in) until the next sign-in. */
+  readonly signInEnded = this.ended.asReadonly();
+  /** Tells once of that 401, before the request fails, so no caller shows the failure first. */
+  readonly signInEnds = new Subject<void>();
+
   abstract postForm(path: string, fields: FormFields): Promise<unknown>;
   abstract postText(path: string, body: string, contentType: string): Promise<unknown>;
   abstract get(path: string): Promise<unknown>;
+
+  /** A new sign-in's token (none from a backend that gives none), sent as the bearer from now on and across starts. */
+  abstract keepSessionToken(token: string | undefined): Promise<void>;
+  /** Sends no bearer any more and forgets the token. */
+  abstract dropSessionToken(): Promise<void>;
+
+  /** Every failure passes here: a 401 of a data request ends the sign-in. */
+  protected noteFailure(path: string, failure: BackendFailure): BackendFailure {
+    const endpoint = path.split('?')[0];
+    if (failure.status === 401 && !WITHOUT_SESSION.includes(endpoint) && !this.ended()) {
+      this.ended.set(true);
+      this.signInEnds.next();
+    }
+    return failure;
+  }
+
+  protected signedInAgain(): void {
+    this.ended.set(false);
+  }
 }
 
 @Injectable()
 export class FetchBackendClient extends BackendClient {
   private readonly settings = inject(APP_SETTINGS);
+  private readonly store = inject(DeviceStore);
+  // Read from the store once, with the first request of this start.
+  private token?: Promise<string | undefined>;
+
+  async keepSessionToken(token: string | undefined): Promise<void> {
+    this.signedInAgain();
+    this.token = Promise.resolve(token);
+    if (token === undefined) await this.store.remove(SESSION_TOKEN_KEY);
+    else await this.store.set(SESSION_TOKEN_KEY, token);
+  }
+
+  async dropSessionToken(): Promise<void> {
+    this.token = Promise.resolve(undefined);
+    await this.store.remove(SESSION_TOKEN_KEY);
+  }
+
+  private storedToken(): Promise<string | undefined> {
+    this.token ??= this.store.get<unknown>(SESSION_TOKEN_KEY).then(
+      (value) => (typeof value === 'string' && value !== '' ? value : undefined),
+      () => undefined,
+    );
+    return this.token;
+  }
 
   postForm(path: string, fields: FormFields): Promise<unknown> {
     const form = new FormData();
@@ -44,6 +98,18 @@ export class FetchBackendClient extends BackendClient {
   }
 
   private async send(path: string, init: RequestInit): Promise<unknown> {
+    // Taken before anything waits: a logout's request still carries the token that the logout then drops.
+    // A sign-in sends none: it is what brings a new one.
+    const token = path === BACKEND_PATHS.login ? undefined : this.storedToken();
+    try {
+      return await this.exchange(path, init, await token);
+    } catch (failure) {
+      throw failure instanceof BackendFailure ? this.noteFailure(path, failure) : failure;
+    }
+  }
+
+  private async exchange(path: string, init: RequestInit, token: string | undefined): Promise<unknown> {
+    if (token !== undefined) init = { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${token}` } };
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

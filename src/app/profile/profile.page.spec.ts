@@ -353,6 +353,15 @@ describe('ProfilePage', () => {
       expect(page.overlays.toasts()).toEqual([{ message: 'Senha atualizada com sucesso.', duration: 3000 }]);
     });
 
+    it('shows no failure of its own when the backend has ended the sign-in: the login page says why', async () => {
+      const page = await passwordView();
+      page.backend.reply(BACKEND_PATHS.settings, FakeBackendClient.failure('status', 401));
+      await page.run([['type', 'password', 'secret1'], ['type', 'confirm_password', 'secret1']]);
+      await page.press('Update Password');
+      expect(page.overlays.shown.map((s) => s.message)).toEqual(['Please wait...']);
+      expect(page.overlays.open()).toEqual([]);
+    });
+
     it('sends nothing when the loading overlay fails to show', async () => {
       const page = await passwordView();
       page.backend.reply(BACKEND_PATHS.settings, { status: 1 });

@@ -17,6 +17,7 @@ import { LANGUAGES, type LanguageCode } from '../services/localized-text';
 import { LogoutFlowService } from '../services/logout-flow.service';
 import { MENU_PAGE_FRAME } from '../services/page-frame';
 import { PageSession } from '../services/page-session';
+import { SignInEndService } from '../services/sign-in-end.service';
 import { UtilsService, type LoadingOverlay } from '../services/utils.service';
 import { ProfileService } from './profile.service';
 import { PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS } from './profile.texts';
@@ -40,6 +41,7 @@ export class ProfilePage implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly profile = inject(ProfileService);
   private readonly logoutFlow = inject(LogoutFlowService);
+  private readonly signInEnd = inject(SignInEndService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly page = new PageSession({ tag: '[Profile]', followLanguage: true, texts: PROFILE_TEXTS, fallbacks: PROFILE_FALLBACK_TEXTS });
   protected readonly text = this.page.text;
@@ -126,6 +128,8 @@ export class ProfilePage implements OnInit {
       message = String(failure);
     }
     await loading.dismiss().catch(() => undefined);
+    // The backend ended the sign-in: the login page's notice says so instead.
+    if (this.signInEnd.ended()) return;
     // The profile view returns at once; the notice closes itself.
     void this.utils.showToast(message, TOAST_MS).catch(() => undefined);
     if (!this.closed) this.toggleUpdatingPassword();

@@ -76,11 +76,25 @@ describe('AuthService', () => {
       expect(store.peek('user')).toEqual(EARLIER);
     });
 
-    it('fails with the store message when the accepted user cannot be written', async () => {
+    it('fails with the store message when the accepted user cannot be written, keeping no token', async () => {
       const { auth, backend, store } = setup();
       store.fail('set', 'user');
-      backend.reply(BACKEND_PATHS.login, { status: true, isAdmin: true, username: 'ANA' });
+      backend.reply(BACKEND_PATHS.login, { status: true, isAdmin: true, username: 'ANA', token: 'device-token' });
       await expect(auth.login({ phone: 123, password: 'abc' })).rejects.toEqual({ message: LOGIN_TEXTS.storeFailed });
+      expect(backend.sessionToken).toBeUndefined();
+    });
+
+    it.each([
+      ['a device shell’s sign-in', { token: 'device-token' }, 'device-token'],
+      ['a web sign-in, which carries none', {}, undefined],
+      ['a token that is no text', { token: 7 }, undefined],
+    ])('hands the backend client the token of %s, without storing it in the user', async (_case, extra, token) => {
+      const { auth, backend, store } = setup();
+      backend.sessionToken = 'earlier-token';
+      backend.reply(BACKEND_PATHS.login, { status: true, isAdmin: true, username: 'ANA', ...extra });
+      await auth.login({ phone: 123, password: 'abc' });
+      expect(backend.sessionToken).toBe(token);
+      expect(store.peek('user')).toEqual({ isAdmin: true, username: 'ANA', name: 'Ana' });
     });
   });
 
@@ -116,19 +130,23 @@ describe('AuthService', () => {
   });
 
   describe('logout', () => {
-    it('removes the user and the replies kept for them, and keeps the projects', async () => {
+    it('removes the user, the session token and the replies kept for them, and keeps the projects', async () => {
       const kept = { 'storedReplies.report': [{ login: 'x', id: 'y', at: 1, slot: 0, size: 2 }], 'storedReplies.report.0': {}, 'storedReplies.map.3': {} };
-      const { auth, store } = setup({ user: EARLIER, projects: [{ id: 7 }], ...kept });
+      const { auth, store, backend } = setup({ user: EARLIER, projects: [{ id: 7 }], ...kept });
+      backend.sessionToken = 'device-token';
       await auth.logout();
       expect(store.peek('user')).toBeUndefined();
+      expect(backend.sessionToken).toBeUndefined();
       await vi.waitFor(() => expect([...store.data.keys()]).toEqual(['projects']));
     });
 
-    it('fails when the store fails, leaving the user', async () => {
-      const { auth, store } = setup({ user: EARLIER });
+    it('fails when the store fails, leaving the user and its token', async () => {
+      const { auth, store, backend } = setup({ user: EARLIER });
+      backend.sessionToken = 'device-token';
       store.fail('remove', 'user');
       await expect(auth.logout()).rejects.toBeDefined();
       expect(store.peek('user')).toEqual(EARLIER);
+      expect(backend.sessionToken).toBe('device-token');
     });
   });
 });

@@ -92,20 +92,30 @@ export class AuthService {
     if (Object.hasOwn(answer, 'isAdmin')) user.isAdmin = answer['isAdmin'];
     user.username = username;
     user.name = this.utils.capitalizeText(username);
+    // Only a sign-in from a device shell's origin gets its session's token in the reply.
+    const token = typeof answer['token'] === 'string' && answer['token'] !== '' ? answer['token'] : undefined;
     try {
+      await this.backend.keepSessionToken(token);
       await this.session.signIn(user);
     } catch {
+      await this.backend.dropSessionToken().catch(() => undefined);
       throw { message: LOGIN_TEXTS.storeFailed };
     }
     return { message: LOGIN_TEXTS.welcome + user.name };
   }
 
   /**
-   * Removes the user; the report and map replies kept for that user go after, unwaited: their code is
-   * fetched for it, and they are kept per user anyway.
+   * Removes the user and the session's token; the report and map replies kept for that user go after,
+   * unwaited: their code is fetched for it, and they are kept per user anyway.
    */
   async logout(): Promise<void> {
     await this.session.signOut();
+    await this.backend.dropSessionToken().catch(() => undefined);
     void import('../reports/stored-replies').then((m) => m.forgetStoredReplies(this.store)).catch(() => undefined);
+  }
+
+  /** Asks the backend to end the session, without waiting: a backend without sessions answers 404, and that is fine. */
+  endSession(): void {
+    this.backend.postForm(BACKEND_PATHS.logout, []).catch(() => undefined);
   }
 }

@@ -24,7 +24,10 @@ export class LogoutFlowService {
   private readonly nav = inject(NavController);
   private readonly document = inject(DOCUMENT);
 
-  /** Asks in `lang`; once confirmed and the user removed, opens "/login". A refusal or a failed removal changes nothing. */
+  /**
+   * Asks in `lang`; once confirmed, asks the backend to end the session and, the user removed, opens
+   * "/login". A refusal or a failed removal changes nothing here.
+   */
   async confirmLogout(lang: string | undefined): Promise<void> {
     // Taken before the menu closes and the dialog takes the focus.
     const opener = this.document.activeElement;
@@ -38,6 +41,7 @@ export class LogoutFlowService {
       this.returnFocus(opener);
       return;
     }
+    this.auth.endSession();
     try {
       await this.auth.logout();
     } catch {

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_SETTINGS } from '../app.settings';
-import { TEST_SETTINGS } from '../platform/testing';
+import { BackendClient } from '../platform/backend-client';
+import { FakeBackendClient, TEST_SETTINGS } from '../platform/testing';
 import { type FakeAlert, FakeOverlays } from '../testing/fake-overlays';
 import { PlainNoticeService } from './plain-notice.service';
 import { OVERLAY_CODE } from './overlay-code';
@@ -13,6 +14,7 @@ function setup(production = false) {
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, production } },
+      { provide: BackendClient, useValue: new FakeBackendClient() },
       { provide: LoadingController, useValue: overlays.loadingController },
       { provide: AlertController, useValue: overlays.alertController },
     ],
@@ -148,6 +150,7 @@ describe('UtilsService', () => {
       TestBed.configureTestingModule({
         providers: [
           { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+          { provide: BackendClient, useValue: new FakeBackendClient() },
           {
             provide: OVERLAY_CODE,
             useValue: {

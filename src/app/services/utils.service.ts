@@ -3,6 +3,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { OVERLAY_CODE } from './overlay-code';
+import { BackendClient } from '../platform/backend-client';
 import { DEBUG_LOG } from '../platform/platform-log';
 import type { LanguageCode, LocalizedText } from './localized-text';
 import { messageIn } from './localized-text';
@@ -33,6 +34,7 @@ export class UtilsService {
   // until the page loads again, so every later overlay would fail in silence too.
   private readonly plain = inject(PlainNoticeService);
   private readonly window = inject(DOCUMENT).defaultView;
+  private readonly backend = inject(BackendClient);
 
   private loadingController(): Promise<LoadingController> {
     return this.overlayCode.loading().then((type) => this.injector.get(type));
@@ -75,8 +77,12 @@ export class UtilsService {
     await toast.present();
   }
 
-  /** Completes once the alert shows, not when it closes. */
+  /**
+   * Completes once the alert shows, not when it closes. None shows once the backend has ended the sign-in:
+   * the requests of the pages then fail, and the notice on the login page says why instead.
+   */
   async showAlert(title: string, message: string): Promise<void> {
+    if (this.backend.signInEnded()) return;
     const controller = await this.alertController().catch(() => null);
     if (!controller) {
       this.plain.show({ title, message });

@@ -21,6 +21,8 @@ export class FakeBackendClient extends BackendClient {
   readonly sent: SentRequest[] = [];
   private readonly queues = new Map<string, FakeReply[]>();
   handler?: ReplyHandler;
+  /** The session token the app handed over, as a real client would send it. */
+  sessionToken: string | undefined;
 
   /** Queues replies for a path; each request takes the next one. */
   reply(path: string, ...replies: FakeReply[]): this {
@@ -31,8 +33,17 @@ export class FakeBackendClient extends BackendClient {
   }
 
   /** A failure as the real client reports it, for use as a reply. */
-  static failure(kind: BackendFailure['kind'] = 'network'): BackendFailure {
-    return new BackendFailure(kind);
+  static failure(kind: BackendFailure['kind'] = 'network', status?: number): BackendFailure {
+    return new BackendFailure(kind, status);
+  }
+
+  async keepSessionToken(token: string | undefined): Promise<void> {
+    this.signedInAgain();
+    this.sessionToken = token;
+  }
+
+  async dropSessionToken(): Promise<void> {
+    this.sessionToken = undefined;
   }
 
   /** The last request sent to a path (without query). */
@@ -60,7 +71,7 @@ export class FakeBackendClient extends BackendClient {
     else if (this.handler) reply = await this.handler(request);
     else reply = new BackendFailure('network');
     reply = await reply;
-    if (reply instanceof BackendFailure) throw reply;
+    if (reply instanceof BackendFailure) throw this.noteFailure(request.path, reply);
     // A deep copy, as a real reply is parsed anew each time.
     return reply === undefined ? undefined : JSON.parse(JSON.stringify(reply));
   }
