@@ -8,23 +8,6 @@ export interface StatusBarLook {
   color: string;
 }
 
-/** Where a "Directions" link leads, and whether it opens beside the app (a browser tab) or hands over to the system. */
-export interface DirectionsLink {
-  href: string;
-  newTab: boolean;
-}
-
-/**
- * The address that opens the device's maps app at a position: a `geo:` address on Android (any maps app
- * takes it), Apple Maps on iOS, and a maps site's directions in a new tab on the web.
- */
-export function directionsLink(platform: string | undefined, lat: number, lng: number): DirectionsLink {
-  const at = `${lat},${lng}`;
-  if (platform === 'android') return { href: `geo:${at}?q=${at}`, newTab: false };
-  if (platform === 'ios') return { href: `https://maps.apple.com/?daddr=${at}&dirflg=d`, newTab: false };
-  return { href: `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(at)}`, newTab: true };
-}
-
 /** The device around the web view: its ready report, status bar, splash screen and back button. */
 export abstract class DeviceShell {
   /** Completes once the platform reports that it is ready. */
@@ -37,9 +20,9 @@ export abstract class DeviceShell {
   abstract takeBackButton(): Promise<void>;
   /** Closes the app; a browser tab has nothing to close. */
   abstract exitApp(): Promise<void>;
-  /** The link that gives directions to a position in the maps app of this device. */
-  directions(lat: number, lng: number): DirectionsLink {
-    return directionsLink(isNativePlatform() ? nativePlatformName() : 'web', lat, lng);
+  /** "android" or "ios" inside the native shell, "web" in a browser. */
+  platformName(): string {
+    return (isNativePlatform() && nativePlatformName()) || 'web';
   }
 }
 

@@ -1,4 +1,5 @@
-import type { DeviceShell, DirectionsLink } from '../platform/device-shell';
+import type { DeviceShell } from '../platform/device-shell';
+import { directionsLink, type DirectionsLink } from '../platform/maps-directions';
 import type { LatLng } from '../platform/map/road-map';
 import { pickText, type LocalizedText } from '../services/localized-text';
 
@@ -25,5 +26,5 @@ export function crewPosition(crew: unknown): LatLng | undefined {
 /** The directions to a crew in this device's maps app; none for a crew without a position. */
 export function crewDirections(shell: DeviceShell, crew: unknown): DirectionsLink | null {
   const position = crewPosition(crew);
-  return position ? shell.directions(position.lat, position.lng) : null;
+  return position ? directionsLink(shell.platformName(), position.lat, position.lng) : null;
 }

@@ -1,4 +1,4 @@
-import { DeviceShell, directionsLink, type DirectionsLink, type StatusBarLook } from '../device-shell';
+import { DeviceShell, type StatusBarLook } from '../device-shell';
 
 /** Ready at once unless `holdReady()` was called; records the calls. */
 export class FakeDeviceShell extends DeviceShell {
@@ -45,10 +45,10 @@ export class FakeDeviceShell extends DeviceShell {
     this.calls.push('exitApp');
   }
 
-  /** The platform whose maps app the directions open. */
+  /** The platform the app runs on, a browser unless a test says otherwise. */
   platform = 'web';
 
-  override directions(lat: number, lng: number): DirectionsLink {
-    return directionsLink(this.platform, lat, lng);
+  override platformName(): string {
+    return this.platform;
   }
 }

@@ -1,4 +1,4 @@
-import type { DirectionsLink } from '../../platform/device-shell';
+import type { DirectionsLink } from '../../platform/maps-directions';
 import { shownText } from '../../services/backend-text';
 import { telHref } from '../../services/tel-link';
 import type { MapCrew } from '../reports.models';

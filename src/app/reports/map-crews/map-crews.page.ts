@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonModal } from '@ionic/angular/ion-modal';
+import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -40,13 +40,15 @@ export { FIT_DELAY_MS, FIT_MEASURE, PLACE_MEASURE } from './crew-map.state';
   selector: 'app-map-crews',
   imports: [
     MENU_PAGE_FRAME, IonSpinner, IonItem, IonSelect, IonSelectOption, IonButton, IonIcon, IonCard, IonCardContent,
-    IonToggle, IonModal, MapLegendComponent, CrewsInViewComponent, CrewFinderComponent,
+    IonToggle, MapLegendComponent, CrewsInViewComponent, CrewFinderComponent,
     LocalizedSelect, IonRefresher, IonRefresherContent,
   ],
   templateUrl: './map-crews.page.html',
   styleUrl: './map-crews.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [CrewMapState],
+  // The sheet is Ionic's own modal element: its Angular wrapper would bring template helpers into the first download.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { '(document:keydown.escape)': 'closeOnEscape()' },
 })
 export class MapCrewsPage implements OnInit {
@@ -56,7 +58,7 @@ export class MapCrewsPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly listToggle = viewChild<unknown, ElementRef<HTMLElement>>('listToggle', { read: ElementRef });
-  private readonly sheet = viewChild<unknown, ElementRef<HTMLIonModalElement>>(IonModal, { read: ElementRef });
+  private readonly sheet = viewChild<ElementRef<HTMLIonModalElement>>('sheet');
   protected readonly state = inject(CrewMapState);
   private readonly page = new PageSession({ tag: '[Map Crews]', followLanguage: true, texts: MAP_CREWS_TEXTS });
   protected readonly text = this.page.text;
@@ -76,6 +78,10 @@ export class MapCrewsPage implements OnInit {
   protected readonly controlsOpen = signal(false);
   /** Where "Crews in view" stops when pulled: closed, a third of the screen, most of what is under the bars. */
   protected readonly sheetBreakpoints = [0, 0.3, 0.6];
+  /** The sheet's dialog is named in its shadow root, from attributes it is handed. */
+  protected readonly sheetAttributes = computed(() => ({ 'aria-label': this.text('crewsInView') }));
+  /** The sheet keeps its content while it slides away. */
+  protected readonly sheetShowing = signal(false);
 
   private map?: RoadMap;
   private searching = false;
@@ -87,10 +93,9 @@ export class MapCrewsPage implements OnInit {
   constructor() {
     addIcons({ search, list, chevronDown, chevronUp });
     this.state.lang = () => this.lang();
-    // The sheet's dialog is named in its shadow root, from attributes it is handed.
+    defineIonModal();
     effect(() => {
-      const sheet = this.sheet()?.nativeElement;
-      if (sheet) sheet.htmlAttributes = { 'aria-label': this.text('crewsInView') };
+      this.text('resizeList');
       this.labelSheetHandle();
     });
     this.destroyRef.onDestroy(() => this.closePage());
@@ -171,6 +176,7 @@ export class MapCrewsPage implements OnInit {
 
   /** The sheet's handle, which a finger drags and a key steps through the sizes, says so in the user's language. */
   protected listShown(): void {
+    this.sheetShowing.set(true);
     this.labelSheetHandle();
   }
 
@@ -184,6 +190,7 @@ export class MapCrewsPage implements OnInit {
     const reopened = this.closedByButton && this.state.listOpen();
     this.closedByButton = false;
     if (reopened) return;
+    this.sheetShowing.set(false);
     this.state.setListOpen(false);
     const host = this.listToggle()?.nativeElement;
     (host?.shadowRoot?.querySelector('button') ?? host)?.focus({ preventScroll: true });

@@ -1,4 +1,4 @@
-import { directionsLink } from './device-shell';
+import { directionsLink } from './maps-directions';
 
 describe('directionsLink', () => {
   it.each([
