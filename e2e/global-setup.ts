@@ -17,6 +17,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error(`The built app is missing: no ${join(staticDir, 'index.html')}. Run "npm run build:test" first.`);
   }
+  // Specs that start a server of their own serve the same build.
+  process.env.E2E_STATIC_DIR = staticDir;
   const dir = mkdtempSync(join(tmpdir(), 'crews-e2e-'));
   const app = buildApp({ dbFile: join(dir, 'e2e.db'), staticDir, corsOrigins: [DEVICE_ORIGIN] });
   seedFixture(app.db, Date.now());

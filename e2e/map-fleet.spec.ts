@@ -16,7 +16,7 @@ let close: () => Promise<void> = async () => undefined;
 
 test.beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'crews-e2e-demo-'));
-  const staticDir = resolve(process.env.E2E_STATIC_DIR || join(__dirname, '..', 'dist', 'crews', 'browser'));
+  const staticDir = resolve(process.env.E2E_STATIC_DIR || join(__dirname, '..', 'dist', 'test', 'browser'));
   const app = buildApp({ dbFile: join(dir, 'demo.db'), staticDir });
   seedDemo(app.db, { demoPhone: DEMO.phone, demoPassword: DEMO.password, now: Date.now() });
   base = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -16,7 +16,9 @@ import Fastify, {
 } from 'fastify';
 import { API_PREFIX } from '../../contract/backend';
 import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
+import { createDataClock } from './data-clock';
 import { openDatabase, openFastWriter, type Db } from './db';
+import { createStorageHealth, databaseProbe, isStorageFailure } from './storage-health';
 import { registerBodyGuard } from './body-guard';
 import { registerFormParser } from './form';
 import { errorBody, HttpError } from './http-error';
@@ -196,6 +198,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const throttle = createSignInThrottle(createSignInFailuresRepo(counters), counters, { ...SIGN_IN_THROTTLE, ...options.signInThrottle, now });
   const hashes = createHashQueue({ ...HASH_QUEUE, ...options.hashQueue });
   const accounts = createAccountsRepo(db);
+  const dataTime = createDataClock(db, now);
+  const storage = createStorageHealth(databaseProbe(db), now);
   const DAY_SECONDS = 24 * 60 * 60;
   const sessionMaxSeconds = (options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS) * DAY_SECONDS;
   const sessions = createSessionsRepo(db, {
@@ -205,15 +209,15 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const gate = createSessionGate({ sessions, corsOrigins: options.corsOrigins ?? [], maxSeconds: sessionMaxSeconds, nowSeconds });
   // Registered after the compression plugin, so that its hooks reach these routes.
   app.register(async (api) => {
-    healthRoutes(api, db);
+    healthRoutes(api, storage);
     loginRoutes(api, accounts, throttle, hashes, gate);
     logoutRoutes(api, gate);
     // Every data route answers only a caller with a live session.
     api.register(async (data) => {
       gate.require(data);
       settingsRoutes(data, accounts, sessions, hashes, nowSeconds);
-      reportsRoutes(data, createReportsRepo(db, onlineWindowSeconds), nowSeconds);
-      mapRoutes(data, createMapRepo(db, onlineWindowSeconds), now);
+      reportsRoutes(data, createReportsRepo(db, onlineWindowSeconds), dataTime);
+      mapRoutes(data, createMapRepo(db, onlineWindowSeconds), now, dataTime);
     });
   });
 
@@ -248,6 +252,12 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     if (isBusy(err)) {
       // Another process holds the database's write lock; waiting for it would hold up every request.
       return reply.code(503).header('retry-after', '1').send(errorBody(503, 'The database is busy; try again shortly'));
+    }
+    if (isStorageFailure(err)) {
+      // A full or failing disk: nothing was stored, and /healthz says so until writes work again.
+      storage.failed();
+      req.log.error({ err }, 'storage failed');
+      return reply.code(503).send(errorBody(503, 'The server cannot store data right now; try again later'));
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (err instanceof HttpError && err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));

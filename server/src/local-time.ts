@@ -26,7 +26,23 @@ export function localTimeSql(column: string): string {
 
 let cached: { hour: number; zone: string | undefined; params: LocalTimeParams } | undefined;
 
-export function localTimeParams(nowSeconds: number): LocalTimeParams {
+/** The parameters for the real instant `nowSeconds`, for times stored `shift` seconds behind how they are shown. */
+export function localTimeParams(nowSeconds: number, shift = 0): LocalTimeParams {
+  const params = zoneParams(nowSeconds);
+  if (shift === 0) return params;
+  const from = (start: number) => (start === Number.MIN_SAFE_INTEGER ? start : start - shift);
+  return {
+    tzFrom1: from(params.tzFrom1),
+    tzFrom2: from(params.tzFrom2),
+    tzFrom3: from(params.tzFrom3),
+    tzOffset1: params.tzOffset1 + shift,
+    tzOffset2: params.tzOffset2 + shift,
+    tzOffset3: params.tzOffset3 + shift,
+    tzOffset4: params.tzOffset4 + shift,
+  };
+}
+
+function zoneParams(nowSeconds: number): LocalTimeParams {
   const hour = Math.floor(nowSeconds / 3600);
   const zone = process.env.TZ;
   if (cached && cached.hour === hour && cached.zone === zone) return cached.params;

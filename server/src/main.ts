@@ -3,11 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { errorBody } from './http-error';
-import { accountHasPassword, prepareDemo, refreshDemoClock } from './seeds/demo';
+import { accountHasPassword, prepareDemo } from './seeds/demo';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './settings';
-import { createHttpServer, HTTP_LIMITS, listen, openDataDir, ownHostNames, StartupError, trustedProxies } from './startup';
-
-const DEMO_CLOCK_INTERVAL_MS = 60_000;
+import { createHttpServer, databaseStartupError, HTTP_LIMITS, listen, openDataDir, ownHostNames, StartupError, trustedProxies } from './startup';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -34,7 +32,15 @@ async function main(): Promise<void> {
   }
 
   let appHandler: Handler | undefined;
-  const app = buildApp({
+  // What goes wrong with the database (damaged, full disk) ends the start with its one line.
+  const onDatabase = <T>(step: () => T): T => {
+    try {
+      return step();
+    } catch (err) {
+      throw databaseStartupError(err, dbFile) ?? err;
+    }
+  };
+  const app = onDatabase(() => buildApp({
     dbFile,
     staticDir,
     onlineWindowMinutes: settings.onlineWindowMinutes,
@@ -51,30 +57,19 @@ async function main(): Promise<void> {
       appHandler = handler;
       return server;
     },
-  });
+  }));
 
-  if (prepareDemo(app.db, { demoPhone: settings.demoPhone, demoPassword: settings.demoPassword, now: Date.now() }) === 'seeded') {
+  if (onDatabase(() => prepareDemo(app.db, { demoPhone: settings.demoPhone, demoPassword: settings.demoPassword, now: Date.now() })) === 'seeded') {
     console.log(`Created the demo database in ${dbFile}`);
   }
   await app.ready();
   server.off('request', starting);
   if (appHandler) server.on('request', appHandler);
 
-  // Keeps the demo's crews as fresh as when seeded (see seeds/demo.ts); a no-op on other data.
-  const demoClock = setInterval(() => {
-    try {
-      refreshDemoClock(app.db, Date.now());
-    } catch (err) {
-      app.log.warn({ err }, 'demo clock not moved; trying again in a minute');
-    }
-  }, DEMO_CLOCK_INTERVAL_MS);
-  demoClock.unref();
-
   let closing = false;
   const close = (signal: string) => {
     if (closing) process.exit(1);
     closing = true;
-    clearInterval(demoClock);
     console.log(`${signal}: closing`);
     server.close();
     server.closeIdleConnections();

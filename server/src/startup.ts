@@ -4,7 +4,7 @@ import { BlockList, isIPv6, type Socket } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Db } from './db';
+import { DatabaseDamagedError, DatabaseTooNewError, type Db } from './db';
 import { errorBody } from './http-error';
 import { LOOPBACK_HOSTS } from './security';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './settings';
@@ -172,6 +172,9 @@ function describe(err: unknown): string {
       return 'it is a file, not a folder';
     case 'ENOENT':
       return 'a folder on its path cannot be made';
+    case 'ENOSPC':
+    case 'SQLITE_FULL':
+      return 'its disk is full (free some space there)';
     default:
       return code ?? (err as Error).message;
   }
@@ -207,6 +210,9 @@ export function openDataDir(dir: string): { dbFile: string; lock: Db } {
     let lock: Db | undefined;
     try {
       lock = new Database(join(dir, LOCK_FILE), { timeout: 0 });
+      // No journal, and a first page written once: taking the lock then writes nothing (a full disk).
+      lock.pragma('journal_mode = OFF');
+      if (lock.pragma('user_version', { simple: true }) === 0) lock.pragma('user_version = 1');
       lock.pragma('locking_mode = EXCLUSIVE');
       lock.exec('BEGIN EXCLUSIVE');
       return { dbFile: join(dir, DB_FILE), lock };
@@ -223,6 +229,35 @@ export function openDataDir(dir: string): { dbFile: string; lock: Db } {
       throw unusable(code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' ? 'no permission to write there' : describe(err));
     }
   }
+}
+
+/**
+ * The one line for a database that stops the start: damaged, made by a newer server, on a full disk,
+ * not writable. Undefined for any other error.
+ */
+export function databaseStartupError(err: unknown, dbFile: string): StartupError | undefined {
+  const dir = dirname(dbFile);
+  if (err instanceof DatabaseDamagedError) {
+    return new StartupError(
+      `The database ${dbFile} is damaged (${err.detail.slice(0, 160)}): restore it from a backup copy, or move it away to start over with a new demo database.`,
+    );
+  }
+  if (err instanceof DatabaseTooNewError) {
+    return new StartupError(
+      `The database ${dbFile} was made by a newer crew server (schema ${err.version}, this one knows ${err.known}): run that version, or move the file away to start over.`,
+    );
+  }
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+    return new StartupError(`The disk of DATA_DIR ${dir} is full, so ${dbFile} cannot be written: free some space there, or set DATA_DIR to a folder on another disk.`);
+  }
+  if (/^SQLITE_(READONLY|CANTOPEN|PERM)/.test(code)) {
+    return new StartupError(`The database ${dbFile} cannot be written (${code}): give this user the right to write it and DATA_DIR, or set DATA_DIR to a folder this user can write.`);
+  }
+  if (code.startsWith('SQLITE_IOERR')) {
+    return new StartupError(`The database ${dbFile} cannot be read or written (${code}): check the disk of DATA_DIR ${dir} (space, errors), or set DATA_DIR to a folder on another disk.`);
+  }
+  return undefined;
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);

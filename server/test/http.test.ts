@@ -4,8 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { after, describe, it } from 'node:test';
+import Fastify from 'fastify';
+import { healthRoutes } from '../src/routes/health.routes';
 import { FIXTURE } from '../src/seeds/fixture';
-import { fixtureApp, multipart } from './helpers';
+import { createStorageHealth, type StorageProbe } from '../src/storage-health';
+import { FIXED_NOW, fixtureApp, multipart } from './helpers';
 
 const COMPANIES = '/php/json.company_v2.php';
 
@@ -168,5 +171,66 @@ describe('request log', () => {
     for (const secret of [account.password, account.phone, 'query-secret', 'broken-json-secret']) {
       assert.ok(!lines.join('').includes(secret), secret);
     }
+  });
+});
+
+describe('health of the storage', () => {
+  /** A database that fails as told. */
+  function fakeProbe(fails: { reads?: boolean; writes?: boolean }): StorageProbe {
+    const full = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    return {
+      read: () => {
+        if (fails.reads) throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
+      },
+      write: () => {
+        if (fails.writes) throw full();
+      },
+    };
+  }
+
+  const cases: [string, { reads?: boolean; writes?: boolean }, number | undefined, number, string][] = [
+    ['all is well', {}, undefined, 200, 'ok'],
+    ['reads fail', { reads: true }, undefined, 503, 'reads failing'],
+    ['its own small write fails (a full disk)', { writes: true }, undefined, 503, 'writes failing'],
+    ['a request’s write failed 10 s ago', {}, 10_000, 503, 'writes failing'],
+    ['a request’s write failed 2 minutes ago', {}, 120_000, 200, 'ok'],
+  ];
+  for (const [label, fails, failedAgo, status, state] of cases) {
+    it(`answers ${status} when ${label}`, async (t) => {
+      let now = FIXED_NOW;
+      const storage = createStorageHealth(fakeProbe(fails), () => now);
+      if (failedAgo !== undefined) {
+        storage.failed();
+        now += failedAgo;
+      }
+      const app = Fastify();
+      healthRoutes(app, storage);
+      t.after(() => app.close());
+      const response = await app.inject({ method: 'GET', url: '/healthz' });
+      assert.equal(response.statusCode, status);
+      assert.equal(status === 200 ? response.json().status : response.json().reason, state);
+    });
+  }
+
+  it('answers a write on a failing disk with 503 and /healthz with 503, until writes work again', async (t) => {
+    const { app, advance } = fixtureApp();
+    t.after(() => app.close());
+    const account = FIXTURE.accounts.main;
+    // Every write fails, as on a full disk; reads go on.
+    app.db.pragma('query_only = ON');
+    const change = await app.inject({
+      method: 'POST',
+      url: '/php/json.mobile.setting.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8;' },
+      payload: JSON.stringify({ case: 'login', username: account.login, password: 'a-new-password' }),
+    });
+    assert.equal(change.statusCode, 503);
+    assert.equal(change.json().message, 'The server cannot store data right now; try again later');
+    assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 503);
+    assert.equal((await app.inject({ method: 'POST', url: COMPANIES, ...(await multipart({ case: 'list' })) })).statusCode, 200);
+
+    app.db.pragma('query_only = OFF');
+    advance(61_000);
+    assert.deepEqual((await app.inject({ method: 'GET', url: '/healthz' })).json(), { status: 'ok' });
   });
 });

@@ -37,6 +37,9 @@ describe('local GPS times', () => {
       ]) {
         const t = at(iso);
         assert.equal((format.get({ t, ...params }) as { text: string }).text, reference(t), `${tz} ${iso}`);
+        // A time stored a day and a bit behind, as the demo keeps them, is written as the later instant.
+        const shift = 26 * 3600 + 17;
+        assert.equal((format.get({ t: t - shift, ...localTimeParams(now, shift) }) as { text: string }).text, reference(t), `${tz} ${iso} shifted`);
       }
     });
   }

@@ -248,7 +248,7 @@ describe('health', () => {
 
     app.db.close();
     const broken = await app.inject({ method: 'GET', url: '/healthz' });
-    assert.deepEqual([broken.statusCode, broken.json()], [503, { status: 'unavailable' }]);
+    assert.deepEqual([broken.statusCode, broken.json()], [503, { status: 'unavailable', reason: 'reads failing' }]);
   });
 });
 

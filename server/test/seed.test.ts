@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { openDatabase, type Db } from '../src/db';
-import { accountHasPassword, ensureDemoAccount, prepareDemo, refreshDemoClock, seedDemo } from '../src/seeds/demo';
+import { createDataClock } from '../src/data-clock';
+import { createReportsRepo } from '../src/repos/reports.repo';
+import { accountHasPassword, ensureDemoAccount, prepareDemo, seedDemo } from '../src/seeds/demo';
 import { isEmpty } from '../src/seeds/writer';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, loadSettings, SettingsError } from '../src/settings';
 
@@ -40,14 +42,23 @@ describe('demo seed', () => {
     }
   });
 
-  it('stays as fresh across restarts: the clock shift keeps the online crews online', () => {
+  it('stays as fresh whenever it is read: its times are shown moved on, nothing rewritten', () => {
     const db = demo();
     const seeded = onlineAt(db, T0);
     const nextDay = T0 + 26 * 60 * 60 * 1000;
-    assert.ok(onlineAt(db, nextDay) < seeded / 10, 'unshifted, the demo goes stale');
-    assert.equal(refreshDemoClock(db, nextDay), 26 * 60 * 60);
-    assert.equal(onlineAt(db, nextDay), seeded);
-    assert.equal(refreshDemoClock(db, nextDay), 0, 'a second refresh at the same instant moves nothing');
+    assert.ok(onlineAt(db, nextDay) < seeded / 10, 'read at the real time, the demo would go stale');
+    const at = createDataClock(db, () => nextDay)();
+    assert.deepEqual(at, { now: T0 / 1000, shift: 26 * 60 * 60 });
+    assert.equal(onlineAt(db, at.now * 1000), seeded);
+
+    const company = scalar(db, 'SELECT company_id FROM crews WHERE last_gps_at >= ? LIMIT 1', T0 / 1000 - WINDOW);
+    const shown = createReportsRepo(db, WINDOW).crews({ companyId: company, online: true }, at);
+    assert.ok(shown.length > 0);
+    for (const crew of shown) {
+      const ms = new Date(String(crew.gps_last_update).replace(' ', 'T')).getTime();
+      assert.ok(ms <= nextDay && ms >= nextDay - WINDOW * 1000, `${crew.gps_last_update} is not within the window before the next day`);
+    }
+    assert.deepEqual(createDataClock(openDatabase(':memory:'), () => nextDay)(), { now: nextDay / 1000, shift: 0 }, 'other data is read at the real time');
   });
 
   it('creates the demo account once and never resets its password', async () => {
@@ -60,16 +71,16 @@ describe('demo seed', () => {
     assert.ok(await accountHasPassword(db, '5511977770000', 'another-secret'));
   });
 
-  it('seeds an empty database at the first start, and only moves the clock at later ones', () => {
+  it('seeds an empty database at the first start, and writes nothing at later ones', () => {
     const db = openDatabase(':memory:');
     const options = { demoPhone: DEFAULT_DEMO_PHONE, demoPassword: DEFAULT_DEMO_PASSWORD, now: T0 };
     assert.equal(prepareDemo(db, options), 'seeded');
     const crews = scalar(db, 'SELECT count(*) FROM crews');
-    const seeded = onlineAt(db, T0);
-    const later = T0 + 3 * 60 * 60 * 1000;
-    assert.equal(prepareDemo(db, { ...options, now: later }), 'updated');
+    // As on a full disk: any write fails.
+    db.pragma('query_only = ON');
+    assert.equal(prepareDemo(db, { ...options, now: T0 + 3 * 60 * 60 * 1000 }), 'ready');
     assert.equal(scalar(db, 'SELECT count(*) FROM crews'), crews);
-    assert.equal(onlineAt(db, later), seeded);
+    assert.throws(() => prepareDemo(db, { ...options, demoPhone: '5511977770000' }), /readonly/i, 'a missing demo account must be written');
   });
 
   it('leaves nothing behind when seeding fails part way, so the next start seeds again', () => {

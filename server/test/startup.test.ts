@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomFillSync } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { openDatabase } from '../src/db';
+import { seedFixture } from '../src/seeds/fixture';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../src/settings';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -67,6 +70,8 @@ describe('start-up errors', () => {
     ['a data folder inside a file', { DATA_DIR: join(aFile, 'data') }, /cannot be used: it is a file, not a folder;/],
     ['a read-only data folder', { DATA_DIR: readOnly }, /^DATA_DIR .*read-only cannot be used: no permission to write there;/, isRoot],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /^Settings: LOG_LEVEL "loud" is unknown: use one of fatal, error, warn, info, debug, trace, silent$/],
+    ['a proxy that is no address', { TRUST_PROXY: '10.0.0.1,proxy.example' }, /^Settings: TRUST_PROXY holds "proxy\.example": list the proxies' addresses or CIDR ranges/],
+    ['a tile URL without a scheme', { TILE_URL: 'tile.openstreetmap.org/{z}/{x}/{y}.png' }, /^Settings: TILE_URL "tile\.openstreetmap\.org\/\{z\}\/\{x\}\/\{y\}\.png" is not an http\(s\) address .*: write it whole, such as https:\/\//],
   ];
   for (const [label, env, line, skip] of cases) {
     it(`ends ${label} with one line and exit 1`, { skip: skip ? 'root writes anywhere' : false }, async () => {
@@ -97,6 +102,38 @@ describe('start-up errors', () => {
       blocker.close();
     }
   });
+});
+
+describe('a damaged database', () => {
+  /** A small real database whose table pages, or whole content, are then overwritten with random bytes. */
+  function damaged(how: 'pages' | 'whole file'): string {
+    const dataDir = join(work, `damaged-${how.replace(' ', '-')}`);
+    mkdirSync(dataDir);
+    const file = join(dataDir, 'crews.db');
+    const db = openDatabase(file);
+    seedFixture(db, Date.now());
+    db.close();
+    const bytes = readFileSync(file);
+    if (how === 'whole file') randomFillSync(bytes);
+    // Page 1 holds the header and the schema; the table pages after it are what goes.
+    else randomFillSync(bytes, 4096, bytes.length - 4096);
+    writeFileSync(file, bytes);
+    return dataDir;
+  }
+
+  for (const how of ['pages', 'whole file'] as const) {
+    it(`is refused at start in one line naming the file and what to do (${how} overwritten)`, async () => {
+      const dataDir = damaged(how);
+      const run = startMain({ DATA_DIR: dataDir });
+      assert.equal(await run.exited, 1);
+      const lines = run.stderr().trimEnd().split('\n');
+      assert.equal(lines.length, 1, run.stderr());
+      assert.match(
+        lines[0],
+        new RegExp(`^The database ${join(dataDir, 'crews.db')} is damaged \\(.+\\): restore it from a backup copy, or move it away to start over with a new demo database\\.$`),
+      );
+    });
+  }
 });
 
 describe('one server per data folder', () => {

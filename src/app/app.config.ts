@@ -7,7 +7,7 @@ import { AppUpdates, WebAppUpdates, provideAppServiceWorker } from './platform/a
 import { BackendClient, FetchBackendClient } from './platform/backend-client';
 import { CapacitorDeviceShell, DeviceShell } from './platform/device-shell';
 import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
-import { provideMapService } from './platform/map/map.service';
+import { provideMapService } from './platform/map/map-start';
 import { BrowserNetworkStatus, NetworkStatus } from './platform/network-status';
 import { AppStatusService } from './services/app-status.service';
 import { environment } from '../environments/environment';

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { markerIconParams, markerIconSql } from '../crew-state';
+import type { DataTime } from '../data-clock';
 import { localTimeParams, localTimeSql } from '../local-time';
 import { createPeaksRepo, WHOLE_PROJECT } from './peaks.repo';
 
@@ -31,13 +32,14 @@ export function createMapRepo(db: Db, onlineWindowSeconds: number) {
 
   return {
     /** The JSON text of the project's located crews, as a list of map crews. */
-    crewsJson(projectId: number, nowSeconds: number): string {
-      const since = nowSeconds - onlineWindowSeconds;
-      const row = located.get({ project: projectId, ...markerIconParams(since, nowSeconds), ...localTimeParams(nowSeconds) });
+    crewsJson(projectId: number, at: DataTime): string {
+      const since = at.now - onlineWindowSeconds;
+      const row = located.get({ project: projectId, ...markerIconParams(since, at.now), ...localTimeParams(at.now + at.shift, at.shift) });
       return row?.json ?? '[]';
     },
 
-    totals(projectId: number, nowSeconds: number): MapTotals {
+    totals(projectId: number, at: DataTime): MapTotals {
+      const nowSeconds = at.now;
       const { crews, online } = counts.get({ project: projectId, since: nowSeconds - onlineWindowSeconds }) as { crews: number; online: number };
       const crewsMaximumOnline = peaks.observe(projectId, WHOLE_PROJECT, online, peaks.stored(projectId, WHOLE_PROJECT), nowSeconds);
       return { crews, crewsOnline: online, crewsMaximumOnline };

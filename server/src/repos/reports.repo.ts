@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { distanceKm } from '../crew-state';
+import type { DataTime } from '../data-clock';
 import { localTimeParams, localTimeSql } from '../local-time';
 import { createPeaksRepo, WHOLE_PROJECT } from './peaks.repo';
 
@@ -202,7 +203,8 @@ export function createReportsRepo(db: Db, onlineWindowSeconds: number) {
       return regions.all().map((r) => r.name);
     },
 
-    reportPage(q: ReportQuery, nowSeconds: number): ReportResult {
+    reportPage(q: ReportQuery, at: DataTime): ReportResult {
+      const nowSeconds = at.now;
       const statements = reportStatementsFor(q);
       const params = {
         project: q.projectId,
@@ -268,15 +270,15 @@ export function createReportsRepo(db: Db, onlineWindowSeconds: number) {
       };
     },
 
-    crews(q: CrewQuery, nowSeconds: number): CrewStatus[] {
+    crews(q: CrewQuery, at: DataTime): CrewStatus[] {
       const statement = crewStatementFor(q);
       const params = {
         company: q.companyId,
         project: q.projectId,
         region: q.region,
         search: q.search === undefined ? undefined : containsPattern(q.search),
-        since: nowSeconds - onlineWindowSeconds,
-        ...localTimeParams(nowSeconds),
+        since: at.now - onlineWindowSeconds,
+        ...localTimeParams(at.now + at.shift, at.shift),
       };
       return (statement.all(params) as CrewRow[]).map((row) => ({
         name: row.name,

@@ -1,19 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
+import type { StorageHealth } from '../storage-health';
 
 export const HEALTH_PATH = '/healthz';
 
-/** For a load balancer's probe: ok only when the database answers. */
-export function healthRoutes(app: FastifyInstance, db: Db): void {
-  const probe = db.prepare('SELECT 1 AS one');
+/** For a load balancer's probe: ok only while the database can be read and written. */
+export function healthRoutes(app: FastifyInstance, storage: StorageHealth): void {
   app.get(HEALTH_PATH, async (req, reply) => {
     reply.header('cache-control', 'no-store');
-    try {
-      probe.get();
-      return { status: 'ok' };
-    } catch (err) {
-      req.log.error({ err }, 'health check failed');
-      return reply.code(503).send({ status: 'unavailable' });
-    }
+    const state = storage.check();
+    if (state === 'ok') return { status: 'ok' };
+    req.log.error({ state }, 'health check failed');
+    return reply.code(503).send({ status: 'unavailable', reason: state });
   });
 }

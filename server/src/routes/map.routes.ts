@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MapFormSchema, MapQuerySchema } from '../../../contract/requests';
 import { readFields, type FieldsOf } from '../../../contract/wire-form';
 import { readForm, requireWholeNumber, singleQueryFields } from '../form';
+import type { DataTime } from '../data-clock';
 import type { MapRepo } from '../repos/map.repo';
 import { PATHS } from './paths';
 
@@ -45,14 +46,14 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
   return weight('gzip') > 0 ? 'gzip' : undefined;
 }
 
-export function mapRoutes(app: FastifyInstance, map: MapRepo, nowMs: () => number): void {
+export function mapRoutes(app: FastifyInstance, map: MapRepo, nowMs: () => number, dataTime: () => DataTime): void {
   const cache = new Map<string, CachedReply>();
 
   function build(projectId: number, withTotal: boolean): Buffer {
-    const now = Math.floor(nowMs() / 1000);
-    const totals = map.totals(projectId, now);
+    const at = dataTime();
+    const totals = map.totals(projectId, at);
     // A first crew named 0 is how the protocol says "this project has no crews".
-    const data = totals.crews === 0 ? '[{"name":0}]' : map.crewsJson(projectId, now);
+    const data = totals.crews === 0 ? '[{"name":0}]' : map.crewsJson(projectId, at);
     const total = withTotal ? `,"total":${JSON.stringify(totals)}` : '';
     return Buffer.from(`{"data":${data}${total}}`);
   }

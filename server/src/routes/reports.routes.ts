@@ -9,6 +9,7 @@ import {
 } from '../../../contract/requests';
 import { readFields } from '../../../contract/wire-form';
 import { optionalText, parseWholeNumber, readForm, requireCase, requireWholeNumber } from '../form';
+import type { DataTime } from '../data-clock';
 import type { ReportsRepo } from '../repos/reports.repo';
 import { PATHS } from './paths';
 
@@ -16,7 +17,7 @@ export const DEFAULT_PAGE_LIMIT = 20;
 export const MAX_PAGE_LIMIT = 100;
 const MAX_ID = 2 ** 31;
 
-export function reportsRoutes(app: FastifyInstance, reports: ReportsRepo, nowSeconds: () => number): void {
+export function reportsRoutes(app: FastifyInstance, reports: ReportsRepo, dataTime: () => DataTime): void {
   app.post(PATHS.projects, async (req): Promise<ProjectsReply> => {
     const form = readFields(ProjectsRequestSchema, readForm(req));
     requireCase(form, ['list']);
@@ -49,7 +50,7 @@ export function reportsRoutes(app: FastifyInstance, reports: ReportsRepo, nowSec
           // Larger pages are cut to the maximum; the reply's page block says which limit was used.
           limit: Math.min(parseWholeNumber(form, 'limit', { min: 1 }) ?? DEFAULT_PAGE_LIMIT, MAX_PAGE_LIMIT),
         },
-        nowSeconds(),
+        dataTime(),
       );
     }
     const form = readFields(CrewListRequestSchema, posted);
@@ -62,7 +63,7 @@ export function reportsRoutes(app: FastifyInstance, reports: ReportsRepo, nowSec
         region: optionalText(form, 'region'),
         search: optionalText(form, 'search'),
       },
-      nowSeconds(),
+      dataTime(),
     );
     return { data };
   });

@@ -3,10 +3,10 @@
  *
  * Demo freshness: "online" means a GPS update within the last minutes, so a
  * demo seeded yesterday would show every crew offline. The demo stores the
- * instant its timestamps are aligned to (meta "demo_clock"); `refreshDemoClock`
- * shifts every position, crew and peak time forward by the time since. The
- * server calls it at start and once a minute while it runs, so the demo always
- * looks as it did the moment it was seeded. Other seeds have no demo clock.
+ * instant its timestamps are aligned to (meta "demo_clock"), and the server
+ * reads it as of that instant, its times shown moved forward by the time since
+ * (see data-clock.ts): the demo always looks as it did the moment it was
+ * seeded, and no start or minute rewrites it. Other seeds have no demo clock.
  */
 import type { Db } from '../db';
 import { hashPasswordSync, verifyPassword } from '../passwords';
@@ -154,37 +154,19 @@ export function seedDemo(db: Db, options: DemoOptions): void {
   })();
 }
 
-/** Shifts the demo's times forward to `nowMs` (see the top of this file); does nothing outside a demo. */
-export function refreshDemoClock(db: Db, nowMs: number): number {
-  const now = Math.floor(nowMs / 1000);
-  // The clock is read under the write lock, so two refreshes can never both add the same shift.
-  return db.transaction(() => {
-    const row = db.prepare("SELECT value FROM meta WHERE key = 'demo_clock'").get() as { value: string } | undefined;
-    if (!row) return 0;
-    const shift = now - Number(row.value);
-    if (!Number.isFinite(shift) || shift <= 0) return 0;
-    db.prepare('UPDATE gps_positions SET recorded_at = recorded_at + ?').run(shift);
-    db.prepare('UPDATE crews SET last_gps_at = last_gps_at + ? WHERE last_gps_at IS NOT NULL').run(shift);
-    db.prepare('UPDATE online_peaks SET reached_at = reached_at + ?').run(shift);
-    db.prepare("UPDATE meta SET value = ? WHERE key = 'demo_clock'").run(String(now));
-    return shift;
-  }).immediate();
-}
-
 /**
- * What a start does to its database, in one write transaction: seeds an empty one, or brings an
- * existing demo up to date and makes sure the demo account exists.
+ * What a start does to its database: seeds an empty one, or makes sure the demo account exists. It
+ * writes only when one of them is missing, so a server on a full disk still starts and answers reads.
  */
-export function prepareDemo(db: Db, options: DemoOptions): 'seeded' | 'updated' {
+export function prepareDemo(db: Db, options: DemoOptions): 'seeded' | 'ready' {
   return db.transaction(() => {
     if (isEmpty(db)) {
       seedDemo(db, options);
       return 'seeded' as const;
     }
-    refreshDemoClock(db, options.now);
     ensureDemoAccount(db, options.demoPhone, options.demoPassword);
-    return 'updated' as const;
-  }).immediate();
+    return 'ready' as const;
+  })();
 }
 
 /** Creates the demo account when no account has its phone; an existing one keeps its password. */

@@ -50,7 +50,7 @@ const OTHER_COMPANY_NAMES = [
   'Andina Fibra', 'Bravo Instalaciones', 'Cóndor Telecom', 'Delta Cableados', 'Eco Redes', 'Fénix Conexiones',
   'Gama Servicios', 'Horizonte Telecom', 'Iris Redes', 'Jaguar Fibra', 'Kappa Enlaces', 'Luna Telecom',
   'Monte Redes', 'Norte Fibra', 'Omega Instalaciones', 'Puma Conexiones', 'Quetzal Redes', 'Río Telecom',
-  'Sierra Fibra', 'Tucán Enlaces', 'Uribe Cableados', 'Volcán Redes', 'Xenon Telecom', 'Zafiro Fibra',
+  'Sierra Fibra', 'Tucán Enlaces', 'Uribe Cableados', 'Volcán Redes, Ltda.', 'Xenon Telecom', 'Zafiro Fibra',
 ] as const;
 
 interface FixtureCompanySpec {

@@ -15,19 +15,9 @@ export function provideAppServiceWorker(production: boolean): EnvironmentProvide
 /** Fires a task after the page's load event, so the worker's downloads never compete with the first screen. */
 export function afterFirstScreen(): Observable<void> {
   return new Observable<void>((subscriber) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const fire = () => {
-      timer = setTimeout(() => {
-        subscriber.next();
-        subscriber.complete();
-      });
-    };
-    if (typeof document === 'undefined' || document.readyState === 'complete') fire();
+    const fire = () => setTimeout(() => subscriber.next());
+    if (document.readyState === 'complete') fire();
     else window.addEventListener('load', fire, { once: true });
-    return () => {
-      clearTimeout(timer);
-      if (typeof window !== 'undefined') window.removeEventListener('load', fire);
-    };
   });
 }
 

@@ -1,11 +1,4 @@
-import {
-  type EnvironmentProviders,
-  Injectable,
-  InjectionToken,
-  inject,
-  makeEnvironmentProviders,
-  provideAppInitializer,
-} from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_SETTINGS, type AppSettings } from '../../app.settings';
 import { DEBUG_LOG } from '../platform-log';
 import type { MapView, RoadMap, RoadMapFactory } from './road-map';
@@ -108,9 +101,4 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
       },
     );
   });
-}
-
-/** Starts the map service when the app starts: the hosted service's script is loaded then, and only then. */
-export function provideMapService(): EnvironmentProviders {
-  return makeEnvironmentProviders([provideAppInitializer(() => inject(MapService).start())]);
 }

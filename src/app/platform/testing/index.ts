@@ -4,14 +4,16 @@ import { AppUpdates } from '../app-updates';
 import { BackendClient } from '../backend-client';
 import { DeviceShell } from '../device-shell';
 import { DeviceStore } from '../device-store';
+import { FileExport } from '../file-export';
 import { NetworkStatus } from '../network-status';
 import { FakeAppUpdates } from './fake-app-updates';
 import { FakeBackendClient } from './fake-backend-client';
 import { FakeDeviceShell } from './fake-device-shell';
 import { FakeDeviceStore } from './fake-device-store';
+import { FakeFileExport } from './fake-file-export';
 import { FakeNetworkStatus } from './fake-network-status';
 
-export { FakeAppUpdates, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeNetworkStatus };
+export { FakeAppUpdates, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeFileExport, FakeNetworkStatus };
 export type { SentRequest } from './fake-backend-client';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -31,6 +33,7 @@ export interface PlatformFakes {
   shell: FakeDeviceShell;
   network: FakeNetworkStatus;
   updates: FakeAppUpdates;
+  files: FakeFileExport;
 }
 
 /** Fresh fakes of the platform layers and the providers that bind them. */
@@ -43,18 +46,21 @@ export function platformFakes(
   const shell = new FakeDeviceShell();
   const network = new FakeNetworkStatus();
   const updates = new FakeAppUpdates();
+  const files = new FakeFileExport();
   return {
     store,
     backend,
     shell,
     network,
     updates,
+    files,
     providers: [
       { provide: DeviceStore, useValue: store },
       { provide: BackendClient, useValue: backend },
       { provide: DeviceShell, useValue: shell },
       { provide: NetworkStatus, useValue: network },
       { provide: AppUpdates, useValue: updates },
+      { provide: FileExport, useValue: files },
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
     ],
   };

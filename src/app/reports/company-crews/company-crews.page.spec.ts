@@ -265,6 +265,79 @@ describe('CompanyCrewsPage', () => {
     });
   });
 
+  describe('the CSV export', () => {
+    const exportButton = (el: HTMLElement) => el.querySelector('ion-button.export-button') as HTMLElement & { disabled: boolean };
+    const progressText = (el: HTMLElement) => el.querySelector('.export-progress [role="status"]')?.textContent?.trim() ?? null;
+
+    it('fetches every page of the searched filter, shows its progress, and saves one file of them all', async () => {
+      const page = await searched(reportPage(0, companies(1, 19), 2));
+      const waiting: Array<(reply: unknown) => void> = [];
+      page.backend.handler = () => new Promise((resolve) => waiting.push(resolve));
+      exportButton(page.el).click();
+      await redraw(page.fixture);
+      expect(progressText(page.el)).toBe('Exporting page 1…');
+      expect(exportButton(page.el).disabled).toBe(true);
+      waiting[0](reportPage(0, companies(1, 19), 2));
+      await redraw(page.fixture);
+      expect(progressText(page.el)).toBe('Exporting page 2 of 2…');
+      waiting[1](reportPage(1, [company(20, { company: 'Construções Silva, Ltda.' })], 2));
+      await redraw(page.fixture);
+      expect(progressText(page.el)).toBeNull();
+      expect(reportRequests(page.backend).slice(1).map((r) => r.fields)).toEqual([
+        [['case', 'list'], ['page', '0'], ['limit', '20'], ['project_id', '7']],
+        [['case', 'list'], ['page', '1'], ['limit', '20'], ['project_id', '7']],
+      ]);
+      const [file] = page.files.saved;
+      expect(file.name).toMatch(/^report-North-fibre-\d{4}-\d{2}-\d{2}\.csv$/);
+      expect(file.mimeType).toBe('text/csv;charset=utf-8');
+      const lines = file.text.split('\r\n');
+      expect(lines[0]).toBe('\uFEFFCompany,Description,Country,Crews,Crews With Activities,Crews Without Activities,Crews Online,Crews Offline,Maximum Online');
+      expect(lines.length).toBe(1 + 1 + 20 + 1);
+      expect(lines[21]).toBe('"Construções Silva, Ltda.",Company 20,,5,2,3,1,4,');
+    });
+
+    it.each([
+      ['a failed page', FakeBackendClient.failure(), 'Não foi possível conectar com o servidor.'],
+      ['a page without rows', { status: false }, 'Não foi possível conectar com o servidor.'],
+    ])('ends at %s with its failure text and saves nothing', async (_case, second, text) => {
+      const page = await searched(reportPage(0, companies(1, 19), 3), { user: { ...USER, lang: 'pt_BR' } });
+      page.backend.reply(P.reportCompanyCrews, reportPage(0, companies(1, 19), 3), second);
+      exportButton(page.el).click();
+      await redraw(page.fixture);
+      expect(page.overlays.alerts.map((a) => a.message)).toEqual([text]);
+      expect(page.files.saved).toEqual([]);
+      expect(reportRequests(page.backend).length).toBe(3);
+      expect(progressText(page.el)).toBeNull();
+    });
+
+    it('stops on Cancel, saving nothing and asking for nothing more', async () => {
+      const page = await searched(reportPage(0, companies(1, 19), 3));
+      const waiting: Array<(reply: unknown) => void> = [];
+      page.backend.handler = () => new Promise((resolve) => waiting.push(resolve));
+      exportButton(page.el).click();
+      await redraw(page.fixture);
+      waiting[0](reportPage(0, companies(1, 19), 3));
+      await redraw(page.fixture);
+      (page.el.querySelector('.export-progress ion-button') as HTMLElement).click();
+      await redraw(page.fixture);
+      waiting[1](reportPage(1, companies(20, 19), 3));
+      await redraw(page.fixture);
+      expect(progressText(page.el)).toBeNull();
+      expect(waiting.length).toBe(2);
+      expect(page.files.saved).toEqual([]);
+      expect(page.overlays.alerts).toEqual([]);
+    });
+
+    it('says so when the file cannot be handed over', async () => {
+      const page = await searched(reportPage(0, companies(1, 3), 1), { user: { ...USER, lang: 'es_ES' } });
+      page.backend.reply(P.reportCompanyCrews, reportPage(0, companies(1, 3), 1));
+      page.files.failNext = true;
+      exportButton(page.el).click();
+      await redraw(page.fixture);
+      expect(page.overlays.alerts.map((a) => a.message)).toEqual(['No se pudo guardar ni compartir el archivo.']);
+    });
+  });
+
   describe('what the device kept, when the backend cannot be reached', () => {
     /** Searches once online, so that the lists and the first page are kept; then the backend goes and the page opens again. */
     async function keptThenCut(offline: boolean, lang?: string) {
@@ -272,6 +345,7 @@ describe('CompanyCrewsPage', () => {
       await settle();
       first.backend.handler = () => FakeBackendClient.failure();
       if (offline) first.network.goOffline();
+      else first.network.loseServer();
       const fixture = TestBed.createComponent(CompanyCrewsPage);
       fixture.detectChanges();
       await redraw(fixture);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -8,6 +8,7 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
@@ -16,10 +17,10 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowDown, arrowUp, search } from 'ionicons/icons';
+import { arrowDown, arrowUp, download, search } from 'ionicons/icons';
 import { jsonText } from '../../services/backend-text';
 import { LocalizedSelect } from '../../services/localized-controls';
-import { messageIn } from '../../services/localized-text';
+import { messageIn, pickText } from '../../services/localized-text';
 import { NavigationHistory } from '../../services/navigation-history';
 import { MENU_PAGE_FRAME } from '../../services/page-frame';
 import { PageSession } from '../../services/page-session';
@@ -36,7 +37,11 @@ import {
   type CompanyListRow,
   type ReportFilter,
 } from '../reports.models';
+import { FileExport } from '../../platform/file-export';
 import { NetworkStatus } from '../../platform/network-status';
+import { fileNamePart } from '../csv';
+import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
+import { CSV_TYPE, ExportCancelled, allReportRows, exportFailureText, fileDate, reportCsv, type ExportProgress } from '../report-export';
 import { ReportsService } from '../reports.service';
 import { storedOnText } from '../stored-on';
 import { REPORTS_TEXTS } from '../reports.texts';
@@ -59,7 +64,7 @@ export interface MoreRowsEvent {
   selector: 'app-company-crews',
   imports: [
     MENU_PAGE_FRAME, IonButton, IonIcon, IonSelect, IonSelectOption, IonSpinner, IonCard, IonCardContent,
-    IonGrid, IonRow, IonCol, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent,
+    IonGrid, IonRow, IonCol, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent, IonProgressBar,
     ReportRowsComponent, LocalizedSelect,
   ],
   templateUrl: './company-crews.page.html',
@@ -88,6 +93,10 @@ export class CompanyCrewsPage implements OnInit {
     (failure) => this.failureText(failure),
     () => this.reports.storedRegions(),
   );
+  private readonly files = inject(FileExport);
+  /** The export on its way, page by page; null while none runs. */
+  protected readonly exportProgress = signal<ExportProgress | null>(null);
+  private exportCancel: AbortController | null = null;
   /** When the report on screen was kept, while it is a kept one. */
   protected readonly storedAt = signal<number | null>(null);
   protected readonly companyList = this.companies.list;
@@ -167,7 +176,8 @@ export class CompanyCrewsPage implements OnInit {
 
   constructor() {
     inject(NavigationHistory); // followed from here on, so the pages opened from here can close back to it
-    addIcons({ arrowUp, arrowDown, search });
+    addIcons({ arrowUp, arrowDown, search, download });
+    inject(DestroyRef).onDestroy(() => this.exportCancel?.abort());
   }
 
   ngOnInit(): void {
@@ -230,13 +240,57 @@ export class CompanyCrewsPage implements OnInit {
     void this.nav.navigateForward(DETAIL_URL, { queryParams });
   }
 
+  protected exportText(key: ExportTextKey): string {
+    return pickText(this.page.pageText() && EXPORT_TEXTS, key, this.lang(), EXPORT_TEXTS[key].en_US);
+  }
+
+  protected exportingText(progress: ExportProgress): string {
+    if (progress.pages === null) return this.exportText('exportingFirst');
+    return this.exportText('exporting').replace('{page}', String(progress.page)).replace('{pages}', String(progress.pages));
+  }
+
+  /** The report of the last search, every page of it, as a CSV file; nothing is saved unless every page came. */
+  protected async exportReport(): Promise<void> {
+    const filter = this.searched();
+    if (!filter || this.exportProgress()) return;
+    const cancel = new AbortController();
+    this.exportCancel = cancel;
+    const lang = this.lang();
+    this.exportProgress.set({ page: 1, pages: null });
+    let rows: CompanyCrewsRow[];
+    try {
+      rows = await allReportRows(
+        (page, limit) => this.reports.syncReportCompanyCrews(lang, { ...filter, page, limit: limit ?? filter.limit }),
+        { progress: (progress) => this.exportProgress.set(progress), cancel: cancel.signal, unreadable: undefined },
+      );
+    } catch (failure) {
+      if (failure instanceof ExportCancelled) return;
+      await this.alert(exportFailureText(failure, lang));
+      return;
+    } finally {
+      this.exportProgress.set(null);
+      this.exportCancel = null;
+    }
+    const project = this.searchedFor()?.project ?? String(filter.project_id);
+    const name = `report-${fileNamePart(project)}-${fileDate()}.csv`;
+    try {
+      await this.files.save(name, reportCsv(rows, lang), CSV_TYPE);
+    } catch {
+      await this.alert(this.exportText('notSaved'));
+    }
+  }
+
+  protected cancelExport(): void {
+    this.exportCancel?.abort();
+  }
+
   protected storedOn(at: number): string {
     return storedOnText(at, this.page.pageText() ? this.lang() : undefined);
   }
 
-  /** What the connection bar shows as offline: it already says why nothing new comes. */
+  /** The device has no network: the connection bar already says why nothing new comes. A server out of reach is no such case. */
   private offline(): boolean {
-    return !this.network.online();
+    return this.network.lost() === 'network';
   }
 
   /** The service's text, or the connection text when a reply could not be read at all. */

@@ -285,6 +285,7 @@ describe('MapCrewsPage', () => {
         const page = await ready();
         await page.search({ data: [CREW_A, CREW_B], total: TOTALS });
         if (offline) page.network.goOffline();
+        else page.network.loseServer();
         await page.search(FakeBackendClient.failure());
         expect(page.maps.current()!.markers.map((m) => m.title)).toEqual(['Crew A', 'Crew B']);
         expect(page.totals()).toEqual(['Total Crews: 10', 'Crews Maximum Online: 7', 'Crews Online: 4', 'Crews Offline: 6']);

@@ -129,7 +129,7 @@ export class MapCrewsPage implements OnInit {
       lang: () => this.page.lang(),
       showError: (message) => this.showError(message),
       readFailedText: () => this.text('failedGetProjects'),
-      offline: () => !this.network.online(),
+      offline: () => this.network.lost() === 'network',
     });
   }
 
@@ -279,7 +279,7 @@ export class MapCrewsPage implements OnInit {
     }
     await loading?.dismiss().catch(() => undefined);
     // Offline the connection bar already says why the crews shown are the kept ones.
-    if (failed !== null && this.network.online()) await this.showError(failed);
+    if (failed !== null && this.network.lost() !== 'network') await this.showError(failed);
     if (skipped > 0) await this.showError(this.withoutPositionText(skipped));
   }
 

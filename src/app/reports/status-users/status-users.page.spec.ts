@@ -54,6 +54,8 @@ async function open(opts: { query?: Record<string, string>; user?: LoggedUser | 
   const page = {
     fixture,
     backend: fakes.backend,
+    files: fakes.files,
+    el,
     overlays,
     nav,
     async settle() {
@@ -192,6 +194,29 @@ describe('StatusUsersPage', () => {
     ])('%s', async (_case, filter, sent) => {
       const page = await open({ query: { company_id: '7', online: 'true', ...filter }, reply: { data: [ANA] } });
       expect(page.backend.last(PATH)?.fields).toEqual([['case', 'crews_online'], ['company_id', '7'], ['loginUserLogged', '5550101'], ...sent]);
+    });
+  });
+
+  describe('the CSV export', () => {
+    it('saves the listed crews with headings in the user\'s language, and offers nothing without crews', async () => {
+      const bo: CrewStatus = { name: 'Bo, "the" Lead', login: '5550102', email: 'bo@acme.example', distance: null, gps_last_update: null };
+      const page = await open({ user: { ...USER, lang: 'pt_BR' }, reply: { data: [ANA, bo] } });
+      (page.el.querySelector('ion-button.export-button') as HTMLElement).click();
+      await page.settle();
+      const [file] = page.files.saved;
+      expect(file.name).toMatch(/^crews-online-Acme-Towers-Rollout-\d{4}-\d{2}-\d{2}\.csv$/);
+      expect(file.text.split('\r\n')).toEqual([
+        '\uFEFFNome,Telefone,Email,Distância (km),Última atualização do GPS',
+        "Crew Ana,'+56 9 5550-0101,ana@acme.example,2.75,2024-08-05 14:07:09",
+        '"Bo, ""the"" Lead",5550102,bo@acme.example,,',
+        '',
+      ]);
+
+      const empty = await (async () => {
+        TestBed.resetTestingModule();
+        return open({ reply: { data: [] } });
+      })();
+      expect(empty.el.querySelector('ion-button.export-button')).toBeNull();
     });
   });
 

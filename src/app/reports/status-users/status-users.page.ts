@@ -1,4 +1,3 @@
-import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -11,12 +10,16 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { close, navigate } from 'ionicons/icons';
+import { close, download, navigate } from 'ionicons/icons';
 import { DeviceShell } from '../../platform/device-shell';
+import { FileExport } from '../../platform/file-export';
 import type { DirectionsLink } from '../../platform/maps-directions';
+import { fileNamePart } from '../csv';
+import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
+import { CSV_TYPE, crewsCsv, fileDate } from '../report-export';
 import { shownText } from '../../services/backend-text';
 import { CloseButtonLabel } from '../../services/localized-controls';
-import { messageIn } from '../../services/localized-text';
+import { messageIn, pickText } from '../../services/localized-text';
 import { PAGE_FRAME } from '../../services/page-frame';
 import { PageSession } from '../../services/page-session';
 import { telHref } from '../../services/tel-link';
@@ -29,7 +32,8 @@ import { ReportDrillDown } from '../report-drill-down';
 import { STATUS_USERS_TEXTS } from './status-users.texts';
 import type { RefresherEvent } from '../refresher';
 
-export const GPS_TIME_PATTERN = 'MMM d, y - H:mm:ss';
+/** English month names of the GPS time ("Aug 5, 2024 - 9:05:03"). */
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const FILTER_FIELDS = ['project_id', 'search', 'region'] as const;
 
@@ -76,7 +80,11 @@ export function readGpsTime(value: string): Date | null {
 /** The GPS time in the card's pattern, with English month names whatever the user's language. */
 export function formatGpsTime(value: string): string | null {
   const date = readGpsTime(value);
-  return date ? formatDate(date, GPS_TIME_PATTERN, 'en-US') : null;
+  if (!date) return null;
+  // By hand, not with Angular's date formatting: that code would sit in the first download with the module
+  // the start needs, though only this page formats a date.
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} - ${date.getHours()}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
 /** A mailto: link for one address, each part encoded; null when the text is no address. */
@@ -107,6 +115,7 @@ export class StatusUsersPage implements OnInit {
   private readonly drillDown = new ReportDrillDown();
   private readonly page = new PageSession({ tag: '[Status Users]', followLanguage: false, texts: STATUS_USERS_TEXTS });
   protected readonly text = this.page.text;
+  private readonly files = inject(FileExport);
 
   protected readonly companyDescription = signal<string | null>(null);
   private readonly company_id = signal<string | null>(null);
@@ -118,7 +127,7 @@ export class StatusUsersPage implements OnInit {
   protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
 
   constructor() {
-    addIcons({ close, navigate });
+    addIcons({ close, download, navigate });
   }
 
   ngOnInit(): void {
@@ -174,6 +183,22 @@ export class StatusUsersPage implements OnInit {
 
   protected directionsLabel(): string {
     return directionsText(this.page.pageText() ? this.page.lang() : undefined);
+  }
+
+  protected exportText(key: ExportTextKey): string {
+    return pickText(this.page.pageText() && EXPORT_TEXTS, key, this.page.lang(), EXPORT_TEXTS[key].en_US);
+  }
+
+  /** The crews listed, as a CSV file. */
+  protected async exportCrews(): Promise<void> {
+    const lang = this.page.lang();
+    const kind = this.online() ? 'online' : 'offline';
+    const name = `crews-${kind}-${fileNamePart(this.companyDescription() ?? this.company_id() ?? '')}-${fileDate()}.csv`;
+    try {
+      await this.files.save(name, crewsCsv(this.userList(), lang), CSV_TYPE);
+    } catch {
+      await this.utils.showAlert('Error', this.exportText('notSaved'));
+    }
   }
 
   private cardOf(crew: CrewStatus): CrewCard {

@@ -1,0 +1,121 @@
+import { messageIn } from '../services/localized-text';
+import { csvText, type CsvCell } from './csv';
+import { EXPORT_TEXTS, type ExportTextKey } from './export.texts';
+import type { CompanyCrewsRow, CrewStatus, ReportReply } from './reports.models';
+import { REPORTS_TEXTS } from './reports.texts';
+
+export const CSV_TYPE = 'text/csv;charset=utf-8';
+
+/** The person stopped the export; nothing is saved. */
+export class ExportCancelled extends Error {
+  constructor() {
+    super('Export cancelled');
+    this.name = 'ExportCancelled';
+  }
+}
+
+/** Which page is on its way; `pages` is known once the first page came. */
+export interface ExportProgress {
+  page: number;
+  pages: number | null;
+}
+
+/** The work, unless the export is cancelled first: a request cannot be called back, so its reply is dropped. */
+function unlessCancelled<T>(work: Promise<T>, cancel: AbortSignal): Promise<T> {
+  if (cancel.aborted) return Promise.reject(new ExportCancelled());
+  return new Promise<T>((resolve, reject) => {
+    const onCancel = () => reject(new ExportCancelled());
+    cancel.addEventListener('abort', onCancel, { once: true });
+    work.then(
+      (value) => {
+        cancel.removeEventListener('abort', onCancel);
+        if (cancel.aborted) reject(new ExportCancelled());
+        else resolve(value);
+      },
+      (failure: unknown) => {
+        cancel.removeEventListener('abort', onCancel);
+        reject(cancel.aborted ? new ExportCancelled() : failure);
+      },
+    );
+  });
+}
+
+/**
+ * Every row of the report for one filter, summary row first: page 0, then each further page without its
+ * own summary row. Fails with the failure of the first page that could not be had (`unreadable` for a
+ * reply without rows or paging block), or with `ExportCancelled`.
+ */
+export async function allReportRows(
+  fetch: (page: number, limit: number | undefined) => Promise<ReportReply>,
+  options: { progress(progress: ExportProgress): void; cancel: AbortSignal; unreadable: unknown },
+): Promise<CompanyCrewsRow[]> {
+  const read = async (page: number, limit: number | undefined) => {
+    options.progress({ page: page + 1, pages: total });
+    const reply = await unlessCancelled(fetch(page, limit), options.cancel);
+    if (!Array.isArray(reply?.data) || !reply.page) throw options.unreadable;
+    return reply;
+  };
+  let total: number | null = null;
+  const first = await read(0, undefined);
+  const pages = Number(first.page?.pages);
+  total = Number.isInteger(pages) && pages > 0 ? pages : 1;
+  const limit = Number.isInteger(first.page?.limit) ? first.page!.limit : undefined;
+  const rows = [...first.data!];
+  for (let page = 1; page < total; page++) rows.push(...(await read(page, limit)).data!.slice(1));
+  return rows;
+}
+
+/** A count as a number for the spreadsheet; a figure that is no number is left empty. */
+function figure(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return null;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+}
+
+function difference(a: unknown, b: unknown): number | null {
+  const [x, y] = [figure(a), figure(b)];
+  return x === null || y === null ? null : x - y;
+}
+
+function headings(keys: readonly ExportTextKey[], lang: string | undefined): string[] {
+  return keys.map((key) => messageIn(EXPORT_TEXTS, key, lang));
+}
+
+/** The report as a file: one line per company, the total first, headings in the user's language. */
+export function reportCsv(rows: readonly CompanyCrewsRow[], lang: string | undefined): string {
+  const keys = ['company', 'description', 'country', 'crews', 'crewsWithActivities', 'crewsWithoutActivities', 'crewsOnline', 'crewsOffline', 'maximumOnline'] as const;
+  const lines: CsvCell[][] = rows.map((row) => [
+    text(row.company),
+    text(row.description),
+    text(row.country),
+    figure(row.crews),
+    figure(row.crewsWithActivities),
+    difference(row.crews, row.crewsWithActivities),
+    figure(row.crewsOnline),
+    difference(row.crews, row.crewsOnline),
+    figure(row.crewsMaximumOnline),
+  ]);
+  return csvText(headings(keys, lang), lines);
+}
+
+/** A crew list as a file; the GPS time as the backend wrote it, which spreadsheets read as a date. */
+export function crewsCsv(crews: readonly CrewStatus[], lang: string | undefined): string {
+  const keys = ['name', 'phone', 'email', 'distanceKm', 'gpsLastUpdate'] as const;
+  const lines: CsvCell[][] = crews.map((crew) => [text(crew.name), text(crew.login), text(crew.email), figure(crew.distance), text(crew.gps_last_update)]);
+  return csvText(headings(keys, lang), lines);
+}
+
+/** The failure text of a page that could not be had, in the user's language. */
+export function exportFailureText(failure: unknown, lang: string | undefined): string {
+  return typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', lang);
+}
+
+/** Today's date for a file name, as 2026-12-24. */
+export function fileDate(now = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
