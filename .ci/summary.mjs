@@ -16,17 +16,23 @@ if (existsSync('reports/unit.json')) {
   add('unit', unit.numPassedTests ?? 0, (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0));
 } else parts.push('unit: no report');
 
-if (existsSync('reports/server.tap')) {
-  const tap = readFileSync('reports/server.tap', 'utf8');
+/** node:test's TAP report: its closing counts. */
+function addTap(name, file) {
+  if (!existsSync(file)) return void parts.push(`${name}: no report`);
+  const tap = readFileSync(file, 'utf8');
   const count = (key) => Number(tap.match(new RegExp(`^# ${key} (\\d+)`, 'm'))?.[1] ?? 0);
-  add('server', count('pass'), count('fail') + count('cancelled'));
-} else parts.push('server: no report');
+  add(name, count('pass'), count('fail') + count('cancelled'));
+}
+
+addTap('server', 'reports/server.tap');
 
 if (existsSync('reports/e2e.json')) {
   const e2e = JSON.parse(readFileSync('reports/e2e.json', 'utf8'));
   const s = e2e.stats ?? {};
   add('e2e', (s.expected ?? 0) + (s.flaky ?? 0), s.unexpected ?? 0);
 } else parts.push('e2e: no report');
+
+addTap('WebKit and Firefox', 'reports/engines.tap');
 
 console.log(parts.join('; '));
 console.log(`${passed} passed, ${failed} failed`);

@@ -56,8 +56,11 @@ const TOURS: Tour[] = [
 /** Checks the screen with axe (and saves its picture when asked to). */
 async function check(page: Page, tour: Tour, screen: string): Promise<void> {
   // Ionic's transitions fade pages in; only the looping spinners may still run.
+  // The document's list leaves out what runs in shadow roots, such as a sheet sliding up.
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    [document, ...Array.from(document.querySelectorAll('*')).flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
   if (SHOTS_DIR) {
     mkdirSync(SHOTS_DIR, { recursive: true });

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { FIXTURE, chooseOption, directionsTo, menuEntries, signInInEnglish } from './helpers';
+import { southEastMarker } from './steps/in-page';
 
 const MAIN = FIXTURE.accounts.main;
 const PROJECT = FIXTURE.projects.map;
@@ -13,33 +14,6 @@ async function openMapCrews(page: Page): Promise<Locator> {
   await entries.filter({ hasText: /^\s*Map Crews\s*$/ }).click();
   await expect(page).toHaveURL(/\/reports\/map-crews$/);
   return page.locator('app-map-crews');
-}
-
-/**
- * Where on screen the south-east-most marker is drawn, looking at the drawn map as a person does:
- * the markers are pictures on a canvas, so this reads its pixels. Null until a marker shows in view.
- */
-function southEastMarker(mapPage: Locator): Promise<{ x: number; y: number } | null> {
-  return mapPage.locator('.map-area').evaluate((area) => {
-    const canvas = area.querySelector('canvas.crew-markers') as HTMLCanvasElement | null;
-    const view = area.querySelector('.leaflet-container')?.getBoundingClientRect();
-    const context = canvas?.getContext('2d');
-    if (!canvas || !view || !context) return null;
-    const box = canvas.getBoundingClientRect();
-    const scale = canvas.width / box.width;
-    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
-    let best: { x: number; y: number } | null = null;
-    for (let py = 0; py < canvas.height; py++) {
-      for (let px = 0; px < canvas.width; px++) {
-        if (pixels[(py * canvas.width + px) * 4 + 3] < 200) continue;
-        const x = box.left + px / scale;
-        const y = box.top + py / scale;
-        if (x < view.left || x > view.right || y < view.top || y > view.bottom) continue;
-        if (!best || x + y > best.x + best.y) best = { x, y };
-      }
-    }
-    return best && { x: best.x - 2, y: best.y - 2 };
-  });
 }
 
 test('a supervisor sees the crews of a project on the map, its totals, and a crew pop-up', async ({ page }) => {
@@ -70,8 +44,8 @@ test('a supervisor sees the crews of a project on the map, its totals, and a cre
   await expect(mapPage.locator('canvas.crew-markers')).toHaveAttribute('data-markers', String(LOCATED.length));
 
   // The marker once the map has been fitted to the crews; the page is tapped as it stands, unscrolled.
-  await expect.poll(() => southEastMarker(mapPage)).not.toBeNull();
-  const marker = (await southEastMarker(mapPage))!;
+  await expect.poll(() => page.evaluate(southEastMarker)).not.toBeNull();
+  const marker = (await page.evaluate(southEastMarker))!;
   await page.touchscreen.tap(marker.x, marker.y);
 
   const popup = page.locator('.leaflet-popup-content .crew-popup > div');

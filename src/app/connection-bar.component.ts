@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input } from '@angular/core';
 import { STATUS_TEXTS } from './app.texts';
 import { AppStatusService } from './services/app-status.service';
-import { pickText } from './services/localized-text';
+import { messageIn } from './services/localized-text';
 import { PlainNoticeService } from './services/plain-notice.service';
 
 /**
@@ -15,15 +15,8 @@ import { PlainNoticeService } from './services/plain-notice.service';
   template: `
     <!-- The live region stays in the page so that screen readers announce the text when it appears. -->
     <div role="status" class="bar offline" [class.shown]="status.lost() && langKnown()">
-      @if (langKnown()) {
-        @switch (status.lost()) {
-          @case ('network') {
-            {{ text('offline', 'You are offline. Showing what this device has stored.') }}
-          }
-          @case ('server') {
-            {{ text('serverUnreachable', 'The server cannot be reached. Showing what this device has stored.') }}
-          }
-        }
+      @if (status.lost() && langKnown()) {
+        {{ status.lost() === 'server' ? text('serverUnreachable') : text('offline') }}
       }
     </div>
     @if (plain.notice(); as notice) {
@@ -34,14 +27,14 @@ import { PlainNoticeService } from './services/plain-notice.service';
           }
           {{ notice.message }}
         </span>
-        <button type="button" (click)="plain.close()">{{ text('close', 'Close') }}</button>
+        <button type="button" (click)="plain.close()">{{ text('close') }}</button>
       </div>
     }
     @if (status.failedUrl()) {
       <div role="alert" class="bar failure">
-        <span class="message">{{ text('pageNotOpened', 'This page could not be opened. Check the connection and try again.') }}</span>
-        <button type="button" (click)="retry()">{{ text('retry', 'Try again') }}</button>
-        <button type="button" (click)="status.dismissFailure()">{{ text('close', 'Close') }}</button>
+        <span class="message">{{ text('pageNotOpened') }}</span>
+        <button type="button" (click)="retry()">{{ text('retry') }}</button>
+        <button type="button" (click)="status.dismissFailure()">{{ text('close') }}</button>
       </div>
     }
   `,
@@ -115,7 +108,8 @@ export class ConnectionBarComponent {
     void this.status.retryNavigation();
   }
 
-  protected text(key: keyof typeof STATUS_TEXTS, fallback: string): string {
-    return pickText(STATUS_TEXTS, key, this.lang(), fallback);
+  /** English until the user's language is known, as the table's English entries read. */
+  protected text(key: keyof typeof STATUS_TEXTS): string {
+    return messageIn(STATUS_TEXTS, key, this.lang());
   }
 }

@@ -1,0 +1,4 @@
+import { openFirefox } from './firefox';
+import { mainPaths } from './suite';
+
+mainPaths('Firefox', openFirefox, true);

@@ -1,0 +1,5 @@
+import { mainPaths } from './suite';
+import { openWebKit } from './webkit';
+
+// Its driver has no offline switch.
+mainPaths('WebKit', openWebKit, false);
