@@ -62,7 +62,15 @@ function buildForBench(): string {
   return resolve(BUILD_DIR, 'browser');
 }
 
+/** After a search the page folds its project select and Search button under a bar: unfold them. */
+async function openControls(page: Page): Promise<void> {
+  const toggle = page.locator('app-map-crews .controls-toggle');
+  if ((await toggle.count()) > 0 && (await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+  await page.getByRole('button', { name: 'Search' }).waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+}
+
 async function chooseProject(page: Page, description: string): Promise<void> {
+  await openControls(page);
   // The select opens as an alert of radio choices, confirmed with its OK button.
   await page.locator('app-map-crews ion-select').click();
   const alert = page.locator('ion-alert');
@@ -81,6 +89,7 @@ interface SearchTiming {
 }
 
 async function timeSearch(page: Page, crews: number): Promise<SearchTiming> {
+  await openControls(page);
   await page.evaluate(() => ((window as unknown as { __timings: Timing[] }).__timings.length = 0));
   await page.getByRole('button', { name: 'Search' }).click();
   await page.waitForFunction(() => (window as unknown as { __timings: Timing[] }).__timings.some((t) => t.name === 'map-crews:fit'), null, {

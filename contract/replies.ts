@@ -70,6 +70,9 @@ export const CrewStatusSchema = record({
   email: optionalText,
   distance: optionalCount,
   gps_last_update: optionalText,
+  // The last position, named as on the map, where the backend sends one; read as the map reads it.
+  latitud: v.optional(v.unknown()),
+  longitud: v.optional(v.unknown()),
 });
 
 export const MapTotalsSchema = record({ crews: finite, crewsOnline: finite, crewsMaximumOnline: finite });

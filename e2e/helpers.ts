@@ -82,3 +82,8 @@ export async function chooseOption(page: Page, select: Locator, option: string |
   await alert.locator('button.alert-button:not(.alert-button-role-cancel)').click();
   await expect(alert).toBeHidden();
 }
+
+/** The address a "Directions" link has in a browser: a maps site's directions to the position. */
+export function directionsTo(lat: number, lng: number): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(`${lat},${lng}`)}`;
+}

@@ -59,6 +59,13 @@ async function searchLargest(page: Page): Promise<Locator> {
   return mapPage;
 }
 
+/** Unfolds the project, totals and legend that a search folds away. */
+async function openControls(mapPage: Locator): Promise<void> {
+  const toggle = mapPage.getByRole('button', { name: 'Project, totals and legend' });
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+}
+
 /**
  * Where a picture of the given kind is drawn on screen, looking at the drawn map as a person does: a pin
  * (an opaque pixel not of a group's blue disc) or a group (its blue). The south-east-most one in view.
@@ -168,6 +175,7 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
   test('overlapping pins show as groups with their count; a tap on one zooms in; the switch turns it off and is remembered', async ({ page }) => {
     const mapPage = await openLargestProject(page);
     const markers = await drawn(page, 'markers');
+    await openControls(mapPage);
     const total = Number((await mapPage.locator('.totals p').first().textContent())!.replace(/\D/g, ''));
     expect(markers).toBeGreaterThan(1000);
     await expect(mapPage.locator('.without-position')).toHaveText(`${total - markers} without a position`);
@@ -191,6 +199,7 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
 
   test('the legend counts the crews of each picture, and a tap hides or shows them', async ({ page }) => {
     const mapPage = await openLargestProject(page);
+    await openControls(mapPage);
     const entries = mapPage.locator('app-map-legend ion-button');
     const counts = (await entries.allTextContents()).map((t) => Number(t.trim()));
     expect(counts.length).toBeGreaterThan(1);
@@ -211,7 +220,11 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
     await listToggle.focus();
     await page.keyboard.press('Enter');
     await expect(listToggle).toHaveAttribute('aria-expanded', 'true');
-    // A group first: Enter zooms in on it, and the keyboard goes on in the list of the new view.
+    // The keyboard is in the sheet: past its handle, a group first. Enter zooms in on it, and the keyboard
+    // goes on in the list of the new view.
+    await expect(page.locator('ion-modal.in-view-sheet')).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Change the size of the list' })).toBeAttached();
+    await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     const focusedText = () => page.evaluate(() => document.activeElement?.closest('ion-item')?.querySelector('ion-label')?.textContent?.trim());
     await expect.poll(focusedText).toMatch(/^\d+ crews here, zoom in$/);
@@ -221,11 +234,17 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
     await expect.poll(focusedText).toBeTruthy();
 
     await mapPage.getByRole('switch', { name: 'Group overlapping crews' }).click();
-    await listToggle.focus();
-    const items = mapPage.locator('app-crews-in-view ion-item.in-view-crew');
+    const items = page.locator('app-crews-in-view ion-item.in-view-crew');
     await expect(items.first()).toBeVisible();
     const name = (await items.first().locator('ion-label').textContent())!.trim();
-
+    // From its button, the list closes and opens again with the keyboard in it.
+    await listToggle.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal.in-view-sheet')).toBeHidden();
+    await expect(listToggle).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal.in-view-sheet')).toBeFocused();
+    await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await expect.poll(focusedText).toBe(name);
     await page.keyboard.press('Enter');
@@ -243,7 +262,7 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
     await mapPage.getByRole('switch', { name: 'Group overlapping crews' }).click();
     const list = mapPage.getByRole('button', { name: 'Crews in view' });
     await list.click();
-    const name = (await mapPage.locator('app-crews-in-view ion-item.in-view-crew ion-label').last().textContent())!.trim();
+    const name = (await page.locator('app-crews-in-view ion-item.in-view-crew ion-label').last().textContent())!.trim();
     await list.click();
 
     const finder = mapPage.locator('app-crew-finder input');
@@ -287,7 +306,7 @@ test.describe('Map Crews with the demo largest project, on a phone', () => {
     const close = page.getByRole('dialog').getByRole('button', { name: 'Cerrar' });
     await expect(close).toBeVisible();
     await mapPage.getByRole('button', { name: 'Equipos a la vista' }).click();
-    await expect(mapPage.locator('app-crews-in-view ion-item.in-view-crew').first()).toBeVisible();
+    await expect(page.locator('app-crews-in-view ion-item.in-view-crew').first()).toBeVisible();
     // The pop-up fades in: its colours are checked once it stands.
     await expect.poll(() => page.locator('.leaflet-popup').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
     expect(await seriousViolations(page)).toEqual([]);

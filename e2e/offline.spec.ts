@@ -44,7 +44,7 @@ test.describe('with the service worker', () => {
     await (await menuEntries(page)).filter({ hasText: /^\s*Map Crews\s*$/ }).click();
     await chooseOption(page, mapPage.locator('ion-select'), MAP.description);
     await mapPage.getByRole('button', { name: 'Search' }).click();
-    await expect(mapPage.locator('.totals')).toContainText(`Total Crews: ${MAP.total.crews}`);
+    await expect(mapPage.locator('.bar-totals')).toContainText(`${MAP.total.crews} crews`);
     await page.goto('/home');
     await workerReady(page);
     const status = page.getByRole('status');
@@ -74,7 +74,7 @@ test.describe('with the service worker', () => {
     await chooseOption(page, mapPage.locator('ion-select'), MAP.description);
     await mapPage.getByRole('button', { name: 'Search' }).click();
     await expect(mapPage.locator('.stored-on')).toHaveText(storedLine);
-    await expect(mapPage.locator('.totals')).toContainText(`Total Crews: ${MAP.total.crews}`);
+    await expect(mapPage.locator('.bar-totals')).toContainText(`${MAP.total.crews} crews`);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     // The app asks its server again every few seconds until it answers.

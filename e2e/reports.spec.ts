@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { FIXTURE, chooseOption, menuEntries, signInInEnglish } from './helpers';
+import { FIXTURE, chooseOption, directionsTo, menuEntries, signInInEnglish } from './helpers';
 
 const MAIN = FIXTURE.accounts.main;
 const PROJECT = FIXTURE.projects.report;
@@ -140,6 +140,14 @@ async function checkCrewCards(list: Locator, crews: readonly FixtureCrew[]): Pro
       expect((await gps.innerText()).split('\n').slice(1).join('').trim()).toMatch(GPS_TIME);
     } else {
       await expect(gps).toHaveText(/^Gps Last Update:\s*Never updated GPS$/);
+    }
+    // In a browser, directions open a maps site in a new tab, at the crew's last position; none without one.
+    const directions = card.getByRole('link', { name: 'Directions' });
+    if (located) {
+      await expect(directions).toHaveAttribute('href', directionsTo(crew.latitude!, crew.longitude!));
+      await expect(directions).toHaveAttribute('target', '_blank');
+    } else {
+      await expect(directions).toHaveCount(0);
     }
   }
 }

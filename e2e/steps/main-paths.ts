@@ -135,6 +135,9 @@ export async function mapPopup(screen: Screen): Promise<void> {
   await screen.tap({ css: 'app-map-crews ion-button', text: 'Search' });
   const located = MAP.crews.filter((c) => c.latitude !== null && c.longitude !== null);
   const { crews, crewsOnline, crewsMaximumOnline } = MAP.total;
+  // The answer folds the controls under a bar; its button unfolds them, and folds them again.
+  const controls = { css: 'app-map-crews ion-button.controls-toggle' };
+  await screen.tap(controls);
   await screen.seeTexts('app-map-crews ion-card.totals p', [
     `Total Crews: ${crews}`,
     `Crews Maximum Online: ${crewsMaximumOnline}`,
@@ -142,6 +145,8 @@ export async function mapPopup(screen: Screen): Promise<void> {
     `Crews Offline: ${crews - crewsOnline}`,
     `${crews - located.length} without a position`,
   ]);
+  await screen.tap(controls);
+  await screen.seeNo({ css: 'app-map-crews ion-card.totals' });
   // Alone in the south-east of the others, and named with markup characters.
   const crew = located.find((c) => c.name.includes('<'))!;
   const marker = (await screen.until('a marker in view', () => screen.run(southEastMarker), (m) => m !== null))!;

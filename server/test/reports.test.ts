@@ -196,7 +196,15 @@ describe('online and offline crews of a company', () => {
       ...fields,
     });
     assert.equal(status, 200);
-    return body.data as { name: string; login: string; email: string; distance: number | null; gps_last_update: string | null }[];
+    return body.data as {
+      name: string;
+      login: string;
+      email: string;
+      distance: number | null;
+      gps_last_update: string | null;
+      latitud: number | null;
+      longitud: number | null;
+    }[];
   };
   const facts = (name: string) => FIXTURE.mixedCompany.crewList.find((c) => c.name === name)!;
 
@@ -216,6 +224,15 @@ describe('online and offline crews of a company', () => {
     assert.equal(offline[0].distance, facts('Carla Ruiz').distance);
     assert.match(String(offline[1].gps_last_update), GPS_TIME);
     assert.deepEqual([offline[2].distance, offline[2].gps_last_update], [null, null]);
+  });
+
+  it('gives each crew its last position as the map does, none for a crew never located', async () => {
+    const all = [...(await crews('crews_online')), ...(await crews('crews_offline'))];
+    for (const crew of all) {
+      const { latitude, longitude } = facts(crew.name);
+      assert.deepEqual([crew.latitud, crew.longitud], [latitude, longitude], crew.name);
+    }
+    assert.ok(all.some((c) => c.latitud === null) && all.some((c) => c.latitud !== null));
   });
 
   const filtered: [string, string, Record<string, string>, string[]][] = [

@@ -43,6 +43,9 @@ export type CrewStatus = {
   email: string;
   distance: number | null;
   gps_last_update: string | null;
+  /** The last position, named as on the map; null for a crew never located. */
+  latitud: number | null;
+  longitud: number | null;
 };
 
 export interface ReportResult {
@@ -286,6 +289,8 @@ export function createReportsRepo(db: Db, onlineWindowSeconds: number) {
             ? null
             : distanceKm(row.lat, row.lng, row.siteLat, row.siteLng),
         gps_last_update: row.gpsTime,
+        latitud: row.lat,
+        longitud: row.lng,
       }));
     },
   };

@@ -20,6 +20,10 @@ export abstract class DeviceShell {
   abstract takeBackButton(): Promise<void>;
   /** Closes the app; a browser tab has nothing to close. */
   abstract exitApp(): Promise<void>;
+  /** "android" or "ios" inside the native shell, "web" in a browser. */
+  platformName(): string {
+    return (isNativePlatform() && nativePlatformName()) || 'web';
+  }
 }
 
 @Injectable()

@@ -11,6 +11,57 @@ export type ClusterItem =
   | { kind: 'crew'; index: number; position: LatLng }
   | { kind: 'cluster'; id: number; count: number; position: LatLng };
 
+/** A group is drawn as a disc this wide: never smaller than a finger's target, wider for longer counts. */
+export function clusterDiameter(count: number): number {
+  return count < 100 ? 44 : count < 1000 ? 50 : 56;
+}
+
+type GroupItem = Extract<ClusterItem, { kind: 'cluster' }>;
+
+/** A position in the world's pixels at a zoom, as the road maps project it (256-pixel tiles). */
+function worldPixel({ lat, lng }: LatLng, zoom: number): { x: number; y: number } {
+  const size = 256 * 2 ** zoom;
+  const sin = Math.min(Math.max(Math.sin((lat * Math.PI) / 180), -0.9999), 0.9999);
+  return { x: ((lng + 180) / 360) * size, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size };
+}
+
+/**
+ * Groups whose discs would overlap on screen at `zoom` become one, with the sum of their counts, at the mean
+ * of their crews; it keeps the id of its largest part, which is where zooming in on it starts. A group sits at
+ * the mean of its crews, so two groups can end up closer than their discs are wide.
+ */
+export function separateGroups(groups: readonly GroupItem[], zoom: number): GroupItem[] {
+  const discs = groups
+    .map((g) => ({ ...worldPixel(g.position, zoom), id: g.id, count: g.count, largest: g.count, lat: g.position.lat, lng: g.position.lng }))
+    .sort((a, b) => b.count - a.count);
+  let merged = true;
+  while (merged) {
+    merged = false;
+    for (let i = 0; i < discs.length; i++) {
+      const a = discs[i];
+      for (let j = i + 1; j < discs.length; j++) {
+        const b = discs[j];
+        const reach = (clusterDiameter(a.count) + clusterDiameter(b.count)) / 2;
+        if ((a.x - b.x) ** 2 + (a.y - b.y) ** 2 >= reach * reach) continue;
+        const n = a.count + b.count;
+        a.x = (a.x * a.count + b.x * b.count) / n;
+        a.y = (a.y * a.count + b.y * b.count) / n;
+        a.lat = (a.lat * a.count + b.lat * b.count) / n;
+        a.lng = (a.lng * a.count + b.lng * b.count) / n;
+        if (b.largest > a.largest) {
+          a.id = b.id;
+          a.largest = b.largest;
+        }
+        a.count = n;
+        discs.splice(j, 1);
+        j--;
+        merged = true;
+      }
+    }
+  }
+  return discs.map((d) => ({ kind: 'cluster', id: d.id, count: d.count, position: { lat: d.lat, lng: d.lng } }));
+}
+
 /** A box in degrees: west, south, east, north. */
 export type DegreeBox = [number, number, number, number];
 
@@ -44,18 +95,25 @@ export class CrewClusters {
     this.index.load(points);
   }
 
-  /** The crews and groups of a box at a zoom level (zooms in between count as the level below). */
+  /**
+   * The crews and groups of a box at a zoom level (zooms in between count as the level below), no two
+   * groups' discs over each other.
+   */
   query(box: DegreeBox, zoom: number): ClusterItem[] {
     const [west, south, east, north] = box;
     // Past the date line or wider than the world, the whole world's width is asked for.
     const wide = east - west >= 360;
     const bbox: DegreeBox = wide ? [-180, south, 180, north] : [west, south, east, north];
-    return this.index.getClusters(bbox, Math.floor(zoom)).map((f) => {
+    const items: ClusterItem[] = [];
+    const groups: GroupItem[] = [];
+    for (const f of this.index.getClusters(bbox, Math.floor(zoom))) {
       const [lng, lat] = f.geometry.coordinates;
       const props = f.properties as Partial<ClusterProperties> & Partial<CrewProps>;
-      if (props.cluster) return { kind: 'cluster', id: props.cluster_id!, count: props.point_count!, position: { lat, lng } };
-      return { kind: 'crew', index: props.i!, position: { lat, lng } };
-    });
+      if (props.cluster) groups.push({ kind: 'cluster', id: props.cluster_id!, count: props.point_count!, position: { lat, lng } });
+      else items.push({ kind: 'crew', index: props.i!, position: { lat, lng } });
+    }
+    for (const g of separateGroups(groups, zoom)) items.push(g);
+    return items;
   }
 
   /** The zoom at which a group first splits into smaller ones. */

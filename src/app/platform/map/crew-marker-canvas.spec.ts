@@ -1,4 +1,4 @@
-import { CrewClusters } from './crew-clusters';
+import { CrewClusters, clusterDiameter } from './crew-clusters';
 import { leavesDrawnArea, needsRedraw, paddedArea, topmostAt, type DrawnItem, type PixelArea } from './crew-marker-canvas';
 
 const pin = (index: number, x: number, y: number): DrawnItem => ({
@@ -118,6 +118,29 @@ describe('grouping crews whose pins overlap', () => {
     if (only.kind !== 'cluster') return;
     expect(clusters.members(only.id).sort()).toEqual([0, 1]);
     expect(clusters.expansionZoom(only.id)).toBe(12);
+  });
+
+  it('draws groups whose discs would overlap as one, counting all their crews, where zooming in starts from the larger', () => {
+    // Two clumps 40 px apart at zoom 10: each is a group of its own, though their 44 px discs overlap.
+    const px = 360 / (256 * 2 ** 10);
+    const clump = (lng: number, n: number) => Array.from({ length: n }, (_, i) => ({ lat: i * 1e-6, lng: lng + i * 1e-6 }));
+    const clusters = new CrewClusters([...clump(0, 5), ...clump(40 * px, 9)]);
+    const items = clusters.query(world, 10);
+    expect(items.map((i) => i.kind === 'cluster' && i.count)).toEqual([14]);
+    const [group] = items;
+    if (group.kind !== 'cluster') return;
+    expect(clusters.members(group.id)).toHaveLength(9);
+    expect(group.position.lng).toBeCloseTo((9 / 14) * 40 * px, 5);
+    // Zoomed in, they stand apart again.
+    expect(clusters.query(world, 12).map((i) => i.kind === 'cluster' && i.count).sort()).toEqual([5, 9]);
+  });
+
+  it.each([
+    [99, 44],
+    [100, 50],
+    [1000, 56],
+  ])('a group of %i crews is a disc %i px wide', (count, diameter) => {
+    expect(clusterDiameter(count)).toBe(diameter);
   });
 
   it('never parts crews at one position below the deepest zoom', () => {

@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import { CrewClusters, type ClusterItem } from './crew-clusters';
+import { CrewClusters, clusterDiameter, type ClusterItem } from './crew-clusters';
 import type { LatLng, MapMarker, MapViewItem } from './road-map';
 
 /** How far beyond the view the canvas is drawn, as a share of the view, so short pans need no redraw. */
@@ -10,8 +10,6 @@ const MAX_PIXEL_RATIO = 2;
 const DENSE_PINS = 2000;
 /** The stand-in drawn while an image loads or when it cannot be had. */
 const FALLBACK_SIZE = 12;
-/** Groups are round, and never smaller than a finger's target. */
-const CLUSTER_MIN_RADIUS = 22;
 
 interface MarkerPicture {
   readonly image: HTMLImageElement;
@@ -157,10 +155,6 @@ export function leavesDrawnArea(drawn: PixelArea, view: PixelArea): boolean {
   return view.minX < drawn.minX || view.minY < drawn.minY || view.maxX > drawn.maxX || view.maxY > drawn.maxY;
 }
 
-function clusterRadius(count: number): number {
-  return count < 100 ? CLUSTER_MIN_RADIUS : count < 1000 ? CLUSTER_MIN_RADIUS + 3 : CLUSTER_MIN_RADIUS + 6;
-}
-
 /**
  * Draws every crew marker as an image on one canvas above the tiles, markers that would overlap as one
  * group with their count. Thousands of DOM markers make placing and panning slow; one canvas moves with
@@ -179,6 +173,8 @@ export class CrewMarkerCanvas {
   private clusters?: CrewClusters;
   private drawn?: PixelArea & { center: L.LatLng };
   private drawnItems: DrawnItem[] = [];
+  /** The markers drawn as pins of their own in the drawn area, while grouping. */
+  private drawnAlone = new Set<number>();
   private readonly viewHandlers: Array<() => void> = [];
   private frame = 0;
   /** Whether the drawing waiting for its frame ends a change worth reporting (a pan in progress is not). */
@@ -291,6 +287,17 @@ export class CrewMarkerCanvas {
     const clusters = this.groups();
     if (!clusters || !marker.shown) return zoom;
     return Math.min(this.map.getMaxZoom(), clusters.aloneFrom(marker.index, zoom));
+  }
+
+  /** Whether a shown marker within the drawn area is drawn inside a group, not as a pin of its own. */
+  isGrouped(marker: CanvasMarker): boolean {
+    const d = this.drawn;
+    if (this.removed || !this.clustering || !marker.shown || !d || this.projectedZoom !== d.zoom) return false;
+    if (marker.index >= this.projectedCount) return false;
+    const x = this.projected[2 * marker.index];
+    const y = this.projected[2 * marker.index + 1];
+    if (x < d.minX || x > d.maxX || y < d.minY || y > d.maxY) return false;
+    return !this.drawnAlone.has(marker.index);
   }
 
   expandCluster(id: number): void {
@@ -416,6 +423,7 @@ export class CrewMarkerCanvas {
   /** What the drawn area shows: groups and lone pins when grouping, else every shown pin in it. */
   private layOut(area: PixelArea): DrawnItem[] {
     this.project();
+    this.drawnAlone = new Set();
     const items: DrawnItem[] = [];
     const clusters = this.groups();
     if (clusters) {
@@ -425,11 +433,12 @@ export class CrewMarkerCanvas {
       const groups: DrawnItem[] = [];
       for (const item of clusters.query([sw.lng, sw.lat, ne.lng, ne.lat], area.zoom)) {
         if (item.kind === 'crew') {
+          this.drawnAlone.add(item.index);
           const m = this.markers[item.index];
           items.push({ x: this.projected[2 * item.index], y: this.projected[2 * item.index + 1], width: m.width, height: m.height, round: false, item });
         } else {
           const p = crs.latLngToPoint(L.latLng(item.position.lat, item.position.lng), area.zoom);
-          const d = 2 * clusterRadius(item.count);
+          const d = clusterDiameter(item.count);
           groups.push({ x: p.x, y: p.y, width: d, height: d, round: true, item });
         }
       }

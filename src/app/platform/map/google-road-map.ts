@@ -1,7 +1,7 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { DEFAULT_MAP_ID } from '../../../environments/settings';
-import { CrewClusters } from './crew-clusters';
+import { CrewClusters, clusterDiameter } from './crew-clusters';
 import type { LatLng, MapBounds, MapMarker, MapPopup, MapView, MapViewItem, RoadMap, RoadMapFactory } from './road-map';
 
 /** The parts of the loaded Google Maps API that the road map uses. */
@@ -70,7 +70,7 @@ function clusterBadge(count: number): HTMLElement {
   const badge = document.createElement('div');
   badge.className = 'crew-cluster';
   badge.textContent = String(count);
-  const size = count < 100 ? 44 : count < 1000 ? 50 : 56;
+  const size = clusterDiameter(count);
   Object.assign(badge.style, {
     width: `${size}px`,
     height: `${size}px`,
@@ -88,7 +88,9 @@ function clusterBadge(count: number): HTMLElement {
 }
 
 class GooglePopup implements MapPopup {
-  private window?: google.maps.InfoWindow;
+  window?: google.maps.InfoWindow;
+  /** The marker it was last opened at. */
+  marker?: GoogleMarker;
 
   constructor(
     private readonly owner: GoogleRoadMap,
@@ -98,7 +100,8 @@ class GooglePopup implements MapPopup {
   openAt(marker: MapMarker, options: { focus?: boolean } = {}): void {
     const map = this.owner.nativeMap;
     if (!map || !(marker instanceof GoogleMarker)) return;
-    this.window ??= this.owner.track(new this.owner.api.InfoWindow({ content: this.content(), ariaLabel: marker.title }));
+    this.window ??= this.owner.track(this, new this.owner.api.InfoWindow({ content: this.content(), ariaLabel: marker.title }));
+    this.marker = marker;
     // Opening one info window leaves the others open.
     this.window.open({ map, anchor: this.owner.elementOf(marker), shouldFocus: options.focus === true });
   }
@@ -108,9 +111,11 @@ export class GoogleRoadMap implements RoadMap {
   private map?: google.maps.Map;
   private readonly markers: GoogleMarker[] = [];
   private readonly windows: google.maps.InfoWindow[] = [];
+  private readonly popups: GooglePopup[] = [];
   private clustering = true;
   private clusters?: CrewClusters;
-  private readonly groupElements = new Map<number, google.maps.marker.AdvancedMarkerElement>();
+  /** By group id and count: groups drawn as one keep the id of their largest part. */
+  private readonly groupElements = new Map<string, google.maps.marker.AdvancedMarkerElement>();
   private onMap = new Set<GoogleMarker>();
   private items: MapViewItem[] = [];
   private readonly viewHandlers: Array<() => void> = [];
@@ -130,8 +135,9 @@ export class GoogleRoadMap implements RoadMap {
     return this.map;
   }
 
-  track(window: google.maps.InfoWindow): google.maps.InfoWindow {
+  track(popup: GooglePopup, window: google.maps.InfoWindow): google.maps.InfoWindow {
     this.windows.push(window);
+    this.popups.push(popup);
     return window;
   }
 
@@ -270,15 +276,16 @@ export class GoogleRoadMap implements RoadMap {
       for (const m of this.markers) if (m.shown && bounds.contains(m.position)) items.push({ kind: 'crew', marker: m, position: m.position });
     }
     const keep = new Set<GoogleMarker>();
-    const keepGroups = new Set<number>();
+    const keepGroups = new Set<string>();
     for (const item of items) {
       if (item.kind === 'crew') {
         const marker = item.marker as GoogleMarker;
         keep.add(marker);
         this.elementOf(marker);
       } else {
-        keepGroups.add(item.id);
-        if (!this.groupElements.has(item.id)) {
+        const key = `${item.id}:${item.count}`;
+        keepGroups.add(key);
+        if (!this.groupElements.has(key)) {
           const element = new this.api.AdvancedMarkerElement({
             position: item.position,
             title: String(item.count),
@@ -288,7 +295,7 @@ export class GoogleRoadMap implements RoadMap {
           });
           const id = item.id;
           element.addListener('click', () => this.expandCluster(id));
-          this.groupElements.set(id, element);
+          this.groupElements.set(key, element);
         }
       }
     }
@@ -296,6 +303,12 @@ export class GoogleRoadMap implements RoadMap {
       if (!keep.has(marker) && marker.native) marker.native.map = null;
     }
     this.onMap = keep;
+    // A pop-up would point at a pin that a zoom out has just drawn into a group.
+    if (groups) {
+      for (const { window, marker } of this.popups) {
+        if (window && marker?.shown && !keep.has(marker) && bounds.contains(marker.position)) window.close();
+      }
+    }
     for (const [id, element] of this.groupElements) {
       if (keepGroups.has(id)) continue;
       element.map = null;

@@ -60,7 +60,9 @@ class LeafletBounds implements MapBounds {
 }
 
 class LeafletPopup implements MapPopup {
-  private popup?: L.Popup;
+  popup?: L.Popup;
+  /** The marker it was last opened at. */
+  marker?: MapMarker;
 
   constructor(
     private readonly owner: LeafletRoadMap,
@@ -75,8 +77,9 @@ class LeafletPopup implements MapPopup {
       const content = this.content();
       // Each pop-up stays open until its own close button: opening another closes nothing.
       this.popup = L.popup({ autoClose: false, closeOnClick: false, offset: L.point(0, 7 - height) }).setContent(content);
-      this.owner.track(this.popup);
+      this.owner.track(this);
     }
+    this.marker = marker;
     this.popup.setLatLng([marker.position.lat, marker.position.lng]);
     if (!map.hasLayer(this.popup)) map.addLayer(this.popup);
     const element = this.popup.getElement();
@@ -98,7 +101,7 @@ export class LeafletRoadMap implements RoadMap {
   private map?: L.Map;
   private readonly markers: CrewMarkerCanvas;
   private readonly resizes?: ResizeObserver;
-  private readonly popups: L.Popup[] = [];
+  private readonly popups: LeafletPopup[] = [];
   readonly labels?: MapLabels;
 
   constructor(
@@ -108,6 +111,8 @@ export class LeafletRoadMap implements RoadMap {
   ) {
     const map = L.map(element, { center: [view.center.lat, view.center.lng], zoom: view.zoom, maxZoom: MAX_ZOOM, zoomControl: false });
     this.labels = view.labels;
+    // Lists and sheets rise over the map from below: at the top the tiles' attribution stays in view.
+    map.attributionControl?.setPosition('topright');
     // Leaflet's buttons take their titles, which are also their spoken names, once, when made.
     L.control.zoom(view.labels ? { zoomInTitle: view.labels.zoomIn, zoomOutTitle: view.labels.zoomOut } : {}).addTo(map);
     // Without a network the tiles stay blank; markers, pop-ups and fitting still work.
@@ -116,6 +121,8 @@ export class LeafletRoadMap implements RoadMap {
     }
     this.map = map;
     this.markers = new CrewMarkerCanvas(map);
+    // A pop-up would point at a pin that a zoom out has just drawn into a group.
+    this.markers.onViewChange(() => this.closeGroupedPopups());
     if (typeof ResizeObserver !== 'undefined') {
       this.resizes = new ResizeObserver(() => this.refreshSize());
       this.resizes.observe(element);
@@ -127,7 +134,7 @@ export class LeafletRoadMap implements RoadMap {
     return this.map;
   }
 
-  track(popup: L.Popup): void {
+  track(popup: LeafletPopup): void {
     this.popups.push(popup);
   }
 
@@ -160,7 +167,15 @@ export class LeafletRoadMap implements RoadMap {
   closePopups(): void {
     const map = this.map;
     if (!map) return;
-    for (const popup of this.popups) if (map.hasLayer(popup)) map.removeLayer(popup);
+    for (const { popup } of this.popups) if (popup && map.hasLayer(popup)) map.removeLayer(popup);
+  }
+
+  private closeGroupedPopups(): void {
+    const map = this.map;
+    if (!map) return;
+    for (const { popup, marker } of this.popups) {
+      if (popup && map.hasLayer(popup) && marker instanceof CanvasMarker && this.markers.isGrouped(marker)) map.removeLayer(popup);
+    }
   }
 
   createBounds(): MapBounds {

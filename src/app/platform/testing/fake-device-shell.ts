@@ -44,4 +44,11 @@ export class FakeDeviceShell extends DeviceShell {
   async exitApp(): Promise<void> {
     this.calls.push('exitApp');
   }
+
+  /** The platform the app runs on, a browser unless a test says otherwise. */
+  platform = 'web';
+
+  override platformName(): string {
+    return this.platform;
+  }
 }

@@ -1,8 +1,10 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
+import { DeviceShell } from '../../platform/device-shell';
 import { DeviceStore } from '../../platform/device-store';
 import type { LatLng, MapBounds, MapMarker, MapPopup, RoadMap } from '../../platform/map/road-map';
 import type { MapCrew } from '../reports.models';
 import { shownText } from '../../services/backend-text';
+import { crewDirections, directionsText } from '../directions';
 import { MARKER_IMAGES, crewPopup, crewPosition } from './crew-popup';
 
 /** The delay before a search's map is fitted to its markers. */
@@ -69,6 +71,9 @@ function focusedElement(): HTMLElement | undefined {
 @Injectable()
 export class CrewMapState {
   private readonly store = inject(DeviceStore);
+  private readonly shell = inject(DeviceShell);
+  /** The language of the pop-ups' own words, as the page has it when a pop-up is first opened. */
+  lang: () => string | undefined = () => undefined;
   private map?: RoadMap;
   private readonly byMarker = new Map<MapMarker, PlacedCrew>();
   /** Where the keyboard was when a pop-up was opened from it; Escape takes it back there. */
@@ -160,7 +165,10 @@ export class CrewMapState {
         const icon = MARKER_IMAGES + shownText(crew.icone);
         marker.setIcon(icon);
         bounds.extend(position);
-        const popup = map.createPopup(() => crewPopup(crew));
+        const popup = map.createPopup(() => {
+          const link = crewDirections(this.shell, crew);
+          return crewPopup(crew, link && { link, label: directionsText(this.lang()) });
+        });
         marker.onTap(() => popup.openAt(marker));
         const entry: PlacedCrew = { id: placed.length, crew, name, phone: shownText(crew.phone), icon, marker, popup };
         this.byMarker.set(marker, entry);
@@ -200,8 +208,9 @@ export class CrewMapState {
     this.returnFocus = undefined;
   }
 
-  toggleList(): void {
-    this.listOpen.set(!this.listOpen());
+  setListOpen(open: boolean): void {
+    if (this.listOpen() === open) return;
+    this.listOpen.set(open);
     this.refreshInView();
   }
 

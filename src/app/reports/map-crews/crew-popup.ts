@@ -1,23 +1,25 @@
-import type { LatLng } from '../../platform/map/road-map';
+import type { DirectionsLink } from '../../platform/maps-directions';
 import { shownText } from '../../services/backend-text';
 import { telHref } from '../../services/tel-link';
 import type { MapCrew } from '../reports.models';
 import { MAP_CREWS_FIXED } from './map-crews.texts';
 
+export { crewPosition } from '../directions';
+
 /** The folder of the marker images that the backend names in `icone`. */
 export const MARKER_IMAGES = 'assets/maps/';
 
-/** The crew's position, or undefined when either coordinate is not a finite number. */
-export function crewPosition(crew: unknown): LatLng | undefined {
-  if (typeof crew !== 'object' || crew === null) return undefined;
-  const { latitud, longitud } = crew as Record<string, unknown>;
-  if (typeof latitud !== 'number' || typeof longitud !== 'number') return undefined;
-  if (!Number.isFinite(latitud) || !Number.isFinite(longitud)) return undefined;
-  return { lat: latitud, lng: longitud };
+/** A "Directions" link for the pop-up, in the user's language. */
+export interface PopupDirections {
+  link: DirectionsLink;
+  label: string;
 }
 
-/** The six black lines of a crew's pop-up, each a text node, so markup in a value shows as typed; the phone dials. */
-export function crewPopup(crew: MapCrew): HTMLElement {
+/**
+ * The six black lines of a crew's pop-up, each a text node, so markup in a value shows as typed; the phone
+ * dials, and a crew with a position gets a link that opens the maps app there.
+ */
+export function crewPopup(crew: MapCrew, directions?: PopupDirections | null): HTMLElement {
   const box = document.createElement('div');
   box.className = 'crew-popup';
   box.style.color = '#000';
@@ -47,5 +49,17 @@ export function crewPopup(crew: MapCrew): HTMLElement {
     line.style.minHeight = '1.2em';
     box.appendChild(line);
   });
+  if (directions) {
+    const link = document.createElement('a');
+    link.href = directions.link.href;
+    link.textContent = directions.label;
+    link.className = 'crew-directions';
+    if (directions.link.newTab) {
+      link.target = '_blank';
+      link.rel = 'noopener noreferrer';
+    }
+    Object.assign(link.style, { display: 'inline-flex', alignItems: 'center', minHeight: '44px', fontWeight: '600' });
+    box.appendChild(link);
+  }
   return box;
 }

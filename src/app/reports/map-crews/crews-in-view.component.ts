@@ -41,6 +41,11 @@ import { mapText } from './map-crews.texts';
     ion-item {
       --min-height: 44px;
     }
+    /* The iOS look greys notes too light to read on the sheet. */
+    ion-note {
+      color: inherit;
+      font-size: 13px;
+    }
     .badge {
       display: inline-block;
       min-width: 28px;

@@ -61,7 +61,9 @@ async function render(opts: { store?: Record<string, unknown>; projects?: unknow
     }
     await fixture.whenStable();
   };
-  const searchButton = () => el.querySelector('ion-button') as HTMLIonButtonElement;
+  const searchButton = () => el.querySelector('ion-button.search-button') as HTMLIonButtonElement;
+  const controlsToggle = () => el.querySelector<HTMLElement>('ion-button.controls-toggle');
+  const expanded = (button: HTMLElement) => button.getAttribute('aria-expanded') ?? button.shadowRoot?.querySelector('button')?.getAttribute('aria-expanded');
   const page = {
     fixture,
     el,
@@ -71,6 +73,17 @@ async function render(opts: { store?: Record<string, unknown>; projects?: unknow
     nav,
     settle,
     searchButton,
+    controlsToggle,
+    expanded,
+    bar: () => [...el.querySelectorAll('.compact-bar .bar-project, .compact-bar .bar-totals span')].map((p) => p.textContent?.trim()),
+    /** Unfolds the controls that a search's answer folds away. */
+    async unfold() {
+      const toggle = controlsToggle();
+      if (toggle && expanded(toggle) !== 'true') {
+        toggle.click();
+        await settle();
+      }
+    },
     title: () => el.querySelector('ion-title')?.textContent?.trim(),
     options: () => [...el.querySelectorAll('ion-select-option')].map((o) => [o.value, o.textContent?.trim()]),
     totals: () => [...el.querySelectorAll('.totals p:not(.without-position)')].map((p) => p.textContent?.trim()),
@@ -84,7 +97,8 @@ async function render(opts: { store?: Record<string, unknown>; projects?: unknow
         return [b.querySelector('img')!.getAttribute('src'), b.textContent?.trim(), aria('aria-pressed'), aria('aria-label')];
       }),
     inView: () =>
-      [...el.querySelectorAll('app-crews-in-view ion-item')].map((i) =>
+      // The sheet lies over the whole app, outside the page.
+      [...document.querySelectorAll('app-crews-in-view ion-item')].map((i) =>
         [...i.querySelectorAll('.badge, ion-label, ion-note')].map((t) => t.textContent?.trim()).join(' | '),
       ),
     async click(selector: string, index = 0) {
@@ -114,10 +128,13 @@ async function render(opts: { store?: Record<string, unknown>; projects?: unknow
       };
       return seen;
     },
-    async search(reply?: unknown) {
+    /** Presses Search, and unfolds the controls again unless told to leave them as the answer left them. */
+    async search(reply?: unknown, { folded = false } = {}) {
       if (reply !== undefined) page.answerMap(reply);
+      await page.unfold();
       searchButton().click();
       await settle();
+      if (!folded) await page.unfold();
     },
   };
   await settle();
@@ -318,6 +335,48 @@ describe('MapCrewsPage', () => {
       expect(page.alerts()).toEqual([]);
     });
 
+    it('folds the controls under a bar of the project and its totals once a search has its answer; the bar button unfolds them', async () => {
+      const page = await ready();
+      await page.search(FakeBackendClient.failure(), { folded: true });
+      // A search without an answer leaves the controls as they were, to try again.
+      expect(page.controlsToggle()).toBeNull();
+      expect(page.searchButton()).not.toBeNull();
+
+      await page.search({ data: [CREW_A], total: TOTALS }, { folded: true });
+      expect(page.bar()).toEqual(['Rollout North', '10 crews · 4 online · 6 offline']);
+      expect(page.searchButton()).toBeNull();
+      expect(page.el.querySelector('ion-select, .totals, app-map-legend')).toBeNull();
+      expect(page.el.querySelector('app-crew-finder')).not.toBeNull();
+      expect(page.el.querySelector('ion-button.list-toggle')).not.toBeNull();
+      const toggle = page.controlsToggle()!;
+      expect(page.expanded(toggle)).toBe('false');
+      expect(toggle.getAttribute('aria-label') ?? toggle.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Project, totals and legend');
+
+      await page.unfold();
+      expect(page.expanded(toggle)).toBe('true');
+      expect(page.el.querySelector('ion-select')).not.toBeNull();
+      expect(page.totals()).toHaveLength(4);
+      // The next answer folds them again.
+      await page.search({ data: [CREW_B], total: TOTALS }, { folded: true });
+      expect(page.searchButton()).toBeNull();
+      await TestBed.inject(LanguageService).setLanguage('es_ES');
+      await page.settle();
+      expect(page.bar()).toEqual(['Rollout North', '10 equipos · 4 en línea · 6 fuera de línea']);
+    });
+
+    it.each([
+      ['the backend says so', { data: [{ name: 0 }], total: TOTALS }, 'en_US', ['0 crews · 0 online · 0 offline', 'No crews in this project.'], true],
+      ['no crews and totals of none', { data: [], total: { crews: 0, crewsOnline: 0, crewsMaximumOnline: 2 } }, 'es_ES', ['0 equipos · 0 en línea · 0 fuera de línea', 'No hay equipos en este proyecto.'], false],
+      ['no crews and no totals, in Portuguese', { data: [] }, 'pt_BR', ['0 equipes · 0 on-line · 0 off-line', 'Não há equipes neste projeto.'], false],
+      ['crews counted but none sent', { data: [], total: TOTALS }, 'en_US', ['10 crews · 4 online · 6 offline'], false],
+    ])('says beside the totals when the project has no crews: %s', async (_case, reply, lang, line, alerted) => {
+      const page = await render({ store: { user: { ...ANA, lang } } });
+      await page.choose(7);
+      await page.search(reply, { folded: true });
+      expect(page.bar().slice(1)).toEqual(line);
+      expect(page.alerts().length > 0).toBe(alerted);
+    });
+
     it('places one marker per crew, in order, with its title and image from the map icons', async () => {
       const page = await ready();
       const crews = [CREW_A, CREW_B, { ...CREW_A, name: 'Crew C', icone: 'icon_telecom_red.png', latitud: 0, longitud: 0 }];
@@ -329,7 +388,7 @@ describe('MapCrewsPage', () => {
       ]);
     });
 
-    it('opens the tapped crew its own six-line pop-up, showing markup as typed and absent values as empty lines', async () => {
+    it('opens the tapped crew its own six-line pop-up and its directions, showing markup as typed and absent values as empty lines', async () => {
       const page = await ready();
       const marked = { ...CREW_A, name: '<b>Crew</b> & "Co"', serviceSupplier: '<img src=x onerror=alert(1)>' };
       const bare = { latitud: 1.5, longitud: 2.25, name: 'Bare', icone: 'pin30_brown.png', gps_last_update: '' };
@@ -342,15 +401,21 @@ describe('MapCrewsPage', () => {
       expect(map.openPopups().map((p) => [p.openedAt.map((m) => m.title), p.lines()])).toEqual([
         [
           ['<b>Crew</b> & "Co"'],
-          ['<b>Crew</b> & "Co"', '5511911110000', '<img src=x onerror=alert(1)>', '2026-03-01 10:15:00', 'Latitud: -12.05', 'Longitud: -77.04'],
+          ['<b>Crew</b> & "Co"', '5511911110000', '<img src=x onerror=alert(1)>', '2026-03-01 10:15:00', 'Latitud: -12.05', 'Longitud: -77.04', 'Directions'],
         ],
-        [['Bare'], ['Bare', '', '', '', 'Latitud: 1.5', 'Longitud: 2.25']],
+        [['Bare'], ['Bare', '', '', '', 'Latitud: 1.5', 'Longitud: 2.25', 'Directions']],
       ]);
       const content = map.popups[0].content!;
       expect(content.querySelector('b, img')).toBeNull();
       // The phone dials, internationally: the digits carry their country code.
-      expect(content.querySelector('a')?.getAttribute('href')).toBe('tel:+5511911110000');
-      expect(map.popups[1].content!.querySelector('a')).toBeNull();
+      expect(content.querySelector('a.crew-phone')?.getAttribute('href')).toBe('tel:+5511911110000');
+      expect(map.popups[1].content!.querySelector('a.crew-phone')).toBeNull();
+      // Each has a position, so directions to it: in a browser, a maps site in a new tab.
+      const directions = map.popups.map((p) => p.content!.querySelector('a.crew-directions'));
+      expect(directions.map((a) => [a?.textContent, a?.getAttribute('href'), a?.getAttribute('target')])).toEqual([
+        ['Directions', 'https://www.google.com/maps/dir/?api=1&destination=-12.05%2C-77.04', '_blank'],
+        ['Directions', 'https://www.google.com/maps/dir/?api=1&destination=1.5%2C2.25', '_blank'],
+      ]);
       expect(content.style.color).toBe('rgb(0, 0, 0)');
     });
 
@@ -419,6 +484,7 @@ describe('MapCrewsPage', () => {
       expect(page.maps.current()!.markers.map((m) => m.title)).toEqual(['Crew A', 'Crew B']);
       expect(page.overlays.open()).toEqual([]);
       expect(page.alerts()).toEqual([['Error', '4 crews have no usable position and are not on the map.']]);
+      await page.unfold();
       expect(page.totals()[0]).toBe('Total Crews: 10');
       await vi.advanceTimersByTimeAsync(FIT_DELAY_MS);
       expect(page.maps.current()!.fits[0].positions).toHaveLength(2);
@@ -491,7 +557,7 @@ describe('MapCrewsPage', () => {
       expect(page.maps.current()!.clustering).toBe(false);
     });
 
-    it('lists the crews and groups in view, nearest the centre first; Enter or a tap opens a crew, Escape closes it', async () => {
+    it('lists the crews and groups in view, nearest the centre first; a tap opens a crew; Escape closes the list, then the pop-up', async () => {
       const page = await ready();
       await page.search({ data: [CREW_A, CREW_B, CREW_C] });
       const map = page.maps.current()!;
@@ -505,21 +571,44 @@ describe('MapCrewsPage', () => {
       await page.click('ion-button.list-toggle');
       expect(page.inView()).toEqual(['Crew C | 0.0 km', '12 | 12 crews here, zoom in | 1.1 km', 'Crew A | 57 km']);
 
-      await page.click('app-crews-in-view ion-item', 1);
+      const items = () => document.querySelectorAll<HTMLElement>('app-crews-in-view ion-item');
+      items()[1].click();
+      await page.settle();
       expect(map.expanded).toEqual([42]);
-      const item = page.el.querySelectorAll<HTMLElement>('app-crews-in-view ion-item')[2];
-      const button = item.shadowRoot?.querySelector('button') ?? item;
-      button.focus();
-      item.click();
+      items()[2].click();
       await page.settle();
       expect(map.shownMarkers.map((m) => m.title)).toEqual(['Crew A']);
       expect(map.popups[0].open && map.popups[0].focused).toBe(true);
 
-      document.body.focus();
+      // While the list is open, Escape is its sheet's, which closes on it; the pop-up stays.
+      const toggle = page.el.querySelector<HTMLElement>('ion-button.list-toggle')!;
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      await page.settle();
+      expect(map.popups[0].open).toBe(true);
+      // However the sheet goes, the keyboard goes back to the list's button; then Escape closes the pop-up.
+      await document.querySelector<HTMLIonModalElement>('ion-modal.in-view-sheet')!.dismiss();
+      await vi.waitFor(() => expect(page.inView()).toEqual([]));
+      await page.settle();
+      expect(page.expanded(toggle)).toBe('false');
+      expect(toggle.shadowRoot?.activeElement ?? document.activeElement).toBe(toggle.shadowRoot?.querySelector('button') ?? toggle);
+      expect(map.popups[0].open).toBe(true);
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
       await page.settle();
       expect(map.popups[0].open).toBe(false);
-      expect(item.shadowRoot ? item.shadowRoot.activeElement : document.activeElement).toBe(button);
+    });
+
+    it('keeps the list of crews in view off the controls: unfolding them closes it, opening it folds them', async () => {
+      const page = await ready();
+      await page.search({ data: [CREW_A], total: TOTALS }, { folded: true });
+      await page.click('ion-button.list-toggle');
+      expect(page.inView()).toHaveLength(1);
+      await page.unfold();
+      await vi.waitFor(() => expect(page.inView()).toEqual([]));
+      expect(page.searchButton()).not.toBeNull();
+      await page.click('ion-button.list-toggle');
+      expect(page.inView()).toHaveLength(1);
+      expect(page.searchButton()).toBeNull();
+      expect(page.expanded(page.controlsToggle()!)).toBe('false');
     });
 
     it('keeps what is typed past a late input event, and empties the field once a crew is picked', async () => {

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
+import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -11,7 +12,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
-import { list, search } from 'ionicons/icons';
+import { chevronDown, chevronUp, list, search } from 'ionicons/icons';
 import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
 import { MENU_PAGE_FRAME } from '../../services/page-frame';
@@ -46,7 +47,9 @@ export { FIT_DELAY_MS, FIT_MEASURE, PLACE_MEASURE } from './crew-map.state';
   styleUrl: './map-crews.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [CrewMapState],
-  host: { '(document:keydown.escape)': 'state.closePopups()' },
+  // The sheet is Ionic's own modal element: its Angular wrapper would bring template helpers into the first download.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  host: { '(document:keydown.escape)': 'closeOnEscape()' },
 })
 export class MapCrewsPage implements OnInit {
   private readonly reports = inject(ReportsService);
@@ -54,6 +57,8 @@ export class MapCrewsPage implements OnInit {
   private readonly maps = inject(MapService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+  private readonly listToggle = viewChild<unknown, ElementRef<HTMLElement>>('listToggle', { read: ElementRef });
+  private readonly sheet = viewChild<ElementRef<HTMLIonModalElement>>('sheet');
   protected readonly state = inject(CrewMapState);
   private readonly page = new PageSession({ tag: '[Map Crews]', followLanguage: true, texts: MAP_CREWS_TEXTS });
   protected readonly text = this.page.text;
@@ -67,16 +72,41 @@ export class MapCrewsPage implements OnInit {
   protected readonly storedAt = signal<number | null>(null);
   private readonly network = inject(NetworkStatus);
   protected readonly mapLoaded = signal(false);
+  /** The last search that had an answer, for the bar over the map; none before the first. */
+  protected readonly searched = signal<{ project: string; noCrews: boolean } | null>(null);
+  /** The project select, Search, the totals card and the legend, folded under the bar after a search. */
+  protected readonly controlsOpen = signal(false);
+  /** Where "Crews in view" stops when pulled: closed, a third of the screen, most of what is under the bars. */
+  protected readonly sheetBreakpoints = [0, 0.3, 0.6];
+  /** The sheet's dialog is named in its shadow root, from attributes it is handed. */
+  protected readonly sheetAttributes = computed(() => ({ 'aria-label': this.text('crewsInView') }));
+  /** The sheet keeps its content while it slides away. */
+  protected readonly sheetShowing = signal(false);
 
   private map?: RoadMap;
   private searching = false;
+  private closedByButton = false;
   private closed = false;
 
   protected readonly fixed = MAP_CREWS_FIXED;
 
   constructor() {
-    addIcons({ search, list });
+    addIcons({ search, list, chevronDown, chevronUp });
+    this.state.lang = () => this.lang();
+    defineIonModal();
+    effect(() => {
+      this.text('resizeList');
+      this.labelSheetHandle();
+    });
     this.destroyRef.onDestroy(() => this.closePage());
+    // Before the sheet hears it: Escape in a pop-up opened from the list closes that pop-up, not the list.
+    const escapeInPopup = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !this.state.listOpen() || !this.focusInPopup()) return;
+      event.stopPropagation();
+      this.state.closePopups();
+    };
+    window.addEventListener('keydown', escapeInPopup, { capture: true });
+    this.destroyRef.onDestroy(() => window.removeEventListener('keydown', escapeInPopup, { capture: true }));
   }
 
   ngOnInit(): void {
@@ -85,6 +115,11 @@ export class MapCrewsPage implements OnInit {
 
   ionViewDidEnter(): void {
     this.map?.refreshSize();
+  }
+
+  ionViewWillLeave(): void {
+    // The sheet lies over the whole app, not inside the page: it goes with the page.
+    this.state.setListOpen(false);
   }
 
   private async openMap(): Promise<void> {
@@ -119,6 +154,58 @@ export class MapCrewsPage implements OnInit {
   protected chooseProject(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     this.project_id.set(typeof value === 'string' || typeof value === 'number' ? value : '');
+  }
+
+  protected barTotals(crews: unknown, online: unknown, offline: number): string {
+    return mapText('barTotals', this.lang(), { crews: String(crews), online: String(online), offline });
+  }
+
+  protected toggleControls(): void {
+    const open = !this.controlsOpen();
+    this.controlsOpen.set(open);
+    // The list lies over the map's top once the controls push it down.
+    if (open) this.state.setListOpen(false);
+  }
+
+  protected toggleList(): void {
+    const open = !this.state.listOpen();
+    if (open) this.controlsOpen.set(false);
+    else this.closedByButton = true;
+    this.state.setListOpen(open);
+  }
+
+  /** The sheet's handle, which a finger drags and a key steps through the sizes, says so in the user's language. */
+  protected listShown(): void {
+    this.sheetShowing.set(true);
+    this.labelSheetHandle();
+  }
+
+  private labelSheetHandle(): void {
+    this.sheet()?.nativeElement.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', this.text('resizeList'));
+  }
+
+  /** However the list went (Escape, a swipe, its button), the keyboard goes back to the button that opened it. */
+  protected listClosed(): void {
+    // Opened again while its sheet was still sliding away: that opening stands.
+    const reopened = this.closedByButton && this.state.listOpen();
+    this.closedByButton = false;
+    if (reopened) return;
+    this.sheetShowing.set(false);
+    this.state.setListOpen(false);
+    const host = this.listToggle()?.nativeElement;
+    (host?.shadowRoot?.querySelector('button') ?? host)?.focus({ preventScroll: true });
+  }
+
+  private focusInPopup(): boolean {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const area = this.mapArea().nativeElement;
+    return !!active && area.contains(active) && !!active.closest('[role="dialog"]');
+  }
+
+  /** Escape closes the list first (the sheet does that itself), then the pop-ups. */
+  protected closeOnEscape(): void {
+    if (!this.state.listOpen()) this.state.closePopups();
   }
 
   protected offline(total: MapTotals): number {
@@ -165,10 +252,13 @@ export class MapCrewsPage implements OnInit {
     } catch (failure) {
       failed = typeof failure === 'string' ? failure : this.text('mapFailed');
       // A project without crews is the backend's answer, not a loss of it: nothing kept stands in.
-      const kept = failure === MAP_FAILURE_TEXTS.noCrews ? null : await this.reports.storedMapCrews(project).catch(() => null);
+      const noCrews = failure === MAP_FAILURE_TEXTS.noCrews;
+      const kept = noCrews ? null : await this.reports.storedMapCrews(project).catch(() => null);
       if (!kept || this.closed || this.map !== map) {
         await loading?.dismiss().catch(() => undefined);
         this.totalObj.set(null);
+        // The bar says it too, as for an empty reply.
+        if (noCrews) this.showResult(project, true);
         await this.showError(failed);
         return;
       }
@@ -179,6 +269,7 @@ export class MapCrewsPage implements OnInit {
     let skipped: number;
     try {
       skipped = this.showCrews(map, reply);
+      this.showResult(project, this.placedNone(reply));
     } catch (error) {
       // Markers placed before the fault stay on the map.
       this.utils.debug('[Map Crews] Error while placing the crews: ', String(error));
@@ -190,6 +281,19 @@ export class MapCrewsPage implements OnInit {
     // Offline the connection bar already says why the crews shown are the kept ones.
     if (failed !== null && this.network.lost() !== 'network') await this.showError(failed);
     if (skipped > 0) await this.showError(this.withoutPositionText(skipped));
+  }
+
+  /** A reply whose project has no crews at all: none counted, none sent. */
+  private placedNone(reply: MapReply): boolean {
+    const counted = reply.total ? Number(reply.total.crews) : 0;
+    return this.state.crews().length === 0 && this.withoutPosition() === 0 && !(counted > 0);
+  }
+
+  /** Folds the controls under the bar of the search's result. */
+  private showResult(project: BackendId, noCrews: boolean): void {
+    const chosen = this.projectList()?.find((p) => p.id === project);
+    this.searched.set({ project: chosen ? String(chosen.description) : String(project), noCrews });
+    this.controlsOpen.set(false);
   }
 
   protected storedOn(at: number): string {

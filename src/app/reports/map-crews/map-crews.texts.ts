@@ -67,6 +67,26 @@ export const MAP_CREWS_TEXTS = {
   findPlaceholder: { en_US: 'Name or phone', es_ES: 'Nombre o teléfono', pt_BR: 'Nome ou telefone' },
   noMatch: { en_US: 'No crew found', es_ES: 'Ningún equipo encontrado', pt_BR: 'Nenhuma equipe encontrada' },
   clearFind: { en_US: 'Clear', es_ES: 'Borrar', pt_BR: 'Limpar' },
+  barTotals: {
+    en_US: '{crews} crews · {online} online · {offline} offline',
+    es_ES: '{crews} equipos · {online} en línea · {offline} fuera de línea',
+    pt_BR: '{crews} equipes · {online} on-line · {offline} off-line',
+  },
+  noCrews: {
+    en_US: 'No crews in this project.',
+    es_ES: 'No hay equipos en este proyecto.',
+    pt_BR: 'Não há equipes neste projeto.',
+  },
+  mapControls: {
+    en_US: 'Project, totals and legend',
+    es_ES: 'Proyecto, totales y leyenda',
+    pt_BR: 'Projeto, totais e legenda',
+  },
+  resizeList: {
+    en_US: 'Change the size of the list',
+    es_ES: 'Cambiar el tamaño de la lista',
+    pt_BR: 'Alterar o tamanho da lista',
+  },
   zoomIn: { en_US: 'Zoom in', es_ES: 'Acercar', pt_BR: 'Aproximar' },
   zoomOut: { en_US: 'Zoom out', es_ES: 'Alejar', pt_BR: 'Afastar' },
   closePopup: CONTROL_TEXTS.close,

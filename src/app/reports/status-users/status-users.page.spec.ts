@@ -24,8 +24,9 @@ const ANA: CrewStatus = {
   gps_last_update: '2024-08-05 14:07:09',
 };
 
-async function open(opts: { query?: Record<string, string>; user?: LoggedUser | null; reply?: unknown } = {}) {
+async function open(opts: { query?: Record<string, string>; user?: LoggedUser | null; reply?: unknown; platform?: string } = {}) {
   const fakes = platformFakes(opts.user === null ? {} : { user: opts.user ?? USER }, { production: true });
+  if (opts.platform) fakes.shell.platform = opts.platform;
   if ('reply' in opts) fakes.backend.reply(PATH, opts.reply);
   const overlays = new FakeOverlays();
   const nav = new RecordingNav();
@@ -136,6 +137,21 @@ describe('StatusUsersPage', () => {
   ])('the e-mail %j may break only between %j', (email, parts) => {
     expect(emailBreaks(email)).toEqual(parts);
     expect(parts.join('')).toBe(email);
+  });
+
+  it.each([
+    ['web', 'en_US', 'Directions', 'https://www.google.com/maps/dir/?api=1&destination=-33.45%2C-70.66', '_blank'],
+    ['android', 'es_ES', 'Cómo llegar', 'geo:-33.45,-70.66?q=-33.45,-70.66', null],
+    ['ios', 'pt_BR', 'Como chegar', 'https://maps.apple.com/?daddr=-33.45,-70.66&dirflg=d', null],
+  ])('on %s offers directions in the maps app to a crew with a position (%s), none to a crew without', async (platform, lang, label, href, target) => {
+    const located = { ...ANA, name: 'Located', latitud: -33.45, longitud: -70.66 };
+    const unusable = { ...ANA, name: 'Unusable', latitud: '-33.45', longitud: -70.66 };
+    const page = await open({ platform, user: { ...USER, lang }, reply: { data: [located, ANA, unusable] } });
+    const directions = [...page.fixture.nativeElement.querySelectorAll('ion-card')].map((card: Element) => {
+      const link = card.querySelector('a.directions');
+      return link && [link.textContent?.trim(), link.getAttribute('href'), link.getAttribute('target')];
+    });
+    expect(directions).toEqual([[label, href, target], null, null]);
   });
 
   describe('distance and last GPS update of a card', () => {

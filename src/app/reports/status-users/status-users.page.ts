@@ -10,8 +10,10 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { close, download } from 'ionicons/icons';
+import { close, download, navigate } from 'ionicons/icons';
+import { DeviceShell } from '../../platform/device-shell';
 import { FileExport } from '../../platform/file-export';
+import type { DirectionsLink } from '../../platform/maps-directions';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
 import { CSV_TYPE, crewsCsv, fileDate } from '../report-export';
@@ -22,6 +24,7 @@ import { PAGE_FRAME } from '../../services/page-frame';
 import { PageSession } from '../../services/page-session';
 import { telHref } from '../../services/tel-link';
 import { UtilsService } from '../../services/utils.service';
+import { crewDirections, directionsText } from '../directions';
 import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
@@ -45,6 +48,8 @@ interface CrewCard {
   mailto: string | null;
   distance: string;
   gpsLastUpdate: string;
+  /** To the crew's last position in the maps app; none without a position. */
+  directions: DirectionsLink | null;
 }
 
 // A date and time without an offset, as the backend writes it ("2024-03-05 14:07:09").
@@ -106,6 +111,7 @@ export class StatusUsersPage implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
+  private readonly shell = inject(DeviceShell);
   private readonly drillDown = new ReportDrillDown();
   private readonly page = new PageSession({ tag: '[Status Users]', followLanguage: false, texts: STATUS_USERS_TEXTS });
   protected readonly text = this.page.text;
@@ -121,7 +127,7 @@ export class StatusUsersPage implements OnInit {
   protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
 
   constructor() {
-    addIcons({ close, download });
+    addIcons({ close, download, navigate });
   }
 
   ngOnInit(): void {
@@ -175,6 +181,10 @@ export class StatusUsersPage implements OnInit {
     this.drillDown.backToReport();
   }
 
+  protected directionsLabel(): string {
+    return directionsText(this.page.pageText() ? this.page.lang() : undefined);
+  }
+
   protected exportText(key: ExportTextKey): string {
     return pickText(this.page.pageText() && EXPORT_TEXTS, key, this.page.lang(), EXPORT_TEXTS[key].en_US);
   }
@@ -209,6 +219,7 @@ export class StatusUsersPage implements OnInit {
       mailto: mailtoHref(email),
       distance,
       gpsLastUpdate: (hasGps ? formatGpsTime(String(gps)) : null) ?? this.text('neverUpdatedGPS'),
+      directions: crewDirections(this.shell, crew),
     };
   }
 }
