@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input } from '@angular/core';
-import { STATUS_TEXTS } from './app.texts';
+import { STATUS_TEXTS } from './status.texts';
 import { AppStatusService } from './services/app-status.service';
 import { messageIn } from './services/localized-text';
 import { PlainNoticeService } from './services/plain-notice.service';

@@ -1,6 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { STATUS_TEXTS } from '../app.texts';
 import { AppUpdates } from '../platform/app-updates';
 import { NetworkStatus } from '../platform/network-status';
 import { messageIn } from './localized-text';
@@ -42,6 +41,8 @@ export class AppStatusService {
     if (this.offeringVersion) return;
     this.offeringVersion = true;
     try {
+      // Offered only online, after a download: its texts need not weigh on the first screen.
+      const { STATUS_TEXTS } = await import('../status.texts');
       await this.utils.showConfirmDialog(
         messageIn(STATUS_TEXTS, 'newVersionTitle', lang),
         messageIn(STATUS_TEXTS, 'newVersionText', lang),
