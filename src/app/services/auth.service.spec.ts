@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeBackendClient, platformFakes } from '../platform/testing';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { AuthService, LOGIN_TEXTS } from './auth.service';
+import { SIGN_IN_TEXTS } from './login-wire';
 import { BACKEND_PATHS } from '../../../contract/backend';
 
 function setup(store: Record<string, unknown> = {}) {
@@ -59,10 +60,10 @@ describe('AuthService', () => {
 
     it.each([
       ['refused with a message', { status: false, message: 'Account blocked' }, 'Account blocked'],
-      ['refused with an empty message', { status: false, message: '' }, LOGIN_TEXTS.refused],
-      ['refused without a message', { status: false }, LOGIN_TEXTS.refused],
-      ['status 1 is a refusal', { status: 1, username: 'ANA', isAdmin: true }, LOGIN_TEXTS.refused],
-      ['status "true" is a refusal', { status: 'true', username: 'ANA', isAdmin: true }, LOGIN_TEXTS.refused],
+      ['refused with an empty message', { status: false, message: '' }, SIGN_IN_TEXTS.refused],
+      ['refused without a message', { status: false }, SIGN_IN_TEXTS.refused],
+      ['status 1 is a refusal', { status: 1, username: 'ANA', isAdmin: true }, SIGN_IN_TEXTS.refused],
+      ['status "true" is a refusal', { status: 'true', username: 'ANA', isAdmin: true }, SIGN_IN_TEXTS.refused],
       ['accepted without a username', { status: true, isAdmin: true }, LOGIN_TEXTS.offline],
       ['accepted with a username that is not a text', { status: true, isAdmin: true, username: 5 }, LOGIN_TEXTS.offline],
       ['the JSON null', null, LOGIN_TEXTS.offline],
@@ -80,7 +81,7 @@ describe('AuthService', () => {
       const { auth, backend, store } = setup();
       store.fail('set', 'user');
       backend.reply(BACKEND_PATHS.login, { status: true, isAdmin: true, username: 'ANA', token: 'device-token' });
-      await expect(auth.login({ phone: 123, password: 'abc' })).rejects.toEqual({ message: LOGIN_TEXTS.storeFailed });
+      await expect(auth.login({ phone: 123, password: 'abc' })).rejects.toEqual({ message: SIGN_IN_TEXTS.storeFailed });
       expect(backend.sessionToken).toBeUndefined();
     });
 

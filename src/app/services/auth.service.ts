@@ -23,9 +23,6 @@ export interface LoginOutcome {
 
 export const LOGIN_TEXTS = {
   offline: "Oops, it looks like you're without internet, try again later.",
-  storeFailed: 'An error has been occurred with login, try again later.',
-  refused: 'Wrong user or password.',
-  welcome: 'Welcome, ',
 } as const;
 
 @Injectable({ providedIn: 'root' })
@@ -77,31 +74,18 @@ export class AuthService {
     } catch {
       throw offline;
     }
-    const { is, LoginAcceptedSchema, LoginRefusedSchema, RefusalMessageSchema } = wire;
-    if (!is(LoginAcceptedSchema, reply)) {
-      // An accepted reply without a text user name is as good as no reply.
-      if (!is(LoginRefusedSchema, reply) || reply.status === true) throw offline;
-      throw { message: is(RefusalMessageSchema, reply.message) ? reply.message : LOGIN_TEXTS.refused };
-    }
-    const answer = reply as Record<string, unknown>;
-    const username = reply.username;
-
-    // Fields the reply lacks are left out; a new sign-in drops the earlier language.
-    const user: LoggedUser = {};
-    if (Object.hasOwn(answer, 'login')) user.login = answer['login'];
-    if (Object.hasOwn(answer, 'isAdmin')) user.isAdmin = answer['isAdmin'];
-    user.username = username;
-    user.name = this.utils.capitalizeText(username);
-    // Only a sign-in from a device shell's origin gets its session's token in the reply.
-    const token = typeof answer['token'] === 'string' && answer['token'] !== '' ? answer['token'] : undefined;
+    const reading = wire.readLoginReply(reply, (username) => this.utils.capitalizeText(username));
+    if (reading === null) throw offline;
+    if ('refused' in reading) throw { message: reading.refused };
+    const { user, token } = reading;
     try {
       await this.backend.keepSessionToken(token);
       await this.session.signIn(user);
     } catch {
       await this.backend.dropSessionToken().catch(() => undefined);
-      throw { message: LOGIN_TEXTS.storeFailed };
+      throw { message: wire.SIGN_IN_TEXTS.storeFailed };
     }
-    return { message: LOGIN_TEXTS.welcome + user.name };
+    return { message: wire.SIGN_IN_TEXTS.welcome + user.name };
   }
 
   /**
