@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
+import type { CrewStatus } from '../src/repos/reports.repo';
 import { FIXTURE } from '../src/seeds/fixture';
 import { fixtureApp, postForm } from './helpers';
 
@@ -196,15 +197,7 @@ describe('online and offline crews of a company', () => {
       ...fields,
     });
     assert.equal(status, 200);
-    return body.data as {
-      name: string;
-      login: string;
-      email: string;
-      distance: number | null;
-      gps_last_update: string | null;
-      latitud: number | null;
-      longitud: number | null;
-    }[];
+    return body.data as CrewStatus[];
   };
   const facts = (name: string) => FIXTURE.mixedCompany.crewList.find((c) => c.name === name)!;
 
