@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { preloadListedChunks } from '../platform/listed-chunks';
@@ -21,9 +21,12 @@ export const OVERLAY_CODE = new InjectionToken<{
 export class OverlayPreload {
   private readonly code = inject(OVERLAY_CODE);
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
 
   preload(): void {
     preloadListedChunks(this.document, 'overlays');
-    void Promise.all([this.code.loading(), this.code.alert()]).catch(() => undefined);
+    // Made, not only fetched: a controller sets up its elements when made, so the first dialog waits for nothing.
+    const made = (type: Type<unknown>) => this.injector.get(type);
+    void Promise.all([this.code.loading().then(made), this.code.alert().then(made)]).catch(() => undefined);
   }
 }
