@@ -606,7 +606,8 @@ describe('MapCrewsPage', () => {
       await vi.waitFor(() => expect(page.inView()).toEqual([]));
       expect(page.searchButton()).not.toBeNull();
       await page.click('ion-button.list-toggle');
-      expect(page.inView()).toHaveLength(1);
+      // The sheet that just closed may still be leaving.
+      await vi.waitFor(() => expect(page.inView()).toHaveLength(1));
       expect(page.searchButton()).toBeNull();
       expect(page.expanded(page.controlsToggle()!)).toBe('false');
     });
