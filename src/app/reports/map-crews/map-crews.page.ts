@@ -164,7 +164,11 @@ export class MapCrewsPage implements OnInit {
     const open = !this.controlsOpen();
     this.controlsOpen.set(open);
     // The list lies over the map's top once the controls push it down.
-    if (open) this.state.setListOpen(false);
+    if (open && this.state.listOpen()) {
+      // Closed by the page, like its own button does: an opening while the sheet still slides away stands.
+      this.closedByButton = true;
+      this.state.setListOpen(false);
+    }
   }
 
   protected toggleList(): void {
