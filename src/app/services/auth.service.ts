@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
 import { phoneDigits } from './backend-text';
-import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
+import { StoreKeyMissing } from '../platform/device-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { formFields } from '../../../contract/wire-form';
 import { USER_KEY, isSignedInRecord, type LoggedUser } from './logged-user';
@@ -28,7 +28,7 @@ export const LOGIN_TEXTS = {
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly session = inject(UserSession);
-  private readonly store = inject(DeviceStore);
+  private readonly injector = inject(Injector);
   private readonly backend = inject(BackendClient);
   private readonly utils = inject(UtilsService);
   private wire?: Promise<LoginWire>;
@@ -95,7 +95,7 @@ export class AuthService {
   async logout(): Promise<void> {
     await this.session.signOut();
     await this.backend.dropSessionToken().catch(() => undefined);
-    void import('../reports/stored-replies').then((m) => m.forgetStoredReplies(this.store)).catch(() => undefined);
+    void import('../reports/stored-replies').then((m) => m.forgetKeptReplies(this.injector)).catch(() => undefined);
   }
 
   /** Asks the backend to end the session, without waiting: a backend without sessions answers 404, and that is fine. */

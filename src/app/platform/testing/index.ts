@@ -6,14 +6,16 @@ import { DeviceShell } from '../device-shell';
 import { DeviceStore } from '../device-store';
 import { FileExport } from '../file-export';
 import { NetworkStatus } from '../network-status';
+import { OfflineStore } from '../offline-store';
 import { FakeAppUpdates } from './fake-app-updates';
 import { FakeBackendClient } from './fake-backend-client';
 import { FakeDeviceShell } from './fake-device-shell';
 import { FakeDeviceStore } from './fake-device-store';
 import { FakeFileExport } from './fake-file-export';
 import { FakeNetworkStatus } from './fake-network-status';
+import { FakeOfflineStore } from './fake-offline-store';
 
-export { FakeAppUpdates, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeFileExport, FakeNetworkStatus };
+export { FakeAppUpdates, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeFileExport, FakeNetworkStatus, FakeOfflineStore };
 export type { SentRequest } from './fake-backend-client';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -34,6 +36,8 @@ export interface PlatformFakes {
   network: FakeNetworkStatus;
   updates: FakeAppUpdates;
   files: FakeFileExport;
+  /** Where the replies kept for offline use go. */
+  offline: FakeOfflineStore;
 }
 
 /** Fresh fakes of the platform layers and the providers that bind them. */
@@ -47,6 +51,7 @@ export function platformFakes(
   const network = new FakeNetworkStatus();
   const updates = new FakeAppUpdates();
   const files = new FakeFileExport();
+  const offline = new FakeOfflineStore();
   return {
     store,
     backend,
@@ -54,6 +59,7 @@ export function platformFakes(
     network,
     updates,
     files,
+    offline,
     providers: [
       { provide: DeviceStore, useValue: store },
       { provide: BackendClient, useValue: backend },
@@ -61,6 +67,7 @@ export function platformFakes(
       { provide: NetworkStatus, useValue: network },
       { provide: AppUpdates, useValue: updates },
       { provide: FileExport, useValue: files },
+      { provide: OfflineStore, useValue: offline },
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
     ],
   };
