@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import { APP_SETTINGS, type AppSettings } from '../../app.settings';
 import { AppUpdates } from '../app-updates';
+import { AppVisibility } from '../app-visibility';
 import { BackendClient } from '../backend-client';
 import { DeviceShell } from '../device-shell';
 import { DeviceStore } from '../device-store';
@@ -8,6 +9,7 @@ import { FileExport } from '../file-export';
 import { NetworkStatus } from '../network-status';
 import { OfflineStore } from '../offline-store';
 import { FakeAppUpdates } from './fake-app-updates';
+import { FakeAppVisibility } from './fake-app-visibility';
 import { FakeBackendClient } from './fake-backend-client';
 import { FakeDeviceShell } from './fake-device-shell';
 import { FakeDeviceStore } from './fake-device-store';
@@ -15,7 +17,7 @@ import { FakeFileExport } from './fake-file-export';
 import { FakeNetworkStatus } from './fake-network-status';
 import { FakeOfflineStore } from './fake-offline-store';
 
-export { FakeAppUpdates, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeFileExport, FakeNetworkStatus, FakeOfflineStore };
+export { FakeAppUpdates, FakeAppVisibility, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeFileExport, FakeNetworkStatus, FakeOfflineStore };
 export type { SentRequest } from './fake-backend-client';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -24,6 +26,7 @@ export const TEST_SETTINGS: AppSettings = {
   mapsApiKey: '',
   mapsMapId: 'DEMO_MAP_ID',
   requestTimeoutMs: 30000,
+  mapRefreshSeconds: 30,
   footerText: 'KESTRO Crews © 2026 KESTRO. All rights reserved.',
   tileUrl: '',
   tileAttribution: '',
@@ -38,6 +41,7 @@ export interface PlatformFakes {
   files: FakeFileExport;
   /** Where the replies kept for offline use go. */
   offline: FakeOfflineStore;
+  visibility: FakeAppVisibility;
 }
 
 /** Fresh fakes of the platform layers and the providers that bind them. */
@@ -52,6 +56,7 @@ export function platformFakes(
   const updates = new FakeAppUpdates();
   const files = new FakeFileExport();
   const offline = new FakeOfflineStore();
+  const visibility = new FakeAppVisibility();
   return {
     store,
     backend,
@@ -60,6 +65,7 @@ export function platformFakes(
     updates,
     files,
     offline,
+    visibility,
     providers: [
       { provide: DeviceStore, useValue: store },
       { provide: BackendClient, useValue: backend },
@@ -68,6 +74,7 @@ export function platformFakes(
       { provide: AppUpdates, useValue: updates },
       { provide: FileExport, useValue: files },
       { provide: OfflineStore, useValue: offline },
+      { provide: AppVisibility, useValue: visibility },
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
     ],
   };
