@@ -6,8 +6,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppComponent, MENU_REFRESH_MS } from './app.component';
 import { platformFakes } from './platform/testing';
-import { LanguageService } from './services/language.service';
-import { OverlayPreload } from './services/overlay-code';
+import { LanguageService } from './services/language/language.service';
+import { OverlayPreload } from './services/dialogs/overlay-code';
 import { FakeOverlays } from './testing/fake-overlays';
 import { pressHardwareBack } from './testing/hardware-back-button';
 

@@ -12,15 +12,15 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppStart } from './app-start';
-import { ConnectionBarComponent } from './connection-bar.component';
-import { EarlyMenuTapDirective } from './early-menu-tap.directive';
-import { HardwareBackButton } from './hardware-back-button';
-import { MenuPartsDirective } from './menu-parts.directive';
-import { UtilsService } from './services/utils.service';
-import { MENU_REFRESH_MS, SideMenu, type AppPage } from './side-menu';
+import { AppStart } from './shell/app-start';
+import { ConnectionBarComponent } from './shell/connection-bar.component';
+import { EarlyMenuTapDirective } from './shell/early-menu-tap.directive';
+import { HardwareBackButton } from './shell/hardware-back-button';
+import { MenuPartsDirective } from './shell/menu-parts.directive';
+import { UtilsService } from './services/dialogs/utils.service';
+import { MENU_REFRESH_MS, SideMenu, type AppPage } from './shell/side-menu';
 
-export { MENU_REFRESH_MS, type AppPage } from './side-menu';
+export { MENU_REFRESH_MS, type AppPage } from './shell/side-menu';
 
 /** The root: puts the start, the side menu and the back button together around the page area. */
 @Component({

@@ -1,7 +1,7 @@
 import type { Routes } from '@angular/router';
-import { PrePage } from './pre/pre.page';
-import { signedIn } from './signed-in.guard';
-import { unknownAddress } from './unknown-address';
+import { PrePage } from './shell/pre/pre.page';
+import { signedIn } from './shell/signed-in.guard';
+import { unknownAddress } from './shell/unknown-address';
 
 // Every group loads on first use; nothing is preloaded.
 export const routes: Routes = [

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, compu
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_SETTINGS } from '../app.settings';
 import { DeviceShell } from '../platform/device-shell';
-import { AuthService, type Credentials, type LoginOutcome } from '../services/auth.service';
-import { fieldText } from '../services/backend-text';
-import { pickText, type LocalizedText } from '../services/localized-text';
-import { UserSession } from '../services/user-session';
-import { UtilsService } from '../services/utils.service';
+import { AuthService, type Credentials, type LoginOutcome } from '../services/session/auth.service';
+import { fieldText } from '../services/language/backend-text';
+import { pickText, type LocalizedText } from '../services/language/localized-text';
+import { UserSession } from '../services/session/user-session';
+import { UtilsService } from '../services/dialogs/utils.service';
 
 /** Delay before the side menu is turned off on opening and on again when leaving. */
 export const MENU_TOGGLE_MS = 200;

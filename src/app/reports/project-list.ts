@@ -1,6 +1,6 @@
 import { inject, signal } from '@angular/core';
-import { messageIn } from '../services/localized-text';
-import { UtilsService } from '../services/utils.service';
+import { messageIn } from '../services/language/localized-text';
+import { UtilsService } from '../services/dialogs/utils.service';
 import type { Project } from './reports.models';
 import { ReportsService } from './reports.service';
 import { REPORTS_TEXTS } from './reports.texts';

@@ -4,7 +4,7 @@ import { FakeBackendClient, platformFakes } from '../platform/testing';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { defaultReportFilter, type ReportFilter } from './reports.models';
 import { ReportsService } from './reports.service';
-import { UserSession } from '../services/user-session';
+import { UserSession } from '../services/session/user-session';
 
 const USER = { login: '5511999990000', isAdmin: true, username: 'ANA', name: 'Ana' };
 

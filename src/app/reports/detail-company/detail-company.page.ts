@@ -11,11 +11,11 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
-import { plainText } from '../../services/backend-text';
-import { CloseButtonLabel } from '../../services/localized-controls';
-import { PAGE_FRAME } from '../../services/page-frame';
-import { PageSession } from '../../services/page-session';
-import { UtilsService } from '../../services/utils.service';
+import { plainText } from '../../services/language/backend-text';
+import { CloseButtonLabel } from '../../services/language/localized-controls';
+import { PAGE_FRAME } from '../../services/page/page-frame';
+import { PageSession } from '../../services/page/page-session';
+import { UtilsService } from '../../services/dialogs/utils.service';
 import { ReportDrillDown } from '../report-drill-down';
 import { DETAIL_COMPANY_TEXTS } from './detail-company.texts';
 

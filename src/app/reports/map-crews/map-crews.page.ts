@@ -15,9 +15,9 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, list, search } from 'ionicons/icons';
 import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
-import { MENU_PAGE_FRAME } from '../../services/page-frame';
-import { PageSession } from '../../services/page-session';
-import { UtilsService, type LoadingOverlay } from '../../services/utils.service';
+import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
+import { PageSession } from '../../services/page/page-session';
+import { UtilsService, type LoadingOverlay } from '../../services/dialogs/utils.service';
 import { ProjectList } from '../project-list';
 import type { BackendId, MapReply, MapTotals } from '../reports.models';
 import { NetworkStatus } from '../../platform/network-status';
@@ -29,7 +29,7 @@ import { CrewMapState } from './crew-map.state';
 import { CrewsInViewComponent } from './crews-in-view.component';
 import { MapLegendComponent } from './map-legend.component';
 import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, mapText } from './map-crews.texts';
-import { LocalizedSelect } from '../../services/localized-controls';
+import { LocalizedSelect } from '../../services/language/localized-controls';
 import type { RefresherEvent } from '../refresher';
 
 /** Where every new map looks before its markers are fitted. */
