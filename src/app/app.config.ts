@@ -9,6 +9,7 @@ import { CapacitorDeviceShell, DeviceShell } from './platform/device-shell';
 import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
 import { provideMapService } from './platform/map/map-start';
 import { BrowserNetworkStatus, NetworkStatus } from './platform/network-status';
+import { provideStoredRepliesCleanup } from './reports/stored-replies-cleanup';
 import { AppStatusService } from './shell/app-status.service';
 import { environment } from '../environments/environment';
 
@@ -36,6 +37,7 @@ export const appConfig: ApplicationConfig = {
         import('./services/session/sign-in-end.service').then((m) => injector.get(m.SignInEndService).end()).catch(() => undefined);
       });
     }),
+    provideStoredRepliesCleanup(),
     // Starts the hosted map service's loader at app start when a key is set; keyless, it fetches nothing.
     provideMapService(),
   ],

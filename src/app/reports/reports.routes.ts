@@ -6,7 +6,7 @@ import { NavigationHistory } from './navigation-history';
 import { ReportsService } from './reports.service';
 import { StatusUsersPage } from './status-users/status-users.page';
 
-export const ReportsModule: Routes = [
+export const reportsRoutes: Routes = [
   {
     path: '',
     // One service for every report page of the group; the history follows from the group's first page on.

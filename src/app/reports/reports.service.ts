@@ -127,7 +127,7 @@ export class ReportsService {
   }
 
   /** The company list as it last came, for when the backend cannot be reached. */
-  storedCompanys(): Promise<Stored<CompanyListReply> | null> {
+  storedCompanies(): Promise<Stored<CompanyListReply> | null> {
     return this.stored('companies', '', CompanyListReplySchema);
   }
 

@@ -6,7 +6,7 @@ import { DeviceShell } from '../platform/device-shell';
 import { AppStatusService } from './app-status.service';
 import { OverlayPreload } from '../services/dialogs/overlay-code';
 import { UserSession } from '../services/session/user-session';
-import { UtilsService } from '../services/dialogs/utils.service';
+import { DEBUG_LOG } from '../platform/debug-log';
 import { pathOf } from './side-menu';
 
 /** The app's start on the device: the platform, the status bar, the back button, the splash screen and what waits for the first screen. */
@@ -15,7 +15,7 @@ export class AppStart {
   private readonly shell = inject(DeviceShell);
   private readonly router = inject(Router);
   private readonly session = inject(UserSession);
-  private readonly utils = inject(UtilsService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly status = inject(AppStatusService);
   private readonly overlays = inject(OverlayPreload);
   private readonly injector = inject(Injector);
@@ -25,7 +25,7 @@ export class AppStart {
   async start(currentUrl: Signal<string>, followBackButton: () => void): Promise<void> {
     const firstPage = this.firstPageShown();
     await this.shell.ready();
-    this.utils.debug('[App] Platform Ready');
+    this.log.debug('[App] Platform Ready');
     // Not awaited, and a missed status bar look is only a look: the app goes on without it.
     void this.followStatusBar(currentUrl).catch(() => undefined);
     followBackButton();

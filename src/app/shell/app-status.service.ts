@@ -3,7 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { AppUpdates } from '../platform/app-updates';
 import { NetworkStatus } from '../platform/network-status';
 import { messageIn } from '../services/language/localized-text';
-import { UtilsService } from '../services/dialogs/utils.service';
+import { DialogService } from '../services/dialogs/dialog.service';
 
 /** How the browsers word a module script that could not be fetched (a lost bundle or no network). */
 const LOST_BUNDLE = /dynamically imported module|Importing a module script failed|error loading dynamically imported module/i;
@@ -19,7 +19,7 @@ export class AppStatusService {
   private readonly network = inject(NetworkStatus);
   private readonly updates = inject(AppUpdates);
   private readonly router = inject(Router);
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
   private offeringVersion = false;
 
   readonly online = this.network.online;
@@ -43,7 +43,7 @@ export class AppStatusService {
     try {
       // Offered only online, after a download: its texts need not weigh on the first screen.
       const { STATUS_TEXTS } = await import('./status.texts');
-      await this.utils.showConfirmDialog(
+      await this.dialogs.showConfirmDialog(
         messageIn(STATUS_TEXTS, 'newVersionTitle', lang),
         messageIn(STATUS_TEXTS, 'newVersionText', lang),
         lang,

@@ -5,7 +5,7 @@ import { LanguageService } from '../services/language/language.service';
 import { pickText } from '../services/language/localized-text';
 import { LogoutFlowService } from '../services/session/logout-flow.service';
 import { UserSession } from '../services/session/user-session';
-import { UtilsService } from '../services/dialogs/utils.service';
+import { DEBUG_LOG } from '../platform/debug-log';
 
 /** One entry of the side menu. */
 export interface AppPage {
@@ -28,7 +28,7 @@ export class SideMenu {
   private readonly router = inject(Router);
   private readonly session = inject(UserSession);
   private readonly language = inject(LanguageService);
-  private readonly utils = inject(UtilsService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly logoutFlow = inject(LogoutFlowService);
 
   readonly currentUrl = signal('/');
@@ -47,7 +47,7 @@ export class SideMenu {
     this.currentUrl.set(pending ? this.router.serializeUrl(pending.extractedUrl) : this.router.url);
     this.router.events.subscribe((event) => {
       if (!(event instanceof NavigationStart)) return;
-      this.utils.debug('[App] UrlChanged: ' + event.url);
+      this.log.debug('[App] UrlChanged: ' + event.url);
       this.currentUrl.set(event.url);
       setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
     });
@@ -59,14 +59,14 @@ export class SideMenu {
 
   /** Takes the signed-in user (read from the store the first time) and rebuilds the entries. */
   async getUserLogged(): Promise<void> {
-    this.utils.debug('[App] Get User Logged');
+    this.log.debug('[App] Get User Logged');
     await this.session.load().catch(() => null);
     this.startAppPages();
   }
 
   startAppPages(): void {
     const user = this.userLogged();
-    if (user) this.utils.debug('[App] User language: ', user.lang);
+    if (user) this.log.debug('[App] User language: ', user.lang);
     const lang = user?.lang;
     const title = (key: keyof typeof MENU_TEXTS, fallback: string) => pickText(MENU_TEXTS, key, lang, fallback);
     this.appPages.set([
@@ -86,7 +86,7 @@ export class SideMenu {
   }
 
   async logout(): Promise<void> {
-    this.utils.debug('[App] Logout');
+    this.log.debug('[App] Logout');
     await this.logoutFlow.confirmLogout(this.userLogged()?.lang);
   }
 }

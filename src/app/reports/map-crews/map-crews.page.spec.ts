@@ -122,7 +122,7 @@ async function render(opts: { store?: Record<string, unknown>; projects?: unknow
         seen.request = request;
         seen.maps = maps.maps.length;
         // The card follows this state at the next redraw, which the overlay's animation leaves time for.
-        seen.totalsShown = fixture.componentInstance.totalObj() !== null;
+        seen.totalsShown = fixture.componentInstance.totals() !== null;
         seen.overlays = overlays.open().length;
         return reply;
       };

@@ -5,7 +5,7 @@ import { LanguageService } from '../language/language.service';
 import { pickText, type LocalizedText } from '../language/localized-text';
 import type { LoggedUser } from '../session/logged-user';
 import { UserSession } from '../session/user-session';
-import { UtilsService } from '../dialogs/utils.service';
+import { DEBUG_LOG } from '../../platform/debug-log';
 
 export interface PageSessionOptions<K extends string> {
   /** The page's tag in the debug log, brackets included: "[Home]". */
@@ -26,7 +26,7 @@ export class PageSession<K extends string> {
   private readonly shell = inject(DeviceShell);
   private readonly session = inject(UserSession);
   private readonly language = inject(LanguageService);
-  private readonly utils = inject(UtilsService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly destroyRef = inject(DestroyRef);
   /** The user as the page opened with it, and as it last saw it once closed. */
   private readonly openedWith = signal<LoggedUser | null>(null);
@@ -65,15 +65,15 @@ export class PageSession<K extends string> {
     const { tag, followLanguage } = this.options;
     await this.shell.ready();
     if (this.destroyRef.destroyed) return null;
-    this.utils.debug(`${tag} OnInit after platform ready`);
+    this.log.debug(`${tag} OnInit after platform ready`);
     const user = await this.session.load().catch(() => null);
     if (this.destroyRef.destroyed || !user) return null;
-    this.utils.debug(`${tag} User: `, user);
+    this.log.debug(`${tag} User: `, user);
     this.openedWith.set(user);
     if (followLanguage) {
       this.language.languageEvent
         .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe((code) => this.utils.debug(`${tag} Language changed: ` + code));
+        .subscribe((code) => this.log.debug(`${tag} Language changed: ` + code));
     }
     return user;
   }

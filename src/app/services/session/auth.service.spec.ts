@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeBackendClient, platformFakes } from '../../platform/testing';
+import { provideStoredRepliesCleanup } from '../../reports/stored-replies-cleanup';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { AuthService, LOGIN_TEXTS } from './auth.service';
 import { SIGN_IN_TEXTS } from './login-wire';
@@ -13,6 +14,7 @@ function setup(store: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
+      provideStoredRepliesCleanup(),
       { provide: LoadingController, useValue: overlays.loadingController },
       { provide: AlertController, useValue: overlays.alertController },
     ],

@@ -1,12 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../../platform/backend-client';
 import { phoneDigits } from '../language/backend-text';
-import { DeviceStore, StoreKeyMissing } from '../../platform/device-store';
+import { StoreKeyMissing } from '../../platform/device-store';
 import { BACKEND_PATHS } from '../../../../contract/backend';
 import { formFields } from '../../../../contract/wire-form';
 import { USER_KEY, isSignedInRecord, type LoggedUser } from './logged-user';
 import { UserSession } from './user-session';
-import { UtilsService } from '../dialogs/utils.service';
 
 /** The login form's value. */
 export interface Credentials {
@@ -28,9 +27,7 @@ export const LOGIN_TEXTS = {
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly session = inject(UserSession);
-  private readonly store = inject(DeviceStore);
   private readonly backend = inject(BackendClient);
-  private readonly utils = inject(UtilsService);
   private wire?: Promise<LoginWire>;
 
   /** Completes when a stored user has `isAdmin`; fails with no value otherwise. */
@@ -74,7 +71,7 @@ export class AuthService {
     } catch {
       throw offline;
     }
-    const reading = wire.readLoginReply(reply, (username) => this.utils.capitalizeText(username));
+    const reading = wire.readLoginReply(reply);
     if (reading === null) throw offline;
     if ('refused' in reading) throw { message: reading.refused };
     const { user, token } = reading;
@@ -88,14 +85,10 @@ export class AuthService {
     return { message: wire.SIGN_IN_TEXTS.welcome + user.name };
   }
 
-  /**
-   * Removes the user and the session's token; the report and map replies kept for that user go after,
-   * unwaited: their code is fetched for it, and they are kept per user anyway.
-   */
+  /** Removes the user and the session's token; what the features kept for that user goes after, unwaited. */
   async logout(): Promise<void> {
     await this.session.signOut();
     await this.backend.dropSessionToken().catch(() => undefined);
-    void import('../../reports/stored-replies').then((m) => m.forgetStoredReplies(this.store)).catch(() => undefined);
   }
 
   /** Asks the backend to end the session, without waiting: a backend without sessions answers 404, and that is fine. */

@@ -18,8 +18,20 @@ export type LoginReading =
   | { refused: string }
   | null;
 
-/** Reads a sign-in's reply; `name` makes the user's shown name from the login name. */
-export function readLoginReply(reply: unknown, name: (username: string) => string): LoginReading {
+/** The name the app shows for a login name: dashes and underscores dropped, each space-separated word capitalized. */
+export function capitalizeText(text: string): string {
+  return text
+    .replace(/[-_]/g, '')
+    .split(' ')
+    .map((piece) => {
+      const [first = '', ...rest] = Array.from(piece);
+      return first.toUpperCase() + rest.join('').toLowerCase();
+    })
+    .join(' ');
+}
+
+/** Reads a sign-in's reply. */
+export function readLoginReply(reply: unknown): LoginReading {
   if (!is(LoginAcceptedSchema, reply)) {
     if (!is(LoginRefusedSchema, reply) || reply.status === true) return null;
     return { refused: is(RefusalMessageSchema, reply.message) ? reply.message : SIGN_IN_TEXTS.refused };
@@ -30,7 +42,7 @@ export function readLoginReply(reply: unknown, name: (username: string) => strin
   if (Object.hasOwn(answer, 'login')) user.login = answer['login'];
   if (Object.hasOwn(answer, 'isAdmin')) user.isAdmin = answer['isAdmin'];
   user.username = username;
-  user.name = name(username);
+  user.name = capitalizeText(username);
   const token = typeof answer['token'] === 'string' && answer['token'] !== '' ? answer['token'] : undefined;
   return { user, token };
 }

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from './auth.service';
 import { SHARED_TEXTS, pickText } from '../language/localized-text';
-import { UtilsService } from '../dialogs/utils.service';
+import { DialogService } from '../dialogs/dialog.service';
 
 function shown(element: Element | null): element is HTMLElement {
   if (!(element instanceof HTMLElement) || !element.isConnected || element === element.ownerDocument.body) return false;
@@ -20,7 +20,7 @@ function focusInside(element: HTMLElement): void {
 @Injectable({ providedIn: 'root' })
 export class LogoutFlowService {
   private readonly auth = inject(AuthService);
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
   private readonly nav = inject(NavController);
   private readonly document = inject(DOCUMENT);
 
@@ -32,7 +32,7 @@ export class LogoutFlowService {
     // Taken before the menu closes and the dialog takes the focus.
     const opener = this.document.activeElement;
     try {
-      await this.utils.showConfirmDialog(
+      await this.dialogs.showConfirmDialog(
         pickText(SHARED_TEXTS, 'attention', lang, 'Attention'),
         pickText(SHARED_TEXTS, 'confirmLogoutText', lang, 'Are you sure you want to quit?'),
         lang,

@@ -6,7 +6,7 @@ import { FakeBackendClient, platformFakes } from '../../platform/testing';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { RecordingNav, settle } from '../../testing/recording-nav';
 import { SIGN_IN_END_NOTICE_MS, SignInEndService } from './sign-in-end.service';
-import { UtilsService } from '../dialogs/utils.service';
+import { DialogService } from '../dialogs/dialog.service';
 
 const USER = { login: 'ana', isAdmin: true, username: 'ANA', name: 'Ana' };
 
@@ -26,10 +26,10 @@ function setup(lang?: string) {
   // As the app's start binds it.
   const service = TestBed.inject(SignInEndService);
   fakes.backend.signInEnds.subscribe(() => void service.end());
-  const utils = TestBed.inject(UtilsService);
+  const dialogs = TestBed.inject(DialogService);
   // What a report page does with a failed request: the service's text in an alert.
   const request = (path: string = BACKEND_PATHS.companies) =>
-    fakes.backend.postForm(path, []).catch(() => utils.showAlert('Error', 'Could not connect to server.'));
+    fakes.backend.postForm(path, []).catch(() => dialogs.showAlert('Error', 'Could not connect to server.'));
   return { ...fakes, overlays, nav, request };
 }
 

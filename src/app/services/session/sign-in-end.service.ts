@@ -4,7 +4,7 @@ import { BackendClient } from '../../platform/backend-client';
 import { AuthService } from './auth.service';
 import { messageIn, type LocalizedText } from '../language/localized-text';
 import { UserSession } from './user-session';
-import { UtilsService } from '../dialogs/utils.service';
+import { DialogService } from '../dialogs/dialog.service';
 
 export const SIGN_IN_END_TEXTS = {
   signInEnded: {
@@ -28,7 +28,7 @@ export class SignInEndService {
   private readonly backend = inject(BackendClient);
   private readonly auth = inject(AuthService);
   private readonly session = inject(UserSession);
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
 
@@ -41,7 +41,7 @@ export class SignInEndService {
     await this.auth.logout().catch(() => undefined);
     await this.closeMenu();
     await this.nav.navigateRoot('/login');
-    await this.utils.showToast(messageIn(SIGN_IN_END_TEXTS, 'signInEnded', lang), SIGN_IN_END_NOTICE_MS).catch(() => undefined);
+    await this.dialogs.showToast(messageIn(SIGN_IN_END_TEXTS, 'signInEnded', lang), SIGN_IN_END_NOTICE_MS).catch(() => undefined);
   }
 
   /**

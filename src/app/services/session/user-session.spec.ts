@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../platform/testing';
 import { LanguageService } from '../language/language.service';
-import { UserSession } from './user-session';
+import { SIGN_OUT_CLEANUP, UserSession } from './user-session';
 
 const USER = { login: 'l1', isAdmin: true, username: 'ANA', name: 'Ana' };
 
@@ -69,6 +69,29 @@ describe('UserSession', () => {
     store.fail(op, 'user');
     await expect(act(session)).rejects.toBeDefined();
     expect(session.user()).toEqual(USER);
+  });
+
+  it('runs each registered clean-up once the user is removed, and a failing one fails nothing', async () => {
+    const fakes = platformFakes({ user: USER });
+    const ran: string[] = [];
+    const cleanup = (name: string, fails = false) => async () => {
+      ran.push(`${name}:${fakes.store.peek('user') === undefined ? 'after' : 'before'}`);
+      if (fails) throw new Error('store gone');
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        { provide: SIGN_OUT_CLEANUP, multi: true, useValue: cleanup('a', true) },
+        { provide: SIGN_OUT_CLEANUP, multi: true, useValue: cleanup('b') },
+      ],
+    });
+    const session = TestBed.inject(UserSession);
+    fakes.store.fail('remove', 'user');
+    await expect(session.signOut()).rejects.toBeDefined();
+    expect(ran).toEqual([]);
+    fakes.store.failing.clear();
+    await expect(session.signOut()).resolves.toBeUndefined();
+    expect(ran).toEqual(['a:after', 'b:after']);
   });
 
   it.each([

@@ -1,11 +1,17 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 import { DeviceStore, StoreKeyMissing } from '../../platform/device-store';
 import { LANGUAGE_CODES, type LanguageCode } from '../language/localized-text';
 import { USER_KEY, type LoggedUser } from './logged-user';
 
 /** The page's `lang` for each language, so screen readers and hyphenation follow the user. */
 export const HTML_LANG: Record<LanguageCode, string> = { en_US: 'en', es_ES: 'es', pt_BR: 'pt-BR' };
+
+/**
+ * What a feature forgets when the user logs out, such as the replies it kept for them; each registers its
+ * own, so the session knows no feature. Run once the user is gone, unwaited; a failure is theirs alone.
+ */
+export const SIGN_OUT_CLEANUP = new InjectionToken<ReadonlyArray<() => Promise<void>>>('SIGN_OUT_CLEANUP');
 
 function isRecord(value: unknown): value is LoggedUser {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -19,6 +25,7 @@ function isRecord(value: unknown): value is LoggedUser {
 export class UserSession {
   private readonly store = inject(DeviceStore);
   private readonly document = inject(DOCUMENT);
+  private readonly cleanups = inject(SIGN_OUT_CLEANUP, { optional: true }) ?? [];
   private readonly current = signal<LoggedUser | null>(null);
   /** Set once the store has been read, or written since: after that the signal is what it holds. */
   private known = false;
@@ -62,6 +69,7 @@ export class UserSession {
   async signOut(): Promise<void> {
     await this.store.remove(USER_KEY);
     this.hold(null);
+    for (const cleanup of this.cleanups) void cleanup().catch(() => undefined);
   }
 
   /**

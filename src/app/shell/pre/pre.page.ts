@@ -3,7 +3,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DeviceShell } from '../../platform/device-shell';
 import { AuthService } from '../../services/session/auth.service';
-import { UtilsService } from '../../services/dialogs/utils.service';
+import { DEBUG_LOG } from '../../platform/debug-log';
 
 /** The start-up page: sends a visitor to the home page or to the login page. */
 @Component({
@@ -33,7 +33,7 @@ import { UtilsService } from '../../services/dialogs/utils.service';
 export class PrePage implements OnInit {
   private readonly shell = inject(DeviceShell);
   private readonly auth = inject(AuthService);
-  private readonly utils = inject(UtilsService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly nav = inject(NavController);
 
   ngOnInit(): void {
@@ -42,15 +42,15 @@ export class PrePage implements OnInit {
 
   async openPage(): Promise<void> {
     await this.shell.ready();
-    this.utils.debug('[Pre] OnInit after platform ready');
+    this.log.debug('[Pre] OnInit after platform ready');
     try {
       await this.auth.isLogged();
     } catch {
-      this.utils.debug('[Pre] User Not Logged');
+      this.log.debug('[Pre] User Not Logged');
       await this.nav.navigateRoot('/login');
       return;
     }
-    this.utils.debug('[Pre] User Logged');
+    this.log.debug('[Pre] User Logged');
     await this.nav.navigateRoot('/home');
   }
 }

@@ -4,7 +4,6 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { OVERLAY_CODE } from './overlay-code';
 import { BackendClient } from '../../platform/backend-client';
-import { DEBUG_LOG } from '../../platform/platform-log';
 import type { LanguageCode, LocalizedText } from '../language/localized-text';
 import { messageIn } from '../language/localized-text';
 import type { LoggedUser } from '../session/logged-user';
@@ -14,7 +13,7 @@ export const DEFAULT_LOADING_MESSAGE = 'Please wait...';
 /** The class of the self-closing notices, which take no taps (the global styles). */
 export const NOTICE_CLASS = 'app-notice';
 
-const UTILS_TEXTS = {
+const DIALOG_TEXTS = {
   cancel: { en_US: 'Cancel', es_ES: 'Cancelar', pt_BR: 'Cancelar' },
   confirm: { en_US: 'Confirm', es_ES: 'Confirmar', pt_BR: 'Confirmar' },
   loading: { en_US: 'Please wait...', es_ES: 'Por favor, espere...', pt_BR: 'Por favor, aguarde...' },
@@ -25,9 +24,9 @@ export interface LoadingOverlay {
   dismiss(): Promise<unknown>;
 }
 
+/** The dialogs and notices through which every page talks to the user. */
 @Injectable({ providedIn: 'root' })
-export class UtilsService {
-  private readonly log = inject(DEBUG_LOG);
+export class DialogService {
   private readonly injector = inject(Injector);
   private readonly overlayCode = inject(OVERLAY_CODE);
   // Stands in for the overlays when their code could not be fetched; the browser keeps such a failure
@@ -44,14 +43,10 @@ export class UtilsService {
     return this.overlayCode.alert().then((type) => this.injector.get(type));
   }
 
-  debug(message: string, detail?: unknown): void {
-    this.log.debug(message, detail);
-  }
-
   /** The loading message: only the default one follows a Spanish or Portuguese user. */
   loadingMessage(message: string = DEFAULT_LOADING_MESSAGE, user?: LoggedUser | null): string {
     if (user && message === DEFAULT_LOADING_MESSAGE && (user.lang === 'es_ES' || user.lang === 'pt_BR')) {
-      return UTILS_TEXTS.loading[user.lang];
+      return DIALOG_TEXTS.loading[user.lang];
     }
     return message;
   }
@@ -135,18 +130,7 @@ export class UtilsService {
     if (!confirmed) throw undefined;
   }
 
-  capitalizeText(text: string): string {
-    return text
-      .replace(/[-_]/g, '')
-      .split(' ')
-      .map((piece) => {
-        const [first = '', ...rest] = Array.from(piece);
-        return first.toUpperCase() + rest.join('').toLowerCase();
-      })
-      .join(' ');
-  }
-
   private buttonLabel(key: 'cancel' | 'confirm', lang?: string | null): string {
-    return messageIn(UTILS_TEXTS, key, lang);
+    return messageIn(DIALOG_TEXTS, key, lang);
   }
 }

@@ -7,7 +7,7 @@ import { FakeBackendClient, TEST_SETTINGS } from '../../platform/testing';
 import { type FakeAlert, FakeOverlays } from '../../testing/fake-overlays';
 import { PlainNoticeService } from './plain-notice.service';
 import { OVERLAY_CODE } from './overlay-code';
-import { NOTICE_CLASS, UtilsService } from './utils.service';
+import { NOTICE_CLASS, DialogService } from './dialog.service';
 
 function setup(production = false) {
   const overlays = new FakeOverlays();
@@ -19,46 +19,10 @@ function setup(production = false) {
       { provide: AlertController, useValue: overlays.alertController },
     ],
   });
-  return { utils: TestBed.inject(UtilsService), overlays };
+  return { dialogs: TestBed.inject(DialogService), overlays };
 }
 
-describe('UtilsService', () => {
-  describe('capitalizeText', () => {
-    it.each([
-      ['JOHN DOE', 'John Doe'],
-      ['mary-jane', 'Maryjane'],
-      ['ana_maria DE-LA CRUZ', 'Anamaria Dela Cruz'],
-      ['mcDONALD', 'Mcdonald'],
-      ['ÉLODIE', 'Élodie'],
-      ['joão  silva', 'João  Silva'],
-      ['', ''],
-      [' joe', ' Joe'],
-      ['ana\tMARIA ', 'Ana\tmaria '],
-    ])('%j gives %j', (text, result) => {
-      expect(setup().utils.capitalizeText(text)).toBe(result);
-    });
-  });
-
-  describe('debug', () => {
-    it.each([[''], [0], [false], [null], [undefined]])('prints the message alone for the detail %j', (detail) => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      setup().utils.debug('[App] Platform Ready', detail);
-      expect(log).toHaveBeenCalledWith('[App] Platform Ready');
-      log.mockRestore();
-    });
-
-    it('prints a detail beside the message, and nothing at all in production', () => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      setup().utils.debug('[Home] User: ', { name: 'Ana' });
-      expect(log).toHaveBeenCalledWith('[Home] User: ', { name: 'Ana' });
-      log.mockClear();
-      TestBed.resetTestingModule();
-      setup(true).utils.debug('[Home] User: ', { name: 'Ana' });
-      expect(log).not.toHaveBeenCalled();
-      log.mockRestore();
-    });
-  });
-
+describe('DialogService', () => {
   describe('showLoading', () => {
     it.each([
       [undefined, undefined, 'Please wait...'],
@@ -68,8 +32,8 @@ describe('UtilsService', () => {
       ['Please wait...', { lang: 'fr_FR' }, 'Please wait...'],
       ['Syncing', { lang: 'pt_BR' }, 'Syncing'],
     ])('message %j for user %j shows %j with a spinner', async (message, user, shown) => {
-      const { utils, overlays } = setup();
-      const overlay = await utils.showLoading(message, user);
+      const { dialogs, overlays } = setup();
+      const overlay = await dialogs.showLoading(message, user);
       expect(overlays.shown).toEqual([{ kind: 'loading', message: shown, spinner: undefined, duration: undefined }]);
       await overlay.dismiss();
       expect(overlays.open()).toHaveLength(0);
@@ -83,8 +47,8 @@ describe('UtilsService', () => {
     ])('with duration %j closes itself after %i ms, completing as soon as it shows, and takes no taps', async (duration, ms) => {
       vi.useFakeTimers();
       try {
-        const { utils, overlays } = setup();
-        await utils.showToast('Welcome, Ana', duration);
+        const { dialogs, overlays } = setup();
+        await dialogs.showToast('Welcome, Ana', duration);
         expect(overlays.shown).toEqual([{ kind: 'loading', message: 'Welcome, Ana', spinner: null, duration: ms, cssClass: NOTICE_CLASS }]);
         await vi.advanceTimersByTimeAsync(ms - 1);
         expect(overlays.open()).toHaveLength(1);
@@ -98,8 +62,8 @@ describe('UtilsService', () => {
 
   describe('showAlert', () => {
     it('shows the title, the message and one OK button, closable by a tap outside', async () => {
-      const { utils, overlays } = setup();
-      await utils.showAlert('Error', 'Could not connect to server.');
+      const { dialogs, overlays } = setup();
+      await dialogs.showAlert('Error', 'Could not connect to server.');
       const [alert] = overlays.alerts;
       expect(alert.options).toMatchObject({ header: 'Error', message: 'Could not connect to server.', buttons: ['OK'] });
       expect(alert.options.backdropDismiss).not.toBe(false);
@@ -113,8 +77,8 @@ describe('UtilsService', () => {
       ['es_ES', 'Cancelar', 'Confirmar'],
       ['en_US', 'Cancel', 'Confirm'],
     ])('with language %j labels the buttons %j then %j and cannot be closed by a tap outside', async (lang, cancel, confirm) => {
-      const { utils, overlays } = setup();
-      const outcome = utils.showConfirmDialog('Attention', 'Sure?', lang);
+      const { dialogs, overlays } = setup();
+      const outcome = dialogs.showConfirmDialog('Attention', 'Sure?', lang);
       const alert = await overlays.nextAlert();
       expect(alert.buttonTexts()).toEqual([cancel, confirm]);
       expect(alert.options.backdropDismiss).toBe(false);
@@ -126,8 +90,8 @@ describe('UtilsService', () => {
       ['the cancel button', (alert: FakeAlert) => alert.press('Cancel')],
       ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
     ])('fails with no value on %s', async (_how, answer) => {
-      const { utils, overlays } = setup();
-      const outcome = utils.showConfirmDialog('Attention', 'Sure?');
+      const { dialogs, overlays } = setup();
+      const outcome = dialogs.showConfirmDialog('Attention', 'Sure?');
       const alert = await overlays.nextAlert();
       answer(alert);
       await expect(outcome).rejects.toBeUndefined();
@@ -135,8 +99,8 @@ describe('UtilsService', () => {
     });
 
     it('leaves Escape alone once answered', async () => {
-      const { utils, overlays } = setup();
-      const outcome = utils.showConfirmDialog('Attention', 'Sure?');
+      const { dialogs, overlays } = setup();
+      const outcome = dialogs.showConfirmDialog('Attention', 'Sure?');
       (await overlays.nextAlert()).press('Confirm');
       await expect(outcome).resolves.toBeUndefined();
       const escape = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
@@ -162,12 +126,12 @@ describe('UtilsService', () => {
       });
       vi.useFakeTimers();
       onTestFinished(() => void vi.useRealTimers());
-      return { utils: TestBed.inject(UtilsService), plain: TestBed.inject(PlainNoticeService) };
+      return { dialogs: TestBed.inject(DialogService), plain: TestBed.inject(PlainNoticeService) };
     }
 
     it('shows an alert in plain elements until it is closed', async () => {
-      const { utils, plain } = offlineSetup();
-      await utils.showAlert('Error', 'Could not connect to server.');
+      const { dialogs, plain } = offlineSetup();
+      await dialogs.showAlert('Error', 'Could not connect to server.');
       expect(plain.notice()).toEqual({ title: 'Error', message: 'Could not connect to server.' });
       await vi.advanceTimersByTimeAsync(60_000);
       expect(plain.notice()).not.toBeNull();
@@ -176,13 +140,13 @@ describe('UtilsService', () => {
     });
 
     it('shows a notice for its duration and a loading message until its caller closes it', async () => {
-      const { utils, plain } = offlineSetup();
-      const loading = await utils.showLoading(undefined, { lang: 'es_ES' } as never);
+      const { dialogs, plain } = offlineSetup();
+      const loading = await dialogs.showLoading(undefined, { lang: 'es_ES' } as never);
       expect(plain.notice()).toEqual({ message: 'Por favor, espere...' });
       await loading.dismiss();
       expect(plain.notice()).toBeNull();
 
-      await utils.showToast('Welcome Ana', 2500);
+      await dialogs.showToast('Welcome Ana', 2500);
       expect(plain.notice()).toEqual({ message: 'Welcome Ana' });
       await vi.advanceTimersByTimeAsync(2499);
       expect(plain.notice()).not.toBeNull();
@@ -191,9 +155,9 @@ describe('UtilsService', () => {
     });
 
     it('leaves a newer message alone when an older one closes', async () => {
-      const { utils, plain } = offlineSetup();
-      const loading = await utils.showLoading();
-      await utils.showAlert('Error', 'Could not connect to server.');
+      const { dialogs, plain } = offlineSetup();
+      const loading = await dialogs.showLoading();
+      await dialogs.showAlert('Error', 'Could not connect to server.');
       await loading.dismiss();
       expect(plain.notice()?.message).toBe('Could not connect to server.');
     });
@@ -202,10 +166,10 @@ describe('UtilsService', () => {
       [true, 'resolves'],
       [false, 'rejects'],
     ])('asks for a confirmation with the browser dialog: %s %s', async (answer, outcome) => {
-      const { utils } = offlineSetup();
+      const { dialogs } = offlineSetup();
       const confirm = vi.spyOn(window, 'confirm').mockReturnValue(answer);
       onTestFinished(() => confirm.mockRestore());
-      const asked = utils.showConfirmDialog('Attention', 'Are you sure you want to quit?');
+      const asked = dialogs.showConfirmDialog('Attention', 'Are you sure you want to quit?');
       if (outcome === 'resolves') await expect(asked).resolves.toBeUndefined();
       else await expect(asked).rejects.toBeUndefined();
       expect(confirm).toHaveBeenCalledWith('Attention\n\nAre you sure you want to quit?');
