@@ -4,6 +4,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './shell/ionic.providers';
 import { AppUpdates, WebAppUpdates, provideAppServiceWorker } from './platform/app-updates';
+import { AppVisibility, DocumentVisibility } from './platform/app-visibility';
 import { BackendClient, FetchBackendClient } from './platform/backend-client';
 import { CapacitorDeviceShell, DeviceShell } from './platform/device-shell';
 import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
@@ -27,6 +28,7 @@ export const appConfig: ApplicationConfig = {
     { provide: BackendClient, useClass: FetchBackendClient },
     { provide: DeviceShell, useClass: CapacitorDeviceShell },
     { provide: NetworkStatus, useClass: BrowserNetworkStatus },
+    { provide: AppVisibility, useClass: DocumentVisibility },
     provideAppServiceWorker(environment.production),
     { provide: AppUpdates, useClass: WebAppUpdates },
     // A data request answered 401 leads to the login page from wherever the app is; the code of that
