@@ -17,7 +17,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowDown, arrowUp, download, search } from 'ionicons/icons';
+import { arrowDown, arrowUp, download, grid, search } from 'ionicons/icons';
 import { jsonText } from '../../services/language/backend-text';
 import { LocalizedSelect } from '../../services/language/localized-controls';
 import { messageIn, pickText } from '../../services/language/localized-text';
@@ -42,7 +42,7 @@ import { FileExport } from '../../platform/file-export';
 import { NetworkStatus } from '../../platform/network-status';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
-import { CSV_TYPE, ExportCancelled, allReportRows, exportFailureText, fileDate, reportCsv, type ExportProgress } from '../report-export';
+import { ExportCancelled, allReportRows, exportFailureText, exportFile, fileDate, reportSheet, type ExportFormat, type ExportProgress } from '../report-export';
 import { ReportsService } from '../reports.service';
 import { storedOnText } from '../stored-on';
 import { REPORTS_TEXTS } from '../reports.texts';
@@ -178,7 +178,7 @@ export class CompanyCrewsPage implements OnInit {
 
   constructor() {
     inject(NavigationHistory); // followed from here on, so the pages opened from here can close back to it
-    addIcons({ arrowUp, arrowDown, search, download });
+    addIcons({ arrowUp, arrowDown, search, download, grid });
     inject(DestroyRef).onDestroy(() => this.exportCancel?.abort());
   }
 
@@ -251,8 +251,8 @@ export class CompanyCrewsPage implements OnInit {
     return this.exportText('exporting').replace('{page}', String(progress.page)).replace('{pages}', String(progress.pages));
   }
 
-  /** The report of the last search, every page of it, as a CSV file; nothing is saved unless every page came. */
-  protected async exportReport(): Promise<void> {
+  /** The report of the last search, every page of it, as a file; nothing is saved unless every page came. */
+  protected async exportReport(format: ExportFormat): Promise<void> {
     const filter = this.searched();
     if (!filter || this.exportProgress()) return;
     const cancel = new AbortController();
@@ -274,9 +274,9 @@ export class CompanyCrewsPage implements OnInit {
       this.exportCancel = null;
     }
     const project = this.searchedFor()?.project ?? String(filter.project_id);
-    const name = `report-${fileNamePart(project)}-${fileDate()}.csv`;
     try {
-      await this.files.save(name, reportCsv(rows, lang), CSV_TYPE);
+      const file = await exportFile(reportSheet(rows, lang), format, `report-${fileNamePart(project)}-${fileDate()}`, lang);
+      await this.files.save(file.name, file.content, file.mimeType);
     } catch {
       await this.alert(this.exportText('notSaved'));
     }

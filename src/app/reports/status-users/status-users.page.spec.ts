@@ -206,9 +206,9 @@ describe('StatusUsersPage', () => {
       const [file] = page.files.saved;
       expect(file.name).toMatch(/^crews-online-Acme-Towers-Rollout-\d{4}-\d{2}-\d{2}\.csv$/);
       expect(file.text.split('\r\n')).toEqual([
-        '\uFEFFNome,Telefone,Email,Distância (km),Última atualização do GPS',
-        "Crew Ana,'+56 9 5550-0101,ana@acme.example,2.75,2024-08-05 14:07:09",
-        '"Bo, ""the"" Lead",5550102,bo@acme.example,,',
+        '\uFEFFNome;Telefone;Email;Distância (km);Última atualização do GPS',
+        'Crew Ana;"=""+56 9 5550-0101""";ana@acme.example;2,75;2024-08-05 14:07:09',
+        '"Bo, ""the"" Lead";"=""5550102""";bo@acme.example;;',
         '',
       ]);
 

@@ -10,13 +10,13 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { close, download, navigate } from 'ionicons/icons';
+import { close, download, grid, navigate } from 'ionicons/icons';
 import { DeviceShell } from '../../platform/device-shell';
 import { FileExport } from '../../platform/file-export';
 import type { DirectionsLink } from '../../platform/maps-directions';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
-import { CSV_TYPE, crewsCsv, fileDate } from '../report-export';
+import { crewsSheet, exportFile, fileDate, type ExportFormat } from '../report-export';
 import { shownText } from '../../services/language/backend-text';
 import { CloseButtonLabel } from '../../services/language/localized-controls';
 import { messageIn, pickText } from '../../services/language/localized-text';
@@ -129,7 +129,7 @@ export class StatusUsersPage implements OnInit {
   protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
 
   constructor() {
-    addIcons({ close, download, navigate });
+    addIcons({ close, download, grid, navigate });
   }
 
   ngOnInit(): void {
@@ -191,13 +191,14 @@ export class StatusUsersPage implements OnInit {
     return pickText(this.page.pageText() && EXPORT_TEXTS, key, this.page.lang(), EXPORT_TEXTS[key].en_US);
   }
 
-  /** The crews listed, as a CSV file. */
-  protected async exportCrews(): Promise<void> {
+  /** The crews listed, as a file. */
+  protected async exportCrews(format: ExportFormat): Promise<void> {
     const lang = this.page.lang();
     const kind = this.online() ? 'online' : 'offline';
-    const name = `crews-${kind}-${fileNamePart(this.companyDescription() ?? this.company_id() ?? '')}-${fileDate()}.csv`;
+    const base = `crews-${kind}-${fileNamePart(this.companyDescription() ?? this.company_id() ?? '')}-${fileDate()}`;
     try {
-      await this.files.save(name, crewsCsv(this.userList(), lang), CSV_TYPE);
+      const file = await exportFile(crewsSheet(this.userList(), lang), format, base, lang);
+      await this.files.save(file.name, file.content, file.mimeType);
     } catch {
       await this.dialogs.showAlert('Error', this.exportText('notSaved'));
     }
