@@ -3,15 +3,15 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeBackendClient, platformFakes } from '../../platform/testing';
 import { BACKEND_PATHS } from '../../../../contract/backend';
-import type { LoggedUser } from '../../services/logged-user';
+import type { LoggedUser } from '../../services/session/logged-user';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { RecordingNav, routeWithQuery, settle } from '../../testing/recording-nav';
 import type { CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { emailBreaks, mailtoHref } from './status-users.page';
 import { StatusUsersPage } from './status-users.page';
-import { NavigationHistory } from '../../services/navigation-history';
-import { UserSession } from '../../services/user-session';
+import { NavigationHistory } from '../navigation-history';
+import { UserSession } from '../../services/session/user-session';
 
 const PATH = BACKEND_PATHS.reportCompanyCrews;
 const USER: LoggedUser = { login: '5550101', isAdmin: 1, username: 'ANA', name: 'Ana' };
@@ -221,9 +221,9 @@ describe('StatusUsersPage', () => {
       const [file] = page.files.saved;
       expect(file.name).toMatch(/^crews-online-Acme-Towers-Rollout-\d{4}-\d{2}-\d{2}\.csv$/);
       expect(file.text.split('\r\n')).toEqual([
-        '\uFEFFNome,Telefone,Email,Distância (km),Última atualização do GPS',
-        "Crew Ana,'+56 9 5550-0101,ana@acme.example,2.75,2024-08-05 14:07:09",
-        '"Bo, ""the"" Lead",5550102,bo@acme.example,,',
+        '\uFEFFNome;Telefone;Email;Distância (km);Última atualização do GPS',
+        'Crew Ana;"=""+56 9 5550-0101""";ana@acme.example;2,75;2024-08-05 14:07:09',
+        '"Bo, ""the"" Lead";"=""5550102""";bo@acme.example;;',
         '',
       ]);
 

@@ -10,21 +10,22 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { close, download, navigate } from 'ionicons/icons';
+import { close, download, grid, navigate } from 'ionicons/icons';
 import { DeviceShell } from '../../platform/device-shell';
 import { FileExport } from '../../platform/file-export';
 import { NetworkStatus } from '../../platform/network-status';
 import type { DirectionsLink } from '../../platform/maps-directions';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
-import { CSV_TYPE, crewsCsv, fileDate } from '../report-export';
-import { shownText } from '../../services/backend-text';
-import { CloseButtonLabel } from '../../services/localized-controls';
-import { messageIn, pickText } from '../../services/localized-text';
-import { PAGE_FRAME } from '../../services/page-frame';
-import { PageSession } from '../../services/page-session';
-import { telHref } from '../../services/tel-link';
-import { UtilsService } from '../../services/utils.service';
+import { crewsSheet, exportFile, fileDate, type ExportFormat } from '../report-export';
+import { shownText } from '../../services/language/backend-text';
+import { CloseButtonLabel } from '../../services/language/localized-controls';
+import { messageIn, pickText } from '../../services/language/localized-text';
+import { PAGE_FRAME } from '../../services/page/page-frame';
+import { PageSession } from '../../services/page/page-session';
+import { telHref } from '../tel-link';
+import { DialogService } from '../../services/dialogs/dialog.service';
+import { DEBUG_LOG } from '../../platform/debug-log';
 import { crewDirections, directionsText } from '../directions';
 import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
@@ -110,7 +111,8 @@ export function emailBreaks(email: string): string[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StatusUsersPage implements OnInit {
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
   private readonly shell = inject(DeviceShell);
@@ -134,7 +136,7 @@ export class StatusUsersPage implements OnInit {
   protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
 
   constructor() {
-    addIcons({ close, download, navigate });
+    addIcons({ close, download, grid, navigate });
   }
 
   ngOnInit(): void {
@@ -155,8 +157,8 @@ export class StatusUsersPage implements OnInit {
     }
     this.filter.set(filter);
 
-    this.utils.debug('[Status Users] Status ' + (this.online() ? 'Online' : 'Offline'));
-    this.utils.debug('[Status Users] Company Id ', this.company_id());
+    this.log.debug('[Status Users] Status ' + (this.online() ? 'Online' : 'Offline'));
+    this.log.debug('[Status Users] Company Id ', this.company_id());
     await this.getUsers(this.online());
   }
 
@@ -178,7 +180,7 @@ export class StatusUsersPage implements OnInit {
       this.notStored.set(!stored && message === serverError && this.offline());
       this.loading.set(false);
       // Offline the connection bar already says why. Shown even when the user has already left the page.
-      if (message !== serverError || !this.offline()) void this.utils.showAlert('Error', message);
+      if (message !== serverError || !this.offline()) void this.dialogs.showAlert('Error', message);
     }
   }
 
@@ -216,15 +218,16 @@ export class StatusUsersPage implements OnInit {
     return pickText(this.page.pageText() && EXPORT_TEXTS, key, this.page.lang(), EXPORT_TEXTS[key].en_US);
   }
 
-  /** The crews listed, as a CSV file. */
-  protected async exportCrews(): Promise<void> {
+  /** The crews listed, as a file. */
+  protected async exportCrews(format: ExportFormat): Promise<void> {
     const lang = this.page.lang();
     const kind = this.online() ? 'online' : 'offline';
-    const name = `crews-${kind}-${fileNamePart(this.companyDescription() ?? this.company_id() ?? '')}-${fileDate()}.csv`;
+    const base = `crews-${kind}-${fileNamePart(this.companyDescription() ?? this.company_id() ?? '')}-${fileDate()}`;
     try {
-      await this.files.save(name, crewsCsv(this.userList(), lang), CSV_TYPE);
+      const file = await exportFile(crewsSheet(this.userList(), lang), format, base, lang);
+      await this.files.save(file.name, file.content, file.mimeType);
     } catch {
-      await this.utils.showAlert('Error', this.exportText('notSaved'));
+      await this.dialogs.showAlert('Error', this.exportText('notSaved'));
     }
   }
 
