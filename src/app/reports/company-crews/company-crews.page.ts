@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -19,6 +19,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, download, grid, search } from 'ionicons/icons';
 import { jsonText } from '../../services/backend-text';
+import { focusOnceDrawn } from '../../services/focus-once-drawn';
 import { LocalizedSelect } from '../../services/localized-controls';
 import { messageIn, pickText } from '../../services/localized-text';
 import { NavigationHistory } from '../../services/navigation-history';
@@ -113,6 +114,9 @@ export class CompanyCrewsPage implements OnInit {
   /** The table's rows as shown, one chunk per page that arrived; a chunk never changes once shown. */
   protected readonly chunks = signal<ReadonlyArray<readonly RowView[]>>([]);
   private readonly content = viewChild(IonContent);
+  private readonly reportFor = viewChild<ElementRef<HTMLElement>>('reportFor');
+  private readonly injector = inject(Injector);
+  private alertsShown = 0;
 
   private readonly paging: ReportPaging = new ReportPaging({
     fetch: (page, limit) => {
@@ -205,8 +209,12 @@ export class CompanyCrewsPage implements OnInit {
     this.choice.update((choice) => ({ ...choice, [field]: chosen }));
   }
 
-  protected searchReports(): void {
-    void this.search();
+  /** Search, pressed: once the report shows, the keyboard is on the line that says what it is for. */
+  protected async searchReports(): Promise<void> {
+    const alerts = this.alertsShown;
+    await this.search();
+    // An alert holds the keyboard until it closes.
+    if (this.alertsShown === alerts && !this.showFilter()) focusOnceDrawn(this.injector, () => this.reportFor()?.nativeElement);
   }
 
   /** Pull to refresh: page 0 of the current filter again, once there is a project to ask for. */
@@ -299,6 +307,7 @@ export class CompanyCrewsPage implements OnInit {
   }
 
   private alert(message: string): Promise<void> {
+    this.alertsShown++;
     return this.utils.showAlert(ERROR_TITLE, message);
   }
 }

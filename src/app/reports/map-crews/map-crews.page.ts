@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, ElementRef, Injector, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, list, search } from 'ionicons/icons';
 import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
+import { focusOnceDrawn } from '../../services/focus-once-drawn';
 import { MENU_PAGE_FRAME } from '../../services/page-frame';
 import { PageSession } from '../../services/page-session';
 import { UtilsService, type LoadingOverlay } from '../../services/utils.service';
@@ -59,6 +60,9 @@ export class MapCrewsPage implements OnInit {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly listToggle = viewChild<unknown, ElementRef<HTMLElement>>('listToggle', { read: ElementRef });
   private readonly sheet = viewChild<ElementRef<HTMLIonModalElement>>('sheet');
+  private readonly resultBar = viewChild<ElementRef<HTMLElement>>('resultBar');
+  private readonly injector = inject(Injector);
+  private alertsShown = 0;
   protected readonly state = inject(CrewMapState);
   private readonly page = new PageSession({ tag: '[Map Crews]', followLanguage: true, texts: MAP_CREWS_TEXTS });
   protected readonly text = this.page.text;
@@ -143,6 +147,14 @@ export class MapCrewsPage implements OnInit {
     } finally {
       this.searching = false;
     }
+  }
+
+  /** Search, pressed: once the result shows, the keyboard is on its bar, which names the project and its totals. */
+  protected async searchMap(): Promise<void> {
+    const alerts = this.alertsShown;
+    await this.getMapCrews();
+    // An alert holds the keyboard until it closes.
+    if (this.alertsShown === alerts && this.searched()) focusOnceDrawn(this.injector, () => this.resultBar()?.nativeElement, { preventScroll: true });
   }
 
   /** Pull to refresh: the same search again. */
@@ -334,6 +346,7 @@ export class MapCrewsPage implements OnInit {
 
   private async showError(message: string): Promise<void> {
     if (this.closed) return;
+    this.alertsShown++;
     await this.utils.showAlert(MAP_CREWS_FIXED.error, message).catch(() => undefined);
   }
 
