@@ -1,4 +1,4 @@
-import type { LocalizedText } from '../services/localized-text';
+import type { LocalizedText } from '../services/language/localized-text';
 
 /** The export's controls and messages, and the column headings of the files. */
 export const EXPORT_TEXTS = {

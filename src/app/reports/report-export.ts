@@ -1,4 +1,4 @@
-import { messageIn } from '../services/localized-text';
+import { messageIn } from '../services/language/localized-text';
 import { csvDialect, csvText, type ColumnKind } from './csv';
 import { EXPORT_TEXTS, type ExportTextKey } from './export.texts';
 import type { CompanyCrewsRow, CrewStatus, ReportReply } from './reports.models';

@@ -2,11 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
 import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
-import type { LanguageCode } from '../services/localized-text';
-import { messageIn } from '../services/localized-text';
-import type { LoggedUser } from '../services/logged-user';
-import { UserSession } from '../services/user-session';
-import { fieldText, loginText } from '../services/backend-text';
+import type { LanguageCode } from '../services/language/localized-text';
+import { messageIn } from '../services/language/localized-text';
+import type { LoggedUser } from '../services/session/logged-user';
+import { UserSession } from '../services/session/user-session';
+import { fieldText, loginText } from '../services/language/backend-text';
 import type {
   BackendId,
   CompanyListReply,
@@ -127,7 +127,7 @@ export class ReportsService {
   }
 
   /** The company list as it last came, for when the backend cannot be reached. */
-  storedCompanys(): Promise<Stored<CompanyListReply> | null> {
+  storedCompanies(): Promise<Stored<CompanyListReply> | null> {
     return this.stored('companies', '', CompanyListReplySchema);
   }
 

@@ -4,13 +4,13 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Workbook } from 'exceljs';
 import { FakeBackendClient, platformFakes, type SentRequest } from '../../platform/testing';
 import { BACKEND_PATHS } from '../../../../contract/backend';
-import { LanguageService } from '../../services/language.service';
+import { LanguageService } from '../../services/language/language.service';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { RecordingNav, settle } from '../../testing/recording-nav';
 import type { CompanyCrewsRow } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { CompanyCrewsPage, type MoreRowsEvent } from './company-crews.page';
-import { NavigationHistory } from '../../services/navigation-history';
+import { NavigationHistory } from '../navigation-history';
 
 const P = BACKEND_PATHS;
 const USER = { login: '5511', isAdmin: true, username: 'ANA', name: 'Ana' };

@@ -18,14 +18,15 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, download, grid, search } from 'ionicons/icons';
-import { jsonText } from '../../services/backend-text';
-import { focusOnceDrawn } from '../../services/focus-once-drawn';
-import { LocalizedSelect } from '../../services/localized-controls';
-import { messageIn, pickText } from '../../services/localized-text';
-import { NavigationHistory } from '../../services/navigation-history';
-import { MENU_PAGE_FRAME } from '../../services/page-frame';
-import { PageSession } from '../../services/page-session';
-import { UtilsService } from '../../services/utils.service';
+import { jsonText } from '../../services/language/backend-text';
+import { LocalizedSelect } from '../../services/language/localized-controls';
+import { messageIn, pickText } from '../../services/language/localized-text';
+import { NavigationHistory } from '../navigation-history';
+import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
+import { PageSession } from '../../services/page/page-session';
+import { DialogService } from '../../services/dialogs/dialog.service';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
 import { ProjectList } from '../project-list';
 import type { RefresherEvent } from '../refresher';
 import {
@@ -76,7 +77,8 @@ export class CompanyCrewsPage implements OnInit {
   private readonly page = new PageSession({ tag: TAG, followLanguage: true, texts: COMPANY_CREWS_TEXTS });
   protected readonly text = this.page.text;
   protected readonly lang = this.page.lang;
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
 
@@ -87,7 +89,7 @@ export class CompanyCrewsPage implements OnInit {
   private readonly companies = new FilterOptions<CompanyListRow>(
     () => this.reports.syncCompanys(this.lang()),
     (failure) => this.failureText(failure),
-    () => this.reports.storedCompanys(),
+    () => this.reports.storedCompanies(),
   );
   private readonly regions = new FilterOptions<string>(
     () => this.reports.syncRegions(this.lang()),
@@ -121,11 +123,11 @@ export class CompanyCrewsPage implements OnInit {
   private readonly paging: ReportPaging = new ReportPaging({
     fetch: (page, limit) => {
       const filter = { ...this.choice(), page, limit };
-      this.utils.debug(`${TAG} Filter: `, filter);
+      this.log.debug(`${TAG} Filter: `, filter);
       return this.reports.syncReportCompanyCrews(this.lang(), filter);
     },
     showFirst: (rows, storedAt) => {
-      this.utils.debug(`${TAG} Sync Report Company Crews`);
+      this.log.debug(`${TAG} Sync Report Company Crews`);
       this.storedAt.set(storedAt ?? null);
       this.reportCompanyCrews.set(rows);
       this.chunks.set(rows.length > 0 ? [rows.map(rowView)] : []);
@@ -133,12 +135,12 @@ export class CompanyCrewsPage implements OnInit {
       this.showFilter.set(false);
     },
     append: (rows) => {
-      this.utils.debug(`${TAG} Sync Report Company Crews`);
+      this.log.debug(`${TAG} Sync Report Company Crews`);
       this.reportCompanyCrews.update((shown) => [...(shown ?? []), ...rows]);
       this.chunks.update((chunks) => [...chunks, rows.map(rowView)]);
     },
     failed: async (failure, first) => {
-      this.utils.debug(`${TAG} Error with sync Report Company Crews: ` + this.failureText(failure));
+      this.log.debug(`${TAG} Error with sync Report Company Crews: ` + this.failureText(failure));
       if (first) this.companyCrewsLoading.set(false);
       // Offline the connection bar already says why, and the kept page is what there is.
       if (first && this.storedAt() !== null && this.offline()) return;
@@ -308,6 +310,6 @@ export class CompanyCrewsPage implements OnInit {
 
   private alert(message: string): Promise<void> {
     this.alertsShown++;
-    return this.utils.showAlert(ERROR_TITLE, message);
+    return this.dialogs.showAlert(ERROR_TITLE, message);
   }
 }

@@ -3,14 +3,14 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeBackendClient, platformFakes } from '../../platform/testing';
 import { BACKEND_PATHS } from '../../../../contract/backend';
-import type { LoggedUser } from '../../services/logged-user';
+import type { LoggedUser } from '../../services/session/logged-user';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { RecordingNav, routeWithQuery, settle } from '../../testing/recording-nav';
 import type { CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { emailBreaks, mailtoHref } from './status-users.page';
 import { StatusUsersPage } from './status-users.page';
-import { NavigationHistory } from '../../services/navigation-history';
+import { NavigationHistory } from '../navigation-history';
 
 const PATH = BACKEND_PATHS.reportCompanyCrews;
 const USER: LoggedUser = { login: '5550101', isAdmin: 1, username: 'ANA', name: 'Ana' };

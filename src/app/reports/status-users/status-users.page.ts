@@ -17,13 +17,14 @@ import type { DirectionsLink } from '../../platform/maps-directions';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
 import { crewsSheet, exportFile, fileDate, type ExportFormat } from '../report-export';
-import { shownText } from '../../services/backend-text';
-import { CloseButtonLabel } from '../../services/localized-controls';
-import { messageIn, pickText } from '../../services/localized-text';
-import { PAGE_FRAME } from '../../services/page-frame';
-import { PageSession } from '../../services/page-session';
-import { telHref } from '../../services/tel-link';
-import { UtilsService } from '../../services/utils.service';
+import { shownText } from '../../services/language/backend-text';
+import { CloseButtonLabel } from '../../services/language/localized-controls';
+import { messageIn, pickText } from '../../services/language/localized-text';
+import { PAGE_FRAME } from '../../services/page/page-frame';
+import { PageSession } from '../../services/page/page-session';
+import { telHref } from '../tel-link';
+import { DialogService } from '../../services/dialogs/dialog.service';
+import { DEBUG_LOG } from '../../platform/debug-log';
 import { crewDirections, directionsText } from '../directions';
 import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
@@ -108,7 +109,8 @@ export function emailBreaks(email: string): string[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StatusUsersPage implements OnInit {
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
   private readonly shell = inject(DeviceShell);
@@ -148,8 +150,8 @@ export class StatusUsersPage implements OnInit {
     }
     this.filter.set(filter);
 
-    this.utils.debug('[Status Users] Status ' + (this.online() ? 'Online' : 'Offline'));
-    this.utils.debug('[Status Users] Company Id ', this.company_id());
+    this.log.debug('[Status Users] Status ' + (this.online() ? 'Online' : 'Offline'));
+    this.log.debug('[Status Users] Company Id ', this.company_id());
     await this.getUsers(this.online());
   }
 
@@ -167,7 +169,7 @@ export class StatusUsersPage implements OnInit {
       this.loading.set(false);
       // Shown even when the user has already left the page.
       const message = typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', lang);
-      void this.utils.showAlert('Error', message);
+      void this.dialogs.showAlert('Error', message);
     }
   }
 
@@ -198,7 +200,7 @@ export class StatusUsersPage implements OnInit {
       const file = await exportFile(crewsSheet(this.userList(), lang), format, base, lang);
       await this.files.save(file.name, file.content, file.mimeType);
     } catch {
-      await this.utils.showAlert('Error', this.exportText('notSaved'));
+      await this.dialogs.showAlert('Error', this.exportText('notSaved'));
     }
   }
 

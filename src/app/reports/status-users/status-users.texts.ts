@@ -1,4 +1,4 @@
-import type { LocalizedText } from '../../services/localized-text';
+import type { LocalizedText } from '../../services/language/localized-text';
 
 export const STATUS_USERS_TEXTS = {
   crews: { en_US: 'Crews', es_ES: 'Crews', pt_BR: 'Crews' },
