@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { close, download, grid, navigate } from 'ionicons/icons';
 import { DeviceShell } from '../../platform/device-shell';
 import { FileExport } from '../../platform/file-export';
+import { NetworkStatus } from '../../platform/network-status';
 import type { DirectionsLink } from '../../platform/maps-directions';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
@@ -29,6 +30,7 @@ import { crewDirections, directionsText } from '../directions';
 import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
+import { storedOnText } from '../stored-on';
 import { ReportDrillDown } from '../report-drill-down';
 import { STATUS_USERS_TEXTS } from './status-users.texts';
 import type { RefresherEvent } from '../refresher';
@@ -118,6 +120,7 @@ export class StatusUsersPage implements OnInit {
   private readonly page = new PageSession({ tag: '[Status Users]', followLanguage: false, texts: STATUS_USERS_TEXTS });
   protected readonly text = this.page.text;
   private readonly files = inject(FileExport);
+  private readonly network = inject(NetworkStatus);
 
   protected readonly companyDescription = signal<string | null>(null);
   private readonly company_id = signal<string | null>(null);
@@ -125,6 +128,10 @@ export class StatusUsersPage implements OnInit {
   private readonly filter = signal<CrewFilter | null>(null);
   protected readonly loading = signal(true);
   private readonly userList = signal<CrewStatus[]>([]);
+  /** When the list on screen was kept, while it is a kept one. */
+  protected readonly storedAt = signal<number | null>(null);
+  /** Offline, with no list of this kind kept for the company. */
+  protected readonly notStored = signal(false);
 
   protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
 
@@ -163,14 +170,34 @@ export class StatusUsersPage implements OnInit {
       const list = online
         ? await this.reports.syncCrewsOnline(companyId, lang, this.filter())
         : await this.reports.syncCrewsOffline(companyId, lang, this.filter());
-      this.userList.set(list);
-      this.loading.set(false);
+      this.showList(list, null);
     } catch (failure) {
+      const serverError = messageIn(REPORTS_TEXTS, 'serverError', lang);
+      const message = typeof failure === 'string' ? failure : serverError;
+      // Out of reach, the list as it last came stands in; a company without such crews has none to show.
+      const stored = message === serverError ? await this.reports.storedCrews(online, companyId, this.filter()).catch(() => null) : null;
+      if (stored) this.showList(stored.reply, stored.at);
+      this.notStored.set(!stored && message === serverError && this.offline());
       this.loading.set(false);
-      // Shown even when the user has already left the page.
-      const message = typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', lang);
-      void this.dialogs.showAlert('Error', message);
+      // Offline the connection bar already says why. Shown even when the user has already left the page.
+      if (message !== serverError || !this.offline()) void this.dialogs.showAlert('Error', message);
     }
+  }
+
+  private showList(list: CrewStatus[], storedAt: number | null): void {
+    this.userList.set(list);
+    this.storedAt.set(storedAt);
+    this.notStored.set(false);
+    this.loading.set(false);
+  }
+
+  /** The device has no network; a server out of reach is no such case. */
+  private offline(): boolean {
+    return this.network.lost() === 'network';
+  }
+
+  protected storedOn(at: number): string {
+    return storedOnText(at, this.page.pageText() ? this.page.lang() : undefined);
   }
 
   /** Pull to refresh: the same list asked for again. */
