@@ -7,7 +7,8 @@ import { DeviceStore } from './device-store';
 /** Named text fields of a multipart form, sent in this order. */
 export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
 
-export type BackendFailureKind = 'network' | 'timeout' | 'status' | 'parse';
+/** `cancelled`: the caller aborted the request; nobody waits for its answer. */
+export type BackendFailureKind = 'network' | 'timeout' | 'status' | 'parse' | 'cancelled';
 
 /** Why a backend request failed; every kind means the same to the services. */
 export class BackendFailure extends Error {
@@ -18,6 +19,11 @@ export class BackendFailure extends Error {
     super(`Backend request failed (${kind}${status === undefined ? '' : ` ${status}`})`);
     this.name = 'BackendFailure';
   }
+}
+
+export interface RequestOptions {
+  /** Aborts the request, on the wire too: it then fails with a `cancelled` BackendFailure. */
+  signal?: AbortSignal;
 }
 
 /** The sign-in and the logout carry no session of their own: a 401 there says nothing of one. */
@@ -31,9 +37,9 @@ export abstract class BackendClient {
   /** Tells once of that 401, before the request fails, so no caller shows the failure first. */
   readonly signInEnds = new Subject<void>();
 
-  abstract postForm(path: string, fields: FormFields): Promise<unknown>;
-  abstract postText(path: string, body: string, contentType: string): Promise<unknown>;
-  abstract get(path: string): Promise<unknown>;
+  abstract postForm(path: string, fields: FormFields, options?: RequestOptions): Promise<unknown>;
+  abstract postText(path: string, body: string, contentType: string, options?: RequestOptions): Promise<unknown>;
+  abstract get(path: string, options?: RequestOptions): Promise<unknown>;
 
   /** A new sign-in's token (none from a backend that gives none), sent as the bearer from now on and across starts. */
   abstract keepSessionToken(token: string | undefined): Promise<void>;
@@ -82,33 +88,34 @@ export class FetchBackendClient extends BackendClient {
     return this.token;
   }
 
-  postForm(path: string, fields: FormFields): Promise<unknown> {
+  postForm(path: string, fields: FormFields, options?: RequestOptions): Promise<unknown> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
     // The browser sets the multipart content type with its boundary.
-    return this.send(path, { method: 'POST', body: form });
+    return this.send(path, { method: 'POST', body: form }, options?.signal);
   }
 
-  postText(path: string, body: string, contentType: string): Promise<unknown> {
-    return this.send(path, { method: 'POST', body, headers: { 'Content-Type': contentType } });
+  postText(path: string, body: string, contentType: string, options?: RequestOptions): Promise<unknown> {
+    return this.send(path, { method: 'POST', body, headers: { 'Content-Type': contentType } }, options?.signal);
   }
 
-  get(path: string): Promise<unknown> {
-    return this.send(path, { method: 'GET' });
+  get(path: string, options?: RequestOptions): Promise<unknown> {
+    return this.send(path, { method: 'GET' }, options?.signal);
   }
 
-  private async send(path: string, init: RequestInit): Promise<unknown> {
+  private async send(path: string, init: RequestInit, cancel: AbortSignal | undefined): Promise<unknown> {
     // Taken before anything waits: a logout's request still carries the token that the logout then drops.
     // A sign-in sends none: it is what brings a new one.
     const token = path === BACKEND_PATHS.login ? undefined : this.storedToken();
     try {
-      return await this.exchange(path, init, await token);
+      return await this.exchange(path, init, await token, cancel);
     } catch (failure) {
       throw failure instanceof BackendFailure ? this.noteFailure(path, failure) : failure;
     }
   }
 
-  private async exchange(path: string, init: RequestInit, token: string | undefined): Promise<unknown> {
+  private async exchange(path: string, init: RequestInit, token: string | undefined, cancel: AbortSignal | undefined): Promise<unknown> {
+    if (cancel?.aborted) throw new BackendFailure('cancelled');
     if (token !== undefined) init = { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${token}` } };
     const controller = new AbortController();
     let timedOut = false;
@@ -116,12 +123,16 @@ export class FetchBackendClient extends BackendClient {
       timedOut = true;
       controller.abort();
     }, this.settings.requestTimeoutMs);
+    const abort = () => controller.abort();
+    cancel?.addEventListener('abort', abort, { once: true });
+    // Why the exchange stopped short: the caller, the time limit, or the connection.
+    const cut = () => new BackendFailure(cancel?.aborted ? 'cancelled' : timedOut ? 'timeout' : 'network');
     try {
       let response: Response;
       try {
         response = await fetch(this.settings.apiURL + path, { ...init, signal: controller.signal });
       } catch {
-        throw new BackendFailure(timedOut ? 'timeout' : 'network');
+        throw cut();
       }
       if (response.status < 200 || response.status > 299) {
         throw new BackendFailure('status', response.status);
@@ -130,7 +141,7 @@ export class FetchBackendClient extends BackendClient {
       try {
         text = await response.text();
       } catch {
-        throw new BackendFailure(timedOut ? 'timeout' : 'network');
+        throw cut();
       }
       try {
         return JSON.parse(text) as unknown;
@@ -139,6 +150,7 @@ export class FetchBackendClient extends BackendClient {
       }
     } finally {
       clearTimeout(timer);
+      cancel?.removeEventListener('abort', abort);
     }
   }
 }

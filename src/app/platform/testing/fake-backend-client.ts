@@ -1,4 +1,4 @@
-import { BackendClient, BackendFailure, type FormFields } from '../backend-client';
+import { BackendClient, BackendFailure, type FormFields, type RequestOptions } from '../backend-client';
 
 export interface SentRequest {
   method: 'POST' | 'GET';
@@ -19,6 +19,8 @@ export type ReplyHandler = (request: SentRequest) => FakeReply | Promise<FakeRep
  */
 export class FakeBackendClient extends BackendClient {
   readonly sent: SentRequest[] = [];
+  /** The requests their caller aborted before the answer came, as the real client cuts them off. */
+  readonly cancelled: SentRequest[] = [];
   private readonly queues = new Map<string, FakeReply[]>();
   handler?: ReplyHandler;
   /** The session token the app handed over, as a real client would send it. */
@@ -51,16 +53,36 @@ export class FakeBackendClient extends BackendClient {
     return [...this.sent].reverse().find((r) => r.path.split('?')[0] === path);
   }
 
-  postForm(path: string, fields: FormFields): Promise<unknown> {
-    return this.answer({ method: 'POST', path, fields: fields.map(([n, v]) => [n, v]) });
+  postForm(path: string, fields: FormFields, options?: RequestOptions): Promise<unknown> {
+    return this.cancellable({ method: 'POST', path, fields: fields.map(([n, v]) => [n, v]) }, options);
   }
 
-  postText(path: string, body: string, contentType: string): Promise<unknown> {
-    return this.answer({ method: 'POST', path, body, contentType });
+  postText(path: string, body: string, contentType: string, options?: RequestOptions): Promise<unknown> {
+    return this.cancellable({ method: 'POST', path, body, contentType }, options);
   }
 
-  get(path: string): Promise<unknown> {
-    return this.answer({ method: 'GET', path });
+  get(path: string, options?: RequestOptions): Promise<unknown> {
+    return this.cancellable({ method: 'GET', path }, options);
+  }
+
+  /** The answer, unless the caller aborts first: then a `cancelled` failure at once, the answer never delivered. */
+  private cancellable(request: SentRequest, options: RequestOptions | undefined): Promise<unknown> {
+    const signal = options?.signal;
+    if (signal?.aborted) return Promise.reject(new BackendFailure('cancelled'));
+    const answer = this.answer(request);
+    if (!signal) return answer;
+    return new Promise((resolve, reject) => {
+      const abort = () => {
+        this.cancelled.push(request);
+        reject(new BackendFailure('cancelled'));
+      };
+      signal.addEventListener('abort', abort, { once: true });
+      const settle = () => signal.removeEventListener('abort', abort);
+      answer.then(
+        (value) => (settle(), resolve(value)),
+        (failure: unknown) => (settle(), reject(failure)),
+      );
+    });
   }
 
   private async answer(request: SentRequest): Promise<unknown> {
