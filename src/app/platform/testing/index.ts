@@ -17,6 +17,7 @@ import { FakeNetworkStatus } from './fake-network-status';
 
 export { FakeAppUpdates, FakeAppVisibility, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeFileExport, FakeNetworkStatus };
 export type { SentRequest } from './fake-backend-client';
+export { NOT_MODIFIED } from './fake-backend-client';
 
 export const TEST_SETTINGS: AppSettings = {
   production: false,
