@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { LanguageService } from '../services/language.service';
-import { LANGUAGE_CODES, type LanguageCode } from '../services/localized-text';
-import { MENU_PAGE_FRAME } from '../services/page-frame';
-import { PageSession } from '../services/page-session';
+import { LanguageService } from '../services/language/language.service';
+import { LANGUAGE_CODES, type LanguageCode } from '../services/language/localized-text';
+import { MENU_PAGE_FRAME } from '../services/page/page-frame';
+import { PageSession } from '../services/page/page-session';
 import { HOME_FALLBACKS, HOME_TEXTS } from './home.texts';
 import { LANGUAGE_PROMPT_TITLE, LanguagePromptComponent } from './language-prompt.component';
 

@@ -16,9 +16,10 @@ import { chevronDown, chevronUp, list, refresh, search } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app.settings';
 import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
-import { MENU_PAGE_FRAME } from '../../services/page-frame';
-import { PageSession } from '../../services/page-session';
-import { UtilsService, type LoadingOverlay } from '../../services/utils.service';
+import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
+import { PageSession } from '../../services/page/page-session';
+import { DialogService, type LoadingOverlay } from '../../services/dialogs/dialog.service';
+import { DEBUG_LOG } from '../../platform/debug-log';
 import { ProjectList } from '../project-list';
 import type { BackendId, MapReply, MapTotals } from '../reports.models';
 import { NetworkStatus } from '../../platform/network-status';
@@ -32,7 +33,7 @@ import { CrewMapState } from './crew-map.state';
 import { CrewsInViewComponent } from './crews-in-view.component';
 import { MapLegendComponent } from './map-legend.component';
 import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, mapText } from './map-crews.texts';
-import { LocalizedSelect } from '../../services/localized-controls';
+import { LocalizedSelect } from '../../services/language/localized-controls';
 import type { RefresherEvent } from '../refresher';
 
 /** Where every new map looks before its markers are fitted. */
@@ -56,7 +57,8 @@ export { FIT_DELAY_MS, FIT_MEASURE, PLACE_MEASURE } from './crew-map.state';
 })
 export class MapCrewsPage implements OnInit {
   private readonly reports = inject(ReportsService);
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly maps = inject(MapService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
@@ -70,7 +72,7 @@ export class MapCrewsPage implements OnInit {
   protected readonly projectList = this.projects.list;
   protected readonly project_id = signal<BackendId>('');
   protected readonly projectLoading = this.projects.loading;
-  readonly totalObj = signal<MapTotals | null>(null);
+  readonly totals = signal<MapTotals | null>(null);
   /** When the crews on the map were kept, while they are kept ones. */
   protected readonly storedAt = signal<number | null>(null);
   private readonly network = inject(NetworkStatus);
@@ -268,7 +270,7 @@ export class MapCrewsPage implements OnInit {
         labels: { zoomIn: this.text('zoomIn'), zoomOut: this.text('zoomOut'), closePopup: this.text('closePopup') },
       });
     } catch (error) {
-      this.utils.debug('[Map Crews] The map could not be made: ', String(error));
+      this.log.debug('[Map Crews] The map could not be made: ', String(error));
       await this.showError(this.text('mapFailed'));
       return;
     }
@@ -278,7 +280,7 @@ export class MapCrewsPage implements OnInit {
     }
     this.map = map;
     this.state.reset(map);
-    this.totalObj.set(null);
+    this.totals.set(null);
 
     this.storedAt.set(null);
 
@@ -286,7 +288,7 @@ export class MapCrewsPage implements OnInit {
     let reply: MapReply;
     let failed: string | null = null;
     try {
-      loading = await this.utils.showLoading();
+      loading = await this.dialogs.showLoading();
       reply = await this.reports.getRolloutMapCrews(project);
     } catch (failure) {
       failed = typeof failure === 'string' ? failure : this.text('mapFailed');
@@ -295,7 +297,7 @@ export class MapCrewsPage implements OnInit {
       const kept = noCrews ? null : await this.reports.storedMapCrews(project).catch(() => null);
       if (!kept || this.closed || this.map !== map) {
         await loading?.dismiss().catch(() => undefined);
-        this.totalObj.set(null);
+        this.totals.set(null);
         // The bar says it too, as for an empty reply.
         if (noCrews) this.showResult(project, true);
         await this.showError(failed);
@@ -313,7 +315,7 @@ export class MapCrewsPage implements OnInit {
       this.refreshes.start(this.storedAt() ?? Date.now());
     } catch (error) {
       // Markers placed before the fault stay on the map.
-      this.utils.debug('[Map Crews] Error while placing the crews: ', String(error));
+      this.log.debug('[Map Crews] Error while placing the crews: ', String(error));
       await loading?.dismiss().catch(() => undefined);
       await this.showError(this.text('mapFailed'));
       return;
@@ -358,7 +360,7 @@ export class MapCrewsPage implements OnInit {
   /** Shows the reply's totals and places its crews; returns how many crews had no usable position. */
   private showCrews(map: RoadMap, reply: MapReply): number {
     const total = reply.total;
-    if (typeof total === 'object' && total !== null) this.totalObj.set(total);
+    if (typeof total === 'object' && total !== null) this.totals.set(total);
     const crews: unknown[] = Array.isArray(reply.data) ? reply.data : [];
     try {
       return crews.length === 0 ? 0 : this.state.show(map, crews).skipped;
@@ -369,7 +371,7 @@ export class MapCrewsPage implements OnInit {
 
   /** Crews of the result with no marker: the totals count crews the reply may leave out or give no position. */
   protected readonly withoutPosition = computed(() => {
-    const total = this.totalObj();
+    const total = this.totals();
     const missing = total ? Number(total.crews) - this.state.crews().length : 0;
     return Math.max(this.state.withoutPosition(), Number.isFinite(missing) ? missing : 0);
   });
@@ -385,7 +387,7 @@ export class MapCrewsPage implements OnInit {
 
   private async showError(message: string): Promise<void> {
     if (this.closed) return;
-    await this.utils.showAlert(MAP_CREWS_FIXED.error, message).catch(() => undefined);
+    await this.dialogs.showAlert(MAP_CREWS_FIXED.error, message).catch(() => undefined);
   }
 
   private removeMap(): void {
@@ -396,7 +398,7 @@ export class MapCrewsPage implements OnInit {
       map?.remove();
     } catch (error) {
       // The new map replaces the region's content whatever the old one left behind.
-      this.utils.debug('[Map Crews] The earlier map could not be removed: ', String(error));
+      this.log.debug('[Map Crews] The earlier map could not be removed: ', String(error));
     }
   }
 
