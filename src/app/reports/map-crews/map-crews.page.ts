@@ -25,7 +25,7 @@ import type { BackendId, MapReply, MapTotals } from '../reports.models';
 import { NetworkStatus } from '../../platform/network-status';
 import { ReportsService, type MapRefresh } from '../reports.service';
 import { REFRESH_TEXTS, pageRefreshSchedule } from '../refresh-schedule';
-import { pickText } from '../../services/localized-text';
+import { pickText } from '../../services/language/localized-text';
 import { MAP_FAILURE_TEXTS } from '../reports.texts';
 import { storedOnText } from '../stored-on';
 import { CrewFinderComponent } from './crew-finder.component';
@@ -98,7 +98,7 @@ export class MapCrewsPage implements OnInit {
       intervalMs: inject(APP_SETTINGS).mapRefreshSeconds * 1000,
       fetch: (abort) => this.reports.refreshMapCrews(this.shownProject, abort),
       apply: (answer) => this.applyRefresh(answer),
-      failed: (failure) => this.utils.debug('[Map Crews] Refresh failed: ', String(failure)),
+      failed: (failure) => this.log.debug('[Map Crews] Refresh failed: ', String(failure)),
     },
     this.onScreen,
   );
@@ -332,7 +332,7 @@ export class MapCrewsPage implements OnInit {
     if (answer.unchanged || !map || this.closed) return;
     const reply = answer.reply;
     const total = reply.total;
-    this.totalObj.set(typeof total === 'object' && total !== null ? total : null);
+    this.totals.set(typeof total === 'object' && total !== null ? total : null);
     this.state.update(Array.isArray(reply.data) ? reply.data : []);
     if (this.state.crews().length > 0) this.mapLoaded.set(true);
     this.storedAt.set(null);
