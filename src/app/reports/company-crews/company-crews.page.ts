@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -26,6 +26,7 @@ import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';
 import { DialogService } from '../../services/dialogs/dialog.service';
 import { DEBUG_LOG } from '../../platform/debug-log';
+import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
 import { ProjectList } from '../project-list';
 import type { RefresherEvent } from '../refresher';
 import {
@@ -118,6 +119,9 @@ export class CompanyCrewsPage implements OnInit {
   /** The table's rows as shown, one chunk per page that arrived; a chunk never changes once shown. */
   protected readonly chunks = signal<ReadonlyArray<readonly RowView[]>>([]);
   private readonly content = viewChild(IonContent);
+  private readonly reportFor = viewChild<ElementRef<HTMLElement>>('reportFor');
+  private readonly injector = inject(Injector);
+  private alertsShown = 0;
 
   private readonly paging: ReportPaging = new ReportPaging({
     fetch: (page, limit) => {
@@ -211,8 +215,12 @@ export class CompanyCrewsPage implements OnInit {
     this.choice.update((choice) => ({ ...choice, [field]: chosen }));
   }
 
-  protected searchReports(): void {
-    void this.search();
+  /** Search, pressed: once the report shows, the keyboard is on the line that says what it is for. */
+  protected async searchReports(): Promise<void> {
+    const alerts = this.alertsShown;
+    await this.search();
+    // An alert holds the keyboard until it closes.
+    if (this.alertsShown === alerts && !this.showFilter()) focusOnceDrawn(this.injector, () => this.reportFor()?.nativeElement);
   }
 
   /** Pull to refresh: page 0 of the current filter again, once there is a project to ask for. */
@@ -312,6 +320,7 @@ export class CompanyCrewsPage implements OnInit {
   }
 
   private alert(message: string): Promise<void> {
+    this.alertsShown++;
     return this.dialogs.showAlert(ERROR_TITLE, message);
   }
 }
