@@ -1,7 +1,7 @@
 import { DestroyRef, computed, effect, inject, signal, untracked, type Signal } from '@angular/core';
 import { AppVisibility } from '../platform/app-visibility';
 import { NetworkStatus } from '../platform/network-status';
-import { pickText, type LocalizedText } from '../services/localized-text';
+import { pickText, type LocalizedText } from '../services/language/localized-text';
 
 export const REFRESH_TEXTS = {
   updated: { en_US: 'Updated {time}', es_ES: 'Actualizado {time}', pt_BR: 'Atualizado {time}' },
