@@ -198,7 +198,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     app.register(cors, {
       origin: [...options.corsOrigins],
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+      // The map's tag, which the app sends back to be told that nothing changed.
+      exposedHeaders: ['ETag'],
       maxAge: 7200,
     });
   }

@@ -64,14 +64,14 @@ export class RefreshSchedule<T> {
     this.backoff = options.backoffMs ?? REFRESH_BACKOFF_MS;
   }
 
-  /** The screen shows fresh data, had at `at`: refreshes follow from then on. */
+  /** The screen shows data had at `at` (a kept copy may be older): refreshes follow, the first an interval from now. */
   start(at = this.now()): void {
     this.cancel();
     this.started = true;
     this.at.set(at);
     this.failing.set(false);
     this.failures = 0;
-    this.dueAt = at + this.options.intervalMs;
+    this.dueAt = this.now() + this.options.intervalMs;
     this.arm();
   }
 
