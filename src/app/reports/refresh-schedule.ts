@@ -64,14 +64,14 @@ export class RefreshSchedule<T> {
     this.backoff = options.backoffMs ?? REFRESH_BACKOFF_MS;
   }
 
-  /** The screen shows data had at `at` (a kept copy may be older): refreshes follow, the first an interval from now. */
+  /** The screen shows data had at `at` (a kept copy may be older): the next refresh comes an interval after it. */
   start(at = this.now()): void {
     this.cancel();
     this.started = true;
     this.at.set(at);
     this.failing.set(false);
     this.failures = 0;
-    this.dueAt = this.now() + this.options.intervalMs;
+    this.dueAt = at + this.options.intervalMs;
     this.arm();
   }
 
