@@ -101,7 +101,7 @@ describe('FetchBackendClient', () => {
       ['a post waiting for its answer', false, (c: FetchBackendClient, signal: AbortSignal) => c.postForm('/php/x.php', [['case', 'list']], { signal })],
       ['a get whose body is on its way', true, (c: FetchBackendClient, signal: AbortSignal) => c.get('/php/x.php', { signal })],
       ['a text post', false, (c: FetchBackendClient, signal: AbortSignal) => c.postText('/php/x.php', '{}', 'application/json', { signal })],
-    ])('aborts %s on the wire and fails as cancelled', async (_case, body, send) => {
+    ])('aborts %s on the wire and fails as with no connection', async (_case, body, send) => {
       const fetchMock = slowFetch(body);
       vi.stubGlobal('fetch', fetchMock);
       const cancel = new AbortController();
@@ -111,14 +111,14 @@ describe('FetchBackendClient', () => {
       expect(wire?.aborted).toBe(false);
       cancel.abort();
       expect(wire?.aborted).toBe(true);
-      expect(await outcome).toMatchObject({ name: 'BackendFailure', kind: 'cancelled' });
+      expect(await outcome).toMatchObject({ name: 'BackendFailure', kind: 'network' });
     });
 
     it('sends nothing for a signal already aborted, and a signal that aborts after the answer changes nothing', async () => {
       const fetchMock = vi.fn(async () => answer('{"data":[]}'));
       vi.stubGlobal('fetch', fetchMock);
       const client = setup();
-      await expect(client.get('/php/x.php', { signal: AbortSignal.abort() })).rejects.toMatchObject({ kind: 'cancelled' });
+      await expect(client.get('/php/x.php', { signal: AbortSignal.abort() })).rejects.toMatchObject({ kind: 'network' });
       expect(fetchMock).not.toHaveBeenCalled();
       const cancel = new AbortController();
       await expect(client.get('/php/x.php', { signal: cancel.signal })).resolves.toEqual({ data: [] });
@@ -204,5 +204,61 @@ describe('FetchBackendClient', () => {
       await client.postForm(BACKEND_PATHS.regions, []).catch(() => undefined);
       expect(told).toHaveBeenCalledTimes(2);
     });
+  });
+});
+
+describe('FetchBackendClient tagged requests', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const request = { method: 'POST' as const, path: '/php/map.php?project=12', fields: [['loginUserLogged', '55']] as const };
+
+  it('sends the tag it holds as If-None-Match and gives back the reply with its new tag', async () => {
+    const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{"data":[]}', { headers: { ETag: 'W/"b"' } }));
+    vi.stubGlobal('fetch', fetchMock);
+    const client = setup();
+    await expect(client.sendTagged(request, { tag: 'W/"a"' })).resolves.toEqual({ notModified: false, body: { data: [] }, tag: 'W/"b"' });
+    const init = fetchMock.mock.calls[0][1];
+    expect(init?.headers).toEqual({ 'If-None-Match': 'W/"a"' });
+    expect([...(init?.body as FormData).entries()]).toEqual([['loginUserLogged', '55']]);
+    // Without a tag nothing extra goes, and a backend that tags nothing still answers in full.
+    fetchMock.mockResolvedValueOnce(new Response('{"data":[1]}'));
+    await expect(client.sendTagged({ method: 'GET', path: '/php/map2.php?project=12' })).resolves.toEqual({ notModified: false, body: { data: [1] } });
+    expect(fetchMock.mock.calls[1][1]?.headers).toBeUndefined();
+  });
+
+  it('reads a 304 as "not modified" only for a request that sent a tag', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 304 })));
+    const client = setup();
+    await expect(client.sendTagged(request, { tag: 'W/"a"' })).resolves.toEqual({ notModified: true });
+    const untagged = await client.sendTagged(request).catch((e: unknown) => e);
+    expect((untagged as BackendFailure).kind).toBe('status');
+  });
+
+  it('aborts the request when its signal does, before it goes or while it waits, as a lost connection', async () => {
+    const fetchMock = vi.fn(
+      (_url: string, init?: RequestInit) =>
+        new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    );
+    vi.stubGlobal('fetch', fetchMock);
+    const client = setup();
+    const early = new AbortController();
+    const before = client.sendTagged(request, { signal: early.signal }).catch((e: unknown) => e);
+    early.abort();
+    expect(((await before) as BackendFailure).kind).toBe('network');
+    expect(fetchMock).not.toHaveBeenCalled();
+
+    const late = new AbortController();
+    const waiting = client.sendTagged(request, { signal: late.signal }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    late.abort();
+    expect(((await waiting) as BackendFailure).kind).toBe('network');
+  });
+
+  it('ends the sign-in on a 401 as every data request does', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 401 })));
+    const client = setup();
+    const ended = vi.fn();
+    client.signInEnds.subscribe(ended);
+    await client.sendTagged(request, { tag: 'W/"a"' }).catch(() => undefined);
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 });

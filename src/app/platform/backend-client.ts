@@ -7,8 +7,7 @@ import { DeviceStore } from './device-store';
 /** Named text fields of a multipart form, sent in this order. */
 export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
 
-/** `cancelled`: the caller aborted the request; nobody waits for its answer. */
-export type BackendFailureKind = 'network' | 'timeout' | 'status' | 'parse' | 'cancelled';
+export type BackendFailureKind = 'network' | 'timeout' | 'status' | 'parse';
 
 /** Why a backend request failed; every kind means the same to the services. */
 export class BackendFailure extends Error {
@@ -21,9 +20,20 @@ export class BackendFailure extends Error {
   }
 }
 
+/** A request that the backend may answer with "not modified" when it is sent with the tag of its last reply. */
+export type TaggedRequest = { method: 'GET'; path: string } | { method: 'POST'; path: string; fields: FormFields };
+
+/** Either the reply with the tag the backend gave it (none from a backend that tags nothing), or "not modified". */
+export type TaggedReply = { notModified: false; body: unknown; tag?: string } | { notModified: true };
+
 export interface RequestOptions {
-  /** Aborts the request, on the wire too: it then fails with a `cancelled` BackendFailure. */
+  /** Aborts the request, on the wire too: it then fails as with no connection, a `network` BackendFailure. */
   signal?: AbortSignal;
+}
+
+export interface TaggedOptions extends RequestOptions {
+  /** The tag of the reply the caller holds, sent as If-None-Match. */
+  tag?: string;
 }
 
 /** The sign-in and the logout carry no session of their own: a 401 there says nothing of one. */
@@ -40,6 +50,8 @@ export abstract class BackendClient {
   abstract postForm(path: string, fields: FormFields, options?: RequestOptions): Promise<unknown>;
   abstract postText(path: string, body: string, contentType: string, options?: RequestOptions): Promise<unknown>;
   abstract get(path: string, options?: RequestOptions): Promise<unknown>;
+  /** Sends a request with the tag of the reply the caller holds; a 304 then means that reply still stands. */
+  abstract sendTagged(request: TaggedRequest, options?: TaggedOptions): Promise<TaggedReply>;
 
   /** A new sign-in's token (none from a backend that gives none), sent as the bearer from now on and across starts. */
   abstract keepSessionToken(token: string | undefined): Promise<void>;
@@ -89,33 +101,37 @@ export class FetchBackendClient extends BackendClient {
   }
 
   postForm(path: string, fields: FormFields, options?: RequestOptions): Promise<unknown> {
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    // The browser sets the multipart content type with its boundary.
-    return this.send(path, { method: 'POST', body: form }, options?.signal);
+    return this.send(path, { method: 'POST', body: formOf(fields) }, { signal: options?.signal }).then(bodyOf);
   }
 
   postText(path: string, body: string, contentType: string, options?: RequestOptions): Promise<unknown> {
-    return this.send(path, { method: 'POST', body, headers: { 'Content-Type': contentType } }, options?.signal);
+    return this.send(path, { method: 'POST', body, headers: { 'Content-Type': contentType } }, { signal: options?.signal }).then(bodyOf);
   }
 
   get(path: string, options?: RequestOptions): Promise<unknown> {
-    return this.send(path, { method: 'GET' }, options?.signal);
+    return this.send(path, { method: 'GET' }, { signal: options?.signal }).then(bodyOf);
   }
 
-  private async send(path: string, init: RequestInit, cancel: AbortSignal | undefined): Promise<unknown> {
+  sendTagged(request: TaggedRequest, options: TaggedOptions = {}): Promise<TaggedReply> {
+    const init: RequestInit = request.method === 'POST' ? { method: 'POST', body: formOf(request.fields) } : { method: 'GET' };
+    if (options.tag) init.headers = { 'If-None-Match': options.tag };
+    return this.send(request.path, init, { conditional: !!options.tag, signal: options.signal });
+  }
+
+  private async send(path: string, init: RequestInit, extra: ExchangeOptions = {}): Promise<TaggedReply> {
     // Taken before anything waits: a logout's request still carries the token that the logout then drops.
     // A sign-in sends none: it is what brings a new one.
     const token = path === BACKEND_PATHS.login ? undefined : this.storedToken();
     try {
-      return await this.exchange(path, init, await token, cancel);
+      return await this.exchange(path, init, await token, extra);
     } catch (failure) {
       throw failure instanceof BackendFailure ? this.noteFailure(path, failure) : failure;
     }
   }
 
-  private async exchange(path: string, init: RequestInit, token: string | undefined, cancel: AbortSignal | undefined): Promise<unknown> {
-    if (cancel?.aborted) throw new BackendFailure('cancelled');
+  private async exchange(path: string, init: RequestInit, token: string | undefined, extra: ExchangeOptions): Promise<TaggedReply> {
+    const cancel = extra.signal;
+    if (cancel?.aborted) throw new BackendFailure('network');
     if (token !== undefined) init = { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${token}` } };
     const controller = new AbortController();
     let timedOut = false;
@@ -125,8 +141,8 @@ export class FetchBackendClient extends BackendClient {
     }, this.settings.requestTimeoutMs);
     const abort = () => controller.abort();
     cancel?.addEventListener('abort', abort, { once: true });
-    // Why the exchange stopped short: the caller, the time limit, or the connection.
-    const cut = () => new BackendFailure(cancel?.aborted ? 'cancelled' : timedOut ? 'timeout' : 'network');
+    // Why the exchange stopped short: the time limit, or the connection (or the caller, who waits for nothing).
+    const cut = () => new BackendFailure(timedOut && !cancel?.aborted ? 'timeout' : 'network');
     try {
       let response: Response;
       try {
@@ -134,6 +150,8 @@ export class FetchBackendClient extends BackendClient {
       } catch {
         throw cut();
       }
+      // Only a request that sent a tag can be told that the reply it holds stands.
+      if (response.status === 304 && extra.conditional) return { notModified: true };
       if (response.status < 200 || response.status > 299) {
         throw new BackendFailure('status', response.status);
       }
@@ -143,14 +161,33 @@ export class FetchBackendClient extends BackendClient {
       } catch {
         throw cut();
       }
+      let body: unknown;
       try {
-        return JSON.parse(text) as unknown;
+        body = JSON.parse(text) as unknown;
       } catch {
         throw new BackendFailure('parse', response.status);
       }
+      const tag = response.headers.get('ETag');
+      return tag ? { notModified: false, body, tag } : { notModified: false, body };
     } finally {
       clearTimeout(timer);
       cancel?.removeEventListener('abort', abort);
     }
   }
+}
+
+interface ExchangeOptions {
+  conditional?: boolean;
+  signal?: AbortSignal;
+}
+
+function formOf(fields: FormFields): FormData {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  // The browser sets the multipart content type with its boundary.
+  return form;
+}
+
+function bodyOf(reply: TaggedReply): unknown {
+  return reply.notModified ? undefined : reply.body;
 }

@@ -1,4 +1,4 @@
-import { BackendClient, BackendFailure, type FormFields, type RequestOptions } from '../backend-client';
+import { BackendClient, BackendFailure, type FormFields, type RequestOptions, type TaggedOptions, type TaggedReply, type TaggedRequest } from '../backend-client';
 
 export interface SentRequest {
   method: 'POST' | 'GET';
@@ -7,7 +7,20 @@ export interface SentRequest {
   fields?: Array<[string, string]>;
   body?: string;
   contentType?: string;
+  /** The tag a tagged request sent as If-None-Match. */
+  ifNoneMatch?: string;
 }
+
+/** A reply with the tag the backend gives it. */
+export class TaggedFakeReply {
+  constructor(
+    readonly body: unknown,
+    readonly tag: string,
+  ) {}
+}
+
+/** The backend's 304: the tag sent still names its reply. */
+export const NOT_MODIFIED = Symbol('not modified');
 
 /** What the fake answers: a JSON value, or a BackendFailure to reject with. */
 export type FakeReply = unknown;
@@ -48,33 +61,41 @@ export class FakeBackendClient extends BackendClient {
     this.sessionToken = undefined;
   }
 
+  /** A reply that carries a tag, for use as a reply. */
+  static tagged(body: unknown, tag: string): TaggedFakeReply {
+    return new TaggedFakeReply(body, tag);
+  }
+
   /** The last request sent to a path (without query). */
   last(path: string): SentRequest | undefined {
     return [...this.sent].reverse().find((r) => r.path.split('?')[0] === path);
   }
 
   postForm(path: string, fields: FormFields, options?: RequestOptions): Promise<unknown> {
-    return this.cancellable({ method: 'POST', path, fields: fields.map(([n, v]) => [n, v]) }, options);
+    const request: SentRequest = { method: 'POST', path, fields: fields.map(([n, v]) => [n, v]) };
+    return this.cancellable(request, options, () => this.answer(request));
   }
 
   postText(path: string, body: string, contentType: string, options?: RequestOptions): Promise<unknown> {
-    return this.cancellable({ method: 'POST', path, body, contentType }, options);
+    const request: SentRequest = { method: 'POST', path, body, contentType };
+    return this.cancellable(request, options, () => this.answer(request));
   }
 
   get(path: string, options?: RequestOptions): Promise<unknown> {
-    return this.cancellable({ method: 'GET', path }, options);
+    const request: SentRequest = { method: 'GET', path };
+    return this.cancellable(request, options, () => this.answer(request));
   }
 
-  /** The answer, unless the caller aborts first: then a `cancelled` failure at once, the answer never delivered. */
-  private cancellable(request: SentRequest, options: RequestOptions | undefined): Promise<unknown> {
+  /** The answer, unless the caller aborts first: then a `network` failure at once, as the real client fails, the answer never delivered. */
+  private cancellable<T>(request: SentRequest, options: RequestOptions | undefined, reply: () => Promise<T>): Promise<T> {
     const signal = options?.signal;
-    if (signal?.aborted) return Promise.reject(new BackendFailure('cancelled'));
-    const answer = this.answer(request);
+    if (signal?.aborted) return Promise.reject(new BackendFailure('network'));
+    const answer = reply();
     if (!signal) return answer;
     return new Promise((resolve, reject) => {
       const abort = () => {
         this.cancelled.push(request);
-        reject(new BackendFailure('cancelled'));
+        reject(new BackendFailure('network'));
       };
       signal.addEventListener('abort', abort, { once: true });
       const settle = () => signal.removeEventListener('abort', abort);
@@ -85,7 +106,27 @@ export class FakeBackendClient extends BackendClient {
     });
   }
 
+  sendTagged(request: TaggedRequest, options: TaggedOptions = {}): Promise<TaggedReply> {
+    const sent: SentRequest =
+      request.method === 'POST' ? { method: 'POST', path: request.path, fields: request.fields.map(([n, v]) => [n, v]) } : { method: 'GET', path: request.path };
+    if (options.tag) sent.ifNoneMatch = options.tag;
+    return this.cancellable(sent, options, () => this.tagged(sent, !!options.tag));
+  }
+
+  private async tagged(sent: SentRequest, conditional: boolean): Promise<TaggedReply> {
+    const reply = await this.reply304(sent, conditional);
+    if (reply === NOT_MODIFIED) return { notModified: true };
+    if (reply instanceof TaggedFakeReply) return { notModified: false, body: copy(reply.body), tag: reply.tag };
+    return { notModified: false, body: copy(reply) };
+  }
+
   private async answer(request: SentRequest): Promise<unknown> {
+    const reply = await this.reply304(request, false);
+    return reply instanceof TaggedFakeReply ? copy(reply.body) : copy(reply);
+  }
+
+  /** The reply to a request; a 304 stands only for a request that sent a tag. */
+  private async reply304(request: SentRequest, conditional: boolean): Promise<unknown> {
     this.sent.push(request);
     const queue = this.queues.get(request.path.split('?')[0]);
     let reply: FakeReply;
@@ -93,8 +134,13 @@ export class FakeBackendClient extends BackendClient {
     else if (this.handler) reply = await this.handler(request);
     else reply = new BackendFailure('network');
     reply = await reply;
+    if (reply === NOT_MODIFIED && !conditional) reply = new BackendFailure('status', 304);
     if (reply instanceof BackendFailure) throw this.noteFailure(request.path, reply);
-    // A deep copy, as a real reply is parsed anew each time.
-    return reply === undefined ? undefined : JSON.parse(JSON.stringify(reply));
+    return reply;
   }
+}
+
+/** A deep copy, as a real reply is parsed anew each time. */
+function copy(reply: unknown): unknown {
+  return reply === undefined ? undefined : JSON.parse(JSON.stringify(reply));
 }

@@ -35,6 +35,7 @@ import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
 import type { ExportFormat, ExportProgress } from '../report-export';
 import { ReportsService } from '../reports.service';
 import { storedOnText } from '../stored-on';
+import { REFRESH_TEXTS, clockTime } from '../refresh-schedule';
 import { REPORTS_TEXTS } from '../reports.texts';
 import { COMPANY_CREWS_TEXTS } from './company-crews.texts';
 import { reportFor } from './report-for';
@@ -87,6 +88,8 @@ export class CompanyCrewsPage implements OnInit {
   private readonly report = new ReportStore();
   protected readonly exportProgress = this.report.exportProgress;
   protected readonly storedAt = this.report.storedAt;
+  /** When the first page on screen was fetched, while it is a fresh one. */
+  protected readonly fetchedAt = this.report.fetchedAt;
   protected readonly companyList = this.companies.list;
   protected readonly regionList = this.regions.list;
   protected readonly companyLoading = this.companies.loading;
@@ -226,6 +229,12 @@ export class CompanyCrewsPage implements OnInit {
 
   protected cancelExport(): void {
     this.report.cancelExport();
+  }
+
+  /** "Updated 10:42", the device's time in the user's language. */
+  protected updatedOn(at: number): string {
+    const lang = this.page.pageText() ? this.lang() : undefined;
+    return pickText(REFRESH_TEXTS, 'updated', lang, REFRESH_TEXTS.updated.en_US).replace('{time}', clockTime(at, lang, false));
   }
 
   protected storedOn(at: number): string {

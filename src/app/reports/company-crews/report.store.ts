@@ -56,6 +56,8 @@ export class ReportStore {
   /** When the rows shown were kept, while they are a kept first page: no further page can be asked for them. */
   readonly storedAt = signal<number | null>(null);
   readonly fromStore = computed(() => this.storedAt() !== null);
+  /** When the first page shown was fetched, while it is a fresh one. */
+  readonly fetchedAt = signal<number | null>(null);
   /** A further page asked for without a scroll is on its way. */
   readonly filling = signal(false);
   /** A full first page promises more rows. */
@@ -96,6 +98,7 @@ export class ReportStore {
     this.searchCancel = new AbortController();
     this.searched.set({ ...this.filter() });
     this.storedAt.set(null);
+    this.fetchedAt.set(null);
     this.loading.set(true);
     this.chunks.set([]);
     this.page.set(0);
@@ -211,6 +214,7 @@ export class ReportStore {
   private showFirst(rows: CompanyCrewsRow[], storedAt?: number): void {
     this.log.debug(`${REPORT_TAG} Sync Report Company Crews`);
     this.storedAt.set(storedAt ?? null);
+    this.fetchedAt.set(storedAt === undefined ? Date.now() : null);
     this.chunks.set(rows.length > 0 ? [rows] : []);
     this.loading.set(false);
     this.filterShown.set(false);
