@@ -27,7 +27,7 @@ export type TaggedRequest = { method: 'GET'; path: string } | { method: 'POST'; 
 export type TaggedReply = { notModified: false; body: unknown; tag?: string } | { notModified: true };
 
 export interface RequestOptions {
-  /** Aborts the request, on the wire too: it then fails as with no connection, a `network` BackendFailure. */
+  /** Aborts the request, on the wire too: it then fails as with no connection. */
   signal?: AbortSignal;
 }
 
@@ -101,15 +101,15 @@ export class FetchBackendClient extends BackendClient {
   }
 
   postForm(path: string, fields: FormFields, options?: RequestOptions): Promise<unknown> {
-    return this.send(path, { method: 'POST', body: formOf(fields) }, { signal: options?.signal }).then(bodyOf);
+    return this.send(path, { method: 'POST', body: formOf(fields) }, options).then(bodyOf);
   }
 
   postText(path: string, body: string, contentType: string, options?: RequestOptions): Promise<unknown> {
-    return this.send(path, { method: 'POST', body, headers: { 'Content-Type': contentType } }, { signal: options?.signal }).then(bodyOf);
+    return this.send(path, { method: 'POST', body, headers: { 'Content-Type': contentType } }, options).then(bodyOf);
   }
 
   get(path: string, options?: RequestOptions): Promise<unknown> {
-    return this.send(path, { method: 'GET' }, { signal: options?.signal }).then(bodyOf);
+    return this.send(path, { method: 'GET' }, options).then(bodyOf);
   }
 
   sendTagged(request: TaggedRequest, options: TaggedOptions = {}): Promise<TaggedReply> {
@@ -130,8 +130,7 @@ export class FetchBackendClient extends BackendClient {
   }
 
   private async exchange(path: string, init: RequestInit, token: string | undefined, extra: ExchangeOptions): Promise<TaggedReply> {
-    const cancel = extra.signal;
-    if (cancel?.aborted) throw new BackendFailure('network');
+    if (extra.signal?.aborted) throw new BackendFailure('network');
     if (token !== undefined) init = { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${token}` } };
     const controller = new AbortController();
     let timedOut = false;
@@ -140,15 +139,13 @@ export class FetchBackendClient extends BackendClient {
       controller.abort();
     }, this.settings.requestTimeoutMs);
     const abort = () => controller.abort();
-    cancel?.addEventListener('abort', abort, { once: true });
-    // Why the exchange stopped short: the time limit, or the connection (or the caller, who waits for nothing).
-    const cut = () => new BackendFailure(timedOut && !cancel?.aborted ? 'timeout' : 'network');
+    extra.signal?.addEventListener('abort', abort);
     try {
       let response: Response;
       try {
         response = await fetch(this.settings.apiURL + path, { ...init, signal: controller.signal });
       } catch {
-        throw cut();
+        throw new BackendFailure(timedOut ? 'timeout' : 'network');
       }
       // Only a request that sent a tag can be told that the reply it holds stands.
       if (response.status === 304 && extra.conditional) return { notModified: true };
@@ -159,7 +156,7 @@ export class FetchBackendClient extends BackendClient {
       try {
         text = await response.text();
       } catch {
-        throw cut();
+        throw new BackendFailure(timedOut ? 'timeout' : 'network');
       }
       let body: unknown;
       try {
@@ -171,7 +168,7 @@ export class FetchBackendClient extends BackendClient {
       return tag ? { notModified: false, body, tag } : { notModified: false, body };
     } finally {
       clearTimeout(timer);
-      cancel?.removeEventListener('abort', abort);
+      extra.signal?.removeEventListener('abort', abort);
     }
   }
 }
