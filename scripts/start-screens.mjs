@@ -1,0 +1,188 @@
+// The first screens drawn by the page itself, before any script: copies of the login page and of the home
+// page as the built app draws them, taken in a headless browser at build time so they cannot drift from
+// the real pages, in both of the framework's looks (md and iOS).
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
+
+const PHONE = { width: 390, height: 844 };
+const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.json': 'application/json', '.svg': 'image/svg+xml' };
+/** The store's web implementation keeps the user under this key. */
+const STORED_USER_KEY = 'CapacitorStorage.user';
+/** A user who has chosen English: the home page's texts come in the visitor's language at start. */
+const SAMPLE_USER = { login: 1, isAdmin: true, username: 'SHELL', name: 'Shell', lang: 'en_US' };
+
+/** The built folder on 127.0.0.1, every unknown address answered with the page, as the app's server does. */
+async function serve(dir) {
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^[/\\]+/, '');
+    const file = join(dir, path);
+    const inside = file.startsWith(dir + sep);
+    try {
+      if (!inside || extname(file) === '') throw new Error('the page');
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      if (extname(file) !== '' && inside) return void res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': 'text/html' }).end(await readFile(join(dir, 'index.html')));
+    }
+  });
+  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+  return { server, base: `http://127.0.0.1:${server.address().port}` };
+}
+
+/**
+ * Runs in the page once the screen is up: a copy of the page element (made a plain element, so nothing
+ * upgrades or matches it as the app's own) and every style rule that touches it, the page or its root,
+ * in document order. Rules for states the copy may enter (focus, hover, a typed value) are kept too.
+ */
+async function copyScreen({ pageSelector, id, staticHtml }) {
+  const page = document.querySelector(pageSelector);
+  const copy = document.createElement('div');
+  for (const { name, value } of page.attributes) if (name !== 'style') copy.setAttribute(name, value);
+  copy.classList.remove('ion-page-invisible', 'can-go-back', 'ion-page-hidden');
+  copy.innerHTML = page.innerHTML;
+  const walker = document.createTreeWalker(copy, NodeFilter.SHOW_COMMENT);
+  const comments = [];
+  while (walker.nextNode()) comments.push(walker.currentNode);
+  comments.forEach((c) => c.remove());
+  // Its own ids, so that both can stand in the page for the moment the real screen arrives.
+  for (const el of copy.querySelectorAll('[id]')) el.id = `${id}-${el.id}`;
+  for (const attr of ['for', 'aria-describedby', 'aria-labelledby']) {
+    for (const el of copy.querySelectorAll(`[${attr}]`)) el.setAttribute(attr, el.getAttribute(attr).split(/\s+/).map((v) => `${id}-${v}`).join(' '));
+  }
+  const holder = document.createElement('div');
+  holder.id = id;
+  holder.append(copy);
+  document.body.append(holder);
+  const elements = [document.documentElement, document.body, holder, copy, ...copy.querySelectorAll('*')];
+  const dynamic = /::?(hover|focus-within|focus-visible|focus|active|placeholder-shown|disabled|enabled|autofill|-webkit-autofill|placeholder|before|after|selection|-webkit-[\w-]+|-moz-[\w-]+)(\([^()]*\))?/g;
+  const touches = (selectorText) =>
+    selectorText.split(/,(?![^()]*\))/).some((selector) => {
+      for (const candidate of [selector, selector.replace(dynamic, '').replace(/:not\(\s*\)/g, '')]) {
+        try {
+          if (candidate.trim() !== '' && elements.some((el) => el.matches(candidate))) return true;
+        } catch {
+          // A selector this engine cannot test: left out.
+        }
+      }
+      return false;
+    });
+  // Rules are cut from the sheets' own text: the object model's serialization loses shorthands that use
+  // variables.
+  const rulesOf = (text) => {
+    const rules = [];
+    let depth = 0;
+    let start = 0;
+    let quote = '';
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i];
+      if (quote) {
+        if (c === '\\') i++;
+        else if (c === quote) quote = '';
+      } else if (c === '"' || c === "'") quote = c;
+      else if (c === '{') depth++;
+      else if (c === '}' && --depth === 0) {
+        rules.push(text.slice(start, i + 1).trim());
+        start = i + 1;
+      } else if (c === ';' && depth === 0) start = i + 1;
+    }
+    return rules.filter((r) => !r.startsWith('/*'));
+  };
+  const flat = (text) => text.replace(/\s+/g, '');
+  const pageText = flat(staticHtml);
+  const inPage = (rule) => pageText.includes(flat(rule));
+  const kept = [];
+  const walk = (text, wrap) => {
+    for (const rule of rulesOf(text)) {
+      const open = rule.indexOf('{');
+      const head = rule.slice(0, open).trim();
+      const body = rule.slice(open + 1, -1);
+      if (/^@(media|supports|layer)\b/.test(head)) walk(body, (inner) => wrap(`${head}{${inner}}`));
+      else if (head.startsWith('@')) continue;
+      else if (touches(head) && !inPage(wrap(rule))) kept.push(wrap(rule));
+    }
+  };
+  for (const sheet of document.styleSheets) {
+    const owner = sheet.ownerNode;
+    let text = '';
+    if (owner instanceof HTMLStyleElement) text = owner.textContent;
+    else if (owner instanceof HTMLLinkElement) text = await fetch(owner.href).then((r) => r.text());
+    const media = owner instanceof HTMLLinkElement ? owner.getAttribute('data-beasties-media') ?? owner.media : '';
+    walk(text, media && media !== 'all' ? (inner) => `@media ${media}{${inner}}` : (inner) => inner);
+  }
+  holder.remove();
+  return { html: copy.outerHTML, rules: kept };
+}
+
+/** The rules of both looks in one list, each once, in the order the md look has them (then the rest). */
+function mergeRules(lists) {
+  const seen = new Set();
+  const merged = [];
+  for (const list of lists) for (const rule of list) if (!seen.has(rule)) (seen.add(rule), merged.push(rule));
+  return merged;
+}
+
+async function captureIn(browser, base, { userAgent, signedIn, path, pageSelector, ready, id, staticHtml }) {
+  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block', ...(userAgent ? { userAgent } : {}) });
+  try {
+    const page = await context.newPage();
+    if (signedIn) await page.addInitScript(`localStorage.setItem(${JSON.stringify(STORED_USER_KEY)}, ${JSON.stringify(JSON.stringify(SAMPLE_USER))});`);
+    await page.goto(`${base}${path}`);
+    await page.waitForFunction(
+      ({ pageSelector, ready }) => {
+        const el = document.querySelector(pageSelector);
+        return !!el && !el.classList.contains('ion-page-invisible') && !!el.querySelector(ready);
+      },
+      { pageSelector, ready },
+      { timeout: 30_000 },
+    );
+    return await page.evaluate(copyScreen, { pageSelector, id, staticHtml });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The login screen's copy for index.html: its markup and the styles it needs, for both looks. Throws when
+ * the built app does not draw its form (the copy would then show a screen that is not there).
+ */
+export async function captureStartScreens(browserDir) {
+  const staticHtml = await readFile(join(browserDir, 'index.html'), 'utf8');
+  const { server, base } = await serve(browserDir);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const screens = {};
+    const wanted = {
+      login: { path: '/login', pageSelector: 'app-login', ready: '.login-submit', id: 'start-login' },
+    };
+    for (const [name, options] of Object.entries(wanted)) {
+      const md = await captureIn(browser, base, { ...options, staticHtml });
+      const ios = await captureIn(browser, base, { ...options, staticHtml, userAgent: IPHONE_UA });
+      if (md.html !== ios.html) throw new Error(`the ${name} page's markup differs between the md and the iOS look`);
+      screens[name] = { html: md.html, css: mergeRules([md.rules, ios.rules]).join('') };
+    }
+    return screens;
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+/**
+ * The screens' parts of index.html: their styles for the head, and their markup for the body, each hidden
+ * until the head's script marks the page with `start-<name>` (it knows whether a user is stored).
+ */
+export function startScreensHtml(screens) {
+  const names = Object.keys(screens);
+  const own = names.map((name) => `#start-${name}{display:none;position:fixed;inset:0;z-index:100}html.start-${name} #start-${name}{display:block}`);
+  const css = names.map((name) => screens[name].css);
+  return {
+    head: `<style id="start-screens">${[...own, ...css].join('')}</style>`,
+    body: names.map((name) => `<div id="start-${name}" class="start-screen">${screens[name].html}</div>`).join(''),
+  };
+}
