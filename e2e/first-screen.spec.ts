@@ -110,16 +110,43 @@ for (const { look, userAgent, buttonRadius } of LOOKS) {
 }
 
 test.describe('which first screen the page draws', () => {
-  test('a stored user never sees the login form', async ({ page }) => {
-    await storeUser(page, { ...loggedUserOf(MAIN), lang: 'en_US' });
-    const release = await holdScripts(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await page.waitForFunction(() => document.readyState !== 'loading');
-    await expect(page.locator('#start-login')).toBeHidden();
-    release();
-    await expect(page.locator('app-home ion-title')).toHaveText('Home');
-    await expect(page.locator('#start-login')).toHaveCount(0);
-  });
+  /** Where the title and the welcome line are, in the drawn copy or in the app's own page. */
+  const HOME_BOXES = (drawn: boolean) => {
+    const round = (el: Element | null | undefined) => {
+      const r = el?.getBoundingClientRect();
+      return r ? [Math.round(r.x), Math.round(r.y), Math.round(r.width)] : null;
+    };
+    if (drawn) return [round(document.querySelector('#start-home .start-home-title')), round(document.querySelector('#start-home .start-home-text'))];
+    return [round(document.querySelector('app-home ion-title')?.shadowRoot?.querySelector('.toolbar-title')), round(document.querySelector('app-home .home-text'))];
+  };
+
+  for (const { lang, title, text, userAgent } of [
+    { lang: 'en_US', title: 'Home', text: 'Welcome to the KESTRO Crews App, use the menu to navigate between reports.', userAgent: undefined },
+    { lang: 'es_ES', title: 'Inicio', text: 'Bienvenido a la aplicación KESTRO Crews, utiliza el menú para navegar entre los informes.', userAgent: undefined },
+    { lang: 'pt_BR', title: 'Início', text: 'Bem vindo ao App KESTRO Crews, use o menu para navegar entre os relatórios.', userAgent: IPHONE_UA },
+  ]) {
+    test(`a stored user (${lang}${userAgent ? ', iPhone' : ''}) sees the home page drawn, never the login form`, async ({ browser }) => {
+      const context = await browser.newContext(userAgent ? { userAgent } : {});
+      const page = await context.newPage();
+      await storeUser(page, { ...loggedUserOf(MAIN), lang });
+      const release = await holdScripts(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const drawn = page.locator('#start-home');
+      await expect(drawn).toBeVisible();
+      await expect(page.locator('#start-login')).toBeHidden();
+      await expect(drawn.getByText(title, { exact: true })).toBeVisible();
+      expect(await drawn.locator('.start-home-text').innerText()).toBe(text);
+      const before = await page.evaluate(HOME_BOXES, true);
+
+      release();
+      await expect(page.locator('app-home ion-title')).toHaveText(title);
+      await expect(page.locator('#start-home')).toHaveCount(0);
+      await expect(page.locator('#start-login')).toHaveCount(0);
+      // The title and the welcome line stand where the copy drew them.
+      expect(await page.evaluate(HOME_BOXES, false)).toEqual(before);
+      await context.close();
+    });
+  }
 
   test('inside the native shell, none: its splash screen stays until the app’s page is up', async ({ page }) => {
     // The bridge as the native shell sets it up before the page's scripts; the app itself is not run here.

@@ -19,12 +19,14 @@ function preloadStart(home, login, loginImages, screens) {
   let files = login;
   let images = loginImages;
   let screen = 'login';
+  let lang = '';
   try {
     const user = JSON.parse(localStorage.getItem('CapacitorStorage.user') || 'null');
     if (user && typeof user === 'object' && Object.prototype.hasOwnProperty.call(user, 'isAdmin')) {
       files = home;
       images = [];
       screen = 'home';
+      if (typeof user.lang === 'string' && /^[a-z]{2}_[A-Z]{2}$/.test(user.lang)) lang = user.lang;
     }
   } catch {
     // Storage refused or a record this app did not write: a visitor's start.
@@ -39,6 +41,8 @@ function preloadStart(home, login, loginImages, screens) {
   const native = !!(capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform());
   const path = location.pathname.replace(/(.)\/+$/, '$1');
   if (!native && screens.includes(screen) && ['/', '/pre', `/${screen}`].includes(path)) root.classList.add(`start-${screen}`);
+  // The drawn home page's texts are in the stored user's language.
+  if (lang) root.classList.add(`start-lang-${lang}`);
   for (const file of files) {
     const link = document.createElement('link');
     link.rel = 'modulepreload';

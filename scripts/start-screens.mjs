@@ -14,7 +14,9 @@ const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/cs
 /** The store's web implementation keeps the user under this key. */
 const STORED_USER_KEY = 'CapacitorStorage.user';
 /** A user who has chosen English: the home page's texts come in the visitor's language at start. */
-const SAMPLE_USER = { login: 1, isAdmin: true, username: 'SHELL', name: 'Shell', lang: 'en_US' };
+const SAMPLE_USER = { login: 1, isAdmin: true, username: 'SHELL', name: 'Shell' };
+/** The home page's title in each language: the sign that the page has read the stored user's. */
+const HOME_TITLES = { en_US: 'Home', es_ES: 'Inicio', pt_BR: 'Início' };
 
 /** The built folder on 127.0.0.1, every unknown address answered with the page, as the app's server does. */
 async function serve(dir) {
@@ -119,6 +121,91 @@ async function copyScreen({ pageSelector, id, staticHtml }) {
   return { html: copy.outerHTML, rules: kept };
 }
 
+/**
+ * Runs in the page once the home page is up: what it paints, as boxes in the viewport with their computed
+ * look (the page's background, the header bar, the menu button's picture, the title and the welcome line).
+ * Its framework elements draw inside shadow trees, which a copy of the markup would not carry.
+ */
+function paintedParts() {
+  const page = document.querySelector('app-home');
+  const shadow = (el, selector) => el?.shadowRoot?.querySelector(selector) ?? null;
+  const box = (el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, width: r.width, height: r.height, right: innerWidth - r.right };
+  };
+  const look = (el, names) => {
+    const style = getComputedStyle(el);
+    return Object.fromEntries(names.map((n) => [n, style.getPropertyValue(n)]));
+  };
+  const FONT = ['font-family', 'font-size', 'font-weight', 'letter-spacing', 'line-height', 'color', 'text-align'];
+  const toolbar = page.querySelector('ion-toolbar');
+  const icon = shadow(page.querySelector('ion-menu-button'), 'ion-icon');
+  const svg = shadow(icon, 'svg');
+  const picture = svg.cloneNode(true);
+  // The picture's own styles live in its shadow tree: carried on each of its shapes.
+  const shapes = [svg, ...svg.querySelectorAll('*')];
+  const copies = [picture, ...picture.querySelectorAll('*')];
+  shapes.forEach((shape, i) => {
+    const s = getComputedStyle(shape);
+    const kept = ['fill', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'stroke-miterlimit'].map((n) => `${n}:${s.getPropertyValue(n)}`);
+    copies[i].setAttribute('style', kept.join(';'));
+    copies[i].removeAttribute('class');
+  });
+  picture.setAttribute('aria-hidden', 'true');
+  const title = shadow(page.querySelector('ion-title'), '.toolbar-title');
+  const text = page.querySelector('.home-text');
+  return {
+    background: look(shadow(page.querySelector('ion-content'), '#background-content'), ['background-color']),
+    header: { ...box(toolbar), ...look(shadow(toolbar, '.toolbar-background'), ['background-color']), ...look(page.querySelector('ion-header'), ['box-shadow']) },
+    icon: { ...box(svg), ...look(icon, ['color']), svg: picture.outerHTML },
+    title: { ...box(title), ...look(title, FONT), text: page.querySelector('ion-title').textContent.trim() },
+    text: { ...box(text), ...look(text, FONT), text: text.textContent.trim() },
+  };
+}
+
+/**
+ * The home page's copy from its parts in each look (md, ios), each in the light and the dark colour scheme:
+ * one markup, each look's boxes and colours under the class the start script puts on the page, and the
+ * texts in every language, shown by the stored user's language (English without one).
+ */
+function homeScreen(looks, texts) {
+  const px = (n) => `${Math.round(n * 100) / 100}px`;
+  const font = (p) => `font-family:${p['font-family']};font-size:${p['font-size']};font-weight:${p['font-weight']};letter-spacing:${p['letter-spacing']};line-height:${p['line-height']};text-align:${p['text-align']}`;
+  const at = (p, fixedHeight) => `position:absolute;left:${px(p.left)};right:${px(p.right)};top:${px(p.top)}${fixedHeight ? `;height:${px(p.height)}` : ''}`;
+  const colours = (scope, p) =>
+    `${scope} .start-home-page{background:${p.background['background-color']}}${scope} .start-home-bar{background:${p.header['background-color']}}` +
+    `${scope} .start-home-icon{color:${p.icon.color}}${scope} .start-home-title{color:${p.title.color}}${scope} .start-home-text{color:${p.text.color}}`;
+  const lookRules = Object.entries(looks).map(([look, { light: p, dark }]) => {
+    const scope = `html.${look} #start-home`;
+    return (
+      `${scope} .start-home-bar{${at(p.header, true)};box-shadow:${p.header['box-shadow']}}` +
+      `${scope} .start-home-icon{position:absolute;left:${px(p.icon.left)};top:${px(p.icon.top)};width:${px(p.icon.width)};height:${px(p.icon.height)}}` +
+      `${scope} .start-home-title{${at(p.title, true)};${font(p.title)}}` +
+      `${scope} .start-home-text{${at(p.text, false)};${font(p.text)}}` +
+      `${scope} .start-home-icon:not(.start-look-${look}){display:none}` +
+      colours(scope, p) +
+      `@media (prefers-color-scheme: dark){${colours(scope, dark)}}`
+    );
+  });
+  const languageRules = Object.keys(texts).map(
+    (lang) => (lang === 'en_US' ? 'html:not(.start-lang-es_ES):not(.start-lang-pt_BR)' : `html.start-lang-${lang}`) + ` #start-home [data-lang="${lang}"]{display:inline}`,
+  );
+  const css =
+    '#start-home .start-home-page{position:absolute;inset:0;overflow:hidden}' +
+    '#start-home .start-home-title{margin:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}#start-home .start-home-text{margin:0}' +
+    '#start-home [data-lang]{display:none}' +
+    lookRules.join('') +
+    languageRules.join('');
+  const inLanguages = (key) => Object.entries(texts).map(([lang, t]) => `<span data-lang="${lang}" lang="${lang.slice(0, 2)}">${escapeHtml(t[key])}</span>`).join('');
+  const icons = Object.entries(looks).map(([look, { light }]) => light.icon.svg.replace('<svg', `<svg class="start-home-icon start-look-${look}"`));
+  const html =
+    `<div class="start-home-page"><div class="start-home-bar"></div>${icons.join('')}` +
+    `<div class="start-home-title">${inLanguages('title')}</div><p class="start-home-text">${inLanguages('text')}</p></div>`;
+  return { html, css };
+}
+
+const escapeHtml = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
 /** The rules of both looks in one list, each once, in the order the md look has them (then the rest). */
 function mergeRules(lists) {
   const seen = new Set();
@@ -127,11 +214,14 @@ function mergeRules(lists) {
   return merged;
 }
 
-async function captureIn(browser, base, { userAgent, signedIn, path, pageSelector, ready, id, staticHtml }) {
-  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block', ...(userAgent ? { userAgent } : {}) });
+async function captureIn(browser, base, { userAgent, colorScheme = 'light', lang, path, pageSelector, ready, take }) {
+  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block', colorScheme, ...(userAgent ? { userAgent } : {}) });
   try {
     const page = await context.newPage();
-    if (signedIn) await page.addInitScript(`localStorage.setItem(${JSON.stringify(STORED_USER_KEY)}, ${JSON.stringify(JSON.stringify(SAMPLE_USER))});`);
+    if (lang) {
+      const user = JSON.stringify(JSON.stringify({ ...SAMPLE_USER, lang }));
+      await page.addInitScript(`localStorage.setItem(${JSON.stringify(STORED_USER_KEY)}, ${user});`);
+    }
     await page.goto(`${base}${path}`);
     await page.waitForFunction(
       ({ pageSelector, ready }) => {
@@ -141,7 +231,11 @@ async function captureIn(browser, base, { userAgent, signedIn, path, pageSelecto
       { pageSelector, ready },
       { timeout: 30_000 },
     );
-    return await page.evaluate(copyScreen, { pageSelector, id, staticHtml });
+    if (ready === '.home-text') {
+      // The texts follow the stored user's language once it has been read.
+      await page.waitForFunction((title) => document.querySelector('app-home ion-title')?.textContent?.trim() === title, HOME_TITLES[lang], { timeout: 30_000 });
+    }
+    return await take(page);
   } finally {
     await context.close();
   }
@@ -156,17 +250,29 @@ export async function captureStartScreens(browserDir) {
   const { server, base } = await serve(browserDir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const screens = {};
-    const wanted = {
-      login: { path: '/login', pageSelector: 'app-login', ready: '.login-submit', id: 'start-login' },
-    };
-    for (const [name, options] of Object.entries(wanted)) {
-      const md = await captureIn(browser, base, { ...options, staticHtml });
-      const ios = await captureIn(browser, base, { ...options, staticHtml, userAgent: IPHONE_UA });
-      if (md.html !== ios.html) throw new Error(`the ${name} page's markup differs between the md and the iOS look`);
-      screens[name] = { html: md.html, css: mergeRules([md.rules, ios.rules]).join('') };
+    const login = { path: '/login', pageSelector: 'app-login', ready: '.login-submit', take: (page) => page.evaluate(copyScreen, { pageSelector: 'app-login', id: 'start-login', staticHtml }) };
+    const mdLogin = await captureIn(browser, base, login);
+    const iosLogin = await captureIn(browser, base, { ...login, userAgent: IPHONE_UA });
+    if (mdLogin.html !== iosLogin.html) throw new Error("the login page's markup differs between the md and the iOS look");
+
+    const home = { path: '/home', pageSelector: 'app-home', ready: '.home-text', lang: 'en_US', take: (page) => page.evaluate(paintedParts) };
+    const texts = {};
+    for (const lang of Object.keys(HOME_TITLES)) {
+      const parts = lang === 'en_US' ? undefined : await captureIn(browser, base, { ...home, lang });
+      texts[lang] = parts;
     }
-    return screens;
+    const looks = {};
+    for (const [look, userAgent] of [['md', undefined], ['ios', IPHONE_UA]]) {
+      const light = await captureIn(browser, base, { ...home, userAgent });
+      const dark = await captureIn(browser, base, { ...home, userAgent, colorScheme: 'dark' });
+      looks[look] = { light, dark };
+    }
+    texts.en_US = looks.md.light;
+    const wording = Object.fromEntries(Object.entries(texts).map(([lang, parts]) => [lang, { title: parts.title.text, text: parts.text.text }]));
+    return {
+      login: { html: mdLogin.html, css: mergeRules([mdLogin.rules, iosLogin.rules]).join('') },
+      home: homeScreen(looks, wording),
+    };
   } finally {
     await browser.close();
     server.close();

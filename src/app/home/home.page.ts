@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, afterNextRender, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LanguageService } from '../services/language.service';
 import { LANGUAGE_CODES, type LanguageCode } from '../services/localized-text';
 import { MENU_PAGE_FRAME } from '../services/page-frame';
 import { PageSession } from '../services/page-session';
+import { StartScreen } from '../services/start-screen';
 import { HOME_FALLBACKS, HOME_TEXTS } from './home.texts';
 import { LANGUAGE_PROMPT_TITLE, LanguagePromptComponent } from './language-prompt.component';
 
@@ -22,6 +23,13 @@ export class HomePage implements OnInit {
   private readonly language = inject(LanguageService);
   private readonly modals = inject(ModalController);
   protected readonly text = this.page.text;
+
+  constructor() {
+    // The copy of this page that index.html drew goes in the frame in which the page shows.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const startScreen = inject(StartScreen);
+    afterNextRender(() => startScreen.handOver('home', host));
+  }
 
   ngOnInit(): void {
     void this.openHome();
