@@ -1,7 +1,9 @@
 // The first screens drawn by the page itself, before any script: copies of the login page and of the home
 // page as the built app draws them, taken in a headless browser at build time so they cannot drift from
 // the real pages, in both of the framework's looks (md and iOS).
+/* global document, innerWidth, getComputedStyle, fetch, NodeFilter, HTMLStyleElement, HTMLLinkElement */
 import { createServer } from 'node:http';
+import { URL } from 'node:url';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium } from '@playwright/test';
