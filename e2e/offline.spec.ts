@@ -82,6 +82,55 @@ test.describe('with the service worker', () => {
     await expect(status).toHaveText('', { timeout: 10_000 });
   });
 
+  test('the stored crew list offline: a list opened once shows under when it was stored, one never opened says so, with no alert', async ({ page, context }) => {
+    test.setTimeout(60_000);
+    const REPORT = FIXTURE.projects.report;
+    const mixed = FIXTURE.mixedCompany;
+    const report = page.locator('app-company-crews');
+    const detail = page.locator('app-detail-company');
+    const list = page.locator('app-status-users');
+    const companyRow = report.locator('app-report-rows ion-row.company', { hasText: mixed.name.length > 10 ? mixed.name.slice(0, 7) : mixed.name });
+    const searchReport = async () => {
+      await (await menuEntries(page)).filter({ hasText: /^\s*Report Company.Crews\s*$/ }).click();
+      await chooseOption(page, report.locator('ion-select.project-select'), REPORT.description);
+      await report.getByRole('button', { name: 'Search' }).click();
+      await companyRow.scrollIntoViewIfNeeded();
+      await companyRow.click();
+      await expect(detail.locator('ion-title')).toHaveText(mixed.description);
+    };
+    await signInInEnglish(page, MAIN);
+
+    // Once online: the company's online crews are opened, and kept.
+    await searchReport();
+    await detail.getByRole('button', { name: `Details ${mixed.crewsOnline} Online` }).click();
+    await expect(list.locator('.heading')).toHaveText(`Crews Online (${mixed.crewsOnline})`);
+    await expect(list.locator('.stored-on')).toBeHidden();
+    await list.getByRole('button', { name: 'Close' }).click();
+    await page.goto('/home');
+    await workerReady(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('status')).toHaveText(OFFLINE_TEXT);
+    await searchReport();
+    await detail.getByRole('button', { name: `Details ${mixed.crewsOnline} Online` }).click();
+    await expect(list.locator('.heading')).toHaveText(`Crews Online (${mixed.crewsOnline})`);
+    await expect(list.locator('.stored-on')).toHaveText(/^Stored on [A-Z][a-z]{2} \d{1,2}, \d{4} - \d{1,2}:\d{2}$/);
+    await expect(list.locator('ion-card ion-card-title')).toHaveText(mixed.crewList.filter((c) => c.online).map((c) => c.name));
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // The offline crews were never opened: the page says so, and its close button still leads back.
+    await list.getByRole('button', { name: 'Close' }).click();
+    await companyRow.click();
+    await detail.getByRole('button', { name: `Details ${mixed.crewsOffline} Offline` }).click();
+    await expect(list.locator('.not-stored')).toHaveText('Not stored on this device.');
+    await expect(list.locator('.heading')).toHaveText('Crews Offline');
+    await expect(list.locator('ion-card')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await list.getByRole('button', { name: 'Close' }).click();
+    await expect(page).toHaveURL(/\/reports\/company-crews$/);
+  });
+
   test('a visitor not signed in reloads offline: the login form with its logo, and a sign-in says there is no internet', async ({ page, context }) => {
     await page.goto('/login');
     await workerReady(page);

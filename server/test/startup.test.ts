@@ -1,54 +1,22 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { openDatabase } from '../src/db';
 import { seedFixture } from '../src/seeds/fixture';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../src/settings';
+import { startMain as startServer } from './child-server';
 
-const ROOT = resolve(__dirname, '..', '..');
 const work = mkdtempSync(join(tmpdir(), 'crews-start-'));
 const staticDir = join(work, 'static');
 mkdirSync(staticDir);
 writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>crews</title>');
 after(() => rmSync(work, { recursive: true, force: true }));
 
-interface Run {
-  child: ChildProcess;
-  stdout: () => string;
-  stderr: () => string;
-  exited: Promise<number | null>;
-}
-
-function startMain(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', STATIC_DIR: staticDir, NO_COLOR: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (err += d));
-  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  return { child, stdout: () => out, stderr: () => err, exited };
-}
-
-/** Resolves with the address once the server says it runs; rejects if it exits first. */
-function running(run: Run): Promise<string> {
-  return new Promise((done, fail) => {
-    const look = () => {
-      const match = /running at (http:\/\/[\d.]+:\d+)/.exec(run.stdout());
-      if (match) done(match[1]);
-    };
-    run.child.stdout!.on('data', look);
-    run.exited.then((code) => fail(new Error(`exited ${code}: ${run.stderr()}`)));
-  });
-}
+const startMain = (env: Record<string, string>) => startServer({ STATIC_DIR: staticDir, ...env });
 
 async function takenPort(): Promise<{ port: number; close: () => void }> {
   const blocker = createServer();
@@ -148,7 +116,7 @@ describe('one server per data folder', () => {
     assert.equal(outcomes.code, 1);
     assert.equal(loser.stderr().trimEnd(), `DATA_DIR ${dataDir} is in use by another crew server: stop that one, or give this one another DATA_DIR.`);
 
-    const base = await running(winner);
+    const base = await winner.address;
     try {
       assert.equal(statSync(dataDir).mode & 0o777, 0o700);
       assert.equal(statSync(join(dataDir, 'crews.db')).mode & 0o777, 0o600);
@@ -174,7 +142,7 @@ describe('one server per data folder', () => {
 
     // Once the first is gone, the folder is free again, and the demo is not seeded twice.
     const again = startMain({ DATA_DIR: dataDir });
-    await running(again);
+    await again.address;
     assert.ok(!again.stdout().includes('Created the demo database'));
     again.child.kill('SIGTERM');
     assert.equal(await again.exited, 0);

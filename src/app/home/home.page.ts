@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, afterNextRender, inject, viewChild } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { LanguageService } from '../services/language.service';
-import { LANGUAGE_CODES, type LanguageCode } from '../services/localized-text';
-import { MENU_PAGE_FRAME } from '../services/page-frame';
-import { PageSession } from '../services/page-session';
-import { StartScreen } from '../services/start-screen';
+import { LanguageService } from '../services/language/language.service';
+import { LANGUAGE_CODES, type LanguageCode } from '../services/language/localized-text';
+import { MENU_PAGE_FRAME } from '../services/page/page-frame';
+import { PageSession } from '../services/page/page-session';
+import { focusOnceDrawn } from '../services/page/focus-once-drawn';
+import { StartScreen } from '../services/page/start-screen';
 import { HOME_FALLBACKS, HOME_TEXTS } from './home.texts';
 import { LANGUAGE_PROMPT_TITLE, LanguagePromptComponent } from './language-prompt.component';
 
@@ -23,6 +24,8 @@ export class HomePage implements OnInit {
   private readonly language = inject(LanguageService);
   private readonly modals = inject(ModalController);
   protected readonly text = this.page.text;
+  private readonly title = viewChild<unknown, ElementRef<HTMLElement>>('title', { read: ElementRef });
+  private readonly injector = inject(Injector);
 
   constructor() {
     // The copy of this page that index.html drew goes in the frame in which the page shows.
@@ -57,5 +60,7 @@ export class HomePage implements OnInit {
     const { data } = await modal.onDidDismiss<LanguageCode>();
     if (!data || !LANGUAGE_CODES.includes(data)) return;
     await this.language.setLanguage(data).catch(() => undefined);
+    // No control opened the prompt: the keyboard goes to the page's title, read out in the new language.
+    focusOnceDrawn(this.injector, () => this.title()?.nativeElement);
   }
 }

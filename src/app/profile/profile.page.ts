@@ -12,16 +12,16 @@ import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
 import { key, logOut } from 'ionicons/icons';
 import { merge, map } from 'rxjs';
-import { LanguageService } from '../services/language.service';
-import { LANGUAGES, type LanguageCode } from '../services/localized-text';
-import { LogoutFlowService } from '../services/logout-flow.service';
-import { MENU_PAGE_FRAME } from '../services/page-frame';
-import { PageSession } from '../services/page-session';
-import { SignInEndService } from '../services/sign-in-end.service';
-import { UtilsService, type LoadingOverlay } from '../services/utils.service';
+import { LanguageService } from '../services/language/language.service';
+import { LANGUAGES, type LanguageCode } from '../services/language/localized-text';
+import { LogoutFlowService } from '../services/session/logout-flow.service';
+import { MENU_PAGE_FRAME } from '../services/page/page-frame';
+import { PageSession } from '../services/page/page-session';
+import { SignInEndService } from '../services/session/sign-in-end.service';
+import { DialogService, type LoadingOverlay } from '../services/dialogs/dialog.service';
 import { ProfileService } from './profile.service';
 import { PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS } from './profile.texts';
-import { LocalizedSelect } from '../services/localized-controls';
+import { LocalizedSelect } from '../services/language/localized-controls';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const TOAST_MS = 3000;
@@ -38,7 +38,7 @@ export const TOAST_MS = 3000;
 })
 export class ProfilePage implements OnInit {
   private readonly language = inject(LanguageService);
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
   private readonly profile = inject(ProfileService);
   private readonly logoutFlow = inject(LogoutFlowService);
   private readonly signInEnd = inject(SignInEndService);
@@ -117,7 +117,7 @@ export class ProfilePage implements OnInit {
     if (!user || !this.canUpdatePassword()) return;
     let loading: LoadingOverlay;
     try {
-      loading = await this.utils.showLoading();
+      loading = await this.dialogs.showLoading();
     } catch {
       return;
     }
@@ -131,7 +131,7 @@ export class ProfilePage implements OnInit {
     // The backend ended the sign-in: the login page's notice says so instead.
     if (this.signInEnd.ended()) return;
     // The profile view returns at once; the notice closes itself.
-    void this.utils.showToast(message, TOAST_MS).catch(() => undefined);
+    void this.dialogs.showToast(message, TOAST_MS).catch(() => undefined);
     if (!this.closed) this.toggleUpdatingPassword();
   }
 

@@ -3,7 +3,7 @@ import { BackendClient } from '../platform/backend-client';
 import * as v from 'valibot';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { PasswordChangedSchema, type PasswordRequestSchema } from '../../../contract/requests';
-import { messageIn, type LanguageCode, type LocalizedText } from '../services/localized-text';
+import { messageIn, type LanguageCode, type LocalizedText } from '../services/language/localized-text';
 
 export const PROFILE_MESSAGES = {
   passwordUpdated: {

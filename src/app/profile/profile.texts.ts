@@ -1,4 +1,4 @@
-import type { LocalizedText } from '../services/localized-text';
+import type { LocalizedText } from '../services/language/localized-text';
 
 export const PROFILE_TEXTS = {
   profileTitle: { en_US: 'Profile', es_ES: 'Perfil', pt_BR: 'Perfil' },

@@ -4,7 +4,7 @@ import { FakeBackendClient, platformFakes } from '../platform/testing';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { defaultReportFilter, type ReportFilter } from './reports.models';
 import { ReportsService } from './reports.service';
-import { UserSession } from '../services/user-session';
+import { UserSession } from '../services/session/user-session';
 
 const USER = { login: '5511999990000', isAdmin: true, username: 'ANA', name: 'Ana' };
 
@@ -373,7 +373,7 @@ describe('ReportsService', () => {
       await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7, region: 'North', page: 1, limit: 19 }));
       await reports.getRolloutMapCrews('12');
 
-      expect((await reports.storedCompanys())?.reply).toEqual({ data: [[1, 'Acme', '', '', 'C-1']] });
+      expect((await reports.storedCompanies())?.reply).toEqual({ data: [[1, 'Acme', '', '', 'C-1']] });
       expect((await reports.storedRegions())?.reply).toEqual({ data: ['North'] });
       expect((await reports.storedReport(filterWith({ project_id: 7 })))?.reply).toEqual(REPORT);
       expect((await reports.storedReport(filterWith({ project_id: '7', region: 'North', page: 3 })))?.reply).toEqual(later);
@@ -391,7 +391,7 @@ describe('ReportsService', () => {
       await reports.syncCompanys().catch(() => undefined);
       expect((await reports.storedReport(filterWith({ project_id: 7 })))?.reply).toEqual(REPORT);
       expect(await reports.storedMapCrews(12)).toBeNull();
-      expect(await reports.storedCompanys()).toBeNull();
+      expect(await reports.storedCompanies()).toBeNull();
       // Another user signs in on this device.
       await TestBed.inject(UserSession).signIn({ ...USER, login: 'someone.else' });
       expect(await reports.storedReport(filterWith({ project_id: 7 }))).toBeNull();

@@ -2,11 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
 import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
-import type { LanguageCode } from '../services/localized-text';
-import { messageIn } from '../services/localized-text';
-import type { LoggedUser } from '../services/logged-user';
-import { UserSession } from '../services/user-session';
-import { fieldText, loginText } from '../services/backend-text';
+import type { LanguageCode } from '../services/language/localized-text';
+import { messageIn } from '../services/language/localized-text';
+import type { LoggedUser } from '../services/session/logged-user';
+import { UserSession } from '../services/session/user-session';
+import { fieldText, loginText } from '../services/language/backend-text';
 import type {
   BackendId,
   CompanyListReply,
@@ -60,6 +60,11 @@ function reportId(filter: ReportFilter): string {
   return JSON.stringify([filter.project_id, filter.company_id, filter.region, filter.search].map((f) => fieldText(f) ?? ''));
 }
 
+/** What tells one crew list from another: online or offline, the company and the filter sent with it. */
+function crewListId(online: boolean, company_id: unknown, filter: CrewFilter | null | undefined): string {
+  return JSON.stringify([online, company_id, filter?.project_id, filter?.region, filter?.search].map((f) => (typeof f === 'boolean' ? f : (fieldText(f) ?? ''))));
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -88,6 +93,7 @@ export class ReportsService {
     map: new StoredReplies(this.store, 'map'),
     companies: new StoredReplies(this.store, 'companies'),
     regions: new StoredReplies(this.store, 'regions'),
+    crews: new StoredReplies(this.store, 'crews'),
   };
 
   /** The projects stored by the last sync; fails with the store's failure when there are none. */
@@ -127,7 +133,7 @@ export class ReportsService {
   }
 
   /** The company list as it last came, for when the backend cannot be reached. */
-  storedCompanys(): Promise<Stored<CompanyListReply> | null> {
+  storedCompanies(): Promise<Stored<CompanyListReply> | null> {
     return this.stored('companies', '', CompanyListReplySchema);
   }
 
@@ -172,6 +178,11 @@ export class ReportsService {
 
   syncCrewsOffline(company_id: unknown, lang?: Lang, filter?: CrewFilter | null): Promise<CrewStatus[]> {
     return this.syncCrews('crews_offline', 'crewsOfflineNotFound', company_id, lang, filter);
+  }
+
+  /** A company's online or offline crews for this filter as they last came. */
+  storedCrews(online: boolean, company_id: unknown, filter?: CrewFilter | null): Promise<Stored<CrewStatus[]> | null> {
+    return this.stored('crews', crewListId(online, company_id, filter), v.array(CrewStatusSchema));
   }
 
   /** A project's crews for the map; its failures are English whatever the user's language. */
@@ -241,6 +252,7 @@ export class ReportsService {
       throw this.failure(notFound, lang);
     }
     if (!v.is(v.array(CrewStatusSchema), data)) throw this.failure('serverError', lang);
+    void this.keep('crews', crewListId(kind === 'crews_online', company_id, filter), data, user.record);
     return data;
   }
 

@@ -14,14 +14,17 @@ export interface StoredBound {
 
 /**
  * The last replies kept for when the backend cannot be reached: the report's first page of the last 10
- * filters, the maps of the last 10 projects, and the company and region lists. A map of a large project
- * runs to a few hundred kB, and a web view's store holds about 5 MB in all, hence the size bounds.
+ * filters, the maps of the last 10 projects, the company and region lists, and the last 40 crew lists
+ * opened from the report (20 companies, online and offline). A map of a large project runs to a few
+ * hundred kB, a crew list of 80 crews to about 20 kB, and a web view's store holds about 5 MB in all,
+ * hence the size bounds.
  */
 export const STORED_BOUNDS = {
   report: { entries: 10, chars: 500_000 },
   map: { entries: 10, chars: 2_000_000 },
   companies: { entries: 1, chars: 500_000 },
   regions: { entries: 1, chars: 200_000 },
+  crews: { entries: 40, chars: 600_000 },
 } as const satisfies Record<string, StoredBound>;
 
 export type StoredKind = keyof typeof STORED_BOUNDS;

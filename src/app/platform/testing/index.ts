@@ -1,19 +1,21 @@
 import type { Provider } from '@angular/core';
 import { APP_SETTINGS, type AppSettings } from '../../app.settings';
 import { AppUpdates } from '../app-updates';
+import { AppVisibility } from '../app-visibility';
 import { BackendClient } from '../backend-client';
 import { DeviceShell } from '../device-shell';
 import { DeviceStore } from '../device-store';
 import { FileExport } from '../file-export';
 import { NetworkStatus } from '../network-status';
 import { FakeAppUpdates } from './fake-app-updates';
+import { FakeAppVisibility } from './fake-app-visibility';
 import { FakeBackendClient } from './fake-backend-client';
 import { FakeDeviceShell } from './fake-device-shell';
 import { FakeDeviceStore } from './fake-device-store';
 import { FakeFileExport } from './fake-file-export';
 import { FakeNetworkStatus } from './fake-network-status';
 
-export { FakeAppUpdates, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeFileExport, FakeNetworkStatus };
+export { FakeAppUpdates, FakeAppVisibility, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeFileExport, FakeNetworkStatus };
 export type { SentRequest } from './fake-backend-client';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -22,6 +24,7 @@ export const TEST_SETTINGS: AppSettings = {
   mapsApiKey: '',
   mapsMapId: 'DEMO_MAP_ID',
   requestTimeoutMs: 30000,
+  mapRefreshSeconds: 30,
   footerText: 'KESTRO Crews © 2026 KESTRO. All rights reserved.',
   tileUrl: '',
   tileAttribution: '',
@@ -34,6 +37,7 @@ export interface PlatformFakes {
   network: FakeNetworkStatus;
   updates: FakeAppUpdates;
   files: FakeFileExport;
+  visibility: FakeAppVisibility;
 }
 
 /** Fresh fakes of the platform layers and the providers that bind them. */
@@ -47,6 +51,7 @@ export function platformFakes(
   const network = new FakeNetworkStatus();
   const updates = new FakeAppUpdates();
   const files = new FakeFileExport();
+  const visibility = new FakeAppVisibility();
   return {
     store,
     backend,
@@ -54,6 +59,7 @@ export function platformFakes(
     network,
     updates,
     files,
+    visibility,
     providers: [
       { provide: DeviceStore, useValue: store },
       { provide: BackendClient, useValue: backend },
@@ -61,6 +67,7 @@ export function platformFakes(
       { provide: NetworkStatus, useValue: network },
       { provide: AppUpdates, useValue: updates },
       { provide: FileExport, useValue: files },
+      { provide: AppVisibility, useValue: visibility },
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
     ],
   };

@@ -1,15 +1,16 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { Workbook } from 'exceljs';
 import { FakeBackendClient, platformFakes, type SentRequest } from '../../platform/testing';
 import { BACKEND_PATHS } from '../../../../contract/backend';
-import { LanguageService } from '../../services/language.service';
+import { LanguageService } from '../../services/language/language.service';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { RecordingNav, settle } from '../../testing/recording-nav';
 import type { CompanyCrewsRow } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { CompanyCrewsPage, type MoreRowsEvent } from './company-crews.page';
-import { NavigationHistory } from '../../services/navigation-history';
+import { NavigationHistory } from '../navigation-history';
 
 const P = BACKEND_PATHS;
 const USER = { login: '5511', isAdmin: true, username: 'ANA', name: 'Ana' };
@@ -294,6 +295,29 @@ describe('CompanyCrewsPage', () => {
       expect(lines[0]).toBe('\uFEFFCompany,Description,Country,Crews,Crews With Activities,Crews Without Activities,Crews Online,Crews Offline,Maximum Online');
       expect(lines.length).toBe(1 + 1 + 20 + 1);
       expect(lines[21]).toBe('"Construções Silva, Ltda.",Company 20,,5,2,3,1,4,');
+    });
+
+    it('exports the same pages as an .xlsx workbook from its own button, with the same progress', async () => {
+      const page = await searched(reportPage(0, companies(1, 19), 2), { user: { ...USER, lang: 'es_ES' } });
+      const waiting: Array<(reply: unknown) => void> = [];
+      page.backend.handler = () => new Promise((resolve) => waiting.push(resolve));
+      const xlsxButton = page.el.querySelector('ion-button.export-button.xlsx') as HTMLElement;
+      expect(xlsxButton.title).toBe('Exportar a Excel');
+      xlsxButton.click();
+      await redraw(page.fixture);
+      expect(progressText(page.el)).toBe('Exportando página 1…');
+      waiting[0](reportPage(0, companies(1, 19), 2));
+      await redraw(page.fixture);
+      waiting[1](reportPage(1, [company(20, { company: 'Construções Silva, Ltda.' })], 2));
+      await vi.waitFor(() => expect(page.files.saved.length).toBe(1));
+      const [file] = page.files.saved;
+      expect(file.name).toMatch(/^report-North-fibre-\d{4}-\d{2}-\d{2}\.xlsx$/);
+      expect(file.mimeType).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+      const book = new Workbook();
+      await book.xlsx.load(file.bytes!.slice().buffer);
+      const sheet = book.worksheets[0];
+      expect(sheet.rowCount).toBe(1 + 1 + 20);
+      expect(sheet.getRow(22).values).toEqual([undefined, 'Construções Silva, Ltda.', 'Company 20', undefined, 5, 2, 3, 1, 4]);
     });
 
     it.each([

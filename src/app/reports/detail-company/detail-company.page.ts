@@ -11,11 +11,11 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
-import { plainText } from '../../services/backend-text';
-import { CloseButtonLabel } from '../../services/localized-controls';
-import { PAGE_FRAME } from '../../services/page-frame';
-import { PageSession } from '../../services/page-session';
-import { UtilsService } from '../../services/utils.service';
+import { plainText } from '../../services/language/backend-text';
+import { CloseButtonLabel } from '../../services/language/localized-controls';
+import { PAGE_FRAME } from '../../services/page/page-frame';
+import { PageSession } from '../../services/page/page-session';
+import { DEBUG_LOG } from '../../platform/debug-log';
 import { ReportDrillDown } from '../report-drill-down';
 import { DETAIL_COMPANY_TEXTS } from './detail-company.texts';
 
@@ -86,7 +86,7 @@ function parseFilter(text: string | null): CompanyReportFilter | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailCompanyPage implements OnInit {
-  private readonly utils = inject(UtilsService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly nav = inject(NavController);
   private readonly drillDown = new ReportDrillDown();
   private readonly page = new PageSession({ tag: '[Detail Company]', followLanguage: false, texts: DETAIL_COMPANY_TEXTS });
@@ -122,7 +122,7 @@ export class DetailCompanyPage implements OnInit {
     }
     this.filter.set(filter);
     this.company.set(company);
-    this.utils.debug('[Detail Company] Loaded Company ', company);
+    this.log.debug('[Detail Company] Loaded Company ', company);
   }
 
   protected backpage(): void {

@@ -4,8 +4,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeMapService } from '../../platform/map/testing/fake-map';
 import { FakeBackendClient, platformFakes, type SentRequest } from '../../platform/testing';
 import { BACKEND_PATHS } from '../../../../contract/backend';
-import { LanguageService } from '../../services/language.service';
-import type { LoggedUser } from '../../services/logged-user';
+import { LanguageService } from '../../services/language/language.service';
+import type { LoggedUser } from '../../services/session/logged-user';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { RecordingNav, settle } from '../../testing/recording-nav';
 import type { MapReply } from '../reports.models';
@@ -122,7 +122,7 @@ async function render(opts: { store?: Record<string, unknown>; projects?: unknow
         seen.request = request;
         seen.maps = maps.maps.length;
         // The card follows this state at the next redraw, which the overlay's animation leaves time for.
-        seen.totalsShown = fixture.componentInstance.totalObj() !== null;
+        seen.totalsShown = fixture.componentInstance.totals() !== null;
         seen.overlays = overlays.open().length;
         return reply;
       };

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, ElementRef, Injector, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -15,9 +15,11 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, list, search } from 'ionicons/icons';
 import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
-import { MENU_PAGE_FRAME } from '../../services/page-frame';
-import { PageSession } from '../../services/page-session';
-import { UtilsService, type LoadingOverlay } from '../../services/utils.service';
+import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
+import { PageSession } from '../../services/page/page-session';
+import { DialogService, type LoadingOverlay } from '../../services/dialogs/dialog.service';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
 import { ProjectList } from '../project-list';
 import type { BackendId, MapReply, MapTotals } from '../reports.models';
 import { NetworkStatus } from '../../platform/network-status';
@@ -29,7 +31,7 @@ import { CrewMapState } from './crew-map.state';
 import { CrewsInViewComponent } from './crews-in-view.component';
 import { MapLegendComponent } from './map-legend.component';
 import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, mapText } from './map-crews.texts';
-import { LocalizedSelect } from '../../services/localized-controls';
+import { LocalizedSelect } from '../../services/language/localized-controls';
 import type { RefresherEvent } from '../refresher';
 
 /** Where every new map looks before its markers are fitted. */
@@ -53,12 +55,16 @@ export { FIT_DELAY_MS, FIT_MEASURE, PLACE_MEASURE } from './crew-map.state';
 })
 export class MapCrewsPage implements OnInit {
   private readonly reports = inject(ReportsService);
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly maps = inject(MapService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly listToggle = viewChild<unknown, ElementRef<HTMLElement>>('listToggle', { read: ElementRef });
   private readonly sheet = viewChild<ElementRef<HTMLIonModalElement>>('sheet');
+  private readonly resultBar = viewChild<ElementRef<HTMLElement>>('resultBar');
+  private readonly injector = inject(Injector);
+  private alertsShown = 0;
   protected readonly state = inject(CrewMapState);
   private readonly page = new PageSession({ tag: '[Map Crews]', followLanguage: true, texts: MAP_CREWS_TEXTS });
   protected readonly text = this.page.text;
@@ -67,7 +73,7 @@ export class MapCrewsPage implements OnInit {
   protected readonly projectList = this.projects.list;
   protected readonly project_id = signal<BackendId>('');
   protected readonly projectLoading = this.projects.loading;
-  readonly totalObj = signal<MapTotals | null>(null);
+  readonly totals = signal<MapTotals | null>(null);
   /** When the crews on the map were kept, while they are kept ones. */
   protected readonly storedAt = signal<number | null>(null);
   private readonly network = inject(NetworkStatus);
@@ -143,6 +149,14 @@ export class MapCrewsPage implements OnInit {
     } finally {
       this.searching = false;
     }
+  }
+
+  /** Search, pressed: once the result shows, the keyboard is on its bar, which names the project and its totals. */
+  protected async searchMap(): Promise<void> {
+    const alerts = this.alertsShown;
+    await this.getMapCrews();
+    // An alert holds the keyboard until it closes.
+    if (this.alertsShown === alerts && this.searched()) focusOnceDrawn(this.injector, () => this.resultBar()?.nativeElement, { preventScroll: true });
   }
 
   /** Pull to refresh: the same search again. */
@@ -233,7 +247,7 @@ export class MapCrewsPage implements OnInit {
         labels: { zoomIn: this.text('zoomIn'), zoomOut: this.text('zoomOut'), closePopup: this.text('closePopup') },
       });
     } catch (error) {
-      this.utils.debug('[Map Crews] The map could not be made: ', String(error));
+      this.log.debug('[Map Crews] The map could not be made: ', String(error));
       await this.showError(this.text('mapFailed'));
       return;
     }
@@ -243,7 +257,7 @@ export class MapCrewsPage implements OnInit {
     }
     this.map = map;
     this.state.reset(map);
-    this.totalObj.set(null);
+    this.totals.set(null);
 
     this.storedAt.set(null);
 
@@ -251,7 +265,7 @@ export class MapCrewsPage implements OnInit {
     let reply: MapReply;
     let failed: string | null = null;
     try {
-      loading = await this.utils.showLoading();
+      loading = await this.dialogs.showLoading();
       reply = await this.reports.getRolloutMapCrews(project);
     } catch (failure) {
       failed = typeof failure === 'string' ? failure : this.text('mapFailed');
@@ -260,7 +274,7 @@ export class MapCrewsPage implements OnInit {
       const kept = noCrews ? null : await this.reports.storedMapCrews(project).catch(() => null);
       if (!kept || this.closed || this.map !== map) {
         await loading?.dismiss().catch(() => undefined);
-        this.totalObj.set(null);
+        this.totals.set(null);
         // The bar says it too, as for an empty reply.
         if (noCrews) this.showResult(project, true);
         await this.showError(failed);
@@ -276,7 +290,7 @@ export class MapCrewsPage implements OnInit {
       this.showResult(project, this.placedNone(reply));
     } catch (error) {
       // Markers placed before the fault stay on the map.
-      this.utils.debug('[Map Crews] Error while placing the crews: ', String(error));
+      this.log.debug('[Map Crews] Error while placing the crews: ', String(error));
       await loading?.dismiss().catch(() => undefined);
       await this.showError(this.text('mapFailed'));
       return;
@@ -307,7 +321,7 @@ export class MapCrewsPage implements OnInit {
   /** Shows the reply's totals and places its crews; returns how many crews had no usable position. */
   private showCrews(map: RoadMap, reply: MapReply): number {
     const total = reply.total;
-    if (typeof total === 'object' && total !== null) this.totalObj.set(total);
+    if (typeof total === 'object' && total !== null) this.totals.set(total);
     const crews: unknown[] = Array.isArray(reply.data) ? reply.data : [];
     try {
       return crews.length === 0 ? 0 : this.state.show(map, crews).skipped;
@@ -318,7 +332,7 @@ export class MapCrewsPage implements OnInit {
 
   /** Crews of the result with no marker: the totals count crews the reply may leave out or give no position. */
   protected readonly withoutPosition = computed(() => {
-    const total = this.totalObj();
+    const total = this.totals();
     const missing = total ? Number(total.crews) - this.state.crews().length : 0;
     return Math.max(this.state.withoutPosition(), Number.isFinite(missing) ? missing : 0);
   });
@@ -334,7 +348,8 @@ export class MapCrewsPage implements OnInit {
 
   private async showError(message: string): Promise<void> {
     if (this.closed) return;
-    await this.utils.showAlert(MAP_CREWS_FIXED.error, message).catch(() => undefined);
+    this.alertsShown++;
+    await this.dialogs.showAlert(MAP_CREWS_FIXED.error, message).catch(() => undefined);
   }
 
   private removeMap(): void {
@@ -345,7 +360,7 @@ export class MapCrewsPage implements OnInit {
       map?.remove();
     } catch (error) {
       // The new map replaces the region's content whatever the old one left behind.
-      this.utils.debug('[Map Crews] The earlier map could not be removed: ', String(error));
+      this.log.debug('[Map Crews] The earlier map could not be removed: ', String(error));
     }
   }
 

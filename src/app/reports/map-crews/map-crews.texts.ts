@@ -1,5 +1,5 @@
-import { CONTROL_TEXTS } from '../../services/localized-controls';
-import { pickText, type LocalizedText } from '../../services/localized-text';
+import { CONTROL_TEXTS } from '../../services/language/localized-controls';
+import { pickText, type LocalizedText } from '../../services/language/localized-text';
 
 export const MAP_CREWS_TEXTS = {
   mapCrews: { en_US: 'Report Map Crews', es_ES: 'Informe Map Crews', pt_BR: 'Relatório Map Crews' },

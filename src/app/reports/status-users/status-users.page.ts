@@ -10,24 +10,27 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { close, download, navigate } from 'ionicons/icons';
+import { close, download, grid, navigate } from 'ionicons/icons';
 import { DeviceShell } from '../../platform/device-shell';
 import { FileExport } from '../../platform/file-export';
+import { NetworkStatus } from '../../platform/network-status';
 import type { DirectionsLink } from '../../platform/maps-directions';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
-import { CSV_TYPE, crewsCsv, fileDate } from '../report-export';
-import { shownText } from '../../services/backend-text';
-import { CloseButtonLabel } from '../../services/localized-controls';
-import { messageIn, pickText } from '../../services/localized-text';
-import { PAGE_FRAME } from '../../services/page-frame';
-import { PageSession } from '../../services/page-session';
-import { telHref } from '../../services/tel-link';
-import { UtilsService } from '../../services/utils.service';
+import { crewsSheet, exportFile, fileDate, type ExportFormat } from '../report-export';
+import { shownText } from '../../services/language/backend-text';
+import { CloseButtonLabel } from '../../services/language/localized-controls';
+import { messageIn, pickText } from '../../services/language/localized-text';
+import { PAGE_FRAME } from '../../services/page/page-frame';
+import { PageSession } from '../../services/page/page-session';
+import { telHref } from '../tel-link';
+import { DialogService } from '../../services/dialogs/dialog.service';
+import { DEBUG_LOG } from '../../platform/debug-log';
 import { crewDirections, directionsText } from '../directions';
 import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
+import { storedOnText } from '../stored-on';
 import { ReportDrillDown } from '../report-drill-down';
 import { STATUS_USERS_TEXTS } from './status-users.texts';
 import type { RefresherEvent } from '../refresher';
@@ -108,7 +111,8 @@ export function emailBreaks(email: string): string[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StatusUsersPage implements OnInit {
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
   private readonly shell = inject(DeviceShell);
@@ -116,6 +120,7 @@ export class StatusUsersPage implements OnInit {
   private readonly page = new PageSession({ tag: '[Status Users]', followLanguage: false, texts: STATUS_USERS_TEXTS });
   protected readonly text = this.page.text;
   private readonly files = inject(FileExport);
+  private readonly network = inject(NetworkStatus);
 
   protected readonly companyDescription = signal<string | null>(null);
   private readonly company_id = signal<string | null>(null);
@@ -123,11 +128,15 @@ export class StatusUsersPage implements OnInit {
   private readonly filter = signal<CrewFilter | null>(null);
   protected readonly loading = signal(true);
   private readonly userList = signal<CrewStatus[]>([]);
+  /** When the list on screen was kept, while it is a kept one. */
+  protected readonly storedAt = signal<number | null>(null);
+  /** Offline, with no list of this kind kept for the company. */
+  protected readonly notStored = signal(false);
 
   protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
 
   constructor() {
-    addIcons({ close, download, navigate });
+    addIcons({ close, download, grid, navigate });
   }
 
   ngOnInit(): void {
@@ -148,8 +157,8 @@ export class StatusUsersPage implements OnInit {
     }
     this.filter.set(filter);
 
-    this.utils.debug('[Status Users] Status ' + (this.online() ? 'Online' : 'Offline'));
-    this.utils.debug('[Status Users] Company Id ', this.company_id());
+    this.log.debug('[Status Users] Status ' + (this.online() ? 'Online' : 'Offline'));
+    this.log.debug('[Status Users] Company Id ', this.company_id());
     await this.getUsers(this.online());
   }
 
@@ -161,14 +170,34 @@ export class StatusUsersPage implements OnInit {
       const list = online
         ? await this.reports.syncCrewsOnline(companyId, lang, this.filter())
         : await this.reports.syncCrewsOffline(companyId, lang, this.filter());
-      this.userList.set(list);
-      this.loading.set(false);
+      this.showList(list, null);
     } catch (failure) {
+      const serverError = messageIn(REPORTS_TEXTS, 'serverError', lang);
+      const message = typeof failure === 'string' ? failure : serverError;
+      // Out of reach, the list as it last came stands in; a company without such crews has none to show.
+      const stored = message === serverError ? await this.reports.storedCrews(online, companyId, this.filter()).catch(() => null) : null;
+      if (stored) this.showList(stored.reply, stored.at);
+      this.notStored.set(!stored && message === serverError && this.offline());
       this.loading.set(false);
-      // Shown even when the user has already left the page.
-      const message = typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', lang);
-      void this.utils.showAlert('Error', message);
+      // Offline the connection bar already says why. Shown even when the user has already left the page.
+      if (message !== serverError || !this.offline()) void this.dialogs.showAlert('Error', message);
     }
+  }
+
+  private showList(list: CrewStatus[], storedAt: number | null): void {
+    this.userList.set(list);
+    this.storedAt.set(storedAt);
+    this.notStored.set(false);
+    this.loading.set(false);
+  }
+
+  /** The device has no network; a server out of reach is no such case. */
+  private offline(): boolean {
+    return this.network.lost() === 'network';
+  }
+
+  protected storedOn(at: number): string {
+    return storedOnText(at, this.page.pageText() ? this.page.lang() : undefined);
   }
 
   /** Pull to refresh: the same list asked for again. */
@@ -189,15 +218,16 @@ export class StatusUsersPage implements OnInit {
     return pickText(this.page.pageText() && EXPORT_TEXTS, key, this.page.lang(), EXPORT_TEXTS[key].en_US);
   }
 
-  /** The crews listed, as a CSV file. */
-  protected async exportCrews(): Promise<void> {
+  /** The crews listed, as a file. */
+  protected async exportCrews(format: ExportFormat): Promise<void> {
     const lang = this.page.lang();
     const kind = this.online() ? 'online' : 'offline';
-    const name = `crews-${kind}-${fileNamePart(this.companyDescription() ?? this.company_id() ?? '')}-${fileDate()}.csv`;
+    const base = `crews-${kind}-${fileNamePart(this.companyDescription() ?? this.company_id() ?? '')}-${fileDate()}`;
     try {
-      await this.files.save(name, crewsCsv(this.userList(), lang), CSV_TYPE);
+      const file = await exportFile(crewsSheet(this.userList(), lang), format, base, lang);
+      await this.files.save(file.name, file.content, file.mimeType);
     } catch {
-      await this.utils.showAlert('Error', this.exportText('notSaved'));
+      await this.dialogs.showAlert('Error', this.exportText('notSaved'));
     }
   }
 
