@@ -176,6 +176,45 @@ test.describe('without a service worker', () => {
     await expect(status).toHaveText('', { timeout: 10_000 });
   });
 
+  test('a report kept by an earlier release, in the small key-value store, still shows when the server is out of reach, and moves out of it', async ({ page }) => {
+    const REPORT = FIXTURE.projects.report;
+    const report = page.locator('app-company-crews');
+    const keptRow = { id: 91, company: 'Kept Co', description: 'Kept', crews: 4, crewsWithActivities: 3, crewsOnline: 2, crewsMaximumOnline: 2, country: 'BR' };
+    const kept = {
+      data: [{ id: 0, company: 'Total', crews: 4, crewsWithActivities: 3, crewsOnline: 2, crewsMaximumOnline: 2 }, keptRow],
+      page: { page: 0, limit: 20, pages: 1, total: 2 },
+    };
+    await signInInEnglish(page, MAIN);
+    // As the earlier release left it: an index naming the user and the filter, and the reply in its slot.
+    await page.evaluate(
+      ([login, id, reply]) => {
+        localStorage.setItem('CapacitorStorage.storedReplies.report', JSON.stringify([{ login, id, at: Date.now(), slot: 0, size: reply.length }]));
+        localStorage.setItem('CapacitorStorage.storedReplies.report.0', reply);
+      },
+      [MAIN.login, JSON.stringify([String(REPORT.id), '', '', '']), JSON.stringify(kept)] as const,
+    );
+    await page.route(/json\.report-CompanyCrews_v3\.php/, (route) => route.abort('connectionrefused'));
+    const searchWhileOut = async () => {
+      await chooseOption(page, report.locator('ion-select.project-select'), REPORT.description);
+      await report.getByRole('button', { name: 'Search' }).click();
+      await expect(report.locator('.stored-on')).toHaveText(/^Stored on /);
+      await expect(report.locator('app-report-rows ion-row.company')).toHaveText([/Kept Co/]);
+      const alert = page.locator('ion-alert').filter({ hasText: 'Could not connect to server.' });
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+    };
+
+    await (await menuEntries(page)).filter({ hasText: /^\s*Report Company.Crews\s*$/ }).click();
+    await searchWhileOut();
+    const oldKeys = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('storedReplies')));
+    expect(await oldKeys()).toEqual([]);
+
+    // The next start finds it where it went.
+    await page.reload();
+    await searchWhileOut();
+    expect(await oldKeys()).toEqual([]);
+  });
+
   test('a bundle lost after sign-in: the menu entry answers with a message and a retry', async ({ page }) => {
     const errors: string[] = [];
     page.on('console', (message) => {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
 import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
+import { OfflineStore } from '../platform/offline-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import type { LanguageCode } from '../services/language/localized-text';
 import { messageIn } from '../services/language/localized-text';
@@ -19,7 +20,7 @@ import type {
   ReportReply,
 } from './reports.models';
 import { MAP_FAILURE_TEXTS, REPORTS_TEXTS } from './reports.texts';
-import { StoredReplies, type Stored, type StoredKind } from './stored-replies';
+import { StoredReplies, moveStoredReplies, type Stored, type StoredKind } from './stored-replies';
 import * as v from 'valibot';
 import {
   CompanyListReplySchema,
@@ -88,12 +89,15 @@ export class ReportsService {
   private readonly backend = inject(BackendClient);
   private readonly store = inject(DeviceStore);
   private readonly session = inject(UserSession);
+  private readonly offline = inject(OfflineStore);
+  // What an earlier release kept in the key-value store moves over before anything is read or kept.
+  private readonly moved = moveStoredReplies(this.store, this.offline);
   private readonly kept: Record<StoredKind, StoredReplies> = {
-    report: new StoredReplies(this.store, 'report'),
-    map: new StoredReplies(this.store, 'map'),
-    companies: new StoredReplies(this.store, 'companies'),
-    regions: new StoredReplies(this.store, 'regions'),
-    crews: new StoredReplies(this.store, 'crews'),
+    report: new StoredReplies(this.offline, 'report', Date.now, this.moved),
+    map: new StoredReplies(this.offline, 'map', Date.now, this.moved),
+    companies: new StoredReplies(this.offline, 'companies', Date.now, this.moved),
+    regions: new StoredReplies(this.offline, 'regions', Date.now, this.moved),
+    crews: new StoredReplies(this.offline, 'crews', Date.now, this.moved),
   };
 
   /** The projects stored by the last sync; fails with the store's failure when there are none. */

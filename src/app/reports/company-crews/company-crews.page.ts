@@ -46,6 +46,7 @@ import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
 import { ExportCancelled, allReportRows, exportFailureText, exportFile, fileDate, reportSheet, type ExportFormat, type ExportProgress } from '../report-export';
 import { ReportsService } from '../reports.service';
 import { storedOnText } from '../stored-on';
+import { REFRESH_TEXTS, clockTime } from '../refresh-schedule';
 import { REPORTS_TEXTS } from '../reports.texts';
 import { COMPANY_CREWS_TEXTS } from './company-crews.texts';
 import { reportFor } from './report-for';
@@ -102,6 +103,8 @@ export class CompanyCrewsPage implements OnInit {
   private exportCancel: AbortController | null = null;
   /** When the report on screen was kept, while it is a kept one. */
   protected readonly storedAt = signal<number | null>(null);
+  /** When the first page on screen was fetched, while it is a fresh one. */
+  protected readonly fetchedAt = signal<number | null>(null);
   protected readonly companyList = this.companies.list;
   protected readonly regionList = this.regions.list;
   protected readonly companyLoading = this.companies.loading;
@@ -129,6 +132,7 @@ export class CompanyCrewsPage implements OnInit {
     showFirst: (rows, storedAt) => {
       this.log.debug(`${TAG} Sync Report Company Crews`);
       this.storedAt.set(storedAt ?? null);
+      this.fetchedAt.set(storedAt === undefined ? Date.now() : null);
       this.reportCompanyCrews.set(rows);
       this.chunks.set(rows.length > 0 ? [rows.map(rowView)] : []);
       this.companyCrewsLoading.set(false);
@@ -228,6 +232,7 @@ export class CompanyCrewsPage implements OnInit {
   private search(): Promise<void> {
     this.searched.set({ ...this.filter() });
     this.storedAt.set(null);
+    this.fetchedAt.set(null);
     this.companyCrewsLoading.set(true);
     this.reportCompanyCrews.set([]);
     this.chunks.set([]);
@@ -292,6 +297,12 @@ export class CompanyCrewsPage implements OnInit {
 
   protected cancelExport(): void {
     this.exportCancel?.abort();
+  }
+
+  /** "Updated 10:42", the device's time in the user's language. */
+  protected updatedOn(at: number): string {
+    const lang = this.page.pageText() ? this.lang() : undefined;
+    return pickText(REFRESH_TEXTS, 'updated', lang, REFRESH_TEXTS.updated.en_US).replace('{time}', clockTime(at, lang, false));
   }
 
   protected storedOn(at: number): string {

@@ -66,6 +66,7 @@ async function open(
   };
   const page = {
     fixture,
+    fakes,
     backend: fakes.backend,
     files: fakes.files,
     el,
@@ -275,6 +276,109 @@ describe('StatusUsersPage', () => {
     expect(first.lines).toEqual(lines);
     expect(second.lines[2]).toBe(noOrder);
     expect(third.lines.slice(2).map((line) => line.split(/:\s/).pop())).toEqual([never, never]);
+  });
+
+  describe('refreshing while on screen', () => {
+    beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+    afterEach(() => vi.useRealTimers());
+    const BO: CrewStatus = { ...ANA, name: 'Crew Bo', login: '5550102' };
+    const lineOf = (page: Awaited<ReturnType<typeof open>>) => page.el.querySelector('.updated')?.textContent?.trim() ?? null;
+    const later = async (page: Awaited<ReturnType<typeof open>>, ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await page.settle();
+    };
+
+    it.each([
+      [undefined, /^Updated \d{2}:\d{2}:\d{2}$/],
+      ['es_ES', /^Actualizado \d{2}:\d{2}:\d{2}$/],
+      ['pt_BR', /^Atualizado \d{2}:\d{2}:\d{2}$/],
+    ])('asks again every 60 s and drops a crew that went offline, no spinner, with the line in %j', async (lang, line) => {
+      const page = await open({ user: { ...USER, lang }, reply: { data: [ANA, BO] } });
+      expect(lineOf(page)).toMatch(line);
+      page.backend.reply(PATH, { data: [BO] });
+      await later(page, 59_000);
+      expect(page.backend.sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(page.spinner()).toBe(false);
+      await page.settle();
+      expect(page.backend.sent).toHaveLength(2);
+      expect(page.backend.sent[1].fields).toEqual(page.backend.sent[0].fields);
+      expect(page.cards().map((c) => c.name)).toEqual(['Crew Bo']);
+      expect(page.heading()).toBe('Crews Online (1)');
+      expect(lineOf(page)).toMatch(line);
+      expect(page.overlays.alerts).toEqual([]);
+    });
+
+    it('after a failed refresh keeps the list, says since when, alerts nothing, and waits longer', async () => {
+      const page = await open({ reply: { data: [ANA, BO] } });
+      const before = lineOf(page)!.replace('Updated ', '');
+      page.backend.handler = () => FakeBackendClient.failure();
+      await later(page, 60_000);
+      expect(page.cards().length).toBe(2);
+      expect(lineOf(page)).toBe(`Not updated since ${before}`);
+      expect(page.overlays.alerts).toEqual([]);
+      // The second failure in a row waits 120 s.
+      await later(page, 60_000);
+      expect(page.backend.sent).toHaveLength(3);
+      await later(page, 119_000);
+      expect(page.backend.sent).toHaveLength(3);
+      page.backend.handler = undefined;
+      page.backend.reply(PATH, { data: [ANA] });
+      await later(page, 1_000);
+      expect(page.backend.sent).toHaveLength(4);
+      expect(lineOf(page)).toMatch(/^Updated /);
+      expect(page.cards().map((c) => c.name)).toEqual(['Crew Ana']);
+    });
+
+    it('when none of the kind is left shows an empty list with the reason, and no alert', async () => {
+      const page = await open({ query: { ...QUERY, online: 'false' }, user: { ...USER, lang: 'pt_BR' }, reply: { data: [ANA] } });
+      page.backend.reply(PATH, { data: [] });
+      await later(page, 60_000);
+      expect(page.cards()).toEqual([]);
+      expect(page.heading()).toBe('Crews Offline');
+      expect(page.el.querySelector('.none-left')?.textContent?.trim()).toBe('Esta empresa não tem equipes off-line.');
+      expect(page.overlays.alerts).toEqual([]);
+    });
+
+    it('asks nothing while another page stands over it or the app is hidden, at once on return, and nothing once closed', async () => {
+      const page = await open({ reply: { data: [ANA] } });
+      const component = page.fixture.componentInstance as unknown as { ionViewWillLeave(): void; ionViewWillEnter(): void };
+      component.ionViewWillLeave();
+      await later(page, 180_000);
+      expect(page.backend.sent).toHaveLength(1);
+      page.backend.reply(PATH, { data: [ANA] });
+      component.ionViewWillEnter();
+      await page.settle();
+      expect(page.backend.sent).toHaveLength(2);
+
+      page.fakes.visibility.hide();
+      await later(page, 180_000);
+      expect(page.backend.sent).toHaveLength(2);
+      page.fakes.visibility.show();
+      page.fixture.destroy();
+      await later(page, 180_000);
+      expect(page.backend.sent).toHaveLength(2);
+    });
+
+    it('a kept list shown offline gives way to a fresh one as soon as the network is back', async () => {
+      const page = await open({
+        before: async (reports, fakes) => {
+          fakes.backend.reply(PATH, { data: [ANA, BO] });
+          await reports.syncCrewsOnline('7', 'en_US', { region: '', search: '', project_id: '' });
+          fakes.backend.handler = () => FakeBackendClient.failure();
+          fakes.network.goOffline();
+        },
+      });
+      expect(page.storedLine()).not.toBeNull();
+      expect(lineOf(page)).toBeNull();
+      page.backend.handler = undefined;
+      page.backend.reply(PATH, { data: [BO] });
+      page.fakes.network.goOnline();
+      await page.settle();
+      expect(page.storedLine()).toBeNull();
+      expect(page.cards().map((c) => c.name)).toEqual(['Crew Bo']);
+      expect(lineOf(page)).toMatch(/^Updated /);
+    });
   });
 
   describe('what the device kept, when the backend cannot be reached', () => {

@@ -31,6 +31,7 @@ import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
 import { storedOnText } from '../stored-on';
+import { pageRefreshSchedule } from '../refresh-schedule';
 import { ReportDrillDown } from '../report-drill-down';
 import { STATUS_USERS_TEXTS } from './status-users.texts';
 import type { RefresherEvent } from '../refresher';
@@ -39,6 +40,9 @@ import type { RefresherEvent } from '../refresher';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const FILTER_FIELDS = ['project_id', 'search', 'region'] as const;
+
+/** The list on screen is asked for again this often. */
+export const CREW_LIST_REFRESH_MS = 60_000;
 
 /** What one card shows. */
 interface CrewCard {
@@ -132,6 +136,24 @@ export class StatusUsersPage implements OnInit {
   protected readonly storedAt = signal<number | null>(null);
   /** Offline, with no list of this kind kept for the company. */
   protected readonly notStored = signal(false);
+  /** A refresh found no crews of this kind any more: the service's text for it. */
+  protected readonly noneLeft = signal<string | null>(null);
+  /** False while another page stands over this one. */
+  private readonly onScreen = signal(true);
+  private readonly refresh = pageRefreshSchedule<CrewStatus[]>(
+    {
+      intervalMs: CREW_LIST_REFRESH_MS,
+      fetch: () => this.fetchList(),
+      apply: (list) => {
+        this.showList(list, null);
+        this.noneLeft.set(list.length === 0 ? this.notFoundText() : null);
+      },
+      failed: (failure) => this.log.debug('[Status Users] Refresh failed ', failure),
+    },
+    this.onScreen,
+  );
+  /** "Updated 10:42:05", or "Not updated since 10:42:05" after a failed refresh; none for a kept list. */
+  protected readonly updatedLine = computed(() => (this.storedAt() === null ? this.refresh.line(this.page.pageText() ? this.page.lang() : undefined) : ''));
 
   protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
 
@@ -141,6 +163,14 @@ export class StatusUsersPage implements OnInit {
 
   ngOnInit(): void {
     void this.openCrewList();
+  }
+
+  ionViewWillEnter(): void {
+    this.onScreen.set(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.onScreen.set(false);
   }
 
   private async openCrewList(): Promise<void> {
@@ -162,7 +192,7 @@ export class StatusUsersPage implements OnInit {
     await this.getUsers(this.online());
   }
 
-  /** Fetches once; no overlay, so the close button works while it runs. */
+  /** Fetches the list; no overlay, so the close button works while it runs. Refreshes follow while it is on screen. */
   private async getUsers(online: boolean): Promise<void> {
     const lang = this.page.lang();
     const companyId = this.company_id() ?? undefined;
@@ -171,17 +201,41 @@ export class StatusUsersPage implements OnInit {
         ? await this.reports.syncCrewsOnline(companyId, lang, this.filter())
         : await this.reports.syncCrewsOffline(companyId, lang, this.filter());
       this.showList(list, null);
+      this.noneLeft.set(null);
+      this.refresh.start();
     } catch (failure) {
       const serverError = messageIn(REPORTS_TEXTS, 'serverError', lang);
       const message = typeof failure === 'string' ? failure : serverError;
       // Out of reach, the list as it last came stands in; a company without such crews has none to show.
       const stored = message === serverError ? await this.reports.storedCrews(online, companyId, this.filter()).catch(() => null) : null;
-      if (stored) this.showList(stored.reply, stored.at);
+      if (stored) {
+        this.showList(stored.reply, stored.at);
+        // Due at once: back in reach, the kept list gives way to a fresh one (its time shows on the stored line).
+        this.refresh.start(Date.now() - CREW_LIST_REFRESH_MS);
+      }
       this.notStored.set(!stored && message === serverError && this.offline());
       this.loading.set(false);
       // Offline the connection bar already says why. Shown even when the user has already left the page.
       if (message !== serverError || !this.offline()) void this.dialogs.showAlert('Error', message);
     }
+  }
+
+  /** The list again, for a refresh: no alert, and no crews left of the kind is an empty list rather than a failure. */
+  private async fetchList(): Promise<CrewStatus[]> {
+    const lang = this.page.lang();
+    const companyId = this.company_id() ?? undefined;
+    try {
+      return this.online()
+        ? await this.reports.syncCrewsOnline(companyId, lang, this.filter())
+        : await this.reports.syncCrewsOffline(companyId, lang, this.filter());
+    } catch (failure) {
+      if (failure === this.notFoundText()) return [];
+      throw failure;
+    }
+  }
+
+  private notFoundText(): string {
+    return messageIn(REPORTS_TEXTS, this.online() ? 'crewsOnlineNotFound' : 'crewsOfflineNotFound', this.page.lang());
   }
 
   private showList(list: CrewStatus[], storedAt: number | null): void {
