@@ -144,6 +144,8 @@ test.describe('which first screen the page draws', () => {
       await expect(page.locator('#start-login')).toHaveCount(0);
       // The title and the welcome line stand where the copy drew them.
       expect(await page.evaluate(HOME_BOXES, false)).toEqual(before);
+      // The hidden login form fetched nothing: its picture would take a connection from the home page's code.
+      expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/assets/imgs/logo.png')).length)).toBe(0);
       await context.close();
     });
   }

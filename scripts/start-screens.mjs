@@ -54,6 +54,9 @@ async function copyScreen({ pageSelector, id, staticHtml }) {
   const comments = [];
   while (walker.nextNode()) comments.push(walker.currentNode);
   comments.forEach((c) => c.remove());
+  // Lazy: a copy the start script leaves hidden (a stored user's start) then fetches nothing for it; a shown
+  // one finds its pictures already asked for by the start script.
+  for (const img of copy.querySelectorAll('img')) img.setAttribute('loading', 'lazy');
   // Its own ids, so that both can stand in the page for the moment the real screen arrives.
   for (const el of copy.querySelectorAll('[id]')) el.id = `${id}-${el.id}`;
   for (const attr of ['for', 'aria-describedby', 'aria-labelledby']) {
