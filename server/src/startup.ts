@@ -286,7 +286,13 @@ export function openDataDir(dir: string): { dbFile: string; lock: Db } {
     // Only the owner: an earlier start, or the operator, may have left the folder or files open to others.
     chmodSync(dir, statSync(dir).mode & 0o700);
     for (const name of readdirSync(dir)) {
-      if (name.startsWith('crews.')) chmodSync(join(dir, name), statSync(join(dir, name)).mode & 0o600);
+      if (!name.startsWith('crews.')) continue;
+      try {
+        chmodSync(join(dir, name), statSync(join(dir, name)).mode & 0o600);
+      } catch (err) {
+        // Another server starting on the folder may have removed a passing file (a journal) since the listing.
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
     }
   } catch (err) {
     throw err instanceof StartupError ? err : unusable(describe(causeOf(err, dir)));

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { randomFillSync } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { DatabaseDamagedError, openDatabase } from '../src/db';
-import { databaseStartupError } from '../src/startup';
+import { databaseStartupError, openDataDir } from '../src/startup';
 import { seedFixture } from '../src/seeds/fixture';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../src/settings';
 import { startMain as startServer, watchServer } from './child-server';
@@ -108,6 +108,16 @@ describe('a damaged database', () => {
 });
 
 describe('one server per data folder', () => {
+  it('takes a folder whose passing file went between its listing and its narrowing, as another server starting leaves it', () => {
+    const dataDir = join(work, 'passing-file');
+    mkdirSync(dataDir);
+    // Listed, then gone: a journal the other server removed, as a link to nothing reads.
+    symlinkSync(join(dataDir, 'gone'), join(dataDir, 'crews.db-journal'));
+    const { lock } = openDataDir(dataDir);
+    lock.close();
+    assert.equal(statSync(dataDir).mode & 0o777, 0o700);
+  });
+
   it('of two servers started at once on an empty folder, one seeds and runs, the other is refused in one line', async () => {
     const dataDir = join(work, 'shared');
     const runs = [startMain({ DATA_DIR: dataDir, LOG_LEVEL: 'trace' }), startMain({ DATA_DIR: dataDir, LOG_LEVEL: 'trace' })];
