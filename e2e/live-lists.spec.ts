@@ -53,3 +53,32 @@ test('the crew list drops a crew that went offline, and the company detail follo
   await expect(detail.getByRole('button', { name: `Details ${mixed.crewsOnline - 1} Online` })).toBeVisible();
   await expect(detail.getByRole('button', { name: `Details ${mixed.crewsOffline + 1} Offline` })).toBeVisible();
 });
+
+test('a refresh of the crew list keeps the place the list was scrolled to', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(`${server.url}/login`);
+  await signInInEnglish(page, MAIN);
+  const report = page.locator('app-company-crews');
+  await (await menuEntries(page)).filter({ hasText: /^\s*Report Company.Crews\s*$/ }).click();
+  await chooseOption(page, report.locator('ion-select.project-select'), REPORT.description);
+  await report.getByRole('button', { name: 'Search' }).click();
+  await report.locator('app-report-rows ion-row.company', { hasText: mixed.name.slice(0, 7) }).click();
+  await page.locator('app-detail-company ion-button[color="danger"]').click();
+  const list = page.locator('app-status-users');
+  const cards = list.locator('ion-card');
+  await expect(list.locator('.updated')).toHaveText(UPDATED);
+  const shown = await cards.count();
+  expect(shown).toBeGreaterThan(0);
+
+  const scroller = list.locator('ion-content');
+  const scrollTop = () => scroller.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => (await el.getScrollElement()).scrollTop);
+  await cards.last().scrollIntoViewIfNeeded();
+  await expect.poll(scrollTop).toBeGreaterThan(0);
+  const before = await scrollTop();
+
+  // Another crew stops reporting: a minute on, the offline list has it too, and the list has not jumped back to its top.
+  server.crewGoesOffline(mixed.crewList.filter((c) => c.online).at(-1)!.login);
+  await page.clock.runFor(60_000);
+  await expect(cards).toHaveCount(shown + 1);
+  expect(await scrollTop()).toBeGreaterThanOrEqual(before);
+});

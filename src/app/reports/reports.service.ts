@@ -161,7 +161,7 @@ export class ReportsService {
   }
 
   /** One page of the report, from the filter as it stands at the call; the filter is not changed. */
-  async syncReportCompanyCrews(lang: Lang, filter: ReportFilter): Promise<ReportReply> {
+  async syncReportCompanyCrews(lang: Lang, filter: ReportFilter, options: { keep?: boolean } = {}): Promise<ReportReply> {
     const fields = formFields(ReportPageRequestSchema, {
       case: 'list',
       page: fieldText(filter.page) ?? '',
@@ -173,7 +173,8 @@ export class ReportsService {
     });
     const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
     const checked = this.checked(reply, lang, ReportReplySchema);
-    if (Number(filter.page) === 0) void this.keep('report', reportId(filter), checked);
+    // `keep: false` for a look at one row, which would push the searches out of the few kept.
+    if (Number(filter.page) === 0 && options.keep !== false) void this.keep('report', reportId(filter), checked);
     return checked;
   }
 

@@ -183,7 +183,7 @@ export class DetailCompanyPage implements OnInit {
       region: plainText(filter['region']) ?? '',
       company_id: company.id ?? '',
       project_id: idOf(filter['project_id']),
-    });
+    }, { keep: false });
     const row = reply.data?.find((r) => r.id !== 0 && jsonText(r.id) === company.id);
     // The company no longer matches the report's filter: what is shown stays, as after a failure.
     if (!row) throw new Error('The company is not in the report');
