@@ -81,4 +81,11 @@ test('a refresh of the crew list keeps the place the list was scrolled to', asyn
   await page.clock.runFor(60_000);
   await expect(cards).toHaveCount(shown + 1);
   expect(await scrollTop()).toBeGreaterThanOrEqual(before);
+
+  // And a crew of the list reports again: it is online, and leaves the offline list.
+  const back = mixed.crewList.find((c) => !c.online && c.latitude !== null)!;
+  server.crewReports(back.login, { lat: back.latitude!, lng: back.longitude! + 0.001 });
+  await page.clock.runFor(60_000);
+  await expect(cards).toHaveCount(shown);
+  await expect(list.locator('ion-card-title', { hasText: back.name })).toHaveCount(0);
 });
