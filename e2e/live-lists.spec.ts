@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { FIXTURE, chooseOption, menuEntries, signInInEnglish } from './helpers';
 import { startReferenceServer, type ReferenceServer } from './reference-server';
 
@@ -12,10 +12,16 @@ const REPORT = FIXTURE.projects.report;
 const mixed = FIXTURE.mixedCompany;
 const UPDATED = /^Updated \d{2}:\d{2}:\d{2}$/;
 
-test('the crew list drops a crew that went offline, and the company detail follows its counts', async ({ page }) => {
+/** Signs in with the page's clock in the test's hands, once the first screen has given way to the login page. */
+async function signInWithClock(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto(`${server.url}/login`);
+  await expect(page.getByLabel('Phone Account', { exact: true })).toHaveCount(1);
   await signInInEnglish(page, MAIN);
+}
+
+test('the crew list drops a crew that went offline, and the company detail follows its counts', async ({ page }) => {
+  await signInWithClock(page);
   const report = page.locator('app-company-crews');
   await (await menuEntries(page)).filter({ hasText: /^\s*Report Company.Crews\s*$/ }).click();
   await chooseOption(page, report.locator('ion-select.project-select'), REPORT.description);
@@ -55,9 +61,7 @@ test('the crew list drops a crew that went offline, and the company detail follo
 });
 
 test('a refresh of the crew list keeps the place the list was scrolled to', async ({ page }) => {
-  await page.clock.install();
-  await page.goto(`${server.url}/login`);
-  await signInInEnglish(page, MAIN);
+  await signInWithClock(page);
   const report = page.locator('app-company-crews');
   await (await menuEntries(page)).filter({ hasText: /^\s*Report Company.Crews\s*$/ }).click();
   await chooseOption(page, report.locator('ion-select.project-select'), REPORT.description);
