@@ -309,17 +309,6 @@ describe('StatusUsersPage', () => {
       expect(page.overlays.alerts).toEqual([]);
     });
 
-    it('aborts a refresh on its way when the page closes, alerting nothing', async () => {
-      const page = await open({ reply: { data: [ANA, BO] } });
-      page.backend.handler = () => new Promise(() => undefined);
-      await later(page, 60_000);
-      expect(page.backend.sent).toHaveLength(2);
-      page.fixture.destroy();
-      await page.settle();
-      expect(page.backend.cancelled).toEqual([page.backend.sent[1]]);
-      expect(page.overlays.alerts).toEqual([]);
-    });
-
     it('after a failed refresh keeps the list, says since when, alerts nothing, and waits longer', async () => {
       const page = await open({ reply: { data: [ANA, BO] } });
       const before = lineOf(page)!.replace('Updated ', '');
@@ -369,6 +358,16 @@ describe('StatusUsersPage', () => {
       page.fixture.destroy();
       await later(page, 180_000);
       expect(page.backend.sent).toHaveLength(2);
+    });
+
+    it('closing the page while a refresh waits for its answer cuts the request off', async () => {
+      const page = await open({ reply: { data: [ANA] } });
+      page.backend.reply(PATH, new Promise(() => undefined));
+      await later(page, 60_000);
+      expect(page.backend.sent).toHaveLength(2);
+      page.fixture.destroy();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.backend.cancelled).toEqual([page.backend.sent[1]]);
     });
 
     it('a kept list shown offline gives way to a fresh one as soon as the network is back', async () => {

@@ -79,7 +79,7 @@ export class StatusUsersPage implements OnInit {
   private readonly refresh = pageRefreshSchedule<CrewStatus[]>(
     {
       intervalMs: CREW_LIST_REFRESH_MS,
-      fetch: (abort) => this.fetchList(abort),
+      fetch: (signal) => this.fetchList(signal),
       apply: (list) => {
         this.showList(list, null);
         this.noneLeft.set(list.length === 0 ? this.notFoundText() : null);
@@ -155,23 +155,21 @@ export class StatusUsersPage implements OnInit {
   }
 
   /** The list again, for a refresh: no alert, and no crews left of the kind is an empty list rather than a failure. */
-  private async fetchList(abort: AbortSignal): Promise<CrewStatus[]> {
+  private async fetchList(signal: AbortSignal): Promise<CrewStatus[]> {
     try {
-      return await this.requestList(this.online(), abort);
+      return await this.requestList(this.online(), signal);
     } catch (failure) {
       if (failure === this.notFoundText()) return [];
       throw failure;
     }
   }
 
-  /** The list; the page's own ask is never aborted (its failure shows even once the page is left), a refresh's is when dropped. */
   private requestList(online: boolean, signal?: AbortSignal): Promise<CrewStatus[]> {
     const lang = this.page.lang();
     const companyId = this.company_id() ?? undefined;
-    const filter = this.filter();
     return online
-      ? this.reports.syncCrewsOnline(companyId, lang, filter, { signal })
-      : this.reports.syncCrewsOffline(companyId, lang, filter, { signal });
+      ? this.reports.syncCrewsOnline(companyId, lang, this.filter(), { signal })
+      : this.reports.syncCrewsOffline(companyId, lang, this.filter(), { signal });
   }
 
   private notFoundText(): string {
