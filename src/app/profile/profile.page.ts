@@ -22,6 +22,7 @@ import { DialogService, type LoadingOverlay } from '../services/dialogs/dialog.s
 import { ProfileService } from './profile.service';
 import { PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS } from './profile.texts';
 import { LocalizedSelect } from '../services/language/localized-controls';
+import { failureText } from '../services/language/text-failure';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const TOAST_MS = 3000;
@@ -123,9 +124,9 @@ export class ProfilePage implements OnInit {
     }
     let message: string;
     try {
-      message = await this.profile.updatePassword(user.login, this.updatePasswordForm.controls.password.value, user.lang);
+      message = await this.profile.updatePassword(user.login, this.updatePasswordForm.controls.password.value);
     } catch (failure) {
-      message = String(failure);
+      message = failureText(failure, user.lang, String(failure));
     }
     await loading.dismiss().catch(() => undefined);
     // The backend ended the sign-in: the login page's notice says so instead.
@@ -136,7 +137,7 @@ export class ProfilePage implements OnInit {
   }
 
   protected logout(): Promise<void> {
-    return this.logoutFlow.confirmLogout(this.userLogged()?.lang);
+    return this.logoutFlow.confirmLogout();
   }
 
   private closePage(): void {

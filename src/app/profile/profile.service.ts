@@ -3,7 +3,9 @@ import { BackendClient } from '../platform/backend-client';
 import * as v from 'valibot';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { PasswordChangedSchema, type PasswordRequestSchema } from '../../../contract/requests';
-import { messageIn, type LanguageCode, type LocalizedText } from '../services/language/localized-text';
+import type { LocalizedText } from '../services/language/localized-text';
+import { TextFailure } from '../services/language/text-failure';
+import { TextService } from '../services/language/text.service';
 
 export const PROFILE_MESSAGES = {
   passwordUpdated: {
@@ -30,12 +32,13 @@ export const SETTINGS_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=
 @Injectable()
 export class ProfileService {
   private readonly backend = inject(BackendClient);
+  private readonly texts = inject(TextService);
 
   /**
-   * Sets a new password for `login` (sent as its own JSON kind). Completes with the success text;
-   * fails with the refusal or the connection text, all in `lang` (English when none is given).
+   * Sets a new password for `login` (sent as its own JSON kind). Completes with the success text in the
+   * user's language; fails with the refusal or the connection failure.
    */
-  async updatePassword(login: unknown, password: string, lang?: LanguageCode | string | null): Promise<string> {
+  async updatePassword(login: unknown, password: string): Promise<string> {
     // An absent login still goes as a member, so the body always has its three members.
     const request: v.InferInput<typeof PasswordRequestSchema> = { case: 'login', username: login === undefined ? null : login, password };
     const body = JSON.stringify(request);
@@ -43,9 +46,9 @@ export class ProfileService {
     try {
       reply = await this.backend.postText(BACKEND_PATHS.settings, body, SETTINGS_CONTENT_TYPE);
     } catch {
-      throw messageIn(PROFILE_MESSAGES, 'serverError', lang);
+      throw new TextFailure(PROFILE_MESSAGES, 'serverError');
     }
-    if (!v.is(PasswordChangedSchema, reply)) throw messageIn(PROFILE_MESSAGES, 'failedOnUpdate', lang);
-    return messageIn(PROFILE_MESSAGES, 'passwordUpdated', lang);
+    if (!v.is(PasswordChangedSchema, reply)) throw new TextFailure(PROFILE_MESSAGES, 'failedOnUpdate');
+    return this.texts.message(PROFILE_MESSAGES, 'passwordUpdated');
   }
 }

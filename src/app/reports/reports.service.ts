@@ -2,8 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
 import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
-import type { LanguageCode } from '../services/language/localized-text';
-import { messageIn } from '../services/language/localized-text';
+import { TextFailure } from '../services/language/text-failure';
 import type { LoggedUser } from '../services/session/logged-user';
 import { UserSession } from '../services/session/user-session';
 import { fieldText, loginText } from '../services/language/backend-text';
@@ -42,7 +41,6 @@ import { formFields, queryText } from '../../../contract/wire-form';
 
 export const PROJECTS_KEY = 'projects';
 
-type Lang = LanguageCode | string | null | undefined;
 type FailureKey = keyof typeof REPORTS_TEXTS;
 
 /** A reply that is not of the shape the endpoint promises. */
@@ -91,37 +89,36 @@ export class ReportsService {
   };
 
   /** The projects stored by the last sync; fails with the store's failure when there are none. */
-  async getProjects(lang?: Lang): Promise<Project[]> {
-    void lang;
+  async getProjects(): Promise<Project[]> {
     const stored = await this.store.get<unknown>(PROJECTS_KEY);
     if (!Array.isArray(stored)) throw new StoreKeyMissing(PROJECTS_KEY);
     return stored as Project[];
   }
 
-  async syncProjects(lang?: Lang): Promise<Project[]> {
-    const reply = await this.send(lang, () =>
+  async syncProjects(): Promise<Project[]> {
+    const reply = await this.send(() =>
       this.backend.postForm(BACKEND_PATHS.projects, formFields(ProjectsRequestSchema, { case: 'list', limit: '999' })),
     );
     const data = isRecord(reply) ? reply['data'] : undefined;
-    if (!data) throw this.failure('projectsNotFound', lang);
+    if (!data) throw this.failure('projectsNotFound');
     let projects: Project[];
     try {
       if (!Array.isArray(data)) throw new MalformedReply();
       projects = data.map(projectFromRow);
     } catch {
-      throw this.failure('serverError', lang);
+      throw this.failure('serverError');
     }
     try {
       await this.store.set(PROJECTS_KEY, projects);
     } catch {
-      throw this.failure('failedSyncProjects', lang);
+      throw this.failure('failedSyncProjects');
     }
     return projects;
   }
 
-  async syncCompanys(lang?: Lang): Promise<CompanyListReply> {
-    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.companies, formFields(CompaniesRequestSchema, { case: 'list' })));
-    const checked = this.checked(reply, lang, CompanyListReplySchema);
+  async syncCompanys(): Promise<CompanyListReply> {
+    const reply = await this.send(() => this.backend.postForm(BACKEND_PATHS.companies, formFields(CompaniesRequestSchema, { case: 'list' })));
+    const checked = this.checked(reply, CompanyListReplySchema);
     void this.keep('companies', '', checked);
     return checked;
   }
@@ -131,11 +128,11 @@ export class ReportsService {
     return this.stored('companies', '', CompanyListReplySchema);
   }
 
-  async syncRegions(lang?: Lang): Promise<RegionListReply> {
-    const reply = await this.send(lang, () =>
+  async syncRegions(): Promise<RegionListReply> {
+    const reply = await this.send(() =>
       this.backend.postForm(BACKEND_PATHS.regions, formFields(RegionsRequestSchema, { case: 'list_regions' })),
     );
-    const checked = this.checked(reply, lang, RegionListReplySchema);
+    const checked = this.checked(reply, RegionListReplySchema);
     void this.keep('regions', '', checked);
     return checked;
   }
@@ -145,7 +142,7 @@ export class ReportsService {
   }
 
   /** One page of the report, from the filter as it stands at the call; the filter is not changed. */
-  async syncReportCompanyCrews(lang: Lang, filter: ReportFilter): Promise<ReportReply> {
+  async syncReportCompanyCrews(filter: ReportFilter): Promise<ReportReply> {
     const fields = formFields(ReportPageRequestSchema, {
       case: 'list',
       page: fieldText(filter.page) ?? '',
@@ -155,8 +152,8 @@ export class ReportsService {
       company_id: fieldText(filter.company_id),
       filter: fieldText(filter.search),
     });
-    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
-    const checked = this.checked(reply, lang, ReportReplySchema);
+    const reply = await this.send(() => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
+    const checked = this.checked(reply, ReportReplySchema);
     if (Number(filter.page) === 0) void this.keep('report', reportId(filter), checked);
     return checked;
   }
@@ -166,19 +163,19 @@ export class ReportsService {
     return this.stored('report', reportId(filter), ReportReplySchema);
   }
 
-  syncCrewsOnline(company_id: unknown, lang?: Lang, filter?: CrewFilter | null): Promise<CrewStatus[]> {
-    return this.syncCrews('crews_online', 'crewsOnlineNotFound', company_id, lang, filter);
+  syncCrewsOnline(company_id: unknown, filter?: CrewFilter | null): Promise<CrewStatus[]> {
+    return this.syncCrews('crews_online', 'crewsOnlineNotFound', company_id, filter);
   }
 
-  syncCrewsOffline(company_id: unknown, lang?: Lang, filter?: CrewFilter | null): Promise<CrewStatus[]> {
-    return this.syncCrews('crews_offline', 'crewsOfflineNotFound', company_id, lang, filter);
+  syncCrewsOffline(company_id: unknown, filter?: CrewFilter | null): Promise<CrewStatus[]> {
+    return this.syncCrews('crews_offline', 'crewsOfflineNotFound', company_id, filter);
   }
 
-  /** A project's crews for the map; its failures are English whatever the user's language. */
+  /** A project's crews for the map; its failures read in English whatever the user's language. */
   async getRolloutMapCrews(project_id: unknown): Promise<MapReply> {
     const project = mapProjectNumber(project_id);
     // An id without digits names no project the backend could answer for.
-    if (project === undefined) throw MAP_FAILURE_TEXTS.noCrews;
+    if (project === undefined) throw new TextFailure(MAP_FAILURE_TEXTS, 'noCrews');
     const user = await this.readUser();
     let reply: unknown;
     try {
@@ -190,12 +187,12 @@ export class ReportsService {
         reply = await this.backend.get(BACKEND_PATHS.mapCrewsAnonymous + queryText(MapQuerySchema, { project, returnTotal: undefined }));
       }
     } catch {
-      throw MAP_FAILURE_TEXTS.serverError;
+      throw new TextFailure(MAP_FAILURE_TEXTS, 'serverError');
     }
     const data = isRecord(reply) ? reply['data'] : undefined;
-    if (Array.isArray(data) && data.length > 0 && isRecord(data[0]) && readsAsZero(data[0]['name'])) throw MAP_FAILURE_TEXTS.noCrews;
+    if (Array.isArray(data) && data.length > 0 && isRecord(data[0]) && readsAsZero(data[0]['name'])) throw new TextFailure(MAP_FAILURE_TEXTS, 'noCrews');
     // Crews pass as they came: the page places those with a usable position and counts the others.
-    if (!v.is(MapReplySchema, reply)) throw MAP_FAILURE_TEXTS.serverError;
+    if (!v.is(MapReplySchema, reply)) throw new TextFailure(MAP_FAILURE_TEXTS, 'serverError');
     void this.keep('map', project, reply, user.record);
     return reply as MapReply;
   }
@@ -223,7 +220,6 @@ export class ReportsService {
     kind: 'crews_online' | 'crews_offline',
     notFound: FailureKey,
     company_id: unknown,
-    lang: Lang,
     filter: CrewFilter | null | undefined,
   ): Promise<CrewStatus[]> {
     const user = await this.readUser();
@@ -235,12 +231,12 @@ export class ReportsService {
       project_id: fieldText(filter?.project_id),
       search: fieldText(filter?.search),
     });
-    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
+    const reply = await this.send(() => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
     const data: unknown = isRecord(reply) ? reply['data'] : undefined;
     if (data === undefined || data === null || (Array.isArray(data) && data.length === 0)) {
-      throw this.failure(notFound, lang);
+      throw this.failure(notFound);
     }
-    if (!v.is(v.array(CrewStatusSchema), data)) throw this.failure('serverError', lang);
+    if (!v.is(v.array(CrewStatusSchema), data)) throw this.failure('serverError');
     return data;
   }
 
@@ -250,21 +246,21 @@ export class ReportsService {
     return record ? { read: true, record } : { read: false };
   }
 
-  private async send(lang: Lang, request: () => Promise<unknown>): Promise<unknown> {
+  private async send(request: () => Promise<unknown>): Promise<unknown> {
     try {
       return await request();
     } catch {
-      throw this.failure('serverError', lang);
+      throw this.failure('serverError');
     }
   }
 
   /** The reply when it passes its schema; otherwise `serverError`. */
-  private checked<S extends v.GenericSchema>(reply: unknown, lang: Lang, schema: S): v.InferOutput<S> {
-    if (!v.is(schema, reply)) throw this.failure('serverError', lang);
+  private checked<S extends v.GenericSchema>(reply: unknown, schema: S): v.InferOutput<S> {
+    if (!v.is(schema, reply)) throw this.failure('serverError');
     return reply;
   }
 
-  private failure(key: FailureKey, lang: Lang): string {
-    return messageIn(REPORTS_TEXTS, key, lang);
+  private failure(key: FailureKey): TextFailure<FailureKey> {
+    return new TextFailure(REPORTS_TEXTS, key);
   }
 }

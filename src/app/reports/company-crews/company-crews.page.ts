@@ -20,7 +20,8 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, download, grid, search } from 'ionicons/icons';
 import { jsonText } from '../../services/language/backend-text';
 import { LocalizedSelect } from '../../services/language/localized-controls';
-import { messageIn, pickText } from '../../services/language/localized-text';
+import { pickText } from '../../services/language/localized-text';
+import { TextFailure } from '../../services/language/text-failure';
 import { NavigationHistory } from '../navigation-history';
 import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';
@@ -42,10 +43,10 @@ import { FileExport } from '../../platform/file-export';
 import { NetworkStatus } from '../../platform/network-status';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
-import { ExportCancelled, allReportRows, exportFailureText, exportFile, fileDate, reportSheet, type ExportFormat, type ExportProgress } from '../report-export';
+import { ExportCancelled, allReportRows, exportFile, fileDate, reportSheet, type ExportFormat, type ExportProgress } from '../report-export';
 import { ReportsService } from '../reports.service';
 import { storedOnText } from '../stored-on';
-import { REPORTS_TEXTS } from '../reports.texts';
+import { REPORTS_TEXTS, reportFailureText } from '../reports.texts';
 import { COMPANY_CREWS_TEXTS } from './company-crews.texts';
 import { reportFor } from './report-for';
 import { FilterOptions } from './filter-options';
@@ -86,12 +87,12 @@ export class CompanyCrewsPage implements OnInit {
   protected readonly projectLoading = this.projects.loading;
   private readonly network = inject(NetworkStatus);
   private readonly companies = new FilterOptions<CompanyListRow>(
-    () => this.reports.syncCompanys(this.lang()),
+    () => this.reports.syncCompanys(),
     (failure) => this.failureText(failure),
     () => this.reports.storedCompanies(),
   );
   private readonly regions = new FilterOptions<string>(
-    () => this.reports.syncRegions(this.lang()),
+    () => this.reports.syncRegions(),
     (failure) => this.failureText(failure),
     () => this.reports.storedRegions(),
   );
@@ -120,7 +121,7 @@ export class CompanyCrewsPage implements OnInit {
     fetch: (page, limit) => {
       const filter = { ...this.choice(), page, limit };
       this.log.debug(`${TAG} Filter: `, filter);
-      return this.reports.syncReportCompanyCrews(this.lang(), filter);
+      return this.reports.syncReportCompanyCrews(filter);
     },
     showFirst: (rows, storedAt) => {
       this.log.debug(`${TAG} Sync Report Company Crews`);
@@ -262,12 +263,12 @@ export class CompanyCrewsPage implements OnInit {
     let rows: CompanyCrewsRow[];
     try {
       rows = await allReportRows(
-        (page, limit) => this.reports.syncReportCompanyCrews(lang, { ...filter, page, limit: limit ?? filter.limit }),
-        { progress: (progress) => this.exportProgress.set(progress), cancel: cancel.signal, unreadable: undefined },
+        (page, limit) => this.reports.syncReportCompanyCrews({ ...filter, page, limit: limit ?? filter.limit }),
+        { progress: (progress) => this.exportProgress.set(progress), cancel: cancel.signal, unreadable: new TextFailure(REPORTS_TEXTS, 'serverError') },
       );
     } catch (failure) {
       if (failure instanceof ExportCancelled) return;
-      await this.alert(exportFailureText(failure, lang));
+      await this.alert(reportFailureText(failure, lang));
       return;
     } finally {
       this.exportProgress.set(null);
@@ -297,7 +298,7 @@ export class CompanyCrewsPage implements OnInit {
 
   /** The service's text, or the connection text when a reply could not be read at all. */
   private failureText(failure: unknown): string {
-    return typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', this.lang());
+    return reportFailureText(failure, this.lang());
   }
 
   private alert(message: string): Promise<void> {

@@ -19,7 +19,7 @@ import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
 import { crewsSheet, exportFile, fileDate, type ExportFormat } from '../report-export';
 import { shownText } from '../../services/language/backend-text';
 import { CloseButtonLabel } from '../../services/language/localized-controls';
-import { messageIn, pickText } from '../../services/language/localized-text';
+import { pickText } from '../../services/language/localized-text';
 import { PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';
 import { telHref } from '../tel-link';
@@ -28,7 +28,7 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { crewDirections, directionsText } from '../directions';
 import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
-import { REPORTS_TEXTS } from '../reports.texts';
+import { reportFailureText } from '../reports.texts';
 import { ReportDrillDown } from '../report-drill-down';
 import { STATUS_USERS_TEXTS } from './status-users.texts';
 import type { RefresherEvent } from '../refresher';
@@ -161,14 +161,14 @@ export class StatusUsersPage implements OnInit {
     const companyId = this.company_id() ?? undefined;
     try {
       const list = online
-        ? await this.reports.syncCrewsOnline(companyId, lang, this.filter())
-        : await this.reports.syncCrewsOffline(companyId, lang, this.filter());
+        ? await this.reports.syncCrewsOnline(companyId, this.filter())
+        : await this.reports.syncCrewsOffline(companyId, this.filter());
       this.userList.set(list);
       this.loading.set(false);
     } catch (failure) {
       this.loading.set(false);
       // Shown even when the user has already left the page.
-      const message = typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', lang);
+      const message = reportFailureText(failure, lang);
       void this.dialogs.showAlert('Error', message);
     }
   }

@@ -13,6 +13,11 @@ export const HTML_LANG: Record<LanguageCode, string> = { en_US: 'en', es_ES: 'es
  */
 export const SIGN_OUT_CLEANUP = new InjectionToken<ReadonlyArray<(store: DeviceStore) => Promise<void>>>('SIGN_OUT_CLEANUP');
 
+/** No signed-in user could be read: none is stored, or the store could not be read. */
+export class NotSignedIn extends Error {
+  override readonly name = 'NotSignedIn';
+}
+
 function isRecord(value: unknown): value is LoggedUser {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
