@@ -15,7 +15,14 @@ export interface ReferenceServer {
   start(): Promise<void>;
   /** Stops it for good and removes its data. */
   close(): Promise<void>;
+  /** The crew of this phone reports a position now, as its phone would. */
+  crewReports(login: string, position: { lat: number; lng: number }): void;
+  /** The crew of this phone last reported long enough ago to count as offline. */
+  crewGoesOffline(login: string): void;
 }
+
+/** Well past the server's online window (15 minutes by default). */
+const OFFLINE_AGE_SECONDS = 60 * 60;
 
 /**
  * The crew server on a free port of 127.0.0.1 with a fresh database seeded with the fixture, serving the
@@ -52,6 +59,19 @@ export async function startReferenceServer(options: { corsOrigins?: string[] } =
     async close() {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
+    },
+    crewReports(login, { lat, lng }) {
+      const now = Math.floor(Date.now() / 1000);
+      // The database keeps the crew's last position from its newest report.
+      const added = app.db
+        .prepare('INSERT INTO gps_positions (crew_id, latitude, longitude, recorded_at) SELECT id, ?, ?, ? FROM crews WHERE login = ?')
+        .run(lat, lng, now, login);
+      if (added.changes === 0) throw new Error(`No crew has the phone ${login}`);
+    },
+    crewGoesOffline(login) {
+      const at = Math.floor(Date.now() / 1000) - OFFLINE_AGE_SECONDS;
+      const changed = app.db.prepare('UPDATE crews SET last_gps_at = ? WHERE login = ?').run(at, login);
+      if (changed.changes === 0) throw new Error(`No crew has the phone ${login}`);
     },
   };
   return server;

@@ -17,8 +17,8 @@ import Fastify, {
 import { API_PREFIX } from '../../contract/backend';
 import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
 import { createDataClock } from './data-clock';
-import { openDatabase, openFastWriter, type Db } from './db';
-import { createStorageHealth, databaseProbe, isStorageFailure } from './storage-health';
+import { openDatabase, openFastWriter, sharesMemoryFile, type Db } from './db';
+import { createStorageHealth, databaseProbe, isStorageFailure, sharedMemoryProbe } from './storage-health';
 import { registerBodyGuard } from './body-guard';
 import { registerFormParser } from './form';
 import { errorBody, HttpError } from './http-error';
@@ -111,6 +111,8 @@ const LOG_SERIALIZERS = {
   }),
 };
 
+const STORAGE_FAILED = 'The server cannot store data right now; try again later';
+
 function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
@@ -147,7 +149,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const db = openDatabase(options.dbFile);
   const counters = openFastWriter(options.dbFile, db);
   app.decorate('db', db);
+  const storage = createStorageHealth(databaseProbe(db, sharesMemoryFile(db) ? sharedMemoryProbe(db.name) : undefined), now);
   app.addHook('onClose', async () => {
+    // Closing writes the shared-memory file; one that cannot be written would end the process.
+    if (storage.sharedFilesFault() !== undefined) return;
     if (counters !== db) counters.close();
     db.close();
   });
@@ -164,6 +169,15 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   registerSecurityHeaders(app, policy);
   registerRequestGuard(app, { allowedHosts: options.allowedHosts ?? LOOPBACK_HOSTS, corsOrigins: options.corsOrigins ?? [] });
   registerBodyGuard(app);
+  // The API and the probe use the database: not while its shared-memory file cannot be written.
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith(API_PREFIX)) return;
+    const fault = storage.sharedFilesFault();
+    if (fault !== undefined) {
+      req.log.error({ fault }, 'the shared-memory file cannot be written');
+      throw new HttpError(503, STORAGE_FAILED);
+    }
+  });
   registerFormParser(app);
 
   // The password change sends JSON text under a form content type.
@@ -199,13 +213,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const hashes = createHashQueue({ ...HASH_QUEUE, ...options.hashQueue });
   const accounts = createAccountsRepo(db);
   const dataTime = createDataClock(db, now);
-  const storage = createStorageHealth(databaseProbe(db), now);
   const DAY_SECONDS = 24 * 60 * 60;
   const sessionMaxSeconds = (options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS) * DAY_SECONDS;
-  const sessions = createSessionsRepo(db, {
-    idleSeconds: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_SECONDS,
-    maxSeconds: sessionMaxSeconds,
-  });
+  const sessions = createSessionsRepo(
+    db,
+    {
+      idleSeconds: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_SECONDS,
+      maxSeconds: sessionMaxSeconds,
+    },
+    // A "last used" note that cannot be written is skipped; the read is still answered.
+    (err) => storage.failed(err),
+  );
   const gate = createSessionGate({ sessions, corsOrigins: options.corsOrigins ?? [], maxSeconds: sessionMaxSeconds, nowSeconds });
   // Registered after the compression plugin, so that its hooks reach these routes.
   app.register(async (api) => {
@@ -215,7 +233,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     // Every data route answers only a caller with a live session.
     api.register(async (data) => {
       gate.require(data);
-      settingsRoutes(data, accounts, sessions, hashes, nowSeconds);
+      settingsRoutes(data, accounts, sessions, hashes, throttle, nowSeconds);
       reportsRoutes(data, createReportsRepo(db, onlineWindowSeconds), dataTime);
       mapRoutes(data, createMapRepo(db, onlineWindowSeconds), now, dataTime);
     });
@@ -255,9 +273,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     }
     if (isStorageFailure(err)) {
       // A full or failing disk: nothing was stored, and /healthz says so until writes work again.
-      storage.failed();
+      storage.failed(err);
       req.log.error({ err }, 'storage failed');
-      return reply.code(503).send(errorBody(503, 'The server cannot store data right now; try again later'));
+      return reply.code(503).send(errorBody(503, STORAGE_FAILED));
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (err instanceof HttpError && err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));

@@ -85,6 +85,11 @@ export function openFastWriter(file: string, db: Db): Db {
 
 const isFile = (file: string) => file !== ':memory:' && file !== '';
 
+/** True when the handle's processes share a memory-mapped index file beside the database (WAL, not held alone). */
+export function sharesMemoryFile(db: Db): boolean {
+  return isFile(db.name) && !soleHandles.has(db);
+}
+
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {

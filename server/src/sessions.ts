@@ -51,9 +51,13 @@ export function createSessionGate(options: SessionGateOptions) {
   const { sessions } = options;
   const otherOrigins = new Set(options.corsOrigins);
 
-  const find = (req: FastifyRequest): Session | undefined => {
+  const tokenOf = (req: FastifyRequest): string | undefined => {
     const token = presentedToken(req);
-    return token !== undefined && TOKEN_SHAPE.test(token) ? sessions.find(token, options.nowSeconds()) : undefined;
+    return token !== undefined && TOKEN_SHAPE.test(token) ? token : undefined;
+  };
+  const find = (req: FastifyRequest): Session | undefined => {
+    const token = tokenOf(req);
+    return token === undefined ? undefined : sessions.find(token, options.nowSeconds());
   };
 
   return {
@@ -73,6 +77,8 @@ export function createSessionGate(options: SessionGateOptions) {
     require(scope: FastifyInstance): void {
       scope.decorateRequest('session', null);
       scope.addHook('onRequest', async (req, reply) => {
+        // Neither the data nor the refusal may be kept by a cache along the way.
+        reply.header('cache-control', 'no-store');
         const session = find(req);
         if (!session) {
           reply.header('www-authenticate', 'Bearer');
@@ -82,11 +88,14 @@ export function createSessionGate(options: SessionGateOptions) {
       });
     },
 
-    /** Ends the caller's session, when it has one, and clears the cookie either way. */
+    /**
+     * Clears the cookie, then ends the caller's session when it has one. The cookie goes even when the
+     * storage cannot end the session (the reply is then the storage's 503).
+     */
     end(req: FastifyRequest, reply: FastifyReply): void {
-      const session = find(req);
-      if (session) sessions.end(session.id);
       reply.header('set-cookie', cookie(req, '', 0));
+      const token = tokenOf(req);
+      if (token !== undefined) sessions.endByToken(token);
     },
   };
 }
@@ -96,8 +105,8 @@ export type SessionGate = ReturnType<typeof createSessionGate>;
 /** Logging out: ends the caller's session. Answers the same with or without one, so it can be called twice. */
 export function logoutRoutes(app: FastifyInstance, gate: SessionGate): void {
   app.post(BACKEND_PATHS.logout, async (req, reply) => {
-    gate.end(req, reply);
     reply.header('cache-control', 'no-store');
+    gate.end(req, reply);
     return { status: true };
   });
 }

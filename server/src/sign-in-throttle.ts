@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { Db } from './db';
 import { HttpError } from './http-error';
 import type { FailureKind, SignInFailuresRepo } from './repos/sign-in-failures.repo';
@@ -29,6 +30,15 @@ export function clientKey(ip: string): string {
   const right = address.includes('::') && tail !== '' ? tail.split(':') : [];
   const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/**
+ * The client a request counts under. Behind a trusted proxy Fastify takes the address from
+ * X-Forwarded-For as it is written; a text there that is no address counts as the proxy itself.
+ */
+export function requestClient(req: { ip: string; socket: { remoteAddress?: string } }): string {
+  const address = req.ip.replace(/^\[(.*)\]$/, '$1');
+  return clientKey(isIP(address.replace(/%.*$/, '')) !== 0 ? address : (req.socket.remoteAddress ?? ''));
 }
 
 export const SIGN_IN_THROTTLE = { windowMs: 10 * 60_000, maxPerPhone: 10, maxPerAddress: 50 } as const;
@@ -79,19 +89,19 @@ export function createSignInThrottle(failures: SignInFailuresRepo, db: Db, optio
   });
 
   return {
-    /** Throws the 429 when the phone or the address has used up its failures; writes nothing. */
-    check(phone: string, ip: string): void {
+    /** Throws the 429 when the phone or the client (`requestClient`) has used up its failures; writes nothing. */
+    check(phone: string, client: string): void {
       const now = options.now();
       checkOne('phone', phone, now);
-      checkOne('address', clientKey(ip), now);
+      checkOne('address', client, now);
     },
     /** True when the phone failed within the window. */
     hasFailures(phone: string): boolean {
       return failures.live('phone', phone, options.now()) !== undefined;
     },
     /** Checks again and counts the attempt; throws the 429 instead when it may not go on. */
-    begin(phone: string, ip: string): SignInAttempt {
-      const address = clientKey(ip);
+    begin(phone: string, client: string): SignInAttempt {
+      const address = client;
       begin.immediate(phone, address, options.now());
       return {
         succeeded: db.transaction(() => {

@@ -1,5 +1,5 @@
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { BlockList, isIPv6, type Socket } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -9,6 +9,11 @@ import { errorBody } from './http-error';
 import { LOOPBACK_HOSTS } from './security';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './settings';
 import { clientKey } from './sign-in-throttle';
+
+/** A text on one line: SQLite's and the system's messages may span several. */
+export function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
 
 /** A start that cannot go on; its message is the one line the operator reads. */
 export class StartupError extends Error {
@@ -60,6 +65,8 @@ type TimedSocket = Socket & { [FIRST_REQUEST_TIMER]?: NodeJS.Timeout };
  */
 export function createHttpServer(limits: HttpLimits = HTTP_LIMITS, trusted?: BlockList): Server {
   const server = createServer({
+    // The app's own guard answers a request without Host, with its JSON error and headers.
+    requireHostHeader: false,
     requestTimeout: limits.requestTimeoutMs,
     headersTimeout: limits.headersTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -96,6 +103,17 @@ export function createHttpServer(limits: HttpLimits = HTTP_LIMITS, trusted?: Blo
     socket.once('close', () => clearTimeout(timer));
   });
   server.on('request', (req: IncomingMessage) => clearTimeout((req.socket as TimedSocket)[FIRST_REQUEST_TIMER]));
+  // An Expect other than 100-continue: Node would answer a bare 417 of its own.
+  server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const body = JSON.stringify(errorBody(417, 'Only "Expect: 100-continue" is understood'));
+    res.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'x-content-type-options': 'nosniff',
+      connection: 'close',
+    });
+    res.end(body);
+  });
   return server;
 }
 
@@ -239,7 +257,7 @@ export function databaseStartupError(err: unknown, dbFile: string): StartupError
   const dir = dirname(dbFile);
   if (err instanceof DatabaseDamagedError) {
     return new StartupError(
-      `The database ${dbFile} is damaged (${err.detail.slice(0, 160)}): restore it from a backup copy, or move it away to start over with a new demo database.`,
+      `The database ${dbFile} is damaged (${oneLine(err.detail).slice(0, 160)}): restore it from a backup copy, or move it away to start over with a new demo database.`,
     );
   }
   if (err instanceof DatabaseTooNewError) {

@@ -16,11 +16,11 @@ const COMPANIES = '/php/json.company_v2.php';
 const LIMIT = 4096;
 
 /** Posts to a listening app over a real socket, the body in `chunks` pieces, with or without a declared length. */
-function post(port: number, cookie: string, body: Buffer, contentType: string, declared: boolean, chunks = 8): Promise<number> {
+function post(port: number, cookie: string, body: Buffer, contentType: string, declared: boolean, chunks = 8, path = COMPANIES): Promise<number> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = { 'content-type': contentType, cookie };
     if (declared) headers['content-length'] = body.length;
-    const req = request({ host: '127.0.0.1', port, path: COMPANIES, method: 'POST', headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
@@ -59,7 +59,7 @@ describe('body limit, however the body is sent', () => {
 
   it('counts the password change’s body the same way', async () => {
     const body = Buffer.from(JSON.stringify({ case: 'login', username: 'x', password: 'y'.repeat(LIMIT * 3) }));
-    assert.equal(await post(port, cookie, body, 'application/x-www-form-urlencoded', false), 413);
+    assert.equal(await post(port, cookie, body, 'application/x-www-form-urlencoded', false, 8, '/php/json.mobile.setting.php'), 413);
   });
 });
 
@@ -103,6 +103,10 @@ describe('bodies nobody reads', () => {
     ['a map post without a content type', `POST /php/json.mobile.rolloutMapUser_v4.php?project=1 HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Length: 999999999\r\n\r\n`, 415],
     ['a body of a type nobody parses', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: text/xml\r\nTransfer-Encoding: chunked\r\n\r\n`, 415],
     ['a form past the limit', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: ${multipartType}\r\nTransfer-Encoding: chunked\r\n\r\n`, 413],
+    ['a text body on a form route', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: text/plain\r\nContent-Length: 999999999\r\n\r\n`, 415],
+    ['a JSON body on a form route', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n`, 415],
+    ['a JSON body on the password change', `POST /php/json.mobile.setting.php HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: application/json\r\nContent-Length: 999999999\r\n\r\n`, 415],
+    ['a form on the password change', `POST /php/json.mobile.setting.php HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: ${multipartType}\r\nContent-Length: 999999999\r\n\r\n`, 415],
   ];
   for (const [label, head, status] of cases) {
     it(`answers ${label} with ${status} and closes the connection`, async () => {

@@ -158,7 +158,7 @@ describe('sign-in', () => {
   const sameOrigin: [string, Headers][] = [
     ['without Origin', {}],
     ['from the server’s own page', { origin: 'http://localhost:80' }],
-    ['from its own page, the proxy saying https', { host: 'localhost', origin: 'http://localhost', 'x-forwarded-proto': 'https' }],
+    ['from its own page, the proxy saying https', { host: 'localhost', origin: 'https://localhost', 'x-forwarded-proto': 'https' }],
   ];
   for (const [label, headers] of sameOrigin) {
     it(`keeps the token out of the body of a sign-in ${label}`, async (t) => {
@@ -254,7 +254,7 @@ describe('password change, of the caller’s own account only', () => {
     const elsewhere = await openSession(app);
     const device = await openSession(app, MAIN, { origin: NATIVE });
     const otherAccount = await openSession(app, other);
-    const change = await postPasswordChange(app, { case: 'login', username: MAIN.login, password: 'new-password' }, { cookie: here.cookie });
+    const change = await postPasswordChange(app, { case: 'login', username: MAIN.login, password: 'new-password', currentPassword: MAIN.password }, { cookie: here.cookie });
     assert.deepEqual(change, { status: 200, body: { status: 1 } });
 
     const companies = async (headers: Headers) =>

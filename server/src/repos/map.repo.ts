@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { markerIconParams, markerIconSql } from '../crew-state';
 import type { DataTime } from '../data-clock';
+import { createDemoCheck, motionParams, movingColumns, storedColumns, type CrewColumns } from '../demo-motion';
 import { localTimeParams, localTimeSql } from '../local-time';
 import { createPeaksRepo, WHOLE_PROJECT } from './peaks.repo';
 
@@ -15,32 +16,40 @@ export function createMapRepo(db: Db, onlineWindowSeconds: number) {
   // SQLite writes the JSON of the crews itself: for thousands of crews that is several times faster
   // than making rows into objects and stringifying them. Crews never located have no marker.
   // The markers come in index order (by company); the app gives their order no meaning.
-  const located = db.prepare<Record<string, unknown>, { json: string }>(`
+  const locatedOf = (crew: CrewColumns) =>
+    db.prepare<Record<string, unknown>, { json: string }>(`
     SELECT json_group_array(json_object(
-             'latitud', cr.last_latitude,
-             'longitud', cr.last_longitude,
+             'latitud', ${crew.lat},
+             'longitud', ${crew.lng},
              'name', cr.name,
-             'icone', ${markerIconSql('cr.last_gps_at', 'cr.work_order_id')},
+             'icone', ${markerIconSql(crew.gpsAt, 'cr.work_order_id')},
              'phone', cr.login,
              'serviceSupplier', c.name,
-             'gps_last_update', ${localTimeSql('cr.last_gps_at')})) AS json
+             'gps_last_update', ${localTimeSql(crew.gpsAt)})) AS json
       FROM crews cr JOIN companies c ON c.id = cr.company_id
      WHERE cr.project_id = @project AND cr.last_gps_at IS NOT NULL`);
-  const counts = db.prepare<{ project: number; since: number }, { crews: number; online: number }>(`
+  const countsOf = (crew: CrewColumns) =>
+    db.prepare<Record<string, unknown>, { crews: number; online: number }>(`
     SELECT (SELECT count(*) FROM crews WHERE project_id = @project) AS crews,
-           (SELECT count(*) FROM crews WHERE project_id = @project AND last_gps_at >= @since) AS online`);
+           (SELECT count(*) FROM crews cr WHERE cr.project_id = @project AND ${crew.gpsAt} >= @since) AS online`);
+  const stored = { located: locatedOf(storedColumns('cr')), counts: countsOf(storedColumns('cr')) };
+  // The demo's moving crews are worked out at each read; other data reads its columns as stored.
+  const moving = { located: locatedOf(movingColumns('cr')), counts: countsOf(movingColumns('cr')) };
+  const isDemo = createDemoCheck(db);
 
   return {
     /** The JSON text of the project's located crews, as a list of map crews. */
     crewsJson(projectId: number, at: DataTime): string {
       const since = at.now - onlineWindowSeconds;
-      const row = located.get({ project: projectId, ...markerIconParams(since, at.now), ...localTimeParams(at.now + at.shift, at.shift) });
+      const { located } = isDemo() ? moving : stored;
+      const row = located.get({ project: projectId, ...motionParams(at), ...markerIconParams(since, at.now), ...localTimeParams(at.now + at.shift, at.shift) });
       return row?.json ?? '[]';
     },
 
     totals(projectId: number, at: DataTime): MapTotals {
       const nowSeconds = at.now;
-      const { crews, online } = counts.get({ project: projectId, since: nowSeconds - onlineWindowSeconds }) as { crews: number; online: number };
+      const { counts } = isDemo() ? moving : stored;
+      const { crews, online } = counts.get({ project: projectId, since: nowSeconds - onlineWindowSeconds, ...motionParams(at) }) as { crews: number; online: number };
       const crewsMaximumOnline = peaks.observe(projectId, WHOLE_PROJECT, online, peaks.stored(projectId, WHOLE_PROJECT), nowSeconds);
       return { crews, crewsOnline: online, crewsMaximumOnline };
     },

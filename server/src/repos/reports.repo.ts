@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { distanceKm } from '../crew-state';
 import type { DataTime } from '../data-clock';
+import { createDemoCheck, motionParams, movingColumns, storedColumns } from '../demo-motion';
 import { localTimeParams, localTimeSql } from '../local-time';
 import { createPeaksRepo, WHOLE_PROJECT } from './peaks.repo';
 
@@ -92,6 +93,7 @@ export function containsPattern(text: string): string {
 
 export function createReportsRepo(db: Db, onlineWindowSeconds: number) {
   const peaks = createPeaksRepo(db);
+  const isDemo = createDemoCheck(db);
 
   const projects = db.prepare<[number], { name: string; description: string; code: string; id: number }>(
     'SELECT name, description, code, id FROM projects ORDER BY id LIMIT ?',
@@ -105,8 +107,8 @@ export function createReportsRepo(db: Db, onlineWindowSeconds: number) {
 
   // The optional filters pick one of a few fixed statement texts; values always go in as parameters.
   const reportStatements = new Map<string, { page: Statement; summary: Statement }>();
-  function reportStatementsFor(q: ReportQuery) {
-    const key = `${q.companyId !== undefined}|${q.region !== undefined}|${q.search !== undefined}`;
+  function reportStatementsFor(q: ReportQuery, moving: boolean) {
+    const key = `${moving}|${q.companyId !== undefined}|${q.region !== undefined}|${q.search !== undefined}`;
     let found = reportStatements.get(key);
     if (!found) {
       const joins = `
@@ -118,10 +120,11 @@ export function createReportsRepo(db: Db, onlineWindowSeconds: number) {
              ${q.companyId !== undefined ? 'AND c.id = @company' : ''}
              ${q.region !== undefined ? 'AND r.name = @region' : ''}
              ${q.search !== undefined ? "AND (c.name LIKE @search ESCAPE '\\' OR c.description LIKE @search ESCAPE '\\')" : ''}`;
+      const gpsAt = (alias: string) => (moving ? movingColumns(alias) : storedColumns(alias)).gpsAt;
       const counts = `
                  count(cr.id) AS crews,
                  count(cr.work_order_id) AS withActivities,
-                 coalesce(sum(cr.last_gps_at >= @since), 0) AS online,
+                 coalesce(sum(${gpsAt('cr')} >= @since), 0) AS online,
                  coalesce(pk.peak, 0) AS storedPeak`;
       const crewsOf = (company: string) => `
             LEFT JOIN crews cr ON cr.company_id = ${company} AND cr.project_id = @project
@@ -141,7 +144,7 @@ export function createReportsRepo(db: Db, onlineWindowSeconds: number) {
               SELECT (SELECT count(*) FROM project_companies WHERE project_id = @project) AS total,
                      (SELECT count(*) FROM crews WHERE project_id = @project) AS crews,
                      (SELECT count(*) FROM crews WHERE project_id = @project AND work_order_id IS NOT NULL) AS withActivities,
-                     (SELECT count(*) FROM crews WHERE project_id = @project AND last_gps_at >= @since) AS online,
+                     (SELECT count(*) FROM crews cr WHERE cr.project_id = @project AND ${gpsAt('cr')} >= @since) AS online,
                      NULL AS peakSum`)
           : db.prepare(`
               SELECT count(*) AS total,
@@ -157,19 +160,20 @@ export function createReportsRepo(db: Db, onlineWindowSeconds: number) {
   }
 
   const crewStatements = new Map<string, Statement>();
-  function crewStatementFor(q: CrewQuery): Statement {
-    const key = `${q.online}|${q.projectId !== undefined}|${q.region !== undefined}|${q.search !== undefined}`;
+  function crewStatementFor(q: CrewQuery, moving: boolean): Statement {
+    const key = `${moving}|${q.online}|${q.projectId !== undefined}|${q.region !== undefined}|${q.search !== undefined}`;
     let found = crewStatements.get(key);
     if (!found) {
+      const crew = moving ? movingColumns('cr') : storedColumns('cr');
       found = db.prepare(`
         SELECT cr.name, cr.login, cr.email,
-               cr.last_latitude AS lat, cr.last_longitude AS lng, ${localTimeSql('cr.last_gps_at')} AS gpsTime,
+               ${crew.lat} AS lat, ${crew.lng} AS lng, ${localTimeSql(crew.gpsAt)} AS gpsTime,
                wo.site_latitude AS siteLat, wo.site_longitude AS siteLng
           FROM crews cr
           ${q.region !== undefined ? 'JOIN companies c ON c.id = cr.company_id JOIN regions r ON r.id = c.region_id' : ''}
           LEFT JOIN work_orders wo ON wo.id = cr.work_order_id
          WHERE cr.company_id = @company
-           AND ${q.online ? 'cr.last_gps_at >= @since' : '(cr.last_gps_at IS NULL OR cr.last_gps_at < @since)'}
+           AND ${q.online ? `${crew.gpsAt} >= @since` : `(cr.last_gps_at IS NULL OR ${crew.gpsAt} < @since)`}
            ${q.projectId !== undefined ? 'AND cr.project_id = @project' : ''}
            ${q.region !== undefined ? 'AND r.name = @region' : ''}
            ${q.search !== undefined ? "AND (cr.name LIKE @search ESCAPE '\\' OR cr.login LIKE @search ESCAPE '\\' OR cr.email LIKE @search ESCAPE '\\')" : ''}
@@ -205,8 +209,9 @@ export function createReportsRepo(db: Db, onlineWindowSeconds: number) {
 
     reportPage(q: ReportQuery, at: DataTime): ReportResult {
       const nowSeconds = at.now;
-      const statements = reportStatementsFor(q);
+      const statements = reportStatementsFor(q, isDemo());
       const params = {
+        ...motionParams(at),
         project: q.projectId,
         company: q.companyId,
         region: q.region,
@@ -271,8 +276,9 @@ export function createReportsRepo(db: Db, onlineWindowSeconds: number) {
     },
 
     crews(q: CrewQuery, at: DataTime): CrewStatus[] {
-      const statement = crewStatementFor(q);
+      const statement = crewStatementFor(q, isDemo());
       const params = {
+        ...motionParams(at),
         company: q.companyId,
         project: q.projectId,
         region: q.region,

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
+import { isStorageFailure } from '../storage-health';
 
 /** A live session and the account it signs in. */
 export interface Session {
@@ -36,13 +37,20 @@ function isBusy(err: unknown): boolean {
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
-/** A write that a reading request may skip while another process holds the write lock; true when done. */
-function bestEffort(write: () => unknown): boolean {
+/**
+ * A write that a reading request may skip: while another process holds the write lock, or while the
+ * storage cannot be written (a full disk), when `skipped` hears of it. True when done.
+ */
+function bestEffort(write: () => unknown, skipped: (err: unknown) => void): boolean {
   try {
     write();
     return true;
   } catch (err) {
     if (isBusy(err)) return false;
+    if (isStorageFailure(err)) {
+      skipped(err);
+      return false;
+    }
     throw err;
   }
 }
@@ -53,7 +61,7 @@ export function tokenDigest(token: string): Buffer {
 }
 
 /** Sessions in the database, shared by every server process on it. Times are Unix seconds. */
-export function createSessionsRepo(db: Db, lifetimes: SessionLifetimes) {
+export function createSessionsRepo(db: Db, lifetimes: SessionLifetimes, onSkippedWrite: (err: unknown) => void = () => undefined) {
   const insert = db.prepare<[Buffer, number, number, number]>(
     'INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   );
@@ -69,6 +77,7 @@ export function createSessionsRepo(db: Db, lifetimes: SessionLifetimes) {
   );
   const touch = db.prepare<[number, number]>('UPDATE sessions SET last_used_at = ? WHERE id = ?');
   const remove = db.prepare<[number]>('DELETE FROM sessions WHERE id = ?');
+  const removeByDigest = db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
   const removeOthers = db.prepare<[number, number]>('DELETE FROM sessions WHERE account_id = ? AND id <> ?');
 
   const lapsed = (row: SessionRow, now: number) =>
@@ -91,10 +100,10 @@ export function createSessionsRepo(db: Db, lifetimes: SessionLifetimes) {
       const row = byDigest.get(tokenDigest(token));
       if (!row) return undefined;
       if (lapsed(row, now)) {
-        bestEffort(() => remove.run(row.id));
+        bestEffort(() => remove.run(row.id), onSkippedWrite);
         return undefined;
       }
-      if (now - row.last_used_at >= TOUCH_EVERY_SECONDS && bestEffort(() => touch.run(now, row.id))) {
+      if (now - row.last_used_at >= TOUCH_EVERY_SECONDS && bestEffort(() => touch.run(now, row.id), onSkippedWrite)) {
         row.last_used_at = now;
       }
       return { id: row.id, accountId: row.account_id, login: row.login, createdAt: row.created_at, lastUsedAt: row.last_used_at };
@@ -102,6 +111,11 @@ export function createSessionsRepo(db: Db, lifetimes: SessionLifetimes) {
 
     end(sessionId: number): void {
       remove.run(sessionId);
+    },
+
+    /** Ends the session of a token, whether it lives or has lapsed; nothing for an unknown one. */
+    endByToken(token: string): void {
+      removeByDigest.run(tokenDigest(token));
     },
 
     /** Ends every session of the account but the one given. */

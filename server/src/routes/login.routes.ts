@@ -6,7 +6,7 @@ import { readForm, requireCase } from '../form';
 import { burnVerification, verifyPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
 import type { SessionGate } from '../sessions';
-import { clientKey, type HashQueue, type SignInThrottle } from '../sign-in-throttle';
+import { requestClient, type HashQueue, type SignInThrottle } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
 // One text for an unknown phone and a wrong password, so a reply never tells which phones exist.
@@ -32,11 +32,12 @@ export function loginRoutes(
     if (phone === '' || phone.length > MAX_PHONE_LENGTH || password === '' || password.length > MAX_PASSWORD_LENGTH) {
       return { status: false, message: LOGIN_REFUSED };
     }
-    throttle.check(phone, req.ip);
+    const client = requestClient(req);
+    throttle.check(phone, client);
     const account = accounts.findByPhone(phone);
-    const ticket = { client: clientKey(req.ip), priority: account !== undefined && !throttle.hasFailures(phone) };
+    const ticket = { client, priority: account !== undefined && !throttle.hasFailures(phone) };
     const { verified, attempt } = await hashes.run(ticket, async () => {
-      const attempt = throttle.begin(phone, req.ip);
+      const attempt = throttle.begin(phone, client);
       try {
         if (account) return { verified: await verifyPassword(password, account.passwordHash), attempt };
         await burnVerification(password);

@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { SettingsReply } from '../../../contract/backend';
-import type { PasswordRequestSchema } from '../../../contract/requests';
+import { CURRENT_PASSWORD_WRONG, type PasswordRequestSchema } from '../../../contract/requests';
 import type * as v from 'valibot';
 import { HttpError } from '../http-error';
-import { hashPassword } from '../passwords';
+import { hashPassword, verifyPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
 import type { SessionsRepo } from '../repos/sessions.repo';
-import { clientKey, type HashQueue } from '../sign-in-throttle';
+import { requestClient, type HashQueue, type SignInThrottle } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
 // The app's profile form asks for the same bounds.
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
+
+/** The content type the password change comes under; its body is JSON text all the same. */
+export const SETTINGS_BODY_TYPE = 'application/x-www-form-urlencoded';
 
 /** Blanks only can never be typed back reliably; control characters cannot be typed at all. */
 function unusablePassword(password: string): boolean {
@@ -19,14 +22,17 @@ function unusablePassword(password: string): boolean {
 }
 
 /**
- * The password change, of the caller's own account only. The app sends a JSON text under a form content
- * type. A change ends the account's other sessions: other devices must sign in with the new password.
+ * The password change, of the caller's own account only, and only with its current password: a
+ * borrowed phone or a stolen token alone cannot lock the owner out. A wrong current password counts
+ * as a failed sign-in of the account's phone. The app sends a JSON text under a form content type. A
+ * change ends the account's other sessions: other devices must sign in with the new password.
  */
 export function settingsRoutes(
   app: FastifyInstance,
   accounts: AccountsRepo,
   sessions: SessionsRepo,
   hashes: HashQueue,
+  throttle: SignInThrottle,
   nowSeconds: () => number,
 ): void {
   const change = app.db.transaction((accountId: number, hash: string, keepSessionId: number) => {
@@ -34,12 +40,12 @@ export function settingsRoutes(
     sessions.endOthers(accountId, keepSessionId);
   });
 
-  app.post(PATHS.settings, async (req): Promise<SettingsReply> => {
+  app.post(PATHS.settings, { config: { bodyTypes: [SETTINGS_BODY_TYPE] } }, async (req): Promise<SettingsReply> => {
     const body = req.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new HttpError(400, 'The body must be a JSON object');
     }
-    const { case: kase, username, password } = body as { [K in keyof v.InferInput<typeof PasswordRequestSchema>]?: unknown };
+    const { case: kase, username, password, currentPassword } = body as { [K in keyof v.InferInput<typeof PasswordRequestSchema>]?: unknown };
     if (kase === undefined || kase === '') throw new HttpError(400, 'The field case is missing');
     if (kase !== 'login') throw new HttpError(400, 'Unknown case; expected login');
 
@@ -56,7 +62,28 @@ export function settingsRoutes(
     ) {
       return { status: 0 };
     }
-    const hash = await hashes.run({ client: clientKey(req.ip) }, () => hashPassword(password));
+    const account = accounts.findByLogin(session.login);
+    if (!account) return { status: 0 };
+    if (typeof currentPassword !== 'string' || currentPassword === '' || currentPassword.length > MAX_PASSWORD_LENGTH) {
+      return { status: 0, ...CURRENT_PASSWORD_WRONG };
+    }
+
+    const client = requestClient(req);
+    throttle.check(account.phone, client);
+    const hash = await hashes.run({ client }, async () => {
+      const attempt = throttle.begin(account.phone, client);
+      let verified: boolean;
+      try {
+        verified = await verifyPassword(currentPassword, account.passwordHash);
+      } catch (err) {
+        attempt.undo();
+        throw err;
+      }
+      if (!verified) return undefined;
+      attempt.succeeded();
+      return hashPassword(password);
+    });
+    if (hash === undefined) return { status: 0, ...CURRENT_PASSWORD_WRONG };
     change(session.accountId, hash, session.id);
     return { status: 1 };
   });

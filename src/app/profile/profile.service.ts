@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
 import * as v from 'valibot';
 import { BACKEND_PATHS } from '../../../contract/backend';
-import { PasswordChangedSchema, type PasswordRequestSchema } from '../../../contract/requests';
+import { CurrentPasswordWrongSchema, PasswordChangedSchema, type PasswordRequestSchema } from '../../../contract/requests';
 import type { LocalizedText } from '../services/language/localized-text';
 import { TextFailure } from '../services/language/text-failure';
 import { TextService } from '../services/language/text.service';
@@ -17,6 +17,11 @@ export const PROFILE_MESSAGES = {
     en_US: 'Could not update password.',
     es_ES: 'No se pudo actualizar la contraseña.',
     pt_BR: 'Não foi possível atualizar a senha.',
+  },
+  currentPasswordWrong: {
+    en_US: 'The current password is wrong.',
+    es_ES: 'La contraseña actual es incorrecta.',
+    pt_BR: 'A senha atual está incorreta.',
   },
   serverError: {
     en_US: 'Could not connect to server.',
@@ -35,12 +40,14 @@ export class ProfileService {
   private readonly texts = inject(TextService);
 
   /**
-   * Sets a new password for `login` (sent as its own JSON kind). Completes with the success text in the
-   * user's language; fails with the refusal or the connection failure.
+   * Sets a new password for `login` (sent as its own JSON kind), proven by the `currentPassword` when
+   * given. Completes with the success text in the user's language; fails with the refusal, the
+   * wrong-current-password or the connection failure.
    */
-  async updatePassword(login: unknown, password: string): Promise<string> {
-    // An absent login still goes as a member, so the body always has its three members.
-    const request: v.InferInput<typeof PasswordRequestSchema> = { case: 'login', username: login === undefined ? null : login, password };
+  async updatePassword(login: unknown, password: string, currentPassword?: string): Promise<string> {
+    // An absent login still goes as a member, so the body always has its three members; the current
+    // password follows them when there is one.
+    const request: v.InferInput<typeof PasswordRequestSchema> = { case: 'login', username: login === undefined ? null : login, password, currentPassword };
     const body = JSON.stringify(request);
     let reply: unknown;
     try {
@@ -48,6 +55,7 @@ export class ProfileService {
     } catch {
       throw new TextFailure(PROFILE_MESSAGES, 'serverError');
     }
+    if (v.is(CurrentPasswordWrongSchema, reply)) throw new TextFailure(PROFILE_MESSAGES, 'currentPasswordWrong');
     if (!v.is(PasswordChangedSchema, reply)) throw new TextFailure(PROFILE_MESSAGES, 'failedOnUpdate');
     return this.texts.message(PROFILE_MESSAGES, 'passwordUpdated');
   }

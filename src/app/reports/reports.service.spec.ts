@@ -400,5 +400,21 @@ describe('ReportsService', () => {
       await TestBed.inject(UserSession).signIn({ ...USER, login: 'someone.else' });
       expect(await reports.storedReport(filterWith({ project_id: 7 }))).toBeNull();
     });
+
+    it('keeps them in the offline store, and first gives back what an earlier release kept in the key-value store', async () => {
+      const id = JSON.stringify(['7', '', '', '']);
+      const { reports, backend, store, offline } = setup({
+        user: USER,
+        'storedReplies.report': [{ login: USER.login, id, at: 42, slot: 0, size: 100 }],
+        'storedReplies.report.0': REPORT,
+      });
+      expect(await reports.storedReport(filterWith({ project_id: 7 }))).toEqual({ reply: REPORT, at: 42 });
+      expect(store.peek('storedReplies.report')).toBeUndefined();
+      backend.reply(P.mapCrews, MAP);
+      await reports.getRolloutMapCrews('12');
+      expect((await reports.storedMapCrews(12))?.reply).toEqual(MAP);
+      expect([...store.data.keys()]).toEqual(['user']);
+      expect([...offline.data.keys()].sort()).toEqual(['storedReplies.map', 'storedReplies.map.0', 'storedReplies.report', 'storedReplies.report.0']);
+    });
   });
 });

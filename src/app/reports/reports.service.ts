@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../platform/backend-client';
 import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
+import { OfflineStore } from '../platform/offline-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { TextFailure } from '../services/language/text-failure';
 import type { LoggedUser } from '../services/session/logged-user';
@@ -18,7 +19,7 @@ import type {
   ReportReply,
 } from './reports.models';
 import { MAP_FAILURE_TEXTS, REPORTS_TEXTS } from './reports.texts';
-import { StoredReplies, type Stored, type StoredKind } from './stored-replies';
+import { StoredReplies, moveStoredReplies, type Stored, type StoredKind } from './stored-replies';
 import * as v from 'valibot';
 import {
   CompanyListReplySchema,
@@ -58,6 +59,11 @@ function reportId(filter: ReportFilter): string {
   return JSON.stringify([filter.project_id, filter.company_id, filter.region, filter.search].map((f) => fieldText(f) ?? ''));
 }
 
+/** What tells one crew list from another: online or offline, the company and the filter sent with it. */
+function crewListId(online: boolean, company_id: unknown, filter: CrewFilter | null | undefined): string {
+  return JSON.stringify([online, company_id, filter?.project_id, filter?.region, filter?.search].map((f) => (typeof f === 'boolean' ? f : (fieldText(f) ?? ''))));
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -81,11 +87,15 @@ export class ReportsService {
   private readonly backend = inject(BackendClient);
   private readonly store = inject(DeviceStore);
   private readonly session = inject(UserSession);
+  private readonly offline = inject(OfflineStore);
+  // What an earlier release kept in the key-value store moves over before anything is read or kept.
+  private readonly moved = moveStoredReplies(this.store, this.offline);
   private readonly kept: Record<StoredKind, StoredReplies> = {
-    report: new StoredReplies(this.store, 'report'),
-    map: new StoredReplies(this.store, 'map'),
-    companies: new StoredReplies(this.store, 'companies'),
-    regions: new StoredReplies(this.store, 'regions'),
+    report: new StoredReplies(this.offline, 'report', Date.now, this.moved),
+    map: new StoredReplies(this.offline, 'map', Date.now, this.moved),
+    companies: new StoredReplies(this.offline, 'companies', Date.now, this.moved),
+    regions: new StoredReplies(this.offline, 'regions', Date.now, this.moved),
+    crews: new StoredReplies(this.offline, 'crews', Date.now, this.moved),
   };
 
   /** The projects stored by the last sync; fails with the store's failure when there are none. */
@@ -171,6 +181,11 @@ export class ReportsService {
     return this.syncCrews('crews_offline', 'crewsOfflineNotFound', company_id, filter);
   }
 
+  /** A company's online or offline crews for this filter as they last came. */
+  storedCrews(online: boolean, company_id: unknown, filter?: CrewFilter | null): Promise<Stored<CrewStatus[]> | null> {
+    return this.stored('crews', crewListId(online, company_id, filter), v.array(CrewStatusSchema));
+  }
+
   /** A project's crews for the map; its failures read in English whatever the user's language. */
   async getRolloutMapCrews(project_id: unknown): Promise<MapReply> {
     const project = mapProjectNumber(project_id);
@@ -237,6 +252,7 @@ export class ReportsService {
       throw this.failure(notFound);
     }
     if (!v.is(v.array(CrewStatusSchema), data)) throw this.failure('serverError');
+    void this.keep('crews', crewListId(kind === 'crews_online', company_id, filter), data, user.record);
     return data;
   }
 

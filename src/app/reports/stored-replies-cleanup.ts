@@ -1,12 +1,17 @@
-import type { Provider } from '@angular/core';
-import type { DeviceStore } from '../platform/device-store';
+import { Injector, inject, type Provider } from '@angular/core';
 import { SIGN_OUT_CLEANUP } from '../services/session/user-session';
 
-/** The report and map replies kept on the device go with the user who logs out; their code is fetched only then. */
+/**
+ * The report and map replies kept on the device go with the user who logs out; their code, and the
+ * offline store's, are fetched only then.
+ */
 export function provideStoredRepliesCleanup(): Provider {
   return {
     provide: SIGN_OUT_CLEANUP,
     multi: true,
-    useValue: (store: DeviceStore) => import('./stored-replies').then((m) => m.forgetStoredReplies(store)),
+    useFactory: () => {
+      const injector = inject(Injector);
+      return () => import('./stored-replies').then((m) => m.forgetKeptReplies(injector));
+    },
   };
 }

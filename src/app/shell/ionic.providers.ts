@@ -6,6 +6,7 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 /**
  * Ionic's Angular set-up without the modal and popover controllers that `provideIonicAngular` adds:
  * those pull their overlays' code into the first download, so the route groups that use them provide them.
+ * scripts/test/ionic-providers.test.mjs fails when an Ionic release changes the original.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([

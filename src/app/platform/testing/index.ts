@@ -7,6 +7,7 @@ import { DeviceShell } from '../device-shell';
 import { DeviceStore } from '../device-store';
 import { FileExport } from '../file-export';
 import { NetworkStatus } from '../network-status';
+import { OfflineStore } from '../offline-store';
 import { FakeAppUpdates } from './fake-app-updates';
 import { FakeAppVisibility } from './fake-app-visibility';
 import { FakeBackendClient } from './fake-backend-client';
@@ -14,8 +15,9 @@ import { FakeDeviceShell } from './fake-device-shell';
 import { FakeDeviceStore } from './fake-device-store';
 import { FakeFileExport } from './fake-file-export';
 import { FakeNetworkStatus } from './fake-network-status';
+import { FakeOfflineStore } from './fake-offline-store';
 
-export { FakeAppUpdates, FakeAppVisibility, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeFileExport, FakeNetworkStatus };
+export { FakeAppUpdates, FakeAppVisibility, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeFileExport, FakeNetworkStatus, FakeOfflineStore };
 export type { SentRequest } from './fake-backend-client';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -37,6 +39,8 @@ export interface PlatformFakes {
   network: FakeNetworkStatus;
   updates: FakeAppUpdates;
   files: FakeFileExport;
+  /** Where the replies kept for offline use go. */
+  offline: FakeOfflineStore;
   visibility: FakeAppVisibility;
 }
 
@@ -51,6 +55,7 @@ export function platformFakes(
   const network = new FakeNetworkStatus();
   const updates = new FakeAppUpdates();
   const files = new FakeFileExport();
+  const offline = new FakeOfflineStore();
   const visibility = new FakeAppVisibility();
   return {
     store,
@@ -59,6 +64,7 @@ export function platformFakes(
     network,
     updates,
     files,
+    offline,
     visibility,
     providers: [
       { provide: DeviceStore, useValue: store },
@@ -67,6 +73,7 @@ export function platformFakes(
       { provide: NetworkStatus, useValue: network },
       { provide: AppUpdates, useValue: updates },
       { provide: FileExport, useValue: files },
+      { provide: OfflineStore, useValue: offline },
       { provide: AppVisibility, useValue: visibility },
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
     ],

@@ -390,6 +390,15 @@ describe('CompanyCrewsPage', () => {
       expect(page.overlays.alerts.filter((a) => !a.dismissed)).toEqual([]);
     });
 
+    it('a kept page tells when it was stored, never an Updated time', async () => {
+      const page = await keptThenCut(true);
+      await choose(page.fixture, 'project', 7);
+      await pressSearch(page.fixture);
+      expect(storedLine(page.el)).not.toBeNull();
+      expect(page.el.querySelector('.legend')).not.toBeNull();
+      expect(page.el.querySelector('.legend .updated')).toBeNull();
+    });
+
     it('online with the server out of reach alerts as ever and shows the kept page under it, in the user\'s language', async () => {
       const page = await keptThenCut(false, 'es_ES');
       const before = page.overlays.alerts.length;
@@ -495,6 +504,30 @@ describe('CompanyCrewsPage', () => {
       const { el, overlays } = await searched(reply, { user: { ...USER, lang: 'pt_BR' } });
       expect(overlays.alerts.map((a) => [a.header, a.message])).toEqual([['Error', 'Não foi possível conectar com o servidor.']]);
       expect(el.querySelector('ion-grid.report')).toBeNull();
+    });
+
+    it.each([
+      [undefined, /^Updated \d{2}:\d{2}$/],
+      ['es_ES', /^Actualizado \d{2}:\d{2}$/],
+      ['pt_BR', /^Atualizado \d{2}:\d{2}$/],
+    ])('says beside the totals when the first page was fetched, in %j, and again after a pull to refresh', async (lang, line) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        vi.setSystemTime(new Date(2026, 0, 5, 10, 42, 30));
+        const page = await searched(reportPage(0, companies(1, 3), 1), { user: { ...USER, lang } });
+        const updated = () => page.el.querySelector('.legend .updated')?.textContent?.trim();
+        expect(updated()).toMatch(line);
+        expect(updated()).toContain('10:42');
+        vi.setSystemTime(new Date(2026, 0, 5, 11, 7, 0));
+        page.backend.reply(P.reportCompanyCrews, reportPage(0, companies(1, 3), 1));
+        const complete = vi.fn();
+        await (page.fixture.componentInstance as unknown as { refreshReport(e: unknown): Promise<void> }).refreshReport({ target: { complete } });
+        await redraw(page.fixture);
+        expect(updated()).toContain('11:07');
+        expect(complete).toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('turns the title, panel, legend and head to a new language at once', async () => {

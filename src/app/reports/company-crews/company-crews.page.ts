@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -27,6 +27,7 @@ import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';
 import { DialogService } from '../../services/dialogs/dialog.service';
 import { DEBUG_LOG } from '../../platform/debug-log';
+import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
 import { ProjectList } from '../project-list';
 import type { RefresherEvent } from '../refresher';
 import {
@@ -46,6 +47,7 @@ import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
 import { ExportCancelled, allReportRows, exportFile, fileDate, reportSheet, type ExportFormat, type ExportProgress } from '../report-export';
 import { ReportsService } from '../reports.service';
 import { storedOnText } from '../stored-on';
+import { REFRESH_TEXTS, clockTime } from '../refresh-schedule';
 import { REPORTS_TEXTS, reportFailureText } from '../reports.texts';
 import { COMPANY_CREWS_TEXTS } from './company-crews.texts';
 import { reportFor } from './report-for';
@@ -102,6 +104,8 @@ export class CompanyCrewsPage implements OnInit {
   private exportCancel: AbortController | null = null;
   /** When the report on screen was kept, while it is a kept one. */
   protected readonly storedAt = signal<number | null>(null);
+  /** When the first page on screen was fetched, while it is a fresh one. */
+  protected readonly fetchedAt = signal<number | null>(null);
   protected readonly companyList = this.companies.list;
   protected readonly regionList = this.regions.list;
   protected readonly companyLoading = this.companies.loading;
@@ -116,6 +120,9 @@ export class CompanyCrewsPage implements OnInit {
   /** The table's rows as shown, one chunk per page that arrived; a chunk never changes once shown. */
   protected readonly chunks = signal<ReadonlyArray<readonly RowView[]>>([]);
   private readonly content = viewChild(IonContent);
+  private readonly reportFor = viewChild<ElementRef<HTMLElement>>('reportFor');
+  private readonly injector = inject(Injector);
+  private alertsShown = 0;
 
   private readonly paging: ReportPaging = new ReportPaging({
     fetch: (page, limit) => {
@@ -126,6 +133,7 @@ export class CompanyCrewsPage implements OnInit {
     showFirst: (rows, storedAt) => {
       this.log.debug(`${TAG} Sync Report Company Crews`);
       this.storedAt.set(storedAt ?? null);
+      this.fetchedAt.set(storedAt === undefined ? Date.now() : null);
       this.reportCompanyCrews.set(rows);
       this.chunks.set(rows.length > 0 ? [rows.map(rowView)] : []);
       this.companyCrewsLoading.set(false);
@@ -208,8 +216,12 @@ export class CompanyCrewsPage implements OnInit {
     this.choice.update((choice) => ({ ...choice, [field]: chosen }));
   }
 
-  protected searchReports(): void {
-    void this.search();
+  /** Search, pressed: once the report shows, the keyboard is on the line that says what it is for. */
+  protected async searchReports(): Promise<void> {
+    const alerts = this.alertsShown;
+    await this.search();
+    // An alert holds the keyboard until it closes.
+    if (this.alertsShown === alerts && !this.showFilter()) focusOnceDrawn(this.injector, () => this.reportFor()?.nativeElement);
   }
 
   /** Pull to refresh: page 0 of the current filter again, once there is a project to ask for. */
@@ -221,6 +233,7 @@ export class CompanyCrewsPage implements OnInit {
   private search(): Promise<void> {
     this.searched.set({ ...this.filter() });
     this.storedAt.set(null);
+    this.fetchedAt.set(null);
     this.companyCrewsLoading.set(true);
     this.reportCompanyCrews.set([]);
     this.chunks.set([]);
@@ -287,6 +300,12 @@ export class CompanyCrewsPage implements OnInit {
     this.exportCancel?.abort();
   }
 
+  /** "Updated 10:42", the device's time in the user's language. */
+  protected updatedOn(at: number): string {
+    const lang = this.page.pageText() ? this.lang() : undefined;
+    return pickText(REFRESH_TEXTS, 'updated', lang, REFRESH_TEXTS.updated.en_US).replace('{time}', clockTime(at, lang, false));
+  }
+
   protected storedOn(at: number): string {
     return storedOnText(at, this.page.pageText() ? this.lang() : undefined);
   }
@@ -302,6 +321,7 @@ export class CompanyCrewsPage implements OnInit {
   }
 
   private alert(message: string): Promise<void> {
+    this.alertsShown++;
     return this.dialogs.showAlert(ERROR_TITLE, message);
   }
 }

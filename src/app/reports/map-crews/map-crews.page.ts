@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, ElementRef, Injector, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -19,6 +19,7 @@ import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';
 import { DialogService, type LoadingOverlay } from '../../services/dialogs/dialog.service';
 import { DEBUG_LOG } from '../../platform/debug-log';
+import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
 import { ProjectList } from '../project-list';
 import type { BackendId, MapReply, MapTotals } from '../reports.models';
 import { NetworkStatus } from '../../platform/network-status';
@@ -62,6 +63,9 @@ export class MapCrewsPage implements OnInit {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly listToggle = viewChild<unknown, ElementRef<HTMLElement>>('listToggle', { read: ElementRef });
   private readonly sheet = viewChild<ElementRef<HTMLIonModalElement>>('sheet');
+  private readonly resultBar = viewChild<ElementRef<HTMLElement>>('resultBar');
+  private readonly injector = inject(Injector);
+  private alertsShown = 0;
   protected readonly state = inject(CrewMapState);
   private readonly page = new PageSession({ tag: '[Map Crews]', followLanguage: true, texts: MAP_CREWS_TEXTS });
   protected readonly text = this.page.text;
@@ -146,6 +150,14 @@ export class MapCrewsPage implements OnInit {
     } finally {
       this.searching = false;
     }
+  }
+
+  /** Search, pressed: once the result shows, the keyboard is on its bar, which names the project and its totals. */
+  protected async searchMap(): Promise<void> {
+    const alerts = this.alertsShown;
+    await this.getMapCrews();
+    // An alert holds the keyboard until it closes.
+    if (this.alertsShown === alerts && this.searched()) focusOnceDrawn(this.injector, () => this.resultBar()?.nativeElement, { preventScroll: true });
   }
 
   /** Pull to refresh: the same search again. */
@@ -337,6 +349,7 @@ export class MapCrewsPage implements OnInit {
 
   private async showError(message: string): Promise<void> {
     if (this.closed) return;
+    this.alertsShown++;
     await this.dialogs.showAlert(MAP_CREWS_FIXED.error, message).catch(() => undefined);
   }
 

@@ -13,13 +13,15 @@ import { addIcons } from 'ionicons';
 import { close, download, grid, navigate } from 'ionicons/icons';
 import { DeviceShell } from '../../platform/device-shell';
 import { FileExport } from '../../platform/file-export';
+import { NetworkStatus } from '../../platform/network-status';
 import type { DirectionsLink } from '../../platform/maps-directions';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
 import { crewsSheet, exportFile, fileDate, type ExportFormat } from '../report-export';
 import { shownText } from '../../services/language/backend-text';
 import { CloseButtonLabel } from '../../services/language/localized-controls';
-import { pickText } from '../../services/language/localized-text';
+import { messageIn, pickText } from '../../services/language/localized-text';
+import { isFailure } from '../../services/language/text-failure';
 import { PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';
 import { telHref } from '../tel-link';
@@ -28,7 +30,9 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { crewDirections, directionsText } from '../directions';
 import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
-import { reportFailureText } from '../reports.texts';
+import { REPORTS_TEXTS, reportFailureText } from '../reports.texts';
+import { storedOnText } from '../stored-on';
+import { pageRefreshSchedule } from '../refresh-schedule';
 import { ReportDrillDown } from '../report-drill-down';
 import { STATUS_USERS_TEXTS } from './status-users.texts';
 import type { RefresherEvent } from '../refresher';
@@ -37,6 +41,9 @@ import type { RefresherEvent } from '../refresher';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const FILTER_FIELDS = ['project_id', 'search', 'region'] as const;
+
+/** The list on screen is asked for again this often. */
+export const CREW_LIST_REFRESH_MS = 60_000;
 
 /** What one card shows. */
 interface CrewCard {
@@ -118,6 +125,7 @@ export class StatusUsersPage implements OnInit {
   private readonly page = new PageSession({ tag: '[Status Users]', followLanguage: false, texts: STATUS_USERS_TEXTS });
   protected readonly text = this.page.text;
   private readonly files = inject(FileExport);
+  private readonly network = inject(NetworkStatus);
 
   protected readonly companyDescription = signal<string | null>(null);
   private readonly company_id = signal<string | null>(null);
@@ -125,6 +133,28 @@ export class StatusUsersPage implements OnInit {
   private readonly filter = signal<CrewFilter | null>(null);
   protected readonly loading = signal(true);
   private readonly userList = signal<CrewStatus[]>([]);
+  /** When the list on screen was kept, while it is a kept one. */
+  protected readonly storedAt = signal<number | null>(null);
+  /** Offline, with no list of this kind kept for the company. */
+  protected readonly notStored = signal(false);
+  /** A refresh found no crews of this kind any more: the service's text for it. */
+  protected readonly noneLeft = signal<string | null>(null);
+  /** False while another page stands over this one. */
+  private readonly onScreen = signal(true);
+  private readonly refresh = pageRefreshSchedule<CrewStatus[]>(
+    {
+      intervalMs: CREW_LIST_REFRESH_MS,
+      fetch: () => this.fetchList(),
+      apply: (list) => {
+        this.showList(list, null);
+        this.noneLeft.set(list.length === 0 ? this.notFoundText() : null);
+      },
+      failed: (failure) => this.log.debug('[Status Users] Refresh failed ', failure),
+    },
+    this.onScreen,
+  );
+  /** "Updated 10:42:05", or "Not updated since 10:42:05" after a failed refresh; none for a kept list. */
+  protected readonly updatedLine = computed(() => (this.storedAt() === null ? this.refresh.line(this.page.pageText() ? this.page.lang() : undefined) : ''));
 
   protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
 
@@ -134,6 +164,14 @@ export class StatusUsersPage implements OnInit {
 
   ngOnInit(): void {
     void this.openCrewList();
+  }
+
+  ionViewWillEnter(): void {
+    this.onScreen.set(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.onScreen.set(false);
   }
 
   private async openCrewList(): Promise<void> {
@@ -155,7 +193,7 @@ export class StatusUsersPage implements OnInit {
     await this.getUsers(this.online());
   }
 
-  /** Fetches once; no overlay, so the close button works while it runs. */
+  /** Fetches the list; no overlay, so the close button works while it runs. Refreshes follow while it is on screen. */
   private async getUsers(online: boolean): Promise<void> {
     const lang = this.page.lang();
     const companyId = this.company_id() ?? undefined;
@@ -163,14 +201,61 @@ export class StatusUsersPage implements OnInit {
       const list = online
         ? await this.reports.syncCrewsOnline(companyId, this.filter())
         : await this.reports.syncCrewsOffline(companyId, this.filter());
-      this.userList.set(list);
-      this.loading.set(false);
+      this.showList(list, null);
+      this.noneLeft.set(null);
+      this.refresh.start();
     } catch (failure) {
-      this.loading.set(false);
-      // Shown even when the user has already left the page.
       const message = reportFailureText(failure, lang);
-      void this.dialogs.showAlert('Error', message);
+      // Out of reach, the list as it last came stands in; a company without such crews has none to show.
+      const serverError = !isFailure(failure, REPORTS_TEXTS, this.notFoundKey(online));
+      const stored = serverError ? await this.reports.storedCrews(online, companyId, this.filter()).catch(() => null) : null;
+      if (stored) {
+        this.showList(stored.reply, stored.at);
+        // Due at once: back in reach, the kept list gives way to a fresh one (its time shows on the stored line).
+        this.refresh.start(Date.now() - CREW_LIST_REFRESH_MS);
+      }
+      this.notStored.set(!stored && serverError && this.offline());
+      this.loading.set(false);
+      // Offline the connection bar already says why. Shown even when the user has already left the page.
+      if (!serverError || !this.offline()) void this.dialogs.showAlert('Error', message);
     }
+  }
+
+  /** The list again, for a refresh: no alert, and no crews left of the kind is an empty list rather than a failure. */
+  private async fetchList(): Promise<CrewStatus[]> {
+    const companyId = this.company_id() ?? undefined;
+    try {
+      return this.online()
+        ? await this.reports.syncCrewsOnline(companyId, this.filter())
+        : await this.reports.syncCrewsOffline(companyId, this.filter());
+    } catch (failure) {
+      if (isFailure(failure, REPORTS_TEXTS, this.notFoundKey(this.online()))) return [];
+      throw failure;
+    }
+  }
+
+  private notFoundText(): string {
+    return messageIn(REPORTS_TEXTS, this.notFoundKey(this.online()), this.page.lang());
+  }
+
+  private notFoundKey(online: boolean): 'crewsOnlineNotFound' | 'crewsOfflineNotFound' {
+    return online ? 'crewsOnlineNotFound' : 'crewsOfflineNotFound';
+  }
+
+  private showList(list: CrewStatus[], storedAt: number | null): void {
+    this.userList.set(list);
+    this.storedAt.set(storedAt);
+    this.notStored.set(false);
+    this.loading.set(false);
+  }
+
+  /** The device has no network; a server out of reach is no such case. */
+  private offline(): boolean {
+    return this.network.lost() === 'network';
+  }
+
+  protected storedOn(at: number): string {
+    return storedOnText(at, this.page.pageText() ? this.page.lang() : undefined);
   }
 
   /** Pull to refresh: the same list asked for again. */
