@@ -3,6 +3,27 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+// The app's layers, top to bottom: the root and shell/, the feature folders, services/, platform/ (and the
+// contract under them all). A file imports from its own layer or those below it, never from one above
+// nor from another feature; tests may reach across to wire things together.
+const FEATURES = ['home', 'login', 'profile', 'reports'];
+const layer = (folders, forbidden) => ({
+  files: folders.map((folder) => `src/app/${folder}/**/*.ts`),
+  ignores: ['**/*.spec.ts', '**/testing/**'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: `(^|/)(${forbidden.join('|')})/`, message: 'This folder stands above, or beside, the importing one.' }] },
+    ],
+  },
+});
+const LAYERS = [
+  layer(['platform'], ['services', 'shell', ...FEATURES]),
+  layer(['services'], ['shell', ...FEATURES]),
+  ...FEATURES.map((feature) => layer([feature], ['shell', ...FEATURES.filter((other) => other !== feature)])),
+  layer(['shell'], FEATURES),
+];
+
 module.exports = tseslint.config(
   { ignores: ['dist/**', '.angular/**', 'node_modules/**', 'reports/**', 'test-results/**', 'data/**', 'bench/results/**', 'android/**', 'ios/**'] },
   {
@@ -20,6 +41,7 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  ...LAYERS,
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

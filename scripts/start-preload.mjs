@@ -1,5 +1,6 @@
 // The page's own first words on a signed-in start, inlined in its head by the build.
 /* global localStorage, document */
+import { isSignedInRecord } from '../contract/signed-in.mts';
 
 /**
  * Runs in the page before any bundle and asks at once for the first screen's chunks, which would otherwise
@@ -10,12 +11,11 @@
  * cache: whatever it gets wrong costs bandwidth, never a wrong page. The login page's pictures are asked
  * for only for a visitor: a signed-in start would fetch them for nothing, and the browser warns of it.
  */
-function preloadStart(home, login, loginImages) {
+function preloadStart(signedIn, home, login, loginImages) {
   let files = login;
   let images = loginImages;
   try {
-    const user = JSON.parse(localStorage.getItem('CapacitorStorage.user') || 'null');
-    if (user && typeof user === 'object' && Object.prototype.hasOwnProperty.call(user, 'isAdmin')) {
+    if (signedIn(JSON.parse(localStorage.getItem('CapacitorStorage.user') || 'null'))) {
       files = home;
       images = [];
     }
@@ -45,5 +45,6 @@ function preloadStart(home, login, loginImages) {
 export function startPreloadScript({ home, login, loginImages = [] }) {
   const names = (files) => files.filter((file) => /^chunk-[\w-]+\.js$/.test(file));
   const args = [names(home), names(login), loginImages].map((list) => JSON.stringify(list)).join(', ');
-  return `<script>(${preloadStart.toString()})(${args});</script>`;
+  // The app's own rule for "signed in", as its text: the script cannot wait for the app's code.
+  return `<script>(${preloadStart.toString()})(${isSignedInRecord.toString()}, ${args});</script>`;
 }
