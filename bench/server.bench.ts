@@ -5,7 +5,7 @@
  * event loop. Run with `npm run bench:server`; writes bench/results/server.json.
  */
 import { fork } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,7 +13,8 @@ import { BACKEND_PATHS } from '../contract/backend';
 import { buildApp } from '../server/src/app';
 import { BENCH, seedBench } from '../server/src/seeds/bench';
 
-import type { BenchRow } from './lib/results';
+import { runMainServerBench } from './main-server.bench';
+import { writeResults, type BenchRow } from './lib/results';
 
 interface LoadResult {
   requests: number;
@@ -49,7 +50,12 @@ function request(agent: http.Agent, port: number, target: Target, extraHeaders: 
   return exchange(agent, port, target, extraHeaders).then((r) => r.status);
 }
 
-function exchange(agent: http.Agent, port: number, target: Target, extraHeaders: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+function exchange(
+  agent: http.Agent,
+  port: number,
+  target: Target,
+  extraHeaders: Record<string, string> = {},
+): Promise<{ status: number; body: string; cookies: string[] }> {
   return new Promise((resolvePromise, reject) => {
     const req = http.request(
       {
@@ -68,7 +74,7 @@ function exchange(agent: http.Agent, port: number, target: Target, extraHeaders:
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (d: string) => (body += d));
-        res.on('end', () => resolvePromise({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => resolvePromise({ status: res.statusCode ?? 0, body, cookies: (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]) }));
         res.on('error', reject);
       },
     );
@@ -214,10 +220,9 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     }
     rows.push(...(await burst(port, cookie)));
     rows.push(...(await signInFlood(port, targets[0])));
-    if (options.write ?? true) {
-      mkdirSync(resolve(__dirname, 'results'), { recursive: true });
-      writeFileSync(RESULTS_FILE, `${JSON.stringify(rows, null, 2)}\n`);
-    }
+    // What only main.ts's own server does: the connection rules and the sign-in lanes of a real start.
+    rows.push(...(await runMainServerBench()));
+    if (options.write ?? true) writeResults('server.json', rows);
     return rows;
   } finally {
     child.disconnect();
@@ -296,13 +301,16 @@ async function signInFlood(port: number, report: Target): Promise<BenchRow[]> {
       }
     }
   };
+  const signIn = { ...login, body: multipartBody({ username: BENCH.account.phone, password: BENCH.account.password, case: 'login', app: 'crews' }) };
+  // The real user has signed in on this device before: its browser keeps the device cookie.
+  const device = (await exchange(realAgent, port, signIn, { 'x-forwarded-for': '192.0.2.44' })).cookies.find((c) => c.startsWith('crews_device='));
+  if (!device) throw new Error('the bench account got no device cookie');
   const real = async () => {
     let failed = 0;
-    const signIn = { ...login, body: multipartBody({ username: BENCH.account.phone, password: BENCH.account.password, case: 'login', app: 'crews' }) };
     for (let i = 0; i < FLOOD.realSignIns; i++) {
       await new Promise((r) => setTimeout(r, (FLOOD.durationMs * 0.8) / FLOOD.realSignIns));
       try {
-        const reply = await exchange(realAgent, port, signIn, { 'x-forwarded-for': '192.0.2.44' });
+        const reply = await exchange(realAgent, port, signIn, { 'x-forwarded-for': '192.0.2.44', cookie: device });
         if (reply.status !== 200 || !reply.body.includes('"status":true')) failed++;
       } catch {
         failed++;
@@ -330,7 +338,9 @@ async function signInFlood(port: number, report: Target): Promise<BenchRow[]> {
 
 function printTable(rows: BenchRow[]): void {
   const lines = rows.map((r) => {
-    const verdict = r.goal === undefined ? '' : r.value <= r.goal ? `ok (goal <= ${r.goal})` : `MISSED (goal <= ${r.goal})`;
+    const sign = r.higherIsBetter ? '>=' : '<=';
+    const met = r.higherIsBetter ? r.value >= (r.goal ?? 0) : r.value <= (r.goal ?? 0);
+    const verdict = r.goal === undefined ? '' : `${met ? 'ok' : 'MISSED'} (goal ${sign} ${r.goal})`;
     return [r.name.padEnd(28), `${r.value}`.padStart(10), r.unit.padEnd(6), verdict].join('  ');
   });
   console.log(['benchmark'.padEnd(28), 'value'.padStart(10), 'unit'.padEnd(6), 'goal'].join('  '));

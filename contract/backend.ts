@@ -41,6 +41,8 @@ export interface LoginReply {
   username?: string;
   /** The session's token, only for a sign-in from another origin (a device shell), sent back as a bearer. */
   token?: string;
+  /** The device's token, to the same callers: sent back as the form field `deviceToken` of later sign-ins. */
+  deviceToken?: string;
 }
 
 /** The report endpoints' replies: checked against these schemas where the app reads them. */

@@ -17,6 +17,8 @@ import Fastify, {
 import { API_PREFIX } from '../../contract/backend';
 import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
 import { createDataClock } from './data-clock';
+import { createDeviceLane, DEVICE_LANE, type DeviceLaneOptions } from './devices';
+import { createDevicesRepo } from './repos/devices.repo';
 import { openDatabase, openFastWriter, sharesMemoryFile, type Db } from './db';
 import { createStorageHealth, databaseProbe, isStorageFailure, sharedMemoryProbe } from './storage-health';
 import { registerBodyGuard } from './body-guard';
@@ -65,6 +67,8 @@ export interface BuildAppOptions {
   hostedMaps?: boolean;
   /** Failures allowed before sign-ins are refused for a while. */
   signInThrottle?: Partial<Omit<SignInThrottleOptions, 'now'>>;
+  /** When a device that proved a past sign-in keeps its own lane. */
+  deviceLane?: Partial<DeviceLaneOptions>;
   /** How password hashes share their queue. */
   hashQueue?: Partial<HashQueueOptions>;
   /** Fastify's own, for the running server: the HTTP server, the proxies to trust. */
@@ -194,7 +198,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     app.register(cors, {
       origin: [...options.corsOrigins],
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+      // The map's tag, which the app sends back to be told that nothing changed.
+      exposedHeaders: ['ETag'],
       maxAge: 7200,
     });
   }
@@ -224,11 +230,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     // A "last used" note that cannot be written is skipped; the read is still answered.
     (err) => storage.failed(err),
   );
+  const deviceLane = { ...DEVICE_LANE, ...options.deviceLane };
+  const devices = createDeviceLane(createDevicesRepo(db, deviceLane.lifetimeDays * DAY_SECONDS), {
+    ...deviceLane,
+    corsOrigins: options.corsOrigins ?? [],
+    nowMs: now,
+  });
   const gate = createSessionGate({ sessions, corsOrigins: options.corsOrigins ?? [], maxSeconds: sessionMaxSeconds, nowSeconds });
   // Registered after the compression plugin, so that its hooks reach these routes.
   app.register(async (api) => {
     healthRoutes(api, storage);
-    loginRoutes(api, accounts, throttle, hashes, gate);
+    loginRoutes(api, accounts, throttle, hashes, gate, devices);
     logoutRoutes(api, gate);
     // Every data route answers only a caller with a live session.
     api.register(async (data) => {

@@ -138,4 +138,18 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sessions_account ON sessions(account_id);
   `,
+  `
+  -- Devices that proved a past sign-in of an account (see repos/devices.repo.ts): their sign-ins keep a
+  -- lane of their own while others flood. Only the SHA-256 of the device's token is kept.
+  -- failures: this device's failed sign-ins in the window that ends at failures_reset_at (milliseconds).
+  CREATE TABLE devices (
+    id                INTEGER PRIMARY KEY,
+    token_hash        BLOB NOT NULL UNIQUE,
+    account_id        INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_at        INTEGER NOT NULL,
+    failures          INTEGER NOT NULL DEFAULT 0,
+    failures_reset_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX devices_account ON devices(account_id);
+  `,
 ];

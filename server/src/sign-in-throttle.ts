@@ -45,6 +45,11 @@ export const SIGN_IN_THROTTLE = { windowMs: 10 * 60_000, maxPerPhone: 10, maxPer
 
 const REFUSED = 'Too many failed sign-ins; try again later';
 
+export interface LockOptions {
+  /** False for a device that proved a past sign-in of the phone: the phone's lock does not hold it. */
+  phoneLock?: boolean;
+}
+
 /** One sign-in under way: counted as failed until it is known to be right. */
 export interface SignInAttempt {
   /** The right password: the phone's failures are cleared, the address gets its attempt back. */
@@ -80,29 +85,29 @@ export function createSignInThrottle(failures: SignInFailuresRepo, db: Db, optio
     if (!failures.evictWeakest(kind, limits[kind])) throw refuse(failures.soonestEnd(kind) ?? now + options.windowMs, now);
   };
 
-  const begin = db.transaction((phone: string, address: string, now: number) => {
+  const begin = db.transaction((phone: string, address: string, now: number, phoneLock: boolean) => {
     for (const [kind, key] of [['phone', phone], ['address', address]] as const) {
-      if (!checkOne(kind, key, now)) makeRoom(kind, now);
+      const counter = kind === 'phone' && !phoneLock ? failures.live(kind, key, now) : checkOne(kind, key, now);
+      if (!counter) makeRoom(kind, now);
     }
     failures.add('phone', phone, now, options.windowMs);
     failures.add('address', address, now, options.windowMs);
   });
 
   return {
-    /** Throws the 429 when the phone or the client (`requestClient`) has used up its failures; writes nothing. */
-    check(phone: string, client: string): void {
+    /**
+     * Throws the 429 when the phone or the client (`requestClient`) has used up its failures; writes
+     * nothing. `phoneLock: false` (a device that proved a past sign-in of the phone) skips the phone's.
+     */
+    check(phone: string, client: string, lock: LockOptions = {}): void {
       const now = options.now();
-      checkOne('phone', phone, now);
+      if (lock.phoneLock !== false) checkOne('phone', phone, now);
       checkOne('address', client, now);
     },
-    /** True when the phone failed within the window. */
-    hasFailures(phone: string): boolean {
-      return failures.live('phone', phone, options.now()) !== undefined;
-    },
     /** Checks again and counts the attempt; throws the 429 instead when it may not go on. */
-    begin(phone: string, client: string): SignInAttempt {
+    begin(phone: string, client: string, lock: LockOptions = {}): SignInAttempt {
       const address = client;
-      begin.immediate(phone, address, options.now());
+      begin.immediate(phone, address, options.now(), lock.phoneLock !== false);
       return {
         succeeded: db.transaction(() => {
           failures.clear('phone', phone);
@@ -126,7 +131,7 @@ export interface HashQueueOptions {
   maxWaiting: number;
   /** Running and waiting hashes one client (an address, an IPv6 /64) may hold at once. */
   perClient: number;
-  /** Places in the line kept for sign-ins of a known phone with no recent failures. */
+  /** Places in the line kept for sign-ins from devices that proved a past sign-in. */
   reserved: number;
   /** How long a refusal is held before it is sent. */
   refusalDelayMs: number;
@@ -137,7 +142,7 @@ export const HASH_QUEUE: HashQueueOptions = { concurrency: 2, maxWaiting: 32, pe
 export interface HashTicket {
   /** What the client is counted under: `clientKey` of its address. */
   client: string;
-  /** A sign-in of a known phone with no recent failures: it may use the reserved places and goes first. */
+  /** A sign-in from a device that proved a past sign-in of the account: it may use the reserved places and goes first. */
   priority?: boolean;
 }
 
@@ -148,9 +153,9 @@ const BUSY = 'The server is busy; try again shortly';
  * request is refused at once with 503. scrypt runs on Node's small thread pool, which file reads
  * share, so an unbounded queue of hashes would stall serving the app itself. The line is shared
  * fairly: one client holds at most `perClient` places, and the last `reserved` places are kept for
- * sign-ins that are most likely a real user's, which also go first. A refusal is sent only after a
- * while, which costs nothing here but slows a flood's next request on that connection: the rest of
- * the server stays responsive.
+ * sign-ins from devices that proved a past sign-in, which also go first; everyone else shares one
+ * line. A refusal is sent only after a while, which costs nothing here but slows a flood's next
+ * request on that connection: the rest of the server stays responsive.
  */
 export function createHashQueue(options: HashQueueOptions) {
   let running = 0;

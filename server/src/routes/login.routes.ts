@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '../../../contract/backend';
 import { LoginRequestSchema } from '../../../contract/login';
 import { readFields } from '../../../contract/wire-form';
+import type { DeviceLane } from '../devices';
 import { readForm, requireCase } from '../form';
 import { burnVerification, verifyPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';
@@ -15,12 +16,18 @@ const MAX_PASSWORD_LENGTH = 1024;
 // Phones are a few digits; a longer one is no account's, and must not become a large key of the throttle.
 const MAX_PHONE_LENGTH = 64;
 
+/**
+ * The sign-in. Only a device that proved a past sign-in of the same account gets the hash queue's
+ * kept places, and is not held to the phone's lock; every other sign-in, of an existing phone or
+ * not, waits in one line and hashes once, so the time to answer never tells whether a phone exists.
+ */
 export function loginRoutes(
   app: FastifyInstance,
   accounts: AccountsRepo,
   throttle: SignInThrottle,
   hashes: HashQueue,
   sessions: SessionGate,
+  devices: DeviceLane,
 ): void {
   app.post(PATHS.login, async (req, reply): Promise<LoginReply> => {
     // A sign-in may carry a token; no cache along the way keeps it.
@@ -33,11 +40,14 @@ export function loginRoutes(
       return { status: false, message: LOGIN_REFUSED };
     }
     const client = requestClient(req);
-    throttle.check(phone, client);
     const account = accounts.findByPhone(phone);
-    const ticket = { client, priority: account !== undefined && !throttle.hasFailures(phone) };
+    const device = devices.presented(req, form.deviceToken);
+    const trusted = devices.trusted(device, account?.id);
+    throttle.check(phone, client, { phoneLock: !trusted });
+    // A trusted device is counted by itself, not by the address it shares with others.
+    const ticket = trusted ? { client: `device:${device.id}`, priority: true } : { client };
     const { verified, attempt } = await hashes.run(ticket, async () => {
-      const attempt = throttle.begin(phone, client);
+      const attempt = throttle.begin(phone, client, { phoneLock: !trusted });
       try {
         if (account) return { verified: await verifyPassword(password, account.passwordHash), attempt };
         await burnVerification(password);
@@ -47,10 +57,14 @@ export function loginRoutes(
         throw err;
       }
     });
-    if (!account || !verified) return { status: false, message: LOGIN_REFUSED };
+    if (!account || !verified) {
+      devices.failed(device, account?.id);
+      return { status: false, message: LOGIN_REFUSED };
+    }
     attempt.succeeded();
     const token = sessions.open(req, reply, account.id);
+    const deviceToken = devices.signedIn(req, reply, account.id, device);
     const answer: LoginReply = { status: true, login: account.login, isAdmin: account.isAdmin, username: account.username };
-    return token === undefined ? answer : { ...answer, token };
+    return { ...answer, ...(token === undefined ? {} : { token }), ...(deviceToken === undefined ? {} : { deviceToken }) };
   });
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip as gzipCallback } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -23,6 +24,8 @@ type Encoding = 'br' | 'gzip';
 
 interface CachedReply {
   body: Buffer;
+  /** Names the body's content, whatever encoding it then travels in: weak, so it stays true across encodings. */
+  etag: string;
   /** Compressed once per reply and encoding, off the event loop, when a client first asks for it. */
   compressed: Partial<Record<Encoding, Promise<Buffer>>>;
   expiresAt: number;
@@ -46,6 +49,18 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
   return weight('gzip') > 0 ? 'gzip' : undefined;
 }
 
+function etagOf(body: Buffer): string {
+  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+/** If-None-Match holds the tag, by the weak comparison: a list of tags, each with or without W/, or "*". */
+export function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  const wanted = opaque(etag);
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === wanted);
+}
+
 export function mapRoutes(app: FastifyInstance, map: MapRepo, nowMs: () => number, dataTime: () => DataTime): void {
   const cache = new Map<string, CachedReply>();
 
@@ -67,7 +82,8 @@ export function mapRoutes(app: FastifyInstance, map: MapRepo, nowMs: () => numbe
       for (const [k, v] of cache) if (now >= v.expiresAt) cache.delete(k);
       if (cache.size >= MAX_CACHED_REPLIES) cache.delete(cache.keys().next().value as string);
     }
-    const entry: CachedReply = { body: build(projectId, withTotal), compressed: {}, expiresAt: now + MAP_REPLY_TTL_MS };
+    const body = build(projectId, withTotal);
+    const entry: CachedReply = { body, etag: etagOf(body), compressed: {}, expiresAt: now + MAP_REPLY_TTL_MS };
     cache.set(key, entry);
     return entry;
   }
@@ -78,6 +94,9 @@ export function mapRoutes(app: FastifyInstance, map: MapRepo, nowMs: () => numbe
     // Added to what is there: with CORS on, the reply also varies by Origin.
     const vary = reply.getHeader('vary');
     reply.type('application/json; charset=utf-8').header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+    // The client keeps the tag itself and asks with it: a browser's cache would only hold a second copy.
+    reply.header('cache-control', 'no-store').header('etag', entry.etag);
+    if (matchesTag(req.headers['if-none-match'], entry.etag)) return reply.code(304).send();
     const encoding = entry.body.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : undefined;
     if (!encoding) return reply.send(entry.body);
     const compressed = (entry.compressed[encoding] ??= compressors[encoding](entry.body));

@@ -111,6 +111,16 @@ describe('RefreshSchedule', () => {
       expect(calls).toHaveLength(1);
     });
 
+    it('refreshes at once data that was already older than the interval when shown, as a kept copy', async () => {
+      const { schedule, calls } = setup();
+      schedule.setActive(false);
+      schedule.start(START - 45_000);
+      expect(schedule.updatedAt()).toBe(START - 45_000);
+      expect(calls).toHaveLength(0);
+      schedule.setActive(true);
+      expect(calls).toHaveLength(1);
+    });
+
     it('on an early return waits only for what is left of the interval', async () => {
       const { schedule, calls } = setup();
       schedule.start();

@@ -64,7 +64,7 @@ export class RefreshSchedule<T> {
     this.backoff = options.backoffMs ?? REFRESH_BACKOFF_MS;
   }
 
-  /** The screen shows fresh data, had at `at`: refreshes follow from then on. */
+  /** The screen shows data had at `at` (a kept copy may be older): the next refresh comes an interval after it. */
   start(at = this.now()): void {
     this.cancel();
     this.started = true;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { StoreKeyMissing } from '../platform/device-store';
-import { FakeBackendClient, platformFakes } from '../platform/testing';
+import { FakeBackendClient, NOT_MODIFIED, platformFakes } from '../platform/testing';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { defaultReportFilter, type ReportFilter } from './reports.models';
 import { ReportsService } from './reports.service';
@@ -415,6 +415,65 @@ describe('ReportsService', () => {
       expect((await reports.storedMapCrews(12))?.reply).toEqual(MAP);
       expect([...store.data.keys()]).toEqual(['user']);
       expect([...offline.data.keys()].sort()).toEqual(['storedReplies.map', 'storedReplies.map.0', 'storedReplies.report', 'storedReplies.report.0']);
+    });
+  });
+
+  describe('refreshing the map', () => {
+    const MAP = { data: [{ latitud: 1, longitud: 2, name: 'Jo', icone: 'a.png' }], total: { crews: 1, crewsOnline: 1, crewsMaximumOnline: 1 } };
+    const MOVED = { ...MAP, data: [{ ...MAP.data[0], latitud: 1.5 }] };
+
+    it("sends the tag of the project's last reply; a 304 leaves the reply as it was", async () => {
+      const { reports, backend } = setup();
+      backend.reply(P.mapCrews, FakeBackendClient.tagged(MAP, 'W/"1"'), NOT_MODIFIED, FakeBackendClient.tagged(MOVED, 'W/"2"'), MOVED);
+      // The search asks for the whole reply, and keeps its tag.
+      await expect(reports.getRolloutMapCrews('12')).resolves.toEqual(MAP);
+      expect(backend.sent[0].ifNoneMatch).toBeUndefined();
+      await expect(reports.refreshMapCrews('12')).resolves.toEqual({ unchanged: true });
+      await expect(reports.refreshMapCrews(12)).resolves.toEqual({ unchanged: false, noCrews: false, reply: MOVED });
+      // A backend that stops tagging is asked in full.
+      await reports.refreshMapCrews('12');
+      await reports.refreshMapCrews('12').catch(() => undefined);
+      expect(backend.sent.map((r) => r.ifNoneMatch)).toEqual([undefined, 'W/"1"', 'W/"1"', 'W/"2"', undefined]);
+      expect(backend.sent[1]).toMatchObject({ method: 'POST', path: backend.sent[0].path, fields: backend.sent[0].fields });
+      expect((await reports.storedMapCrews(12))?.reply).toEqual(MOVED);
+    });
+
+    it('keeps a tag for each project and user, and none from a refresh that was aborted', async () => {
+      const { reports, backend } = setup();
+      backend.reply(P.mapCrews, FakeBackendClient.tagged(MAP, 'W/"a"'), FakeBackendClient.tagged(MAP, 'W/"b"'));
+      await reports.getRolloutMapCrews(12);
+      await reports.getRolloutMapCrews(13);
+      const aborted = new AbortController();
+      backend.handler = () => {
+        aborted.abort();
+        return FakeBackendClient.tagged(MOVED, 'W/"late"');
+      };
+      await reports.refreshMapCrews(12, aborted.signal);
+      backend.handler = () => NOT_MODIFIED;
+      await reports.refreshMapCrews(12);
+      await reports.refreshMapCrews(13);
+      await TestBed.inject(UserSession).signIn({ ...USER, login: 'someone.else' });
+      await reports.refreshMapCrews(12).catch(() => undefined);
+      expect(backend.sent.slice(2).map((r) => r.ifNoneMatch)).toEqual(['W/"a"', 'W/"a"', 'W/"b"', undefined]);
+    });
+
+    it.each([
+      ['no connection', FakeBackendClient.failure(), 'Could not connect to server.'],
+      ['a malformed reply', { data: 'x' }, 'Could not connect to server.'],
+    ])('fails on %s as the search does', async (_case, reply, text) => {
+      const { reports, backend } = setup();
+      backend.reply(P.mapCrews, reply);
+      await expect(shown(reports.refreshMapCrews(12))).rejects.toBe(text);
+    });
+
+    it('gives a project that lost all its crews as an answer with none', async () => {
+      const { reports, backend } = setup();
+      backend.reply(P.mapCrews, { data: [{ name: 0 }], total: { crews: 0, crewsOnline: 0, crewsMaximumOnline: 0 } });
+      await expect(reports.refreshMapCrews(12)).resolves.toEqual({
+        unchanged: false,
+        noCrews: true,
+        reply: { data: [], total: { crews: 0, crewsOnline: 0, crewsMaximumOnline: 0 } },
+      });
     });
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BackendClient } from '../platform/backend-client';
+import { BackendClient, type TaggedReply, type TaggedRequest } from '../platform/backend-client';
 import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
 import { OfflineStore } from '../platform/offline-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
@@ -13,6 +13,7 @@ import type {
   CrewFilter,
   CrewStatus,
   MapReply,
+  MapTotals,
   Project,
   RegionListReply,
   ReportFilter,
@@ -43,6 +44,9 @@ import { formFields, queryText } from '../../../contract/wire-form';
 export const PROJECTS_KEY = 'projects';
 
 type FailureKey = keyof typeof REPORTS_TEXTS;
+
+/** What a refresh of the map's crews brings. */
+export type MapRefresh = { unchanged: true } | { unchanged: false; noCrews: boolean; reply: MapReply };
 
 /** A reply that is not of the shape the endpoint promises. */
 class MalformedReply extends Error {}
@@ -87,6 +91,8 @@ export class ReportsService {
   private readonly backend = inject(BackendClient);
   private readonly store = inject(DeviceStore);
   private readonly session = inject(UserSession);
+  /** The tag of each project's last map reply, by user: sent with the next refresh. */
+  private readonly mapTags = new Map<string, string>();
   private readonly offline = inject(OfflineStore);
   // What an earlier release kept in the key-value store moves over before anything is read or kept.
   private readonly moved = moveStoredReplies(this.store, this.offline);
@@ -188,28 +194,53 @@ export class ReportsService {
 
   /** A project's crews for the map; its failures read in English whatever the user's language. */
   async getRolloutMapCrews(project_id: unknown): Promise<MapReply> {
+    const answer = await this.mapCrews(project_id, false);
+    if (answer.unchanged) throw new TextFailure(MAP_FAILURE_TEXTS, 'serverError');
+    if (answer.noCrews) throw new TextFailure(MAP_FAILURE_TEXTS, 'noCrews');
+    return answer.reply;
+  }
+
+  /**
+   * The map's crews asked for again with the tag of the project's last reply: unchanged when the backend
+   * says so. A project that has lost all its crews is an answer here, not a failure.
+   */
+  refreshMapCrews(project_id: unknown, signal?: AbortSignal): Promise<MapRefresh> {
+    return this.mapCrews(project_id, true, signal);
+  }
+
+  private async mapCrews(project_id: unknown, tagged: boolean, signal?: AbortSignal): Promise<MapRefresh> {
     const project = mapProjectNumber(project_id);
     // An id without digits names no project the backend could answer for.
     if (project === undefined) throw new TextFailure(MAP_FAILURE_TEXTS, 'noCrews');
     const user = await this.readUser();
-    let reply: unknown;
+    const tagKey = JSON.stringify([loginText(user.record) ?? '', user.read, project]);
+    let answer: TaggedReply;
     try {
-      if (user.read) {
-        const query = queryText(MapQuerySchema, { project, returnTotal: 'true' });
-        const fields = formFields(MapFormSchema, { loginUserLogged: loginText(user.record) });
-        reply = await this.backend.postForm(BACKEND_PATHS.mapCrews + query, fields);
-      } else {
-        reply = await this.backend.get(BACKEND_PATHS.mapCrewsAnonymous + queryText(MapQuerySchema, { project, returnTotal: undefined }));
-      }
+      const request: TaggedRequest = user.read
+        ? {
+            method: 'POST',
+            path: BACKEND_PATHS.mapCrews + queryText(MapQuerySchema, { project, returnTotal: 'true' }),
+            fields: formFields(MapFormSchema, { loginUserLogged: loginText(user.record) }),
+          }
+        : { method: 'GET', path: BACKEND_PATHS.mapCrewsAnonymous + queryText(MapQuerySchema, { project, returnTotal: undefined }) };
+      answer = await this.backend.sendTagged(request, { tag: tagged ? this.mapTags.get(tagKey) : undefined, signal });
     } catch {
       throw new TextFailure(MAP_FAILURE_TEXTS, 'serverError');
     }
+    if (answer.notModified) return { unchanged: true };
+    const reply = answer.body;
     const data = isRecord(reply) ? reply['data'] : undefined;
-    if (Array.isArray(data) && data.length > 0 && isRecord(data[0]) && readsAsZero(data[0]['name'])) throw new TextFailure(MAP_FAILURE_TEXTS, 'noCrews');
+    const noCrews = Array.isArray(data) && data.length > 0 && isRecord(data[0]) && readsAsZero(data[0]['name']);
     // Crews pass as they came: the page places those with a usable position and counts the others.
-    if (!v.is(MapReplySchema, reply)) throw new TextFailure(MAP_FAILURE_TEXTS, 'serverError');
+    if (!noCrews && !v.is(MapReplySchema, reply)) throw new TextFailure(MAP_FAILURE_TEXTS, 'serverError');
+    // The tag goes with the reply the page is given: an aborted refresh's reply is dropped, so is its tag.
+    if (!signal?.aborted) {
+      if (answer.tag) this.mapTags.set(tagKey, answer.tag);
+      else this.mapTags.delete(tagKey);
+    }
+    if (noCrews) return { unchanged: false, noCrews: true, reply: { data: [], ...(isRecord(reply) && isRecord(reply['total']) ? { total: reply['total'] as unknown as MapTotals } : {}) } };
     void this.keep('map', project, reply, user.record);
-    return reply as MapReply;
+    return { unchanged: false, noCrews: false, reply: reply as MapReply };
   }
 
   /** A project's crews as they last came. */

@@ -19,6 +19,7 @@ import { FakeOfflineStore } from './fake-offline-store';
 
 export { FakeAppUpdates, FakeAppVisibility, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeFileExport, FakeNetworkStatus, FakeOfflineStore };
 export type { SentRequest } from './fake-backend-client';
+export { NOT_MODIFIED } from './fake-backend-client';
 
 export const TEST_SETTINGS: AppSettings = {
   production: false,

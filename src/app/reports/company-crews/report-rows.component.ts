@@ -60,7 +60,8 @@ export function rowView(row: CompanyCrewsRow): RowView {
 
 /**
  * The rows of one report page. A page's rows never change once shown, so with OnPush an appended
- * page leaves the earlier ones unchecked and undrawn, and each append costs the same.
+ * page leaves the earlier ones unchecked, and off screen the browser skips them too: each append costs
+ * the same.
  */
 @Component({
   selector: 'app-report-rows',
@@ -96,9 +97,14 @@ export function rowView(row: CompanyCrewsRow): RowView {
     }
   `,
   styles: `
+    /* A page of rows off screen is neither laid out nor painted, so an append costs the same at page 100
+       as at page 1; it stays in the accessibility tree and the tab order. Until first drawn it counts as
+       twenty finger-sized rows, then as the size it last had. */
     :host {
       display: block;
       contain: layout style;
+      content-visibility: auto;
+      contain-intrinsic-block-size: auto 900px;
     }
 
     .cell {

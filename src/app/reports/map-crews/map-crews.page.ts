@@ -12,7 +12,8 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp, list, search } from 'ionicons/icons';
+import { chevronDown, chevronUp, list, refresh, search } from 'ionicons/icons';
+import { APP_SETTINGS } from '../../app.settings';
 import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
 import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
@@ -23,7 +24,9 @@ import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
 import { ProjectList } from '../project-list';
 import type { BackendId, MapReply, MapTotals } from '../reports.models';
 import { NetworkStatus } from '../../platform/network-status';
-import { ReportsService } from '../reports.service';
+import { ReportsService, type MapRefresh } from '../reports.service';
+import { REFRESH_TEXTS, pageRefreshSchedule } from '../refresh-schedule';
+import { pickText } from '../../services/language/localized-text';
 import { MAP_FAILURE_TEXTS } from '../reports.texts';
 import { storedOnText } from '../stored-on';
 import { CrewFinderComponent } from './crew-finder.component';
@@ -90,6 +93,21 @@ export class MapCrewsPage implements OnInit {
   /** The sheet keeps its content while it slides away. */
   protected readonly sheetShowing = signal(false);
 
+  /** False while another page lies over this one: no refresh is asked for then. */
+  private readonly onScreen = signal(true);
+  /** The project whose crews the map shows, once a search has shown them. */
+  private shownProject: BackendId | null = null;
+  /** Asks again for the crews of the search shown, in place, while the page is on screen. */
+  protected readonly refreshes = pageRefreshSchedule<MapRefresh>(
+    {
+      intervalMs: inject(APP_SETTINGS).mapRefreshSeconds * 1000,
+      fetch: (abort) => this.reports.refreshMapCrews(this.shownProject, abort),
+      apply: (answer) => this.applyRefresh(answer),
+      failed: (failure) => this.log.debug('[Map Crews] Refresh failed: ', String(failure)),
+    },
+    this.onScreen,
+  );
+
   private map?: RoadMap;
   private searching = false;
   private closedByButton = false;
@@ -98,7 +116,7 @@ export class MapCrewsPage implements OnInit {
   protected readonly fixed = MAP_CREWS_FIXED;
 
   constructor() {
-    addIcons({ search, list, chevronDown, chevronUp });
+    addIcons({ search, list, chevronDown, chevronUp, refresh });
     this.state.lang = () => this.lang();
     defineIonModal();
     effect(() => {
@@ -122,11 +140,13 @@ export class MapCrewsPage implements OnInit {
 
   ionViewDidEnter(): void {
     this.map?.refreshSize();
+    this.onScreen.set(true);
   }
 
   ionViewWillLeave(): void {
     // The sheet lies over the whole app, not inside the page: it goes with the page.
     this.state.setListOpen(false);
+    this.onScreen.set(false);
   }
 
   private async openMap(): Promise<void> {
@@ -160,15 +180,27 @@ export class MapCrewsPage implements OnInit {
     if (this.alertsShown === alerts && this.searched()) focusOnceDrawn(this.injector, () => this.resultBar()?.nativeElement, { preventScroll: true });
   }
 
-  /** Pull to refresh: the same search again. */
+  /** Pull to refresh: once crews show, the refresh of the map in place; before that, the search. */
   protected async refreshMap(event: RefresherEvent): Promise<void> {
-    await this.getMapCrews();
+    if (this.shownProject !== null) await this.refreshes.refreshNow();
+    else await this.getMapCrews();
     await event.target.complete();
+  }
+
+  protected refreshNow(): void {
+    void this.refreshes.refreshNow();
+  }
+
+  protected refreshText(): string {
+    return pickText(REFRESH_TEXTS, 'refreshNow', this.lang(), REFRESH_TEXTS.refreshNow.en_US);
   }
 
   protected chooseProject(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    this.project_id.set(typeof value === 'string' || typeof value === 'number' ? value : '');
+    const chosen = typeof value === 'string' || typeof value === 'number' ? value : '';
+    // What a refresh under way brings is of the search before.
+    if (chosen !== this.project_id()) this.refreshes.drop();
+    this.project_id.set(chosen);
   }
 
   protected barTotals(crews: unknown, online: unknown, offline: number): string {
@@ -238,6 +270,9 @@ export class MapCrewsPage implements OnInit {
 
 
   private async searchCrews(project: BackendId): Promise<void> {
+    // A refresh of the earlier search would answer for a map that is gone.
+    this.refreshes.stop();
+    this.shownProject = null;
     // The earlier search's map goes, with its markers and pop-ups, even when this search fails.
     this.removeMap();
     let map: RoadMap;
@@ -289,6 +324,8 @@ export class MapCrewsPage implements OnInit {
     try {
       skipped = this.showCrews(map, reply);
       this.showResult(project, this.placedNone(reply));
+      this.shownProject = project;
+      this.refreshes.start(this.storedAt() ?? Date.now());
     } catch (error) {
       // Markers placed before the fault stay on the map.
       this.log.debug('[Map Crews] Error while placing the crews: ', String(error));
@@ -300,6 +337,20 @@ export class MapCrewsPage implements OnInit {
     // Offline the connection bar already says why the crews shown are the kept ones.
     if (failed !== null && this.network.lost() !== 'network') await this.showError(failed);
     if (skipped > 0) await this.showError(this.withoutPositionText(skipped));
+  }
+
+  /** A newer reply of the search shown: the map follows it where the user left it, with no overlay and no alert. */
+  private applyRefresh(answer: MapRefresh): void {
+    const map = this.map;
+    if (answer.unchanged || !map || this.closed) return;
+    const reply = answer.reply;
+    const total = reply.total;
+    this.totals.set(typeof total === 'object' && total !== null ? total : null);
+    this.state.update(Array.isArray(reply.data) ? reply.data : []);
+    if (this.state.crews().length > 0) this.mapLoaded.set(true);
+    this.storedAt.set(null);
+    const shown = this.searched();
+    if (shown) this.searched.set({ ...shown, noCrews: this.placedNone(reply) });
   }
 
   /** A reply whose project has no crews at all: none counted, none sent. */

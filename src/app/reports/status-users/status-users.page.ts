@@ -198,9 +198,7 @@ export class StatusUsersPage implements OnInit {
     const lang = this.page.lang();
     const companyId = this.company_id() ?? undefined;
     try {
-      const list = online
-        ? await this.reports.syncCrewsOnline(companyId, this.filter())
-        : await this.reports.syncCrewsOffline(companyId, this.filter());
+      const list = await this.requestList(online);
       this.showList(list, null);
       this.noneLeft.set(null);
       this.refresh.start();
@@ -223,15 +221,17 @@ export class StatusUsersPage implements OnInit {
 
   /** The list again, for a refresh: no alert, and no crews left of the kind is an empty list rather than a failure. */
   private async fetchList(): Promise<CrewStatus[]> {
-    const companyId = this.company_id() ?? undefined;
     try {
-      return this.online()
-        ? await this.reports.syncCrewsOnline(companyId, this.filter())
-        : await this.reports.syncCrewsOffline(companyId, this.filter());
+      return await this.requestList(this.online());
     } catch (failure) {
       if (isFailure(failure, REPORTS_TEXTS, this.notFoundKey(this.online()))) return [];
       throw failure;
     }
+  }
+
+  private requestList(online: boolean): Promise<CrewStatus[]> {
+    const companyId = this.company_id() ?? undefined;
+    return online ? this.reports.syncCrewsOnline(companyId, this.filter()) : this.reports.syncCrewsOffline(companyId, this.filter());
   }
 
   private notFoundText(): string {

@@ -70,6 +70,8 @@ export class AuthService {
           password: credentials.password ?? '',
           case: 'login',
           app: 'crews',
+          // The browser proves the device by its cookie; nothing of the app's own goes in the form.
+          deviceToken: undefined,
         }),
       );
     } catch {
