@@ -14,6 +14,8 @@ export interface ProjectListPage {
   readFailedText(): string;
   /** The device is offline: the connection bar says why the sync failed, and the stored list stays. */
   offline?(): boolean;
+  /** Aborted as the page closes: the sync stops and shows nothing. */
+  requests?: AbortSignal;
 }
 
 /**
@@ -34,8 +36,9 @@ export class ProjectList {
     await this.readStored();
     this.loading.set(true);
     try {
-      await this.reports.syncProjects();
+      await this.reports.syncProjects({ signal: page.requests });
     } catch (failure) {
+      if (page.requests?.aborted) return;
       const message = reportFailureText(failure, page.lang());
       this.log.debug(`${this.tag} Error with sync projects: ` + message);
       this.loading.set(false);

@@ -174,6 +174,29 @@ describe('ReportsService', () => {
     });
   });
 
+  describe('cancelling', () => {
+    type Op = (r: ReportsService, signal: AbortSignal) => Promise<unknown>;
+    it.each<[string, Op, string]>([
+      ['projects', (r, signal) => r.syncProjects({ signal }), P.projects],
+      ['companies', (r, signal) => r.syncCompanys({ signal }), P.companies],
+      ['regions', (r, signal) => r.syncRegions({ signal }), P.regions],
+      ['a report page', (r, signal) => r.syncReportCompanyCrews(filterWith({ project_id: 7 }), { signal }), P.reportCompanyCrews],
+      ['online crews', (r, signal) => r.syncCrewsOnline('C-1', null, { signal }), P.reportCompanyCrews],
+      ['offline crews', (r, signal) => r.syncCrewsOffline('C-1', null, { signal }), P.reportCompanyCrews],
+      ['the map', (r, signal) => r.getRolloutMapCrews(12, { signal }), P.mapCrews],
+    ])('aborts the request for %s on the signal, keeping nothing', async (_name, op, path) => {
+      const { reports, backend, offline } = setup();
+      backend.handler = () => new Promise(() => undefined);
+      const cancel = new AbortController();
+      const outcome = op(reports, cancel.signal).catch(() => 'failed');
+      await vi.waitFor(() => expect(backend.sent.length).toBe(1));
+      cancel.abort();
+      expect(await outcome).toBe('failed');
+      expect(backend.cancelled.map((r) => r.path.split('?')[0])).toEqual([path]);
+      expect([...offline.data.keys()]).toEqual([]);
+    });
+  });
+
   describe('projects', () => {
     it.each([
       ['four positions', ['North fibre', 'Fibre rollout north', 'NF-01', 7], { id: 7, project: 'NF-01', projectName: 'North fibre', description: 'Fibre rollout north' }],

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BackendClient, type TaggedReply, type TaggedRequest } from '../platform/backend-client';
+import { BackendClient, type RequestOptions, type TaggedReply, type TaggedRequest } from '../platform/backend-client';
 import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
 import { OfflineStore } from '../platform/offline-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
@@ -111,9 +111,9 @@ export class ReportsService {
     return stored as Project[];
   }
 
-  async syncProjects(): Promise<Project[]> {
+  async syncProjects(options?: RequestOptions): Promise<Project[]> {
     const reply = await this.send(() =>
-      this.backend.postForm(BACKEND_PATHS.projects, formFields(ProjectsRequestSchema, { case: 'list', limit: '999' })),
+      this.backend.postForm(BACKEND_PATHS.projects, formFields(ProjectsRequestSchema, { case: 'list', limit: '999' }), options),
     );
     const data = isRecord(reply) ? reply['data'] : undefined;
     if (!data) throw this.failure('projectsNotFound');
@@ -132,8 +132,10 @@ export class ReportsService {
     return projects;
   }
 
-  async syncCompanys(): Promise<CompanyListReply> {
-    const reply = await this.send(() => this.backend.postForm(BACKEND_PATHS.companies, formFields(CompaniesRequestSchema, { case: 'list' })));
+  async syncCompanys(options?: RequestOptions): Promise<CompanyListReply> {
+    const reply = await this.send(() =>
+      this.backend.postForm(BACKEND_PATHS.companies, formFields(CompaniesRequestSchema, { case: 'list' }), options),
+    );
     const checked = this.checked(reply, CompanyListReplySchema);
     void this.keep('companies', '', checked);
     return checked;
@@ -144,9 +146,9 @@ export class ReportsService {
     return this.stored('companies', '', CompanyListReplySchema);
   }
 
-  async syncRegions(): Promise<RegionListReply> {
+  async syncRegions(options?: RequestOptions): Promise<RegionListReply> {
     const reply = await this.send(() =>
-      this.backend.postForm(BACKEND_PATHS.regions, formFields(RegionsRequestSchema, { case: 'list_regions' })),
+      this.backend.postForm(BACKEND_PATHS.regions, formFields(RegionsRequestSchema, { case: 'list_regions' }), options),
     );
     const checked = this.checked(reply, RegionListReplySchema);
     void this.keep('regions', '', checked);
@@ -158,7 +160,7 @@ export class ReportsService {
   }
 
   /** One page of the report, from the filter as it stands at the call; the filter is not changed. */
-  async syncReportCompanyCrews(filter: ReportFilter): Promise<ReportReply> {
+  async syncReportCompanyCrews(filter: ReportFilter, options?: RequestOptions): Promise<ReportReply> {
     const fields = formFields(ReportPageRequestSchema, {
       case: 'list',
       page: fieldText(filter.page) ?? '',
@@ -168,7 +170,7 @@ export class ReportsService {
       company_id: fieldText(filter.company_id),
       filter: fieldText(filter.search),
     });
-    const reply = await this.send(() => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
+    const reply = await this.send(() => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields, options));
     const checked = this.checked(reply, ReportReplySchema);
     if (Number(filter.page) === 0) void this.keep('report', reportId(filter), checked);
     return checked;
@@ -179,12 +181,12 @@ export class ReportsService {
     return this.stored('report', reportId(filter), ReportReplySchema);
   }
 
-  syncCrewsOnline(company_id: unknown, filter?: CrewFilter | null): Promise<CrewStatus[]> {
-    return this.syncCrews('crews_online', 'crewsOnlineNotFound', company_id, filter);
+  syncCrewsOnline(company_id: unknown, filter?: CrewFilter | null, options?: RequestOptions): Promise<CrewStatus[]> {
+    return this.syncCrews('crews_online', 'crewsOnlineNotFound', company_id, filter, options);
   }
 
-  syncCrewsOffline(company_id: unknown, filter?: CrewFilter | null): Promise<CrewStatus[]> {
-    return this.syncCrews('crews_offline', 'crewsOfflineNotFound', company_id, filter);
+  syncCrewsOffline(company_id: unknown, filter?: CrewFilter | null, options?: RequestOptions): Promise<CrewStatus[]> {
+    return this.syncCrews('crews_offline', 'crewsOfflineNotFound', company_id, filter, options);
   }
 
   /** A company's online or offline crews for this filter as they last came. */
@@ -193,8 +195,8 @@ export class ReportsService {
   }
 
   /** A project's crews for the map; its failures read in English whatever the user's language. */
-  async getRolloutMapCrews(project_id: unknown): Promise<MapReply> {
-    const answer = await this.mapCrews(project_id, false);
+  async getRolloutMapCrews(project_id: unknown, options?: RequestOptions): Promise<MapReply> {
+    const answer = await this.mapCrews(project_id, false, options?.signal);
     if (answer.unchanged) throw new TextFailure(MAP_FAILURE_TEXTS, 'serverError');
     if (answer.noCrews) throw new TextFailure(MAP_FAILURE_TEXTS, 'noCrews');
     return answer.reply;
@@ -267,6 +269,7 @@ export class ReportsService {
     notFound: FailureKey,
     company_id: unknown,
     filter: CrewFilter | null | undefined,
+    options: RequestOptions | undefined,
   ): Promise<CrewStatus[]> {
     const user = await this.readUser();
     const fields = formFields(CrewListRequestSchema, {
@@ -277,7 +280,7 @@ export class ReportsService {
       project_id: fieldText(filter?.project_id),
       search: fieldText(filter?.search),
     });
-    const reply = await this.send(() => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
+    const reply = await this.send(() => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields, options));
     const data: unknown = isRecord(reply) ? reply['data'] : undefined;
     if (data === undefined || data === null || (Array.isArray(data) && data.length === 0)) {
       throw this.failure(notFound);

@@ -157,6 +157,7 @@ export class MapCrewsPage implements OnInit {
       showError: (message) => this.showError(message),
       readFailedText: () => this.text('failedGetProjects'),
       offline: () => this.network.lost() === 'network',
+      requests: this.page.requests,
     });
   }
 
@@ -302,7 +303,7 @@ export class MapCrewsPage implements OnInit {
     let failed: string | null = null;
     try {
       loading = await this.dialogs.showLoading();
-      reply = await this.reports.getRolloutMapCrews(project);
+      reply = await this.reports.getRolloutMapCrews(project, { signal: this.page.requests });
     } catch (failure) {
       failed = failureText(failure, this.page.lang(), this.text('mapFailed'));
       // A project without crews is the backend's answer, not a loss of it: nothing kept stands in.
