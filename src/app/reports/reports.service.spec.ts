@@ -409,6 +409,20 @@ describe('ReportsService', () => {
       expect(await reports.storedMapCrews('13')).toBeNull();
     });
 
+    it('keeps crew lists by kind, company and filter, and nothing of a look at one report row', async () => {
+      const { reports, backend } = setup();
+      const CREW = { name: 'Jo', login: '555', email: 'jo@x.example', distance: null, gps_last_update: null };
+      backend.reply(P.reportCompanyCrews, { data: [CREW] }, { data: [{ ...CREW, name: 'Bo' }] }, REPORT);
+      await reports.syncCrewsOnline(7, { project_id: 3, region: '', search: '' });
+      await reports.syncCrewsOffline('7', { project_id: '3' });
+      await reports.syncReportCompanyCrews(filterWith({ project_id: 3, company_id: 7 }), { keep: false });
+      expect((await reports.storedCrews(true, '7', { project_id: '3' }))?.reply).toEqual([CREW]);
+      expect((await reports.storedCrews(false, 7, { project_id: 3, region: '' }))?.reply).toEqual([{ ...CREW, name: 'Bo' }]);
+      expect(await reports.storedCrews(true, '7', { project_id: '4' })).toBeNull();
+      expect(await reports.storedCrews(true, '8', { project_id: '3' })).toBeNull();
+      expect(await reports.storedReport(filterWith({ project_id: 3, company_id: 7 }))).toBeNull();
+    });
+
     it('keeps nothing from a failed or malformed reply, and gives nothing to another user', async () => {
       const { reports, backend } = setup();
       backend.reply(P.reportCompanyCrews, REPORT, { data: 'rows' }).reply(P.mapCrews, { data: [{ name: 0 }] });

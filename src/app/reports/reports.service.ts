@@ -160,7 +160,9 @@ export class ReportsService {
   }
 
   /** One page of the report, from the filter as it stands at the call; the filter is not changed. */
-  async syncReportCompanyCrews(filter: ReportFilter, options?: RequestOptions): Promise<ReportReply> {
+  /** `keep: false` for a look at one row, which would push the searches out of the few kept. */
+  async syncReportCompanyCrews(filter: ReportFilter, options: RequestOptions & { keep?: boolean } = {}): Promise<ReportReply> {
+    const { keep = true, ...request } = options;
     const fields = formFields(ReportPageRequestSchema, {
       case: 'list',
       page: fieldText(filter.page) ?? '',
@@ -170,9 +172,9 @@ export class ReportsService {
       company_id: fieldText(filter.company_id),
       filter: fieldText(filter.search),
     });
-    const reply = await this.send(() => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields, options));
+    const reply = await this.send(() => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields, request));
     const checked = this.checked(reply, ReportReplySchema);
-    if (Number(filter.page) === 0) void this.keep('report', reportId(filter), checked);
+    if (Number(filter.page) === 0 && keep) void this.keep('report', reportId(filter), checked);
     return checked;
   }
 
