@@ -162,6 +162,41 @@ describe('one server per data folder', () => {
   });
 });
 
+describe('a full disk at a first start', () => {
+  it('says so in one line, whether the lock or the database is what cannot be written', async (t) => {
+    const disk = join(work, 'small-disk');
+    mkdirSync(disk);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=200k', 'tmpfs', disk], { stdio: 'ignore' });
+    } catch {
+      t.skip('no small disk can be mounted here');
+      return;
+    }
+    try {
+      const lines: string[] = [];
+      // Room for nothing, then room for the lock but not for the database.
+      for (const leftKb of [0, 20]) {
+        rmSync(join(disk, 'data'), { recursive: true, force: true });
+        rmSync(join(disk, 'filler'), { force: true });
+        try {
+          execFileSync('dd', ['if=/dev/zero', `of=${join(disk, 'filler')}`, 'bs=1k', `count=${200 - leftKb}`], { stdio: 'ignore' });
+        } catch {
+          // dd stops when the disk is full: that is the point.
+        }
+        const run = startMain({ DATA_DIR: join(disk, 'data') });
+        assert.equal(await run.exited, 1);
+        const stderr = run.stderr().trimEnd();
+        assert.equal(stderr.split('\n').length, 1, stderr);
+        lines.push(stderr);
+      }
+      assert.match(lines[0], /^DATA_DIR .* cannot be used: its disk is full \(free some space there\);/);
+      assert.match(lines[1], /^The disk of DATA_DIR .* is full, so .*crews\.db cannot be written: free some space there/);
+    } finally {
+      execFileSync('umount', [disk], { stdio: 'ignore' });
+    }
+  });
+});
+
 describe('a shared-memory file that cannot be written', () => {
   const isRoot = process.getuid?.() === 0;
   /** Makes the folder and its files unwritable (immutable for root, whom modes do not stop); false when it cannot. */

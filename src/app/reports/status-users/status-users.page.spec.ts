@@ -360,6 +360,16 @@ describe('StatusUsersPage', () => {
       expect(page.backend.sent).toHaveLength(2);
     });
 
+    it('closing the page while a refresh waits for its answer cuts the request off', async () => {
+      const page = await open({ reply: { data: [ANA] } });
+      page.backend.reply(PATH, new Promise(() => undefined));
+      await later(page, 60_000);
+      expect(page.backend.sent).toHaveLength(2);
+      page.fixture.destroy();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.backend.cancelled).toEqual([page.backend.sent[1]]);
+    });
+
     it('a kept list shown offline gives way to a fresh one as soon as the network is back', async () => {
       const page = await open({
         before: async (reports, fakes) => {

@@ -143,7 +143,7 @@ export class StatusUsersPage implements OnInit {
   private readonly refresh = pageRefreshSchedule<CrewStatus[]>(
     {
       intervalMs: CREW_LIST_REFRESH_MS,
-      fetch: () => this.fetchList(),
+      fetch: (signal) => this.fetchList(signal),
       apply: (list) => {
         this.showList(list, null);
         this.noneLeft.set(list.length === 0 ? this.notFoundText() : null);
@@ -219,19 +219,21 @@ export class StatusUsersPage implements OnInit {
   }
 
   /** The list again, for a refresh: no alert, and no crews left of the kind is an empty list rather than a failure. */
-  private async fetchList(): Promise<CrewStatus[]> {
+  private async fetchList(signal: AbortSignal): Promise<CrewStatus[]> {
     try {
-      return await this.requestList(this.online());
+      return await this.requestList(this.online(), signal);
     } catch (failure) {
       if (failure === this.notFoundText()) return [];
       throw failure;
     }
   }
 
-  private requestList(online: boolean): Promise<CrewStatus[]> {
+  private requestList(online: boolean, signal?: AbortSignal): Promise<CrewStatus[]> {
     const lang = this.page.lang();
     const companyId = this.company_id() ?? undefined;
-    return online ? this.reports.syncCrewsOnline(companyId, lang, this.filter()) : this.reports.syncCrewsOffline(companyId, lang, this.filter());
+    return online
+      ? this.reports.syncCrewsOnline(companyId, lang, this.filter(), { signal })
+      : this.reports.syncCrewsOffline(companyId, lang, this.filter(), { signal });
   }
 
   private notFoundText(): string {
