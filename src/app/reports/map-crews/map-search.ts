@@ -5,6 +5,7 @@ import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
 import { NetworkStatus } from '../../platform/network-status';
 import { DialogService, type LoadingOverlay } from '../../services/dialogs/dialog.service';
+import { failureText, isFailure } from '../../services/language/text-failure';
 import type { PageSession } from '../../services/page/page-session';
 import { pageRefreshSchedule, type RefreshSchedule } from '../refresh-schedule';
 import type { BackendId, MapReply, MapTotals, Project } from '../reports.models';
@@ -129,9 +130,9 @@ export class MapSearch {
       loading = await this.dialogs.showLoading();
       reply = await this.reports.getRolloutMapCrews(project, { signal: this.page.requests });
     } catch (failure) {
-      failed = typeof failure === 'string' ? failure : text('mapFailed');
+      failed = failureText(failure, this.page.lang(), text('mapFailed'));
       // A project without crews is the backend's answer, not a loss of it: nothing kept stands in.
-      const noCrews = failure === MAP_FAILURE_TEXTS.noCrews;
+      const noCrews = isFailure(failure, MAP_FAILURE_TEXTS, 'noCrews');
       const kept = noCrews ? null : await this.reports.storedMapCrews(project).catch(() => null);
       if (!kept || this.closed || this.map !== map) {
         await loading?.dismiss().catch(() => undefined);

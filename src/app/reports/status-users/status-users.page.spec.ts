@@ -370,11 +370,27 @@ describe('StatusUsersPage', () => {
       expect(page.backend.cancelled).toEqual([page.backend.sent[1]]);
     });
 
+    it('offline with no list kept, the list comes by itself once the network is back', async () => {
+      const page = await open({ before: async (_reports, fakes) => fakes.network.goOffline() });
+      expect(page.notStored()).toBe('Not stored on this device.');
+      expect(lineOf(page)).toBeNull();
+      await later(page, 180_000);
+      expect(page.backend.sent).toHaveLength(1);
+      page.backend.reply(PATH, { data: [ANA] });
+      page.fakes.network.goOnline();
+      await page.settle();
+      expect(page.backend.sent).toHaveLength(2);
+      expect(page.notStored()).toBeNull();
+      expect(page.cards().map((c) => c.name)).toEqual(['Crew Ana']);
+      expect(lineOf(page)).toMatch(/^Updated /);
+      expect(page.overlays.alerts).toEqual([]);
+    });
+
     it('a kept list shown offline gives way to a fresh one as soon as the network is back', async () => {
       const page = await open({
         before: async (reports, fakes) => {
           fakes.backend.reply(PATH, { data: [ANA, BO] });
-          await reports.syncCrewsOnline('7', 'en_US', { region: '', search: '', project_id: '' });
+          await reports.syncCrewsOnline('7', { region: '', search: '', project_id: '' });
           fakes.backend.handler = () => FakeBackendClient.failure();
           fakes.network.goOffline();
         },
@@ -396,7 +412,7 @@ describe('StatusUsersPage', () => {
     /** The company's list of one kind fetched once online, then the backend gone. */
     const keptThenCut = (kind: 'online' | 'offline', loss: 'network' | 'server') => async (reports: ReportsService, fakes: Fakes) => {
       fakes.backend.reply(PATH, { data: [ANA, { ...ANA, name: 'Crew Bo' }] });
-      await (kind === 'online' ? reports.syncCrewsOnline('7', 'en_US', FILTER) : reports.syncCrewsOffline('7', 'en_US', FILTER));
+      await (kind === 'online' ? reports.syncCrewsOnline('7', FILTER) : reports.syncCrewsOffline('7', FILTER));
       fakes.backend.handler = () => FakeBackendClient.failure();
       if (loss === 'network') fakes.network.goOffline();
       else fakes.network.loseServer();
