@@ -28,6 +28,7 @@ import { DialogService } from '../../services/dialogs/dialog.service';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { crewDirections, directionsText } from '../directions';
 import { emailBreaks, formatGpsTime, mailtoHref, type CrewCard } from './crew-card';
+export { emailBreaks, formatGpsTime, mailtoHref, readGpsTime } from './crew-card';
 import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS, reportFailureText } from '../reports.texts';
@@ -41,8 +42,6 @@ const FILTER_FIELDS = ['project_id', 'search', 'region'] as const;
 
 /** The list on screen is asked for again this often. */
 export const CREW_LIST_REFRESH_MS = 60_000;
-
-export { emailBreaks, formatGpsTime, mailtoHref, readGpsTime } from './crew-card';
 
 @Component({
   selector: 'app-status-users',
