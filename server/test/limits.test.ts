@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { DEVICE_LANE } from '../src/devices';
 import { clientKey, createHashQueue } from '../src/sign-in-throttle';
+import { clientErrorHandler } from '../src/security';
 import { createHttpServer, HTTP_LIMITS, listen, trustedProxies } from '../src/startup';
 import { FIXED_NOW, fixtureApp, multipart, postForm, signIn } from './helpers';
 
@@ -170,10 +171,55 @@ describe('slow senders', () => {
 
   it('caps connections and times requests on the real server', () => {
     const server = createHttpServer();
-    assert.equal(server.requestTimeout, 30_000);
+    assert.equal(server.requestTimeout, 5_000);
     assert.ok(server.headersTimeout <= server.requestTimeout);
     assert.equal(server.timeout, HTTP_LIMITS.idleTimeoutMs);
-    assert.equal(server.maxConnections, HTTP_LIMITS.maxConnections);
+    // Node's own cap lies past the server's, which answers the connections it refuses.
+    assert.ok(server.maxConnections > HTTP_LIMITS.maxConnections);
+  });
+
+  it('ends a trickling body, and a second request’s dribbling headers, with 408 about 5 s after they began', async (t) => {
+    const server = createHttpServer();
+    server.on('clientError', clientErrorHandler);
+    server.on('request', (req, res) => {
+      req.resume();
+      req.on('end', () => res.end('ok'));
+    });
+    await listen(server, '127.0.0.1', 0);
+    t.after(() => (server.closeAllConnections(), server.close()));
+    const port = (server.address() as AddressInfo).port;
+    /** Writes `first` at once and then `drip` a byte every 400 ms; answers what came back and when the server closed. */
+    const trickle = (first: string, drip: string) =>
+      new Promise<{ read: string; ms: number }>((resolve) => {
+        const socket = connect(port, '127.0.0.1');
+        let read = '';
+        let began = performance.now();
+        socket.on('data', (d) => {
+          read += d.toString();
+          // The second request begins once the first has been answered.
+          if (read.includes('\r\n\r\nok') && began === 0) began = performance.now();
+        });
+        socket.on('error', () => undefined);
+        let i = 0;
+        const dripping = setInterval(() => {
+          if (i < drip.length) socket.write(drip[i++]);
+        }, 400);
+        socket.on('close', () => {
+          clearInterval(dripping);
+          resolve({ read, ms: performance.now() - began });
+        });
+        if (first.includes('\r\n\r\nGET')) began = 0;
+        socket.write(first);
+        setTimeout(() => socket.destroy(), 12_000).unref();
+      });
+    const [body, headers] = await Promise.all([
+      trickle('POST / HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100\r\n\r\n', 'x'.repeat(100)),
+      trickle('GET / HTTP/1.1\r\nHost: localhost\r\n\r\nGET', ' / HTTP/1.1\r\nHost: localhost\r\nX-Slow: 1234567890123456789012345\r\n\r\n'),
+    ]);
+    for (const { read, ms } of [body, headers]) {
+      assert.match(read, /HTTP\/1\.1 408 [\s\S]*nosniff[\s\S]*did not arrive in time/i);
+      assert.ok(ms > 4_500 && ms < 6_500, `closed ${Math.round(ms)} ms after the request began`);
+    }
   });
 });
 
@@ -449,6 +495,67 @@ describe('connections per client', () => {
       } else {
         assert.equal(await get(port, probeFrom), outcome);
       }
+    });
+  }
+
+  /**
+   * `addresses` × `each` connections from 127.0.2.x that hold their places as told, until `stop`:
+   * "keep-alive" sends a request every 300 ms and reads its answer; "slow" trickles a body a byte at a time.
+   */
+  function holders(port: number, addresses: number, each: number, how: 'keep-alive' | 'slow') {
+    const sockets: ReturnType<typeof connect>[] = [];
+    const timers: NodeJS.Timeout[] = [];
+    for (let a = 1; a <= addresses; a++) {
+      for (let c = 0; c < each; c++) {
+        const socket = connect({ port, host: '127.0.0.1', localAddress: `127.0.2.${a}` });
+        socket.on('error', () => undefined);
+        socket.on('data', () => undefined);
+        sockets.push(socket);
+        socket.on('connect', () => {
+          if (how === 'keep-alive') {
+            const ask = () => socket.writable && socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n\r\n');
+            ask();
+            timers.push(setInterval(ask, 300));
+          } else {
+            socket.write('POST / HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100\r\n\r\n');
+            timers.push(setInterval(() => socket.writable && socket.write('x'), 300));
+          }
+        });
+      }
+    }
+    return {
+      /** Sockets still open. */
+      open: () => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length,
+      stop: () => {
+        for (const timer of timers) clearInterval(timer);
+        for (const socket of sockets) socket.destroy();
+      },
+    };
+  }
+
+  for (const how of ['keep-alive', 'slow'] as const) {
+    it(`serves a 17th address 20 times in 20 while 16 addresses hold 32 ${how} connections each`, async (t) => {
+      const http = createHttpServer();
+      http.on('request', (req, res) => {
+        req.resume();
+        req.on('end', () => res.end('ok'));
+      });
+      await listen(http, '127.0.0.1', 0);
+      const port = (http.address() as AddressInfo).port;
+      const flood = holders(port, 16, HTTP_LIMITS.maxConnectionsPerAddress, how);
+      t.after(() => {
+        flood.stop();
+        http.closeAllConnections();
+        http.close();
+      });
+      // The holders have taken every place they can.
+      await new Promise<void>((resolve) => {
+        const look = setInterval(() => http.getConnections((_err, n) => n >= HTTP_LIMITS.maxConnections - HTTP_LIMITS.keptForNewAddresses && (clearInterval(look), resolve())), 50);
+      });
+      const answers: number[] = [];
+      for (let i = 0; i < 20; i++) answers.push(await get(port, '127.0.3.1').catch(() => 0));
+      assert.deepEqual(answers, Array(20).fill(200));
+      assert.equal(http.keepAliveTimeout, HTTP_LIMITS.busyKeepAliveTimeoutMs, 'keep-alive is short while the places run low');
     });
   }
 

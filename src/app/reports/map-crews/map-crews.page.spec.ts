@@ -548,7 +548,7 @@ describe('MapCrewsPage', () => {
       await page.search({ data: [CREW_A] });
       expect(page.maps.current()!.clustering).toBe(true);
       const toggle = page.el.querySelector('ion-toggle.clustering')!;
-      expect(toggle.textContent?.trim()).toBe('Group overlapping crews');
+      expect(toggle.getAttribute('title')).toBe('Group overlapping crews');
       toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
       await page.settle();
       expect(page.maps.current()!.clustering).toBe(false);
