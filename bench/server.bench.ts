@@ -137,8 +137,7 @@ async function load(port: number, target: Target, durationMs: number, concurrenc
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'crews-bench-'));
   // The sign-in flood comes as if through a proxy on loopback, from many forwarded addresses.
-  const app = buildApp({ dbFile: join(dir, 'bench.db'), trustProxy: ['127.0.0.1'] });
-  seedBench(app.db, Date.now());
+  const app = buildApp({ dbFile: join(dir, 'bench.db'), trustProxy: ['127.0.0.1'], seed: (repos) => seedBench(repos.seeds, Date.now()) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });

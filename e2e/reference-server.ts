@@ -29,8 +29,7 @@ export async function startReferenceServer(options: { corsOrigins?: string[] } =
   }
   const dir = mkdtempSync(join(tmpdir(), 'crews-e2e-'));
   const dbFile = join(dir, 'e2e.db');
-  let app = buildApp({ dbFile, staticDir, corsOrigins: options.corsOrigins });
-  seedFixture(app.db, Date.now());
+  let app = buildApp({ dbFile, staticDir, corsOrigins: options.corsOrigins, seed: (repos) => seedFixture(repos.seeds, Date.now()) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   let running = true;

@@ -16,37 +16,31 @@ import Fastify, {
 } from 'fastify';
 import { API_PREFIX } from '../../contract/backend';
 import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
-import { createDataClock } from './data-clock';
-import { openDatabase, openFastWriter, type Db } from './db';
-import { createStorageHealth, databaseProbe, isStorageFailure } from './storage-health';
 import { registerBodyGuard } from './body-guard';
 import { registerFormParser } from './form';
 import { errorBody, HttpError } from './http-error';
-import { createAccountsRepo } from './repos/accounts.repo';
-import { createMapRepo } from './repos/map.repo';
-import { createReportsRepo } from './repos/reports.repo';
-import { createSessionsRepo } from './repos/sessions.repo';
+import { dataPlugin } from './plugins/data.plugin';
+import { servicesPlugin } from './plugins/services.plugin';
+import type { Repos } from './repos';
+import { isBusy, isStorageFailure, type DatabaseTarget } from './repos/database';
 import { healthRoutes } from './routes/health.routes';
 import { loginRoutes } from './routes/login.routes';
 import { mapRoutes } from './routes/map.routes';
 import { reportsRoutes } from './routes/reports.routes';
 import { settingsRoutes } from './routes/settings.routes';
 import { clientErrorHandler, contentSecurityPolicy, LOOPBACK_HOSTS, registerRequestGuard, registerSecurityHeaders } from './security';
-import { createSessionGate, logoutRoutes } from './sessions';
+import { logoutRoutes } from './sessions';
+import { answerHalfClosed } from './startup';
 import { DEFAULT_BODY_LIMIT, DEFAULT_ONLINE_WINDOW_MINUTES, DEFAULT_SESSION_IDLE_DAYS, DEFAULT_SESSION_MAX_DAYS } from './settings';
-import { createSignInFailuresRepo } from './repos/sign-in-failures.repo';
-import { createHashQueue, createSignInThrottle, HASH_QUEUE, SIGN_IN_THROTTLE, type HashQueueOptions, type SignInThrottleOptions } from './sign-in-throttle';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The server's database handle, closed with the app. */
-    db: Db;
-  }
-}
+import { HASH_QUEUE, SIGN_IN_THROTTLE, type HashQueueOptions, type SignInThrottleOptions } from './sign-in-throttle';
 
 export interface BuildAppOptions {
-  /** Database file, or ":memory:". */
-  dbFile: string;
+  /** Database file, or ":memory:" (the default). */
+  dbFile?: string;
+  /** The database, when not the file: a PostgreSQL server. */
+  database?: DatabaseTarget;
+  /** Run once the schema is up to date, before any request is answered. */
+  seed?: (repos: Repos) => Promise<void>;
   /** Folder of the built app to serve at "/"; none serves the API alone. */
   staticDir?: string;
   onlineWindowMinutes?: number;
@@ -111,11 +105,6 @@ const LOG_SERIALIZERS = {
   }),
 };
 
-function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
-}
-
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
@@ -126,7 +115,6 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const onlineWindowSeconds = (options.onlineWindowMinutes ?? DEFAULT_ONLINE_WINDOW_MINUTES) * 60;
   const now = options.now ?? Date.now;
-  const nowSeconds = () => Math.floor(now() / 1000);
 
   const app = Fastify<RawServerDefault>({
     logger: options.logger === undefined || options.logger === false ? false : { ...(options.logger as object), serializers: LOG_SERIALIZERS },
@@ -144,12 +132,22 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     },
   });
 
-  const db = openDatabase(options.dbFile);
-  const counters = openFastWriter(options.dbFile, db);
-  app.decorate('db', db);
-  app.addHook('onClose', async () => {
-    if (counters !== db) counters.close();
-    db.close();
+  answerHalfClosed(app.server);
+
+  const DAY_SECONDS = 24 * 60 * 60;
+  const sessionMaxSeconds = (options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS) * DAY_SECONDS;
+  app.register(dataPlugin, {
+    database: options.database ?? { file: options.dbFile ?? ':memory:' },
+    onlineWindowSeconds,
+    sessions: { idleSeconds: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_SECONDS, maxSeconds: sessionMaxSeconds },
+    seed: options.seed,
+  });
+  app.register(servicesPlugin, {
+    now,
+    signInThrottle: { ...SIGN_IN_THROTTLE, ...options.signInThrottle, now },
+    hashQueue: { ...HASH_QUEUE, ...options.hashQueue },
+    corsOrigins: options.corsOrigins ?? [],
+    sessionMaxSeconds,
   });
 
   const staticDir = options.staticDir;
@@ -195,29 +193,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
-  const throttle = createSignInThrottle(createSignInFailuresRepo(counters), counters, { ...SIGN_IN_THROTTLE, ...options.signInThrottle, now });
-  const hashes = createHashQueue({ ...HASH_QUEUE, ...options.hashQueue });
-  const accounts = createAccountsRepo(db);
-  const dataTime = createDataClock(db, now);
-  const storage = createStorageHealth(databaseProbe(db), now);
-  const DAY_SECONDS = 24 * 60 * 60;
-  const sessionMaxSeconds = (options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS) * DAY_SECONDS;
-  const sessions = createSessionsRepo(db, {
-    idleSeconds: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_SECONDS,
-    maxSeconds: sessionMaxSeconds,
-  });
-  const gate = createSessionGate({ sessions, corsOrigins: options.corsOrigins ?? [], maxSeconds: sessionMaxSeconds, nowSeconds });
   // Registered after the compression plugin, so that its hooks reach these routes.
   app.register(async (api) => {
-    healthRoutes(api, storage);
-    loginRoutes(api, accounts, throttle, hashes, gate);
-    logoutRoutes(api, gate);
+    await api.register(healthRoutes);
+    await api.register(loginRoutes);
+    await api.register(logoutRoutes);
     // Every data route answers only a caller with a live session.
-    api.register(async (data) => {
-      gate.require(data);
-      settingsRoutes(data, accounts, sessions, hashes, nowSeconds);
-      reportsRoutes(data, createReportsRepo(db, onlineWindowSeconds), dataTime);
-      mapRoutes(data, createMapRepo(db, onlineWindowSeconds), now, dataTime);
+    await api.register(async (data) => {
+      data.gate.require(data);
+      await data.register(settingsRoutes);
+      await data.register(reportsRoutes);
+      await data.register(mapRoutes);
     });
   });
 
@@ -255,7 +241,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     }
     if (isStorageFailure(err)) {
       // A full or failing disk: nothing was stored, and /healthz says so until writes work again.
-      storage.failed();
+      app.storage.failed();
       req.log.error({ err }, 'storage failed');
       return reply.code(503).send(errorBody(503, 'The server cannot store data right now; try again later'));
     }

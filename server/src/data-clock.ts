@@ -1,5 +1,3 @@
-import type { Db } from './db';
-
 /** When the data is read: the instant its times are compared with, and how far they are shown moved on. */
 export interface DataTime {
   /** Seconds; the online window and the markers are counted back from here. */
@@ -13,11 +11,10 @@ export interface DataTime {
  * instant, its times shown moved forward by the time since: it looks as it did when seeded, however
  * long ago that was, and nothing is rewritten to keep it so. Other data is read at the real time.
  */
-export function createDataClock(db: Db, nowMs: () => number): () => DataTime {
-  const anchor = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'demo_clock'");
-  return () => {
+export function createDataClock(meta: { get(key: string): Promise<string | undefined> }, nowMs: () => number): () => Promise<DataTime> {
+  return async () => {
     const now = Math.floor(nowMs() / 1000);
-    const at = Number(anchor.get()?.value);
+    const at = Number(await meta.get('demo_clock'));
     return Number.isInteger(at) && at < now ? { now: at, shift: now - at } : { now, shift: 0 };
   };
 }

@@ -51,7 +51,7 @@ export function createSessionGate(options: SessionGateOptions) {
   const { sessions } = options;
   const otherOrigins = new Set(options.corsOrigins);
 
-  const find = (req: FastifyRequest): Session | undefined => {
+  const find = async (req: FastifyRequest): Promise<Session | undefined> => {
     const token = presentedToken(req);
     return token !== undefined && TOKEN_SHAPE.test(token) ? sessions.find(token, options.nowSeconds()) : undefined;
   };
@@ -62,8 +62,8 @@ export function createSessionGate(options: SessionGateOptions) {
      * for a listed other origin, whose web view drops the API's cookie as a third party's; a same-origin
      * page never sees it.
      */
-    open(req: FastifyRequest, reply: FastifyReply, accountId: number): string | undefined {
-      const token = sessions.open(accountId, options.nowSeconds());
+    async open(req: FastifyRequest, reply: FastifyReply, accountId: number): Promise<string | undefined> {
+      const token = await sessions.open(accountId, options.nowSeconds());
       reply.header('set-cookie', cookie(req, token, options.maxSeconds));
       const origin = req.headers.origin;
       return origin !== undefined && otherOrigins.has(origin) ? token : undefined;
@@ -73,7 +73,7 @@ export function createSessionGate(options: SessionGateOptions) {
     require(scope: FastifyInstance): void {
       scope.decorateRequest('session', null);
       scope.addHook('onRequest', async (req, reply) => {
-        const session = find(req);
+        const session = await find(req);
         if (!session) {
           reply.header('www-authenticate', 'Bearer');
           throw new HttpError(401, 'Sign in first: this request has no valid session');
@@ -83,9 +83,9 @@ export function createSessionGate(options: SessionGateOptions) {
     },
 
     /** Ends the caller's session, when it has one, and clears the cookie either way. */
-    end(req: FastifyRequest, reply: FastifyReply): void {
-      const session = find(req);
-      if (session) sessions.end(session.id);
+    async end(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+      const session = await find(req);
+      if (session) await sessions.end(session.id);
       reply.header('set-cookie', cookie(req, '', 0));
     },
   };
@@ -94,9 +94,10 @@ export function createSessionGate(options: SessionGateOptions) {
 export type SessionGate = ReturnType<typeof createSessionGate>;
 
 /** Logging out: ends the caller's session. Answers the same with or without one, so it can be called twice. */
-export function logoutRoutes(app: FastifyInstance, gate: SessionGate): void {
+export async function logoutRoutes(app: FastifyInstance): Promise<void> {
+  const { gate } = app;
   app.post(BACKEND_PATHS.logout, async (req, reply) => {
-    gate.end(req, reply);
+    await gate.end(req, reply);
     reply.header('cache-control', 'no-store');
     return { status: true };
   });

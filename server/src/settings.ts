@@ -20,6 +20,7 @@
  * | MAPS_API_KEY          | (none)               | set when the build has a map key: the map script may load      |
  * | SESSION_IDLE_DAYS     | 30                   | a sign-in unused this many days has lapsed                     |
  * | SESSION_MAX_DAYS      | 90                   | a sign-in this many days old has lapsed, however used          |
+ * | DATABASE_URL          | (none)               | postgres://… of a PostgreSQL database, instead of DATA_DIR's file |
  */
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
@@ -56,6 +57,8 @@ export interface ServerSettings {
   hostedMaps: boolean;
   sessionIdleDays: number;
   sessionMaxDays: number;
+  /** A PostgreSQL database instead of the file in dataDir. */
+  databaseUrl: string | undefined;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -137,6 +140,12 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     );
   }
 
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    // The value may hold a password: it is not repeated.
+    throw new SettingsError('DATABASE_URL must be a postgres:// address such as postgres://crews:secret@db.example:5432/crews (or be left unset for the file in DATA_DIR)');
+  }
+
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: wholeNumber(env, 'PORT', 8100, 0, 65535),
@@ -156,7 +165,17 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     hostedMaps: Boolean(env.MAPS_API_KEY?.trim()),
     sessionIdleDays,
     sessionMaxDays,
+    databaseUrl,
   };
+}
+
+function isPostgresUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 /** An address, an address with a prefix length, or one of the range names. */

@@ -1,25 +1,12 @@
-import type { Db } from './db';
+import { isStorageFailure } from './repos/database';
 
 /** What /healthz tries of the database: a read, and a small write. */
 export interface StorageProbe {
-  read(): void;
-  write(nowMs: number): void;
+  read(): Promise<void> | void;
+  write(nowMs: number): Promise<void> | void;
 }
 
-export function databaseProbe(db: Db): StorageProbe {
-  const read = db.prepare("SELECT value FROM meta WHERE key = 'seed'");
-  const write = db.prepare("INSERT INTO meta (key, value) VALUES ('health_checked_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value");
-  return {
-    read: () => void read.get(),
-    write: (nowMs) => void write.run(String(nowMs)),
-  };
-}
-
-/** SQLite's codes of a store that cannot be written or read (full, read-only, failing, damaged). */
-export function isStorageFailure(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(FULL|IOERR|READONLY|CORRUPT|NOTADB|CANTOPEN|PERM)/.test(code);
-}
+export { isStorageFailure };
 
 /** A failed write keeps the server unhealthy this long after it; a failing disk fails write after write. */
 export const WRITE_FAILURE_MEMORY_MS = 60_000;
@@ -42,16 +29,16 @@ export function createStorageHealth(probe: StorageProbe, nowMs: () => number) {
     failed(): void {
       lastWriteFailure = nowMs();
     },
-    check(): StorageState {
+    async check(): Promise<StorageState> {
       try {
-        probe.read();
+        await probe.read();
       } catch {
         return 'reads failing';
       }
       const now = nowMs();
       if (probed === undefined || now - probed.at >= PROBE_WRITE_EVERY_MS) {
         try {
-          probe.write(now);
+          await probe.write(now);
           probed = { at: now, ok: true };
         } catch (err) {
           // Another writer holding the database (busy) is no failure of the storage: asked again next time.

@@ -204,7 +204,8 @@ describe('health of the storage', () => {
         now += failedAgo;
       }
       const app = Fastify();
-      healthRoutes(app, storage);
+      app.decorate('storage', storage);
+      await app.register(healthRoutes);
       t.after(() => app.close());
       const response = await app.inject({ method: 'GET', url: '/healthz' });
       assert.equal(response.statusCode, status);
@@ -217,7 +218,8 @@ describe('health of the storage', () => {
     t.after(() => app.close());
     const account = FIXTURE.accounts.main;
     // Every write fails, as on a full disk; reads go on.
-    app.db.pragma('query_only = ON');
+    await app.ready();
+    app.dataStore.refuseWrites(true);
     const change = await app.inject({
       method: 'POST',
       url: '/php/json.mobile.setting.php',
@@ -229,7 +231,7 @@ describe('health of the storage', () => {
     assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 503);
     assert.equal((await app.inject({ method: 'POST', url: COMPANIES, ...(await multipart({ case: 'list' })) })).statusCode, 200);
 
-    app.db.pragma('query_only = OFF');
+    app.dataStore.refuseWrites(false);
     advance(61_000);
     assert.deepEqual((await app.inject({ method: 'GET', url: '/healthz' })).json(), { status: 'ok' });
   });

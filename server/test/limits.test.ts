@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { clientKey, createHashQueue } from '../src/sign-in-throttle';
 import { createHttpServer, HTTP_LIMITS, listen, trustedProxies } from '../src/startup';
-import { FIXED_NOW, fixtureApp, multipart, postForm, signIn } from './helpers';
+import { FIXED_NOW, fixtureApp, multipart, ON_POSTGRES, postForm, signIn, testDatabase } from './helpers';
 
 const COMPANIES = '/php/json.company_v2.php';
 const LIMIT = 4096;
@@ -385,11 +385,11 @@ describe('sign-in locks', () => {
   ];
   for (const [label, restart] of sharing) {
     it(`a lock ${label}`, async () => {
-      const dbFile = join(dir, `${restart ? 'restart' : 'shared'}.db`);
-      const first = fixtureApp({ dbFile, signInThrottle: throttle }).app;
+      const database = testDatabase({ name: restart ? 'restart' : 'shared', dir });
+      const first = fixtureApp({ database, signInThrottle: throttle }).app;
       for (let i = 0; i < throttle.maxPerPhone; i++) await attempt(first, account.phone, 'wrong', `10.5.0.${i}`);
       if (restart) await first.close();
-      const second = buildApp({ dbFile, signInThrottle: throttle, now: () => FIXED_NOW });
+      const second = buildApp({ database, signInThrottle: throttle, now: () => FIXED_NOW });
       try {
         assert.equal(await attempt(second, account.phone, account.password, '10.5.1.1'), 429);
         assert.equal(await attempt(second, '5511900000002', 'joao-secret', '10.5.1.2'), 200);
@@ -460,7 +460,8 @@ describe('connections per client', () => {
   });
 });
 
-describe('another writer holding the database', () => {
+// Another process's write lock is SQLite's alone: PostgreSQL locks rows, not the database.
+describe('another writer holding the database', { skip: ON_POSTGRES }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'crews-busy-'));
   const file = join(dir, 'busy.db');
   let app: FastifyInstance;
@@ -473,6 +474,7 @@ describe('another writer holding the database', () => {
 
   it('answers a request that must write with 503 and Retry-After, and reads still pass', async () => {
     app = fixtureApp({ dbFile: file }).app;
+    await app.ready();
     other = new Database(file);
     other.exec('BEGIN IMMEDIATE');
     // A report raises its stored peaks when it counts more crews online: a write.

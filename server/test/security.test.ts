@@ -28,7 +28,7 @@ describe('foreign hosts and origins', () => {
       payload: JSON.stringify({ case: 'login', username: account.login, password: 'changed-by-someone' }),
     });
   const passwordUnchanged = async () =>
-    ((app.db.prepare('SELECT password_changed_at AS at FROM accounts WHERE login = ?').get(account.login) as { at: number | null }).at ?? null) === null;
+    ((await app.repos.accounts.passwordChangedAt(account.login)) ?? null) === null;
 
   const refused: [string, Record<string, string>, number][] = [
     ['a page of another site (a form post needs no preflight)', { origin: 'https://evil.example' }, 403],
@@ -246,7 +246,7 @@ describe('health', () => {
     assert.deepEqual([ok.statusCode, ok.json()], [200, { status: 'ok' }]);
     assert.match(String(ok.headers['content-type']), /^application\/json/);
 
-    app.db.close();
+    await app.dataStore.close();
     const broken = await app.inject({ method: 'GET', url: '/healthz' });
     assert.deepEqual([broken.statusCode, broken.json()], [503, { status: 'unavailable', reason: 'reads failing' }]);
   });

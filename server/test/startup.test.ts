@@ -6,7 +6,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { openDatabase } from '../src/db';
+import { openDataStore } from '../src/repos/database';
+import { createSeedsRepo } from '../src/repos/seeds.repo';
 import { seedFixture } from '../src/seeds/fixture';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../src/settings';
 
@@ -46,6 +47,8 @@ function running(run: Run): Promise<string> {
       if (match) done(match[1]);
     };
     run.child.stdout!.on('data', look);
+    // It may have said so already.
+    look();
     run.exited.then((code) => fail(new Error(`exited ${code}: ${run.stderr()}`)));
   });
 }
@@ -106,13 +109,13 @@ describe('start-up errors', () => {
 
 describe('a damaged database', () => {
   /** A small real database whose table pages, or whole content, are then overwritten with random bytes. */
-  function damaged(how: 'pages' | 'whole file'): string {
+  async function damaged(how: 'pages' | 'whole file'): Promise<string> {
     const dataDir = join(work, `damaged-${how.replace(' ', '-')}`);
     mkdirSync(dataDir);
     const file = join(dataDir, 'crews.db');
-    const db = openDatabase(file);
-    seedFixture(db, Date.now());
-    db.close();
+    const store = await openDataStore({ file });
+    await seedFixture(createSeedsRepo(store), Date.now());
+    await store.close();
     const bytes = readFileSync(file);
     if (how === 'whole file') randomFillSync(bytes);
     // Page 1 holds the header and the schema; the table pages after it are what goes.
@@ -123,7 +126,7 @@ describe('a damaged database', () => {
 
   for (const how of ['pages', 'whole file'] as const) {
     it(`is refused at start in one line naming the file and what to do (${how} overwritten)`, async () => {
-      const dataDir = damaged(how);
+      const dataDir = await damaged(how);
       const run = startMain({ DATA_DIR: dataDir });
       assert.equal(await run.exited, 1);
       const lines = run.stderr().trimEnd().split('\n');

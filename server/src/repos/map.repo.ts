@@ -1,8 +1,8 @@
-import type { Db } from '../db';
-import { markerIconParams, markerIconSql } from '../crew-state';
 import type { DataTime } from '../data-clock';
-import { localTimeParams, localTimeSql } from '../local-time';
-import { createPeaksRepo, WHOLE_PROJECT } from './peaks.repo';
+import { markerIcon } from '../crew-state';
+import { localTimeFormatter } from '../local-time';
+import type { DataStore } from './database';
+import { observePeak, storedPeak, WHOLE_PROJECT } from './peaks.repo';
 
 export interface MapTotals {
   crews: number;
@@ -10,38 +10,49 @@ export interface MapTotals {
   crewsMaximumOnline: number;
 }
 
-export function createMapRepo(db: Db, onlineWindowSeconds: number) {
-  const peaks = createPeaksRepo(db);
-  // SQLite writes the JSON of the crews itself: for thousands of crews that is several times faster
-  // than making rows into objects and stringifying them. Crews never located have no marker.
-  // The markers come in index order (by company); the app gives their order no meaning.
-  const located = db.prepare<Record<string, unknown>, { json: string }>(`
-    SELECT json_group_array(json_object(
-             'latitud', cr.last_latitude,
-             'longitud', cr.last_longitude,
-             'name', cr.name,
-             'icone', ${markerIconSql('cr.last_gps_at', 'cr.work_order_id')},
-             'phone', cr.login,
-             'serviceSupplier', c.name,
-             'gps_last_update', ${localTimeSql('cr.last_gps_at')})) AS json
-      FROM crews cr JOIN companies c ON c.id = cr.company_id
-     WHERE cr.project_id = @project AND cr.last_gps_at IS NOT NULL`);
-  const counts = db.prepare<{ project: number; since: number }, { crews: number; online: number }>(`
-    SELECT (SELECT count(*) FROM crews WHERE project_id = @project) AS crews,
-           (SELECT count(*) FROM crews WHERE project_id = @project AND last_gps_at >= @since) AS online`);
-
+export function createMapRepo(store: DataStore, onlineWindowSeconds: number) {
+  const { db } = store;
   return {
-    /** The JSON text of the project's located crews, as a list of map crews. */
-    crewsJson(projectId: number, at: DataTime): string {
+    /**
+     * The JSON text of the project's located crews, as a list of map crews; crews never located have no
+     * marker. The markers come in index order (by company); the app gives their order no meaning.
+     */
+    async crewsJson(projectId: number, at: DataTime): Promise<string> {
+      const rows = await db
+        .selectFrom('crews as cr')
+        .innerJoin('companies as c', 'c.id', 'cr.company_id')
+        .select(['cr.last_latitude', 'cr.last_longitude', 'cr.name', 'cr.last_gps_at', 'cr.work_order_id', 'cr.login', 'c.name as company'])
+        .where('cr.project_id', '=', projectId)
+        .where('cr.last_gps_at', 'is not', null)
+        .execute();
       const since = at.now - onlineWindowSeconds;
-      const row = located.get({ project: projectId, ...markerIconParams(since, at.now), ...localTimeParams(at.now + at.shift, at.shift) });
-      return row?.json ?? '[]';
+      const localTime = localTimeFormatter(at.now + at.shift, at.shift);
+      return JSON.stringify(
+        rows.map((row) => ({
+          latitud: row.last_latitude,
+          longitud: row.last_longitude,
+          name: row.name,
+          icone: markerIcon(row.last_gps_at as number, row.work_order_id !== null, since, at.now),
+          phone: row.login,
+          serviceSupplier: row.company,
+          gps_last_update: localTime(row.last_gps_at as number),
+        })),
+      );
     },
 
-    totals(projectId: number, at: DataTime): MapTotals {
-      const nowSeconds = at.now;
-      const { crews, online } = counts.get({ project: projectId, since: nowSeconds - onlineWindowSeconds }) as { crews: number; online: number };
-      const crewsMaximumOnline = peaks.observe(projectId, WHOLE_PROJECT, online, peaks.stored(projectId, WHOLE_PROJECT), nowSeconds);
+    async totals(projectId: number, at: DataTime): Promise<MapTotals> {
+      const since = at.now - onlineWindowSeconds;
+      const row = await db
+        .selectFrom('crews')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('crews'),
+          eb.fn.sum<number>(eb.case().when('last_gps_at', '>=', since).then(1).else(0).end()).as('online'),
+        ])
+        .where('project_id', '=', projectId)
+        .executeTakeFirstOrThrow();
+      const crews = Number(row.crews);
+      const online = Number(row.online ?? 0);
+      const crewsMaximumOnline = await observePeak(db, projectId, WHOLE_PROJECT, online, await storedPeak(db, projectId, WHOLE_PROJECT), at.now);
       return { crews, crewsOnline: online, crewsMaximumOnline };
     },
   };

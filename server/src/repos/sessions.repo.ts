@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import { isBusy, type DataStore } from './database';
 
 /** A live session and the account it signs in. */
 export interface Session {
@@ -17,29 +17,16 @@ export interface SessionLifetimes {
   maxSeconds: number;
 }
 
-interface SessionRow {
-  id: number;
-  account_id: number;
-  login: string;
-  created_at: number;
-  last_used_at: number;
-}
-
 const TOKEN_BYTES = 32;
 /** Sessions kept per account: a flood of sign-ins with a known password cannot fill the disk. */
 export const MAX_SESSIONS_PER_ACCOUNT = 20;
 /** Use is written down at most this often, so that reading pages does not write on every request. */
 const TOUCH_EVERY_SECONDS = 60;
 
-function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
-}
-
 /** A write that a reading request may skip while another process holds the write lock; true when done. */
-function bestEffort(write: () => unknown): boolean {
+async function bestEffort(write: () => Promise<unknown>): Promise<boolean> {
   try {
-    write();
+    await write();
     return true;
   } catch (err) {
     if (isBusy(err)) return false;
@@ -52,61 +39,57 @@ export function tokenDigest(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
 }
 
-/** Sessions in the database, shared by every server process on it. Times are Unix seconds. */
-export function createSessionsRepo(db: Db, lifetimes: SessionLifetimes) {
-  const insert = db.prepare<[Buffer, number, number, number]>(
-    'INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  );
-  const trim = db.prepare<[number, number, number]>(
-    `DELETE FROM sessions WHERE account_id = ? AND id NOT IN
-       (SELECT id FROM sessions WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
-  );
-  const sweep = db.prepare<[number, number]>('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?');
-  const byDigest = db.prepare<[Buffer], SessionRow>(
-    `SELECT s.id, s.account_id, a.login, s.created_at, s.last_used_at
-       FROM sessions s JOIN accounts a ON a.id = s.account_id
-      WHERE s.token_hash = ?`,
-  );
-  const touch = db.prepare<[number, number]>('UPDATE sessions SET last_used_at = ? WHERE id = ?');
-  const remove = db.prepare<[number]>('DELETE FROM sessions WHERE id = ?');
-  const removeOthers = db.prepare<[number, number]>('DELETE FROM sessions WHERE account_id = ? AND id <> ?');
+export const newToken = () => randomBytes(TOKEN_BYTES).toString('base64url');
 
-  const lapsed = (row: SessionRow, now: number) =>
+/** Sessions in the database, shared by every server process on it. Times are Unix seconds. */
+export function createSessionsRepo(store: DataStore, lifetimes: SessionLifetimes) {
+  const { db } = store;
+  const lapsed = (row: { created_at: number; last_used_at: number }, now: number) =>
     now - row.last_used_at >= lifetimes.idleSeconds || now - row.created_at >= lifetimes.maxSeconds;
 
-  const open = db.transaction((accountId: number, now: number): string => {
-    sweep.run(now - lifetimes.idleSeconds, now - lifetimes.maxSeconds);
-    const token = randomBytes(TOKEN_BYTES).toString('base64url');
-    insert.run(tokenDigest(token), accountId, now, now);
-    trim.run(accountId, accountId, MAX_SESSIONS_PER_ACCOUNT);
-    return token;
-  });
-
   return {
-    /** Opens a session for the account; answers its token, which is never stored. */
-    open: (accountId: number, now: number): string => open(accountId, now),
+    /** Opens a session for the account; answers its token (a new random one unless given), which is never stored. */
+    async open(accountId: number, now: number, token: string = newToken()): Promise<string> {
+      await store.unitOfWork(async (trx) => {
+        await trx
+          .deleteFrom('sessions')
+          .where((eb) => eb.or([eb('last_used_at', '<=', now - lifetimes.idleSeconds), eb('created_at', '<=', now - lifetimes.maxSeconds)]))
+          .execute();
+        await trx.insertInto('sessions').values({ token_hash: tokenDigest(token), account_id: accountId, created_at: now, last_used_at: now }).execute();
+        const kept = trx.selectFrom('sessions').select('id').where('account_id', '=', accountId).orderBy('id', 'desc').limit(MAX_SESSIONS_PER_ACCOUNT);
+        await trx.deleteFrom('sessions').where('account_id', '=', accountId).where('id', 'not in', kept).execute();
+      });
+      return token;
+    },
 
     /** The live session of a token, its use noted; undefined for an unknown or lapsed one. */
-    find(token: string, now: number): Session | undefined {
-      const row = byDigest.get(tokenDigest(token));
+    async find(token: string, now: number): Promise<Session | undefined> {
+      const row = await db
+        .selectFrom('sessions as s')
+        .innerJoin('accounts as a', 'a.id', 's.account_id')
+        .select(['s.id', 's.account_id', 'a.login', 's.created_at', 's.last_used_at'])
+        .where('s.token_hash', '=', tokenDigest(token))
+        .executeTakeFirst();
       if (!row) return undefined;
       if (lapsed(row, now)) {
-        bestEffort(() => remove.run(row.id));
+        await bestEffort(() => db.deleteFrom('sessions').where('id', '=', row.id).execute());
         return undefined;
       }
-      if (now - row.last_used_at >= TOUCH_EVERY_SECONDS && bestEffort(() => touch.run(now, row.id))) {
-        row.last_used_at = now;
+      let lastUsedAt = row.last_used_at;
+      if (now - lastUsedAt >= TOUCH_EVERY_SECONDS && (await bestEffort(() => db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute()))) {
+        lastUsedAt = now;
       }
-      return { id: row.id, accountId: row.account_id, login: row.login, createdAt: row.created_at, lastUsedAt: row.last_used_at };
+      return { id: row.id, accountId: row.account_id, login: row.login, createdAt: row.created_at, lastUsedAt };
     },
 
-    end(sessionId: number): void {
-      remove.run(sessionId);
+    async end(sessionId: number): Promise<void> {
+      await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
     },
 
-    /** Ends every session of the account but the one given. */
-    endOthers(accountId: number, keepSessionId: number): void {
-      removeOthers.run(accountId, keepSessionId);
+    /** How many sessions are stored, and what is stored of their tokens. */
+    async stored(): Promise<{ count: number; tokenDigests: Buffer[] }> {
+      const rows = await db.selectFrom('sessions').select('token_hash').execute();
+      return { count: rows.length, tokenDigests: rows.map((r) => Buffer.from(r.token_hash)) };
     },
   };
 }

@@ -4,8 +4,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MapFormSchema, MapQuerySchema } from '../../../contract/requests';
 import { readFields, type FieldsOf } from '../../../contract/wire-form';
 import { readForm, requireWholeNumber, singleQueryFields } from '../form';
-import type { DataTime } from '../data-clock';
-import type { MapRepo } from '../repos/map.repo';
 import { PATHS } from './paths';
 
 type MapQuery = FieldsOf<typeof MapQuerySchema>;
@@ -22,7 +20,8 @@ const gzip = promisify(gzipCallback);
 type Encoding = 'br' | 'gzip';
 
 interface CachedReply {
-  body: Buffer;
+  /** Built once for every request that asks while it is being built. */
+  body: Promise<Buffer>;
   /** Compressed once per reply and encoding, off the event loop, when a client first asks for it. */
   compressed: Partial<Record<Encoding, Promise<Buffer>>>;
   expiresAt: number;
@@ -46,14 +45,17 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
   return weight('gzip') > 0 ? 'gzip' : undefined;
 }
 
-export function mapRoutes(app: FastifyInstance, map: MapRepo, nowMs: () => number, dataTime: () => DataTime): void {
+/** The map of a project's crews, signed in and anonymous. */
+export async function mapRoutes(app: FastifyInstance): Promise<void> {
+  const { map } = app.repos;
+  const { nowMs, dataTime } = app.clock;
   const cache = new Map<string, CachedReply>();
 
-  function build(projectId: number, withTotal: boolean): Buffer {
-    const at = dataTime();
-    const totals = map.totals(projectId, at);
+  async function build(projectId: number, withTotal: boolean): Promise<Buffer> {
+    const at = await dataTime();
+    const totals = await map.totals(projectId, at);
     // A first crew named 0 is how the protocol says "this project has no crews".
-    const data = totals.crews === 0 ? '[{"name":0}]' : map.crewsJson(projectId, at);
+    const data = totals.crews === 0 ? '[{"name":0}]' : await map.crewsJson(projectId, at);
     const total = withTotal ? `,"total":${JSON.stringify(totals)}` : '';
     return Buffer.from(`{"data":${data}${total}}`);
   }
@@ -69,18 +71,21 @@ export function mapRoutes(app: FastifyInstance, map: MapRepo, nowMs: () => numbe
     }
     const entry: CachedReply = { body: build(projectId, withTotal), compressed: {}, expiresAt: now + MAP_REPLY_TTL_MS };
     cache.set(key, entry);
+    // A failed build is not kept: the next request tries again.
+    entry.body.catch(() => cache.get(key) === entry && cache.delete(key));
     return entry;
   }
 
   async function answer(req: FastifyRequest, query: MapQuery, withTotal: boolean, reply: FastifyReply) {
     const projectId = requireWholeNumber(query, 'project', { max: MAX_ID });
     const entry = cached(projectId, withTotal);
+    const body = await entry.body;
     // Added to what is there: with CORS on, the reply also varies by Origin.
     const vary = reply.getHeader('vary');
     reply.type('application/json; charset=utf-8').header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-    const encoding = entry.body.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : undefined;
-    if (!encoding) return reply.send(entry.body);
-    const compressed = (entry.compressed[encoding] ??= compressors[encoding](entry.body));
+    const encoding = body.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : undefined;
+    if (!encoding) return reply.send(body);
+    const compressed = (entry.compressed[encoding] ??= compressors[encoding](body));
     // The compression plugin leaves a reply that already has its encoding alone.
     return reply.header('content-encoding', encoding).send(await compressed);
   }

@@ -4,9 +4,7 @@ import type { PasswordRequestSchema } from '../../../contract/requests';
 import type * as v from 'valibot';
 import { HttpError } from '../http-error';
 import { hashPassword } from '../passwords';
-import type { AccountsRepo } from '../repos/accounts.repo';
-import type { SessionsRepo } from '../repos/sessions.repo';
-import { clientKey, type HashQueue } from '../sign-in-throttle';
+import { clientKey } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
 // The app's profile form asks for the same bounds.
@@ -22,17 +20,10 @@ function unusablePassword(password: string): boolean {
  * The password change, of the caller's own account only. The app sends a JSON text under a form content
  * type. A change ends the account's other sessions: other devices must sign in with the new password.
  */
-export function settingsRoutes(
-  app: FastifyInstance,
-  accounts: AccountsRepo,
-  sessions: SessionsRepo,
-  hashes: HashQueue,
-  nowSeconds: () => number,
-): void {
-  const change = app.db.transaction((accountId: number, hash: string, keepSessionId: number) => {
-    accounts.setPasswordHash(accountId, hash, nowSeconds());
-    sessions.endOthers(accountId, keepSessionId);
-  });
+export async function settingsRoutes(app: FastifyInstance): Promise<void> {
+  const { accounts } = app.repos;
+  const { hashes } = app;
+  const { nowSeconds } = app.clock;
 
   app.post(PATHS.settings, async (req): Promise<SettingsReply> => {
     const body = req.body;
@@ -57,7 +48,7 @@ export function settingsRoutes(
       return { status: 0 };
     }
     const hash = await hashes.run({ client: clientKey(req.ip) }, () => hashPassword(password));
-    change(session.accountId, hash, session.id);
+    await accounts.changePassword(session.accountId, hash, nowSeconds(), session.id);
     return { status: 1 };
   });
 }
