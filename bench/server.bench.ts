@@ -49,7 +49,12 @@ function request(agent: http.Agent, port: number, target: Target, extraHeaders: 
   return exchange(agent, port, target, extraHeaders).then((r) => r.status);
 }
 
-function exchange(agent: http.Agent, port: number, target: Target, extraHeaders: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+function exchange(
+  agent: http.Agent,
+  port: number,
+  target: Target,
+  extraHeaders: Record<string, string> = {},
+): Promise<{ status: number; body: string; cookies: string[] }> {
   return new Promise((resolvePromise, reject) => {
     const req = http.request(
       {
@@ -68,7 +73,7 @@ function exchange(agent: http.Agent, port: number, target: Target, extraHeaders:
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (d: string) => (body += d));
-        res.on('end', () => resolvePromise({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => resolvePromise({ status: res.statusCode ?? 0, body, cookies: (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]) }));
         res.on('error', reject);
       },
     );
@@ -295,13 +300,16 @@ async function signInFlood(port: number, report: Target): Promise<BenchRow[]> {
       }
     }
   };
+  const signIn = { ...login, body: multipartBody({ username: BENCH.account.phone, password: BENCH.account.password, case: 'login', app: 'crews' }) };
+  // The real user has signed in on this device before: its browser keeps the device cookie.
+  const device = (await exchange(realAgent, port, signIn, { 'x-forwarded-for': '192.0.2.44' })).cookies.find((c) => c.startsWith('crews_device='));
+  if (!device) throw new Error('the bench account got no device cookie');
   const real = async () => {
     let failed = 0;
-    const signIn = { ...login, body: multipartBody({ username: BENCH.account.phone, password: BENCH.account.password, case: 'login', app: 'crews' }) };
     for (let i = 0; i < FLOOD.realSignIns; i++) {
       await new Promise((r) => setTimeout(r, (FLOOD.durationMs * 0.8) / FLOOD.realSignIns));
       try {
-        const reply = await exchange(realAgent, port, signIn, { 'x-forwarded-for': '192.0.2.44' });
+        const reply = await exchange(realAgent, port, signIn, { 'x-forwarded-for': '192.0.2.44', cookie: device });
         if (reply.status !== 200 || !reply.body.includes('"status":true')) failed++;
       } catch {
         failed++;

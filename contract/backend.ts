@@ -23,7 +23,7 @@ export const BACKEND_PATHS = {
   mapCrews: '/php/json.mobile.rolloutMapUser_v4.php',
   /** GET, query project; used when no user can be read. Replies `MapReply` without `total`. */
   mapCrewsAnonymous: '/php/json.mobile.rolloutMapUser_v2.php',
-  /** POST, JSON text body: case "login", username, password. Replies `SettingsReply`. */
+  /** POST, JSON text body: case "login", username, password, currentPassword. Replies `SettingsReply`. */
   settings: '/php/json.mobile.setting.php',
   /** POST form: case "logout". Ends the caller's session; a backend without sessions answers 404. */
   logout: '/php/json.logout.php',
@@ -41,6 +41,8 @@ export interface LoginReply {
   username?: string;
   /** The session's token, only for a sign-in from another origin (a device shell), sent back as a bearer. */
   token?: string;
+  /** The device's token, to the same callers: sent back as the form field `deviceToken` of later sign-ins. */
+  deviceToken?: string;
 }
 
 /** The report endpoints' replies: checked against these schemas where the app reads them. */
@@ -88,6 +90,8 @@ export interface MapReply {
 /** The password endpoint's reply: `status` 1 when the password was changed. */
 export interface SettingsReply {
   status: number | boolean | string;
+  /** "wrong" on a refusal because the current password sent was not the account's. */
+  currentPassword?: 'wrong';
 }
 
 /** The device-store key of the signed-in user's record. */

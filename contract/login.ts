@@ -3,12 +3,16 @@
 
 import * as v from 'valibot';
 
-/** POST form, in this order. */
+/**
+ * POST form, in this order. `deviceToken`, the token a device shell was given at an earlier sign-in
+ * (the web app's browser sends it as a cookie instead), is read by the reference server only.
+ */
 export const LoginRequestSchema = v.object({
   username: v.string(),
   password: v.string(),
   case: v.literal('login'),
   app: v.literal('crews'),
+  deviceToken: v.optional(v.string()),
 });
 
 /** An accepted sign-in: `status` exactly true and a user name that is a text; `login` and `isAdmin` of any kind. */

@@ -42,13 +42,26 @@ export const MapQuerySchema = v.object({ project: text, returnTotal: optionalTex
 /** POST form of the signed-in map endpoint. */
 export const MapFormSchema = v.object({ loginUserLogged: optionalText });
 
-/** JSON body of the password endpoint; `username` is the account's login, of any JSON kind. */
-export const PasswordRequestSchema = v.object({ case: v.literal('login'), username: v.unknown(), password: text });
+/**
+ * JSON body of the password endpoint; `username` is the account's login, of any JSON kind. The
+ * reference server changes a password only when `currentPassword` is the account's present one; a
+ * backend that does not know the member ignores it.
+ */
+export const PasswordRequestSchema = v.object({ case: v.literal('login'), username: v.unknown(), password: text, currentPassword: optionalText });
 
 /** The password endpoint's reply: `status` reads as the number 1 when the password was changed. */
 export const PasswordReplySchema = v.pipe(
   v.looseObject({ status: v.union([v.number(), v.boolean(), v.string()]) }),
   v.check((reply) => !Array.isArray(reply)),
+);
+
+/** The member of a refusal by which the reference server says the current password was not the account's. */
+export const CURRENT_PASSWORD_WRONG = { currentPassword: 'wrong' } as const;
+
+/** A refusal because the current password sent was not the account's. */
+export const CurrentPasswordWrongSchema = v.pipe(
+  PasswordReplySchema,
+  v.check((reply) => Number(reply.status) !== 1 && (reply as Record<string, unknown>)['currentPassword'] === CURRENT_PASSWORD_WRONG.currentPassword),
 );
 
 /** A reply of the password endpoint that says the password was changed. */

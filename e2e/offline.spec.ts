@@ -82,6 +82,55 @@ test.describe('with the service worker', () => {
     await expect(status).toHaveText('', { timeout: 10_000 });
   });
 
+  test('the stored crew list offline: a list opened once shows under when it was stored, one never opened says so, with no alert', async ({ page, context }) => {
+    test.setTimeout(60_000);
+    const REPORT = FIXTURE.projects.report;
+    const mixed = FIXTURE.mixedCompany;
+    const report = page.locator('app-company-crews');
+    const detail = page.locator('app-detail-company');
+    const list = page.locator('app-status-users');
+    const companyRow = report.locator('app-report-rows ion-row.company', { hasText: mixed.name.length > 10 ? mixed.name.slice(0, 7) : mixed.name });
+    const searchReport = async () => {
+      await (await menuEntries(page)).filter({ hasText: /^\s*Report Company.Crews\s*$/ }).click();
+      await chooseOption(page, report.locator('ion-select.project-select'), REPORT.description);
+      await report.getByRole('button', { name: 'Search' }).click();
+      await companyRow.scrollIntoViewIfNeeded();
+      await companyRow.click();
+      await expect(detail.locator('ion-title')).toHaveText(mixed.description);
+    };
+    await signInInEnglish(page, MAIN);
+
+    // Once online: the company's online crews are opened, and kept.
+    await searchReport();
+    await detail.getByRole('button', { name: `Details ${mixed.crewsOnline} Online` }).click();
+    await expect(list.locator('.heading')).toHaveText(`Crews Online (${mixed.crewsOnline})`);
+    await expect(list.locator('.stored-on')).toBeHidden();
+    await list.getByRole('button', { name: 'Close' }).click();
+    await page.goto('/home');
+    await workerReady(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('status')).toHaveText(OFFLINE_TEXT);
+    await searchReport();
+    await detail.getByRole('button', { name: `Details ${mixed.crewsOnline} Online` }).click();
+    await expect(list.locator('.heading')).toHaveText(`Crews Online (${mixed.crewsOnline})`);
+    await expect(list.locator('.stored-on')).toHaveText(/^Stored on [A-Z][a-z]{2} \d{1,2}, \d{4} - \d{1,2}:\d{2}$/);
+    await expect(list.locator('ion-card ion-card-title')).toHaveText(mixed.crewList.filter((c) => c.online).map((c) => c.name));
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // The offline crews were never opened: the page says so, and its close button still leads back.
+    await list.getByRole('button', { name: 'Close' }).click();
+    await companyRow.click();
+    await detail.getByRole('button', { name: `Details ${mixed.crewsOffline} Offline` }).click();
+    await expect(list.locator('.not-stored')).toHaveText('Not stored on this device.');
+    await expect(list.locator('.heading')).toHaveText('Crews Offline');
+    await expect(list.locator('ion-card')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await list.getByRole('button', { name: 'Close' }).click();
+    await expect(page).toHaveURL(/\/reports\/company-crews$/);
+  });
+
   test('a visitor not signed in reloads offline: the login form with its logo, and a sign-in says there is no internet', async ({ page, context }) => {
     await page.goto('/login');
     await workerReady(page);
@@ -125,6 +174,45 @@ test.describe('without a service worker', () => {
     await expect(status).toHaveText(NO_SERVER_TEXT);
     await page.unroute(/\/favicon\.png/);
     await expect(status).toHaveText('', { timeout: 10_000 });
+  });
+
+  test('a report kept by an earlier release, in the small key-value store, still shows when the server is out of reach, and moves out of it', async ({ page }) => {
+    const REPORT = FIXTURE.projects.report;
+    const report = page.locator('app-company-crews');
+    const keptRow = { id: 91, company: 'Kept Co', description: 'Kept', crews: 4, crewsWithActivities: 3, crewsOnline: 2, crewsMaximumOnline: 2, country: 'BR' };
+    const kept = {
+      data: [{ id: 0, company: 'Total', crews: 4, crewsWithActivities: 3, crewsOnline: 2, crewsMaximumOnline: 2 }, keptRow],
+      page: { page: 0, limit: 20, pages: 1, total: 2 },
+    };
+    await signInInEnglish(page, MAIN);
+    // As the earlier release left it: an index naming the user and the filter, and the reply in its slot.
+    await page.evaluate(
+      ([login, id, reply]) => {
+        localStorage.setItem('CapacitorStorage.storedReplies.report', JSON.stringify([{ login, id, at: Date.now(), slot: 0, size: reply.length }]));
+        localStorage.setItem('CapacitorStorage.storedReplies.report.0', reply);
+      },
+      [MAIN.login, JSON.stringify([String(REPORT.id), '', '', '']), JSON.stringify(kept)] as const,
+    );
+    await page.route(/json\.report-CompanyCrews_v3\.php/, (route) => route.abort('connectionrefused'));
+    const searchWhileOut = async () => {
+      await chooseOption(page, report.locator('ion-select.project-select'), REPORT.description);
+      await report.getByRole('button', { name: 'Search' }).click();
+      await expect(report.locator('.stored-on')).toHaveText(/^Stored on /);
+      await expect(report.locator('app-report-rows ion-row.company')).toHaveText([/Kept Co/]);
+      const alert = page.locator('ion-alert').filter({ hasText: 'Could not connect to server.' });
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+    };
+
+    await (await menuEntries(page)).filter({ hasText: /^\s*Report Company.Crews\s*$/ }).click();
+    await searchWhileOut();
+    const oldKeys = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('storedReplies')));
+    expect(await oldKeys()).toEqual([]);
+
+    // The next start finds it where it went.
+    await page.reload();
+    await searchWhileOut();
+    expect(await oldKeys()).toEqual([]);
   });
 
   test('a bundle lost after sign-in: the menu entry answers with a message and a retry', async ({ page }) => {

@@ -10,6 +10,8 @@ export default defineConfig({
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 30_000,
+  // A run that stalls past this stops, naming the tests it did not reach, long before CI's own limit.
+  globalTimeout: 15 * 60_000,
   expect: { timeout: 5_000 },
   reporter: [['list'], ['json', { outputFile: '../reports/e2e.json' }]],
   outputDir: '../test-results/e2e',

@@ -7,7 +7,7 @@ const NEW_PASSWORD = 'joao "new" \\ pass';
 const PORTUGUESE_MENU = ['Início', 'Relatório Compania/Tripulação', 'Map Crews', 'Perfil', 'Sair'];
 
 test.describe('profile', () => {
-  test('changes the password, logs out and signs in with the new one', async ({ page }) => {
+  test('asks for the current password, changes the password, logs out and signs in with the new one', async ({ page }) => {
     // Four notices of 2.5 to 3 seconds each hold the screen along the way.
     test.setTimeout(60_000);
     await signInInEnglish(page, ACCOUNT);
@@ -19,9 +19,21 @@ test.describe('profile', () => {
     await profile.getByRole('button', { name: 'Update Password' }).click();
     const update = profile.getByRole('button', { name: 'Update Password' });
     await expect(update).toBeDisabled();
+    const current = profile.getByLabel('Current password', { exact: true });
+    await current.fill('not-joaos-password');
     await profile.getByLabel('New password', { exact: true }).fill(NEW_PASSWORD);
     await profile.getByLabel('Confirm new password', { exact: true }).fill(NEW_PASSWORD);
     await expect(update).toBeEnabled();
+    await update.click();
+    // A wrong current password changes nothing; the new one stays typed for another try.
+    await expect(profile.getByText('The current password is wrong.', { exact: true })).toBeVisible();
+    await expect(profile.getByLabel('New password', { exact: true })).toHaveValue(NEW_PASSWORD);
+    await expect(profile.getByLabel('Confirm new password', { exact: true })).toHaveValue(NEW_PASSWORD);
+    await expect(current).toHaveValue('');
+    await expect(update).toBeDisabled();
+
+    await current.fill(ACCOUNT.password);
+    await expect(profile.getByText('The current password is wrong.', { exact: true })).toBeHidden();
     await update.click();
     await expect(page.locator('ion-loading', { hasText: 'Password updated successfully.' })).toBeVisible();
     await expect(profile.getByRole('button', { name: 'Logout' })).toBeVisible();
@@ -57,6 +69,7 @@ test.describe('profile', () => {
     await expect(profile.getByText('Atualizar idioma', { exact: true })).toBeVisible();
     await expect(profile.getByRole('button', { name: 'Sair' })).toBeVisible();
     await profile.getByRole('button', { name: 'Atualizar senha' }).click();
+    await expect(profile.getByLabel('Senha atual', { exact: true })).toBeVisible();
     await expect(profile.getByLabel('Nova senha', { exact: true })).toBeVisible();
     await expect(profile.getByLabel('Confirmar nova senha', { exact: true })).toBeVisible();
     await profile.getByRole('button', { name: 'Cancelar' }).click();

@@ -15,7 +15,14 @@ export interface ReferenceServer {
   start(): Promise<void>;
   /** Stops it for good and removes its data. */
   close(): Promise<void>;
+  /** The crew of this phone reports a position now, as its phone would. */
+  crewReports(login: string, position: { lat: number; lng: number }): Promise<void>;
+  /** The crew of this phone last reported long enough ago to count as offline. */
+  crewGoesOffline(login: string): Promise<void>;
 }
+
+/** Well past the server's online window (15 minutes by default). */
+const OFFLINE_AGE_SECONDS = 60 * 60;
 
 /**
  * The crew server on a free port of 127.0.0.1 with a fresh database seeded with the fixture, serving the
@@ -51,6 +58,13 @@ export async function startReferenceServer(options: { corsOrigins?: string[] } =
     async close() {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
+    },
+    async crewReports(login, position) {
+      if (!(await app.repos.seeds.reportPosition(login, position, Math.floor(Date.now() / 1000)))) throw new Error(`No crew has the phone ${login}`);
+    },
+    async crewGoesOffline(login) {
+      const at = Math.floor(Date.now() / 1000) - OFFLINE_AGE_SECONDS;
+      if (!(await app.repos.seeds.lastSeen(login, at))) throw new Error(`No crew has the phone ${login}`);
     },
   };
   return server;

@@ -24,6 +24,11 @@ export function appDefines(env = process.env) {
     if (!Number.isInteger(ms) || ms <= 0) fail(`REQUEST_TIMEOUT_MS must be a positive whole number of milliseconds.`);
     defines.push('--define', `CREWS_REQUEST_TIMEOUT_MS=${ms}`);
   }
+  if (env.MAP_REFRESH_SECONDS !== undefined && env.MAP_REFRESH_SECONDS !== '') {
+    const seconds = Number(env.MAP_REFRESH_SECONDS);
+    if (!Number.isInteger(seconds) || seconds < 0) fail(`MAP_REFRESH_SECONDS must be a whole number of seconds, 0 for no refreshing.`);
+    defines.push('--define', `CREWS_MAP_REFRESH_SECONDS=${seconds}`);
+  }
   if (env.MAPS_MAP_ID) defineText('CREWS_MAPS_MAP_ID', env.MAPS_MAP_ID);
   if (env.FOOTER_TEXT) defineText('CREWS_FOOTER_TEXT', env.FOOTER_TEXT);
   if (env.TILE_URL) defineText('CREWS_TILE_URL', env.TILE_URL);

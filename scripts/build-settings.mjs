@@ -2,7 +2,7 @@
 // scripts/build-if-stale.mjs can tell a build made with other settings.
 import { join } from 'node:path';
 
-export const BUILD_SETTINGS = ['API_URL', 'MAPS_API_KEY', 'MAPS_MAP_ID', 'REQUEST_TIMEOUT_MS', 'FOOTER_TEXT', 'TILE_URL', 'TILE_ATTRIBUTION'];
+export const BUILD_SETTINGS = ['API_URL', 'MAPS_API_KEY', 'MAPS_MAP_ID', 'REQUEST_TIMEOUT_MS', 'MAP_REFRESH_SECONDS', 'FOOTER_TEXT', 'TILE_URL', 'TILE_ATTRIBUTION'];
 
 export const stampFile = (outputPath) => join(outputPath, 'build-settings.json');
 

@@ -53,6 +53,15 @@ export function reExports(source) {
   return { named, star };
 }
 
+/** The build's refusal when the plugin cannot find where a barrel's name comes from. */
+export function unreadBarrel(specifier, file, name, importer) {
+  return (
+    `lean-barrels: cannot read the barrel ${specifier} (${file}): "${name}", imported by ${importer}, is neither ` +
+    `re-exported nor declared there in a form the plugin knows. Its shape has changed: teach the plugin the new ` +
+    `form or take the barrel off its list.`
+  );
+}
+
 export function leanBarrels(barrels = BARRELS) {
   return {
     name: 'lean-barrels',
@@ -102,7 +111,8 @@ export function leanBarrels(barrels = BARRELS) {
         for (const [, list] of source.matchAll(/\bexport\s*\{([^}]*)\}(?!\s*from)/g)) {
           for (const part of list.split(',')) {
             const [local, exported = local] = part.trim().split(/\s+as\s+/).map((s) => s.trim());
-            if (exported === name) return { file, local };
+            // The file exports the binding under `exported`: that is the name to import from it.
+            if (exported === name && local) return { file, local: name };
           }
         }
         return null;
@@ -117,7 +127,10 @@ export function leanBarrels(barrels = BARRELS) {
         const lines = [];
         for (const name of names) {
           const place = await lookUp(barrel, name);
-          if (!place) return undefined;
+          // Declared by the barrel itself: its own code is needed, so the barrel is taken whole.
+          if (!place && (await definedIn(barrel, name))) return undefined;
+          // Quietly taking the whole barrel would put every page's code back in the first download.
+          if (!place) return { errors: [{ text: unreadBarrel(args.path, barrel, name, args.importer) }] };
           lines.push(`export { ${place.local === name ? name : `${place.local} as ${name}`} } from ${JSON.stringify(place.file)};`);
         }
         return { path: `${args.path}?${names.join(',')}`, namespace: NAMESPACE, pluginData: { contents: lines.join('\n'), resolveDir: dirname(barrel) } };

@@ -43,6 +43,13 @@ describe('the plugin in a build with a lazy page', () => {
   write('src/page.js', `import { Heavy } from 'kit';\nexport const value = new Heavy().value;\n`);
   write('src/own.js', `import { own, small } from 'kit';\nexport const value = [own, small].join();\n`);
   write('src/whole.js', `import * as kit from 'kit';\nexport const value = [kit.own, kit.small].join();\n`);
+  // A barrel in a shape the plugin does not read: a namespace re-export, and a name bound locally under another.
+  write('node_modules/odd/package.json', JSON.stringify({ name: 'odd', type: 'module', exports: { '.': './index.js' } }));
+  write('node_modules/odd/index.js', `export * as more from './more.js';\nexport * from './local.js';\n`);
+  write('node_modules/odd/more.js', `export const deep = 'deep';\n`);
+  write('node_modules/odd/local.js', `const inner = 'renamed';\nexport { inner as outer };\n`);
+  write('src/odd.js', `import { more } from 'odd';\nexport const value = more.deep;\n`);
+  write('src/renamed.js', `import { outer } from 'odd';\nexport const value = outer;\n`);
 
   const bundle = async (entry, plugins, options = {}) => {
     const outdir = mkdtempSync(join(root, 'out-'));
@@ -79,6 +86,19 @@ describe('the plugin in a build with a lazy page', () => {
       assert.equal((await import(pathToFileURL(join(out.outdir, entry)).href)).value, 'own,small');
     });
   }
+
+  test('a barrel it cannot read fails the build, naming the barrel, the name and its importer', async () => {
+    await assert.rejects(bundle('odd.js', [leanBarrels(['odd'])]), (error) => {
+      const text = error.errors.map((e) => e.text).join('\n');
+      assert.match(text, /cannot read the barrel odd \(.*node_modules\/odd\/index\.js\): "more", imported by .*src\/odd\.js/);
+      return true;
+    });
+  });
+
+  test('a name a re-exported file exports under another local name is taken from that file', async () => {
+    const out = await bundle('renamed.js', [leanBarrels(['odd'])]);
+    assert.equal((await import(pathToFileURL(join(out.outdir, 'renamed.js')).href)).value, 'renamed');
+  });
 
   test('a barrel the bundler leaves outside (as the dev server does with packages) is left as it is', async () => {
     const out = await bundle('main.js', [leanBarrels(['kit'])], { external: ['kit'] });

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -32,6 +33,7 @@ import { clientErrorHandler, contentSecurityPolicy, LOOPBACK_HOSTS, registerRequ
 import { logoutRoutes } from './sessions';
 import { answerHalfClosed } from './startup';
 import { DEFAULT_BODY_LIMIT, DEFAULT_ONLINE_WINDOW_MINUTES, DEFAULT_SESSION_IDLE_DAYS, DEFAULT_SESSION_MAX_DAYS } from './settings';
+import { DEVICE_LANE, type DeviceLaneOptions } from './devices';
 import { HASH_QUEUE, SIGN_IN_THROTTLE, type HashQueueOptions, type SignInThrottleOptions } from './sign-in-throttle';
 
 export interface BuildAppOptions {
@@ -59,6 +61,8 @@ export interface BuildAppOptions {
   hostedMaps?: boolean;
   /** Failures allowed before sign-ins are refused for a while. */
   signInThrottle?: Partial<Omit<SignInThrottleOptions, 'now'>>;
+  /** When a device that proved a past sign-in keeps its own lane. */
+  deviceLane?: Partial<DeviceLaneOptions>;
   /** How password hashes share their queue. */
   hashQueue?: Partial<HashQueueOptions>;
   /** Fastify's own, for the running server: the HTTP server, the proxies to trust. */
@@ -105,6 +109,8 @@ const LOG_SERIALIZERS = {
   }),
 };
 
+const STORAGE_FAILED = 'The server cannot store data right now; try again later';
+
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
@@ -141,6 +147,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     onlineWindowSeconds,
     sessions: { idleSeconds: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_SECONDS, maxSeconds: sessionMaxSeconds },
     seed: options.seed,
+    deviceLifetimeSeconds: { ...DEVICE_LANE, ...options.deviceLane }.lifetimeDays * DAY_SECONDS,
+    // A "last used" note that cannot be written is skipped; the read is still answered.
+    onSkippedWrite: (err) => app.storage.failed(err),
   });
   app.register(servicesPlugin, {
     now,
@@ -148,6 +157,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     hashQueue: { ...HASH_QUEUE, ...options.hashQueue },
     corsOrigins: options.corsOrigins ?? [],
     sessionMaxSeconds,
+    deviceLane: { ...DEVICE_LANE, ...options.deviceLane },
   });
 
   const staticDir = options.staticDir;
@@ -162,6 +172,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   registerSecurityHeaders(app, policy);
   registerRequestGuard(app, { allowedHosts: options.allowedHosts ?? LOOPBACK_HOSTS, corsOrigins: options.corsOrigins ?? [] });
   registerBodyGuard(app);
+  // The session's and the device's cookies, read from the Cookie header (the first of a repeated name wins).
+  app.register(cookie);
+  // The API and the probe use the database: not while its shared-memory file cannot be written.
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith(API_PREFIX)) return;
+    const fault = app.storage.sharedFilesFault();
+    if (fault !== undefined) {
+      req.log.error({ fault }, 'the shared-memory file cannot be written');
+      throw new HttpError(503, STORAGE_FAILED);
+    }
+  });
   registerFormParser(app);
 
   // The password change sends JSON text under a form content type.
@@ -178,7 +199,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     app.register(cors, {
       origin: [...options.corsOrigins],
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+      // The map's tag, which the app sends back to be told that nothing changed.
+      exposedHeaders: ['ETag'],
       maxAge: 7200,
     });
   }
@@ -241,9 +264,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     }
     if (isStorageFailure(err)) {
       // A full or failing disk: nothing was stored, and /healthz says so until writes work again.
-      app.storage.failed();
+      app.storage.failed(err);
       req.log.error({ err }, 'storage failed');
-      return reply.code(503).send(errorBody(503, 'The server cannot store data right now; try again later'));
+      return reply.code(503).send(errorBody(503, STORAGE_FAILED));
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (err instanceof HttpError && err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));

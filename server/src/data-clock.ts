@@ -8,8 +8,9 @@ export interface DataTime {
 
 /**
  * The demo stores the instant its times were laid out at (meta "demo_clock") and is read as of that
- * instant, its times shown moved forward by the time since: it looks as it did when seeded, however
- * long ago that was, and nothing is rewritten to keep it so. Other data is read at the real time.
+ * instant, its times shown moved forward by the time since: it stays as fresh as when seeded, however
+ * long ago that was, and nothing is rewritten to keep it so; its crews move on from there by the time
+ * since (demo-motion.ts). Other data is read at the real time.
  */
 export function createDataClock(meta: { get(key: string): Promise<string | undefined> }, nowMs: () => number): () => Promise<DataTime> {
   return async () => {

@@ -5,7 +5,7 @@ import { buildApp } from './app';
 import { errorBody } from './http-error';
 import { accountHasPassword, prepareDemo } from './seeds/demo';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './settings';
-import { createHttpServer, databaseStartupError, HTTP_LIMITS, listen, openDataDir, ownHostNames, postgresStartupError, redactedUrl, StartupError, trustedProxies } from './startup';
+import { createHttpServer, databaseStartupError, HTTP_LIMITS, listen, oneLine, openDataDir, ownHostNames, postgresStartupError, redactedUrl, StartupError, trustedProxies } from './startup';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   // The port first: a taken one fails before anything is written.
   const server = createHttpServer({ ...HTTP_LIMITS, maxConnectionsPerAddress: settings.maxConnectionsPerAddress }, trustedProxies(settings.trustProxy));
   const starting: Handler = (_req, res) => {
-    res.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'retry-after': '1' });
+    res.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff', 'retry-after': '1' });
     res.end(JSON.stringify(errorBody(503, 'The server is starting; try again shortly')));
   };
   server.on('request', starting);
@@ -93,7 +93,8 @@ async function main(): Promise<void> {
 
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const shownHost = ['0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(settings.host) ? '127.0.0.1' : settings.host;
+  const listenHost = ['0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(settings.host) ? '127.0.0.1' : settings.host;
+  const shownHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
 
   console.log('');
   console.log(`Crews is running at http://${shownHost}:${port}`);
@@ -108,9 +109,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  // One line an operator can act on; a stack only for what nobody foresaw.
-  if (err instanceof SettingsError) console.error(`Settings: ${err.message}`);
-  else if (err instanceof StartupError) console.error(err.message);
-  else console.error(err);
+  // One line an operator can act on, also for what nobody foresaw (its stack at LOG_LEVEL=debug or trace).
+  if (err instanceof SettingsError) console.error(oneLine(`Settings: ${err.message}`));
+  else if (err instanceof StartupError) console.error(oneLine(err.message));
+  else {
+    console.error(oneLine(`The server could not start: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`));
+    if (/^(debug|trace)$/.test(process.env.LOG_LEVEL ?? '')) console.error(err);
+  }
   process.exit(1);
 });

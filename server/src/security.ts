@@ -15,10 +15,6 @@ export function hostName(authority: string): string {
   return colon === -1 ? value : value.slice(0, colon);
 }
 
-function originAuthority(origin: string): string | undefined {
-  const match = /^https?:\/\/([^/?#\s]+)$/i.exec(origin);
-  return match ? match[1].toLowerCase() : undefined;
-}
 
 export interface RequestGuardOptions {
   /** Host names (no port) the server answers to. */
@@ -46,7 +42,11 @@ function requestAuthority(req: FastifyRequest): string | undefined {
     if (!absolute) throw new HttpError(400, 'The request target is malformed');
     authority = absolute[1];
   }
-  if (authority === undefined) return undefined;
+  if (authority === undefined) {
+    // HTTP/1.1 asks every request for a Host; an older one may lack it, and then names no host of ours.
+    if (req.raw.httpVersion === '1.1') throw new HttpError(400, 'The request has no Host header');
+    return undefined;
+  }
   if (!HOST_SYNTAX.test(authority.trim())) throw new HttpError(400, 'The Host header is malformed');
   return authority.trim().toLowerCase();
 }
@@ -67,8 +67,8 @@ export function registerRequestGuard(app: FastifyInstance, options: RequestGuard
     }
     const origin = req.headers.origin;
     if (req.method === 'POST' && origin !== undefined && !origins.has(origin)) {
-      // Same origin: the page was served under the Host this request names.
-      if (originAuthority(origin) !== host) {
+      // Same origin: the page was served under the scheme and the Host this request names.
+      if (origin.toLowerCase() !== `${req.protocol}://${host}`) {
         throw new HttpError(403, 'Requests from this origin are not accepted');
       }
     }

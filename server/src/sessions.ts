@@ -25,19 +25,10 @@ export interface SessionGateOptions {
   nowSeconds: () => number;
 }
 
-/** The value of one cookie of a Cookie header; the first wins when the name repeats. */
-export function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const pair of (header ?? '').split(';')) {
-    const eq = pair.indexOf('=');
-    if (eq !== -1 && pair.slice(0, eq).trim() === name) return pair.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
 /** The token the request presents: the bearer of a device shell, else the web app's cookie. */
 function presentedToken(req: FastifyRequest): string | undefined {
   const bearer = /^Bearer +(\S+) *$/i.exec(req.headers.authorization ?? '');
-  return bearer ? bearer[1] : cookieValue(req.headers.cookie, SESSION_COOKIE);
+  return bearer ? bearer[1] : req.cookies[SESSION_COOKIE];
 }
 
 function cookie(req: FastifyRequest, value: string, maxAgeSeconds: number): string {
@@ -51,9 +42,13 @@ export function createSessionGate(options: SessionGateOptions) {
   const { sessions } = options;
   const otherOrigins = new Set(options.corsOrigins);
 
-  const find = async (req: FastifyRequest): Promise<Session | undefined> => {
+  const tokenOf = (req: FastifyRequest): string | undefined => {
     const token = presentedToken(req);
-    return token !== undefined && TOKEN_SHAPE.test(token) ? sessions.find(token, options.nowSeconds()) : undefined;
+    return token !== undefined && TOKEN_SHAPE.test(token) ? token : undefined;
+  };
+  const find = async (req: FastifyRequest): Promise<Session | undefined> => {
+    const token = tokenOf(req);
+    return token === undefined ? undefined : sessions.find(token, options.nowSeconds());
   };
 
   return {
@@ -73,6 +68,8 @@ export function createSessionGate(options: SessionGateOptions) {
     require(scope: FastifyInstance): void {
       scope.decorateRequest('session', null);
       scope.addHook('onRequest', async (req, reply) => {
+        // Neither the data nor the refusal may be kept by a cache along the way.
+        reply.header('cache-control', 'no-store');
         const session = await find(req);
         if (!session) {
           reply.header('www-authenticate', 'Bearer');
@@ -82,11 +79,14 @@ export function createSessionGate(options: SessionGateOptions) {
       });
     },
 
-    /** Ends the caller's session, when it has one, and clears the cookie either way. */
+    /**
+     * Clears the cookie, then ends the caller's session when it has one. The cookie goes even when the
+     * storage cannot end the session (the reply is then the storage's 503).
+     */
     async end(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-      const session = await find(req);
-      if (session) await sessions.end(session.id);
       reply.header('set-cookie', cookie(req, '', 0));
+      const token = tokenOf(req);
+      if (token !== undefined) await sessions.endByToken(token);
     },
   };
 }
@@ -97,8 +97,8 @@ export type SessionGate = ReturnType<typeof createSessionGate>;
 export async function logoutRoutes(app: FastifyInstance): Promise<void> {
   const { gate } = app;
   app.post(BACKEND_PATHS.logout, async (req, reply) => {
-    await gate.end(req, reply);
     reply.header('cache-control', 'no-store');
+    await gate.end(req, reply);
     return { status: true };
   });
 }

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { HttpError } from './http-error';
 import { AttemptRefused, type FailureKind, type SignInFailuresRepo } from './repos/sign-in-failures.repo';
 
@@ -30,9 +31,23 @@ export function clientKey(ip: string): string {
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
+/**
+ * The client a request counts under. Behind a trusted proxy Fastify takes the address from
+ * X-Forwarded-For as it is written; a text there that is no address counts as the proxy itself.
+ */
+export function requestClient(req: { ip: string; socket: { remoteAddress?: string } }): string {
+  const address = req.ip.replace(/^\[(.*)\]$/, '$1');
+  return clientKey(isIP(address.replace(/%.*$/, '')) !== 0 ? address : (req.socket.remoteAddress ?? ''));
+}
+
 export const SIGN_IN_THROTTLE = { windowMs: 10 * 60_000, maxPerPhone: 10, maxPerAddress: 50 } as const;
 
 const REFUSED = 'Too many failed sign-ins; try again later';
+
+export interface LockOptions {
+  /** False for a device that proved a past sign-in of the phone: the phone's lock does not hold it. */
+  phoneLock?: boolean;
+}
 
 /** One sign-in under way: counted as failed until it is known to be right. */
 export interface SignInAttempt {
@@ -64,22 +79,21 @@ export function createSignInThrottle(failures: SignInFailuresRepo, options: Sign
   };
 
   return {
-    /** Throws the 429 when the phone or the address has used up its failures; writes nothing. */
-    async check(phone: string, ip: string): Promise<void> {
+    /**
+     * Throws the 429 when the phone or the client (`requestClient`) has used up its failures; writes
+     * nothing. `phoneLock: false` (a device that proved a past sign-in of the phone) skips the phone's.
+     */
+    async check(phone: string, client: string, lock: LockOptions = {}): Promise<void> {
       const now = options.now();
-      await checkOne('phone', phone, now);
-      await checkOne('address', clientKey(ip), now);
-    },
-    /** True when the phone failed within the window. */
-    async hasFailures(phone: string): Promise<boolean> {
-      return (await failures.live('phone', phone, options.now())) !== undefined;
+      if (lock.phoneLock !== false) await checkOne('phone', phone, now);
+      await checkOne('address', client, now);
     },
     /** Checks again and counts the attempt; throws the 429 instead when it may not go on. */
-    async begin(phone: string, ip: string): Promise<SignInAttempt> {
-      const address = clientKey(ip);
+    async begin(phone: string, client: string, lock: LockOptions = {}): Promise<SignInAttempt> {
+      const address = client;
       const now = options.now();
       try {
-        await failures.begin(phone, address, now, limits);
+        await failures.begin(phone, address, now, limits, lock.phoneLock !== false);
       } catch (err) {
         if (err instanceof AttemptRefused) throw refuse(err.resetAt, now);
         throw err;
@@ -101,7 +115,7 @@ export interface HashQueueOptions {
   maxWaiting: number;
   /** Running and waiting hashes one client (an address, an IPv6 /64) may hold at once. */
   perClient: number;
-  /** Places in the line kept for sign-ins of a known phone with no recent failures. */
+  /** Places in the line kept for sign-ins from devices that proved a past sign-in. */
   reserved: number;
   /** How long a refusal is held before it is sent. */
   refusalDelayMs: number;
@@ -112,7 +126,7 @@ export const HASH_QUEUE: HashQueueOptions = { concurrency: 2, maxWaiting: 32, pe
 export interface HashTicket {
   /** What the client is counted under: `clientKey` of its address. */
   client: string;
-  /** A sign-in of a known phone with no recent failures: it may use the reserved places and goes first. */
+  /** A sign-in from a device that proved a past sign-in of the account: it may use the reserved places and goes first. */
   priority?: boolean;
 }
 
@@ -123,9 +137,9 @@ const BUSY = 'The server is busy; try again shortly';
  * request is refused at once with 503. scrypt runs on Node's small thread pool, which file reads
  * share, so an unbounded queue of hashes would stall serving the app itself. The line is shared
  * fairly: one client holds at most `perClient` places, and the last `reserved` places are kept for
- * sign-ins that are most likely a real user's, which also go first. A refusal is sent only after a
- * while, which costs nothing here but slows a flood's next request on that connection: the rest of
- * the server stays responsive.
+ * sign-ins from devices that proved a past sign-in, which also go first; everyone else shares one
+ * line. A refusal is sent only after a while, which costs nothing here but slows a flood's next
+ * request on that connection: the rest of the server stays responsive.
  */
 export function createHashQueue(options: HashQueueOptions) {
   let running = 0;

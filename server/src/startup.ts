@@ -1,5 +1,5 @@
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { BlockList, isIPv6, type Socket } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -10,19 +10,28 @@ import { LOOPBACK_HOSTS } from './security';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './settings';
 import { clientKey } from './sign-in-throttle';
 
+/** A text on one line: SQLite's and the system's messages may span several. */
+export function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
 /** A start that cannot go on; its message is the one line the operator reads. */
 export class StartupError extends Error {
   override name = 'StartupError';
 }
 
 export interface HttpLimits {
-  /** A request must have arrived whole within this time (slow senders get 408 and are dropped). */
+  /** Each request's headers and body must have arrived within this time of its start (slow senders get 408 and are dropped). */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   /** A connection with no traffic for this long is closed. */
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** Keep-alive while half the connections or more are taken. */
+  busyKeepAliveTimeoutMs: number;
   maxConnections: number;
+  /** The last of `maxConnections` kept for addresses that hold none yet. */
+  keptForNewAddresses: number;
   /** Connections one client (an address, an IPv6 /64) may hold at once; trusted proxies are not capped. */
   maxConnectionsPerAddress: number;
   /** A connection whose first request has not come in whole by then is closed. */
@@ -32,34 +41,55 @@ export interface HttpLimits {
 }
 
 export const HTTP_LIMITS: HttpLimits = {
-  requestTimeoutMs: 30_000,
-  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 5_000,
+  headersTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
+  busyKeepAliveTimeoutMs: 1_000,
   maxConnections: 512,
+  keptForNewAddresses: 64,
   maxConnectionsPerAddress: DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   firstRequestTimeoutMs: 5_000,
-  checkIntervalMs: 2_000,
+  checkIntervalMs: 250,
 };
 
-const TOO_MANY_CONNECTIONS = (() => {
-  const body = JSON.stringify(errorBody(429, 'Too many connections from this address; close some and try again'));
+/** A reply written straight to the socket, before Node's parser has read anything, then the connection closes. */
+function refusal(status: number, message: string): string {
+  const body = JSON.stringify(errorBody(status, message));
   return (
-    `HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
     `X-Content-Type-Options: nosniff\r\nRetry-After: 1\r\nConnection: close\r\n\r\n${body}`
   );
-})();
+}
 
-const FIRST_REQUEST_TIMER = Symbol('first request timer');
-type TimedSocket = Socket & { [FIRST_REQUEST_TIMER]?: NodeJS.Timeout };
+const TOO_MANY_CONNECTIONS = refusal(429, 'Too many connections from this address; close some and try again');
+const NO_ROOM = refusal(503, 'The server has no room for another connection; try again shortly');
+// Sockets past the count that still get a refusal written rather than a reset.
+const REFUSAL_ROOM = 128;
+
+/** One accepted connection: whose it is, and whether a request is under way on it. */
+interface Held {
+  socket: Socket;
+  client: string;
+  /** Requests answered on it so far; one that has answered and has none under way is an idle keep-alive. */
+  answered: number;
+  underWay: number;
+  /** Closes a connection whose first request has not come in by then. */
+  firstRequest?: NodeJS.Timeout;
+}
 
 /**
- * The HTTP server, not yet listening and not yet answering. One client cannot take every connection:
- * past its share a new one gets 429 and is closed, and a connection that sends no request soon is
- * dropped, so idle sockets cannot be held open for long. `trusted` (the reverse proxies) are not capped.
+ * The HTTP server, not yet listening and not yet answering. Whatever a few addresses do, a new one
+ * gets an answer: one client holds at most its share (past it a new connection gets 429 and is
+ * closed); near the cap, a new connection closes an idle keep-alive of the client that holds the most,
+ * the last places are kept for addresses that hold none, and keep-alive is shortened while half the
+ * places are taken; every request must arrive whole within its time of its start, so slow senders
+ * cannot hold their places for long. `trusted` (the reverse proxies) have no share of their own.
  */
 export function createHttpServer(limits: HttpLimits = HTTP_LIMITS, trusted?: BlockList): Server {
   const server = createServer({
+    // The app's own guard answers a request without Host, with its JSON error and headers.
+    requireHostHeader: false,
     requestTimeout: limits.requestTimeoutMs,
     headersTimeout: limits.headersTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -67,36 +97,94 @@ export function createHttpServer(limits: HttpLimits = HTTP_LIMITS, trusted?: Blo
   });
   server.setTimeout(limits.idleTimeoutMs);
   answerHalfClosed(server);
-  server.maxConnections = limits.maxConnections;
+  // Node's own cap resets a connection unanswered: it only stops what outruns the refusals below.
+  server.maxConnections = limits.maxConnections + REFUSAL_ROOM;
 
-  const open = new Map<string, number>();
-  server.on('connection', (socket: TimedSocket) => {
+  const held = new Map<Socket, Held>();
+  const byClient = new Map<string, Set<Held>>();
+  const count = (client: string) => byClient.get(client)?.size ?? 0;
+
+  const forget = (entry: Held) => {
+    if (!held.delete(entry.socket)) return;
+    const mine = byClient.get(entry.client);
+    mine?.delete(entry);
+    if (mine?.size === 0) byClient.delete(entry.client);
+    pace();
+  };
+  // Short keep-alive while the places run low: idle connections give theirs back sooner.
+  const pace = () => {
+    server.keepAliveTimeout = held.size >= limits.maxConnections / 2 ? limits.busyKeepAliveTimeoutMs : limits.keepAliveTimeoutMs;
+  };
+
+  /** Closes an idle keep-alive of the client holding the most, if it holds more than `than` + 1; true when one went. */
+  const closeIdleOfTopHolder = (than: number): boolean => {
+    const holders = [...byClient.values()].filter((mine) => mine.size > than + 1).sort((a, b) => b.size - a.size);
+    for (const mine of holders) {
+      for (const entry of mine) {
+        if (entry.answered > 0 && entry.underWay === 0) {
+          forget(entry);
+          entry.socket.destroy();
+          return true;
+        }
+      }
+    }
+    return false;
+  };
+
+  const refuse = (socket: Socket, reply: string) => {
+    // Nothing it sends is read; the reply is left a moment to arrive before the socket goes.
+    socket.pause();
+    socket.end(reply);
+    setTimeout(() => socket.destroy(), 1_000).unref();
+  };
+
+  server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const family = address.includes(':') && !address.startsWith('::ffff:') ? 'ipv6' : 'ipv4';
     const plain = address.replace(/^::ffff:/, '');
-    if (!trusted?.check(plain, family)) {
-      const client = clientKey(address);
-      const held = open.get(client) ?? 0;
-      if (held >= limits.maxConnectionsPerAddress) {
-        // Nothing it sends is read; the reply is left a moment to arrive before the socket goes.
-        socket.pause();
-        socket.end(TOO_MANY_CONNECTIONS);
-        setTimeout(() => socket.destroy(), 1_000).unref();
-        return;
-      }
-      open.set(client, held + 1);
-      socket.once('close', () => {
-        const n = (open.get(client) ?? 1) - 1;
-        if (n <= 0) open.delete(client);
-        else open.set(client, n);
-      });
+    const isProxy = trusted?.check(plain, family) ?? false;
+    const client = isProxy ? `proxy ${plain}` : clientKey(address);
+    const holding = count(client);
+    if (!isProxy && holding >= limits.maxConnectionsPerAddress) return refuse(socket, TOO_MANY_CONNECTIONS);
+    if (held.size >= limits.maxConnections - limits.keptForNewAddresses) {
+      // Near the cap: the biggest holder gives up an idle connection; if none can, only an address that
+      // holds nothing may still take one of the last places.
+      const room = closeIdleOfTopHolder(holding) || (holding === 0 && held.size < limits.maxConnections);
+      if (!room) return refuse(socket, NO_ROOM);
     }
-    const timer = setTimeout(() => socket.destroy(), limits.firstRequestTimeoutMs);
-    timer.unref();
-    socket[FIRST_REQUEST_TIMER] = timer;
-    socket.once('close', () => clearTimeout(timer));
+    const entry: Held = { socket, client, answered: 0, underWay: 0 };
+    entry.firstRequest = setTimeout(() => socket.destroy(), limits.firstRequestTimeoutMs);
+    entry.firstRequest.unref();
+    held.set(socket, entry);
+    if (!byClient.has(client)) byClient.set(client, new Set());
+    byClient.get(client)!.add(entry);
+    pace();
+    socket.once('close', () => {
+      clearTimeout(entry.firstRequest);
+      forget(entry);
+    });
   });
-  server.on('request', (req: IncomingMessage) => clearTimeout((req.socket as TimedSocket)[FIRST_REQUEST_TIMER]));
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const entry = held.get(req.socket);
+    if (!entry) return;
+    clearTimeout(entry.firstRequest);
+    entry.underWay++;
+    res.once('close', () => {
+      entry.underWay--;
+      entry.answered++;
+    });
+  });
+  // An Expect other than 100-continue: Node would answer a bare 417 of its own.
+  server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const body = JSON.stringify(errorBody(417, 'Only "Expect: 100-continue" is understood'));
+    res.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'x-content-type-options': 'nosniff',
+      connection: 'close',
+    });
+    res.end(body);
+  });
   return server;
 }
 
@@ -240,7 +328,7 @@ export function databaseStartupError(err: unknown, dbFile: string): StartupError
   const dir = dirname(dbFile);
   if (err instanceof DatabaseDamagedError) {
     return new StartupError(
-      `The database ${dbFile} is damaged (${err.detail.slice(0, 160)}): restore it from a backup copy, or move it away to start over with a new demo database.`,
+      `The database ${dbFile} is damaged (${oneLine(err.detail).slice(0, 160)}): restore it from a backup copy, or move it away to start over with a new demo database.`,
     );
   }
   if (err instanceof DatabaseTooNewError) {

@@ -51,7 +51,7 @@ describe('password change', () => {
 
   it('stores a new scrypt hash: the new password signs in, the old one no longer does', async (t) => {
     const app = freshApp(t, account);
-    const change = await postPasswordChange(app, { case: 'login', username: account.login, password: newPassword });
+    const change = await postPasswordChange(app, { case: 'login', username: account.login, password: newPassword, currentPassword: account.password });
     assert.deepEqual(change, { status: 200, body: { status: 1 } });
 
     assert.equal((await signIn(app, account.phone, account.password)).body.status, false);
@@ -64,7 +64,7 @@ describe('password change', () => {
 
   it('leaves other accounts alone and gives every account its own salt', async (t) => {
     const app = freshApp(t, account);
-    await postPasswordChange(app, { case: 'login', username: account.login, password: newPassword });
+    await postPasswordChange(app, { case: 'login', username: account.login, password: newPassword, currentPassword: account.password });
     const other = FIXTURE.accounts.main;
     assert.equal((await signIn(app, other.phone, other.password)).body.status, true);
     const hashes = await Promise.all(Object.values(FIXTURE.accounts).map((a) => app.repos.accounts.findByLogin(a.login)));
@@ -91,6 +91,49 @@ describe('password change', () => {
       assert.equal((await signIn(app, spare.phone, spare.password)).body.status, true);
     });
   }
+
+  describe('asks for the current password', () => {
+    const change = (currentPassword?: string) => ({ case: 'login', username: spare.login, password: 'a-new-password', currentPassword });
+    const storedHash = async (app: ReturnType<typeof freshApp>) => (await app.ready(), await app.repos.accounts.findByLogin(spare.login))?.passwordHash;
+    const refused: [string, string | undefined][] = [
+      ['none', undefined],
+      ['an empty one', ''],
+      ['a wrong one', 'not-pedros-password'],
+      ['the new one', 'a-new-password'],
+    ];
+    for (const [label, currentPassword] of refused) {
+      it(`refuses ${label} with status 0 and says so, changing nothing`, async (t) => {
+        const app = freshApp(t, spare);
+        const before = await storedHash(app);
+        assert.deepEqual(await postPasswordChange(app, change(currentPassword)), { status: 200, body: { status: 0, currentPassword: 'wrong' } });
+        assert.equal(await storedHash(app), before);
+        assert.equal((await postForm(app, '/php/json.company_v2.php', { case: 'list' })).status, 200, 'the session goes on');
+      });
+    }
+
+    it('changes the password with the right one', async (t) => {
+      const app = freshApp(t, spare);
+      assert.deepEqual(await postPasswordChange(app, change(spare.password)), { status: 200, body: { status: 1 } });
+      assert.equal((await signIn(app, spare.phone, 'a-new-password')).body.status, true);
+    });
+
+    it('counts a wrong one as a failed sign-in of the phone: past the limit both are refused with 429', async (t) => {
+      const { app } = fixtureApp({ signInThrottle: { maxPerPhone: 3 } }, spare);
+      t.after(() => app.close());
+      for (let i = 0; i < 3; i++) assert.equal((await postPasswordChange(app, change(`guess-${i}`))).body.status, 0);
+      assert.equal((await postPasswordChange(app, change(spare.password))).status, 429);
+      assert.equal((await signIn(app, spare.phone, spare.password)).status, 429);
+    });
+
+    it('clears the phone’s failures when right, as a sign-in does', async (t) => {
+      const { app } = fixtureApp({ signInThrottle: { maxPerPhone: 3 } }, spare);
+      t.after(() => app.close());
+      for (let i = 0; i < 2; i++) await postPasswordChange(app, change(`guess-${i}`));
+      assert.equal((await postPasswordChange(app, change(spare.password))).body.status, 1);
+      for (let i = 0; i < 2; i++) await signIn(app, spare.phone, `wrong-${i}`);
+      assert.equal((await signIn(app, spare.phone, 'a-new-password')).body.status, true);
+    });
+  });
 
   const malformed: [string, string][] = [
     ['a body that is not JSON', '{"case":"login","username":'],

@@ -224,7 +224,7 @@ describe('health of the storage', () => {
       method: 'POST',
       url: '/php/json.mobile.setting.php',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8;' },
-      payload: JSON.stringify({ case: 'login', username: account.login, password: 'a-new-password' }),
+      payload: JSON.stringify({ case: 'login', username: account.login, password: 'a-new-password', currentPassword: account.password }),
     });
     assert.equal(change.statusCode, 503);
     assert.equal(change.json().message, 'The server cannot store data right now; try again later');
@@ -234,5 +234,73 @@ describe('health of the storage', () => {
     app.dataStore.refuseWrites(false);
     advance(61_000);
     assert.deepEqual((await app.inject({ method: 'GET', url: '/healthz' })).json(), { status: 'ok' });
+  });
+});
+
+describe('storage faults', () => {
+  const failing = (code: string, message: string) => () => {
+    throw Object.assign(new Error(message), { code });
+  };
+  const faults: [string, Partial<StorageProbe>, string, string][] = [
+    ['a damaged database, found by a read', { read: failing('SQLITE_CORRUPT', 'database disk image is malformed') }, 'database damaged', 'SQLITE_CORRUPT'],
+    ['a full disk, found by its own write', { write: failing('SQLITE_FULL', 'database or disk is full') }, 'writes failing', 'SQLITE_FULL'],
+    ['a shared-memory file that cannot be written', { sharedFiles: () => 'EPERM', read: failing('SQLITE_IOERR', 'never asked') }, 'shared memory not writable', 'EPERM'],
+  ];
+  for (const [label, probe, reason, fault] of faults) {
+    it(`names ${label} at /healthz`, async (t) => {
+      const storage = createStorageHealth({ read: () => undefined, write: () => undefined, ...probe }, () => FIXED_NOW);
+      const app = Fastify();
+      app.decorate('storage', storage);
+      await app.register(healthRoutes);
+      t.after(() => app.close());
+      const response = await app.inject({ method: 'GET', url: '/healthz' });
+      assert.deepEqual([response.statusCode, response.json()], [503, { status: 'unavailable', reason, fault }]);
+    });
+  }
+
+  it('says "database damaged", not "writes failing", after a request met a damaged page', async () => {
+    const storage = createStorageHealth({ read: () => undefined, write: () => undefined }, () => FIXED_NOW);
+    storage.failed(Object.assign(new Error('database disk image is malformed'), { code: 'SQLITE_CORRUPT_INDEX' }));
+    assert.deepEqual(await storage.check(), { state: 'database damaged', fault: 'SQLITE_CORRUPT_INDEX' });
+  });
+
+  it('answers reads on a full disk after the session’s minute, skipping its "last used" note', async (t) => {
+    const { app, advance } = fixtureApp();
+    t.after(() => app.close());
+    const lastUsed = async () => (await app.repos.sessions.stored()).lastUsedAt[0];
+    await app.ready();
+    const before = await lastUsed();
+    app.dataStore.refuseWrites(true);
+    advance(61_000);
+    const reply = await app.inject({ method: 'POST', url: COMPANIES, ...(await multipart({ case: 'list' })) });
+    assert.equal(reply.statusCode, 200);
+    assert.ok(Array.isArray(reply.json().data));
+    assert.equal(await lastUsed(), before);
+    const health = (await app.inject({ method: 'GET', url: '/healthz' })).json();
+    assert.deepEqual([health.reason, health.fault], ['writes failing', app.dataStore.dialect === 'sqlite' ? 'SQLITE_READONLY' : '25006']);
+
+    app.dataStore.refuseWrites(false);
+    advance(61_000);
+    assert.equal((await app.inject({ method: 'POST', url: COMPANIES, ...(await multipart({ case: 'list' })) })).statusCode, 200);
+    assert.ok((await lastUsed()) > before, 'noted again once the disk takes writes');
+  });
+
+  it('clears the cookie at logout even when the session cannot be ended, and ends it once it can', async (t) => {
+    const { app, cookie } = fixtureApp();
+    t.after(() => app.close());
+    const logout = () => app.inject({ method: 'POST', url: '/php/json.logout.php', headers: { cookie } });
+    await app.ready();
+    app.dataStore.refuseWrites(true);
+    const failed = await logout();
+    assert.equal(failed.statusCode, 503);
+    assert.match(String(failed.headers['set-cookie']), /^crews_session=; .*Max-Age=0/);
+    assert.equal(failed.headers['cache-control'], 'no-store');
+    app.dataStore.refuseWrites(false);
+    assert.equal((await app.inject({ method: 'POST', url: COMPANIES, ...(await multipart({ case: 'list' })) })).statusCode, 200, 'still valid');
+
+    const ended = await logout();
+    assert.deepEqual([ended.statusCode, ended.json()], [200, { status: true }]);
+    assert.match(String(ended.headers['set-cookie']), /^crews_session=; /);
+    assert.equal((await app.inject({ method: 'POST', url: COMPANIES, ...(await multipart({ case: 'list' })) })).statusCode, 401);
   });
 });

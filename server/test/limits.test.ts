@@ -8,7 +8,9 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
+import { DEVICE_LANE } from '../src/devices';
 import { clientKey, createHashQueue } from '../src/sign-in-throttle';
+import { clientErrorHandler } from '../src/security';
 import { createHttpServer, HTTP_LIMITS, listen, trustedProxies } from '../src/startup';
 import { FIXED_NOW, fixtureApp, multipart, ON_POSTGRES, postForm, signIn, testDatabase } from './helpers';
 
@@ -16,11 +18,11 @@ const COMPANIES = '/php/json.company_v2.php';
 const LIMIT = 4096;
 
 /** Posts to a listening app over a real socket, the body in `chunks` pieces, with or without a declared length. */
-function post(port: number, cookie: string, body: Buffer, contentType: string, declared: boolean, chunks = 8): Promise<number> {
+function post(port: number, cookie: string, body: Buffer, contentType: string, declared: boolean, chunks = 8, path = COMPANIES): Promise<number> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = { 'content-type': contentType, cookie };
     if (declared) headers['content-length'] = body.length;
-    const req = request({ host: '127.0.0.1', port, path: COMPANIES, method: 'POST', headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
@@ -59,7 +61,7 @@ describe('body limit, however the body is sent', () => {
 
   it('counts the password change’s body the same way', async () => {
     const body = Buffer.from(JSON.stringify({ case: 'login', username: 'x', password: 'y'.repeat(LIMIT * 3) }));
-    assert.equal(await post(port, cookie, body, 'application/x-www-form-urlencoded', false), 413);
+    assert.equal(await post(port, cookie, body, 'application/x-www-form-urlencoded', false, 8, '/php/json.mobile.setting.php'), 413);
   });
 });
 
@@ -103,6 +105,10 @@ describe('bodies nobody reads', () => {
     ['a map post without a content type', `POST /php/json.mobile.rolloutMapUser_v4.php?project=1 HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Length: 999999999\r\n\r\n`, 415],
     ['a body of a type nobody parses', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: text/xml\r\nTransfer-Encoding: chunked\r\n\r\n`, 415],
     ['a form past the limit', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: ${multipartType}\r\nTransfer-Encoding: chunked\r\n\r\n`, 413],
+    ['a text body on a form route', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: text/plain\r\nContent-Length: 999999999\r\n\r\n`, 415],
+    ['a JSON body on a form route', `POST ${COMPANIES} HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n`, 415],
+    ['a JSON body on the password change', `POST /php/json.mobile.setting.php HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: application/json\r\nContent-Length: 999999999\r\n\r\n`, 415],
+    ['a form on the password change', `POST /php/json.mobile.setting.php HTTP/1.1\r\nHost: localhost\r\nCookie: ${cookie}\r\nContent-Type: ${multipartType}\r\nContent-Length: 999999999\r\n\r\n`, 415],
   ];
   for (const [label, head, status] of cases) {
     it(`answers ${label} with ${status} and closes the connection`, async () => {
@@ -165,10 +171,55 @@ describe('slow senders', () => {
 
   it('caps connections and times requests on the real server', () => {
     const server = createHttpServer();
-    assert.equal(server.requestTimeout, 30_000);
+    assert.equal(server.requestTimeout, 5_000);
     assert.ok(server.headersTimeout <= server.requestTimeout);
     assert.equal(server.timeout, HTTP_LIMITS.idleTimeoutMs);
-    assert.equal(server.maxConnections, HTTP_LIMITS.maxConnections);
+    // Node's own cap lies past the server's, which answers the connections it refuses.
+    assert.ok(server.maxConnections > HTTP_LIMITS.maxConnections);
+  });
+
+  it('ends a trickling body, and a second request’s dribbling headers, with 408 about 5 s after they began', async (t) => {
+    const server = createHttpServer();
+    server.on('clientError', clientErrorHandler);
+    server.on('request', (req, res) => {
+      req.resume();
+      req.on('end', () => res.end('ok'));
+    });
+    await listen(server, '127.0.0.1', 0);
+    t.after(() => (server.closeAllConnections(), server.close()));
+    const port = (server.address() as AddressInfo).port;
+    /** Writes `first` at once and then `drip` a byte every 400 ms; answers what came back and when the server closed. */
+    const trickle = (first: string, drip: string) =>
+      new Promise<{ read: string; ms: number }>((resolve) => {
+        const socket = connect(port, '127.0.0.1');
+        let read = '';
+        let began = performance.now();
+        socket.on('data', (d) => {
+          read += d.toString();
+          // The second request begins once the first has been answered.
+          if (read.includes('\r\n\r\nok') && began === 0) began = performance.now();
+        });
+        socket.on('error', () => undefined);
+        let i = 0;
+        const dripping = setInterval(() => {
+          if (i < drip.length) socket.write(drip[i++]);
+        }, 400);
+        socket.on('close', () => {
+          clearInterval(dripping);
+          resolve({ read, ms: performance.now() - began });
+        });
+        if (first.includes('\r\n\r\nGET')) began = 0;
+        socket.write(first);
+        setTimeout(() => socket.destroy(), 12_000).unref();
+      });
+    const [body, headers] = await Promise.all([
+      trickle('POST / HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100\r\n\r\n', 'x'.repeat(100)),
+      trickle('GET / HTTP/1.1\r\nHost: localhost\r\n\r\nGET', ' / HTTP/1.1\r\nHost: localhost\r\nX-Slow: 1234567890123456789012345\r\n\r\n'),
+    ]);
+    for (const { read, ms } of [body, headers]) {
+      assert.match(read, /HTTP\/1\.1 408 [\s\S]*nosniff[\s\S]*did not arrive in time/i);
+      assert.ok(ms > 4_500 && ms < 6_500, `closed ${Math.round(ms)} ms after the request began`);
+    }
   });
 });
 
@@ -447,6 +498,67 @@ describe('connections per client', () => {
     });
   }
 
+  /**
+   * `addresses` × `each` connections from 127.0.2.x that hold their places as told, until `stop`:
+   * "keep-alive" sends a request every 300 ms and reads its answer; "slow" trickles a body a byte at a time.
+   */
+  function holders(port: number, addresses: number, each: number, how: 'keep-alive' | 'slow') {
+    const sockets: ReturnType<typeof connect>[] = [];
+    const timers: NodeJS.Timeout[] = [];
+    for (let a = 1; a <= addresses; a++) {
+      for (let c = 0; c < each; c++) {
+        const socket = connect({ port, host: '127.0.0.1', localAddress: `127.0.2.${a}` });
+        socket.on('error', () => undefined);
+        socket.on('data', () => undefined);
+        sockets.push(socket);
+        socket.on('connect', () => {
+          if (how === 'keep-alive') {
+            const ask = () => socket.writable && socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n\r\n');
+            ask();
+            timers.push(setInterval(ask, 300));
+          } else {
+            socket.write('POST / HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100\r\n\r\n');
+            timers.push(setInterval(() => socket.writable && socket.write('x'), 300));
+          }
+        });
+      }
+    }
+    return {
+      /** Sockets still open. */
+      open: () => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length,
+      stop: () => {
+        for (const timer of timers) clearInterval(timer);
+        for (const socket of sockets) socket.destroy();
+      },
+    };
+  }
+
+  for (const how of ['keep-alive', 'slow'] as const) {
+    it(`serves a 17th address 20 times in 20 while 16 addresses hold 32 ${how} connections each`, async (t) => {
+      const http = createHttpServer();
+      http.on('request', (req, res) => {
+        req.resume();
+        req.on('end', () => res.end('ok'));
+      });
+      await listen(http, '127.0.0.1', 0);
+      const port = (http.address() as AddressInfo).port;
+      const flood = holders(port, 16, HTTP_LIMITS.maxConnectionsPerAddress, how);
+      t.after(() => {
+        flood.stop();
+        http.closeAllConnections();
+        http.close();
+      });
+      // The holders have taken every place they can.
+      await new Promise<void>((resolve) => {
+        const look = setInterval(() => http.getConnections((_err, n) => n >= HTTP_LIMITS.maxConnections - HTTP_LIMITS.keptForNewAddresses && (clearInterval(look), resolve())), 50);
+      });
+      const answers: number[] = [];
+      for (let i = 0; i < 20; i++) answers.push(await get(port, '127.0.3.1').catch(() => 0));
+      assert.deepEqual(answers, Array(20).fill(200));
+      assert.equal(http.keepAliveTimeout, HTTP_LIMITS.busyKeepAliveTimeoutMs, 'keep-alive is short while the places run low');
+    });
+  }
+
   it('closes a connection that sends no request in time, and keeps one that did', async (t) => {
     const { port, close } = await server({ firstRequestTimeoutMs: 150, keepAliveTimeoutMs: 5_000 });
     t.after(close);
@@ -489,5 +601,115 @@ describe('another writer holding the database', { skip: ON_POSTGRES }, () => {
 
     other.exec('ROLLBACK');
     assert.equal((await postForm(app, '/php/json.report-CompanyCrews_v3.php', { case: 'list', project_id: '1' })).status, 200);
+  });
+});
+
+describe('device lane', () => {
+  const maria = { phone: '5511900000001', password: 'maria-secret' };
+  const joao = { phone: '5511900000002', password: 'joao-secret' };
+  // One hash at a time and a short line, so that a dozen guesses fill it; no delay before a refusal.
+  const hashQueue = { concurrency: 1, maxWaiting: 4, perClient: 4, reserved: 2, refusalDelayMs: 0 };
+
+  interface Attempt {
+    phone: string;
+    password: string;
+    address?: string;
+    device?: string;
+    origin?: string;
+    deviceToken?: string;
+  }
+  async function attempt(app: FastifyInstance, a: Attempt) {
+    const form = await multipart({ username: a.phone, password: a.password, case: 'login', app: 'crews', ...(a.deviceToken ? { deviceToken: a.deviceToken } : {}) });
+    const headers: Record<string, string> = { ...(form.headers as Record<string, string>) };
+    if (a.device) headers.cookie = a.device;
+    if (a.origin) headers.origin = a.origin;
+    const response = await app.inject({ method: 'POST', url: '/php/json.login_v3.php', remoteAddress: a.address ?? '10.3.0.1', payload: form.payload, headers });
+    const device = ([] as string[]).concat(response.headers['set-cookie'] ?? []).find((c) => c.startsWith('crews_device='));
+    return { status: response.statusCode, signedIn: response.statusCode === 200 && response.json().status === true, device, body: response.body };
+  }
+  /** A device's cookie, as a first sign-in from it sets it. */
+  async function deviceOf(app: FastifyInstance, account: typeof maria, address = '10.3.0.1') {
+    const { device } = await attempt(app, { ...account, address });
+    return /^[^;]+/.exec(device!)![0];
+  }
+  /** Guesses of made-up phones from many addresses, enough to keep the shared line full while `during` runs. */
+  async function duringFlood<T>(app: FastifyInstance, during: () => Promise<T>): Promise<T> {
+    const flood = Array.from({ length: 12 }, (_, i) => attempt(app, { phone: `559${String(i).padStart(10, '0')}`, password: 'guess-guess', address: `10.4.${i}.9` }));
+    const result = await during();
+    await Promise.all(flood);
+    return result;
+  }
+
+  it('sets a device cookie at a sign-in: HttpOnly, same-site, for the sign-in alone, kept only as a digest', async (t) => {
+    const { app } = fixtureApp({}, null);
+    t.after(() => app.close());
+    const { device } = await attempt(app, maria);
+    assert.match(device!, /^crews_device=[A-Za-z0-9_-]{43}; Path=\/php\/json\.login_v3\.php; Max-Age=31536000; HttpOnly; SameSite=Strict$/);
+    const token = /^crews_device=([^;]+)/.exec(device!)![1];
+    assert.ok(!JSON.stringify(await app.repos.devices.stored()).includes(token));
+    assert.equal((await attempt(app, { ...maria, device: `crews_device=${token}` })).device, undefined, 'a known device is not given another');
+  });
+
+  it('lets the mistyped-once user of a known device sign in during a flood; without it the line is full', async (t) => {
+    const { app } = fixtureApp({ hashQueue }, null);
+    t.after(() => app.close());
+    const device = await deviceOf(app, maria);
+    const known = await duringFlood(app, async () => {
+      const wrong = await attempt(app, { ...maria, password: 'maria-secreT', device });
+      const right = await attempt(app, { ...maria, device });
+      return [wrong.status, right.signedIn];
+    });
+    assert.deepEqual(known, [200, true]);
+    const unknown = await duringFlood(app, () => attempt(app, { ...maria, address: '10.3.0.2' }));
+    assert.equal(unknown.status, 503);
+  });
+
+  it('makes existing and unknown phones wait in the same line: both refused while it is full', async (t) => {
+    const { app } = fixtureApp({ hashQueue }, null);
+    t.after(() => app.close());
+    const replies = await duringFlood(app, () =>
+      Promise.all([attempt(app, { phone: maria.phone, password: 'wrong-one', address: '10.3.1.1' }), attempt(app, { phone: '5511999999999', password: 'wrong-one', address: '10.3.1.2' })]),
+    );
+    assert.deepEqual(replies.map((r) => r.status), [503, 503]);
+  });
+
+  const bounds: [string, (app: FastifyInstance, device: string) => Promise<void>, boolean][] = [
+    ['its phone’s failures from elsewhere leave the device its place', async (app) => {
+      for (let i = 0; i < 4; i++) await attempt(app, { ...maria, password: `guess-${i}`, address: `10.5.9.${i}` });
+    }, true],
+    [`the device’s own ${DEVICE_LANE.maxFailures} failures take its place away`, async (app, device) => {
+      for (let i = 0; i < DEVICE_LANE.maxFailures; i++) await attempt(app, { ...maria, password: `guess-${i}`, device });
+    }, false],
+    ['a device of another account earns no place', async () => undefined, false],
+  ];
+  for (const [label, before, keeps] of bounds) {
+    it(label, async (t) => {
+      const { app } = fixtureApp({ hashQueue, signInThrottle: { maxPerAddress: 50, maxPerPhone: 50 } }, null);
+      t.after(() => app.close());
+      const device = await deviceOf(app, label.includes('another account') ? joao : maria);
+      await before(app, device);
+      const during = await duringFlood(app, () => attempt(app, { ...maria, device }));
+      assert.equal(during.signedIn, keeps, `${during.status} ${during.body}`);
+    });
+  }
+
+  it('is not held by its phone’s lock, which others’ guesses set; an unknown device is', async (t) => {
+    const { app } = fixtureApp({ signInThrottle: { maxPerPhone: 3 } }, null);
+    t.after(() => app.close());
+    const device = await deviceOf(app, maria);
+    for (let i = 0; i < 3; i++) await attempt(app, { ...maria, password: `guess-${i}`, address: `10.6.0.${i}` });
+    assert.equal((await attempt(app, { ...maria, address: '10.6.1.1' })).status, 429);
+    assert.equal((await attempt(app, { ...maria, device, address: '10.6.1.2' })).signedIn, true);
+  });
+
+  it('gives a device shell its token in the reply, which then works as the form field deviceToken', async (t) => {
+    const { app } = fixtureApp({ hashQueue, corsOrigins: ['capacitor://localhost'] }, null);
+    t.after(() => app.close());
+    const first = await attempt(app, { ...maria, origin: 'capacitor://localhost' });
+    const deviceToken = JSON.parse(first.body).deviceToken as string;
+    assert.match(deviceToken, /^[A-Za-z0-9_-]{43}$/);
+    const during = await duringFlood(app, () => attempt(app, { ...maria, deviceToken, origin: 'capacitor://localhost' }));
+    assert.equal(during.signedIn, true);
+    assert.equal(JSON.parse(during.body).deviceToken, undefined);
   });
 });

@@ -142,3 +142,53 @@ describe('map reply cache', () => {
     });
   }
 });
+
+describe('map reply tag', () => {
+  const { app, advance } = fixtureApp({ corsOrigins: ['https://crews.example'] });
+  after(() => app.close());
+  const ask = (headers: Record<string, string> = {}, url = `${V2}?project=${map.id}`) => app.inject({ method: 'GET', url, headers });
+
+  it('tags each reply, answers its own tag with 304 and no body, and another with the reply', async () => {
+    const first = await ask();
+    const tag = first.headers.etag as string;
+    assert.match(tag, /^W\/"[\w-]+"$/);
+    assert.equal(first.headers['cache-control'], 'no-store');
+
+    for (const header of [tag, tag.slice(2), `W/"other", ${tag}`, '*']) {
+      const unchanged = await ask({ 'if-none-match': header, 'accept-encoding': 'gzip, br' });
+      assert.equal(unchanged.statusCode, 304, header);
+      assert.equal(unchanged.rawPayload.length, 0);
+      assert.equal(unchanged.headers.etag, tag);
+      assert.equal(unchanged.headers['content-encoding'], undefined);
+    }
+    const other = await ask({ 'if-none-match': 'W/"other"' });
+    assert.equal(other.statusCode, 200);
+    assert.deepEqual(other.json(), first.json());
+
+    // The POST with its totals is another reply, with a tag of its own.
+    const posted = await app.inject({ method: 'POST', url: `${V4}?project=${map.id}&returnTotal=true`, headers: { 'if-none-match': tag } });
+    assert.equal(posted.statusCode, 200);
+    assert.notEqual(posted.headers.etag, tag);
+  });
+
+  it('gives a new tag once the crews have moved, and the old one then brings the new reply', async () => {
+    const tag = (await ask()).headers.etag as string;
+    await app.repos.seeds.moveCrew('Map Crew One', 0.01);
+    advance(MAP_REPLY_TTL_MS);
+    const moved = await ask({ 'if-none-match': tag });
+    assert.equal(moved.statusCode, 200);
+    assert.notEqual(moved.headers.etag, tag);
+    assert.ok(moved.json().data.some((c: { name: string }) => c.name === 'Map Crew One'));
+  });
+
+  it('lets an app of a listed origin send the tag and read it', async () => {
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: V4,
+      headers: { origin: 'https://crews.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'if-none-match' },
+    });
+    assert.match(String(preflight.headers['access-control-allow-headers']), /If-None-Match/i);
+    const reply = await ask({ origin: 'https://crews.example' });
+    assert.match(String(reply.headers['access-control-expose-headers']), /ETag/i);
+  });
+});

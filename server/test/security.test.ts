@@ -8,9 +8,9 @@ import { after, before, describe, it } from 'node:test';
 import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
 import { cacheControlFor } from '../src/app';
 import { contentSecurityPolicy, hostName, inlineCodeHashes, tileSource } from '../src/security';
-import { ownHostNames } from '../src/startup';
+import { createHttpServer, listen, ownHostNames } from '../src/startup';
 import { FIXTURE } from '../src/seeds/fixture';
-import { fixtureApp, multipart, PASSWORD_CONTENT_TYPE } from './helpers';
+import { fixtureApp, multipart, PASSWORD_CONTENT_TYPE, signIn } from './helpers';
 
 const COMPANIES = '/php/json.company_v2.php';
 const SETTINGS = '/php/json.mobile.setting.php';
@@ -34,6 +34,7 @@ describe('foreign hosts and origins', () => {
     ['a page of another site (a form post needs no preflight)', { origin: 'https://evil.example' }, 403],
     ['a sandboxed page (Origin: null)', { origin: 'null' }, 403],
     ['the same host name under another port', { host: 'crews.example.com', origin: 'https://crews.example.com:8443' }, 403],
+    ['the same host and port under another scheme', { host: 'crews.example.com', origin: 'https://crews.example.com' }, 403],
     ['a foreign Host (DNS rebinding)', { host: 'evil.example:8100' }, 421],
     ['a foreign Host with an allowed Origin', { host: 'evil.example', origin: 'https://app.example.com' }, 421],
   ];
@@ -65,7 +66,7 @@ describe('foreign hosts and origins', () => {
   const accepted: [string, Record<string, string>][] = [
     ['a device’s native HTTP stack (no Origin)', {}],
     ['the listed app origin', { origin: 'https://app.example.com' }],
-    ['the server’s own page', { host: 'crews.example.com', origin: 'https://crews.example.com' }],
+    ['the server’s own page', { host: 'crews.example.com', origin: 'http://crews.example.com' }],
     ['the server’s own page on a port', { host: 'localhost:8100', origin: 'http://localhost:8100' }],
   ];
   for (const [label, headers] of accepted) {
@@ -331,4 +332,88 @@ describe('strict edges', () => {
     assert.equal(response.statusCode, 413);
     assert.equal(response.json().message, 'A form field is too large');
   });
+});
+
+describe('what caches may keep', () => {
+  const { app } = fixtureApp();
+  const bare = fixtureApp({}, null).app;
+  after(() => Promise.all([app.close(), bare.close()]));
+  const requests: [string, () => Promise<{ method: 'GET' | 'POST'; url: string; payload?: Buffer | string; headers?: Record<string, string> }>][] = [
+    ['the companies', async () => ({ method: 'POST', url: COMPANIES, ...(await multipart({ case: 'list' })) } as never)],
+    ['a report page', async () => ({ method: 'POST', url: '/php/json.report-CompanyCrews_v3.php', ...(await multipart({ case: 'list', project_id: '1' })) } as never)],
+    ['the map', async () => ({ method: 'GET', url: '/php/json.mobile.rolloutMapUser_v2.php?project=2' })],
+    ['a refused request', async () => ({ method: 'POST', url: COMPANIES, ...(await multipart({ case: 'nonsense' })) } as never)],
+  ];
+  for (const [label, request] of requests) {
+    it(`forbids keeping ${label}, answered or refused for want of a session`, async () => {
+      const answered = await app.inject(await request());
+      const unsigned = await bare.inject(await request());
+      assert.equal(unsigned.statusCode, 401);
+      for (const reply of [answered, unsigned]) assert.equal(reply.headers['cache-control'], 'no-store', `${reply.statusCode}`);
+    });
+  }
+});
+
+describe('forwarded client addresses', () => {
+  it('counts a forwarded text that is no address as the proxy itself, never as a key of its own', async (t) => {
+    const { app } = fixtureApp({ trustProxy: ['127.0.0.1'] });
+    t.after(() => app.close());
+    const garbage = 'x'.repeat(8000);
+    for (const forwarded of [garbage, '203.0.113.9, not-an-address', '2001:db8::1::2']) {
+      const form = await multipart({ username: '5511000000000', password: 'guess', case: 'login', app: 'crews' });
+      await app.inject({ method: 'POST', url: '/php/json.login_v3.php', remoteAddress: '127.0.0.1', payload: form.payload, headers: { ...form.headers, 'x-forwarded-for': forwarded } });
+    }
+    const keys = await app.repos.signInFailures.keys('address');
+    assert.deepEqual(keys, ['127.0.0.1']);
+    assert.equal((await signIn(app, FIXTURE.accounts.main.phone, FIXTURE.accounts.main.password)).body.status, true);
+  });
+});
+
+describe('Node’s own replies on the real server', () => {
+  const server = createHttpServer();
+  const { app } = fixtureApp({
+    serverFactory: (handler) => {
+      server.on('request', handler);
+      return server;
+    },
+  });
+  let port = 0;
+  before(async () => {
+    await app.ready();
+    await listen(server, '127.0.0.1', 0);
+    port = (server.address() as AddressInfo).port;
+  });
+  after(async () => {
+    server.closeAllConnections();
+    server.close();
+    await app.close();
+  });
+
+  const raw = (text: string) =>
+    new Promise<{ status: number; head: string; body: string }>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let read = '';
+      socket.on('data', (d) => (read += d.toString()));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head, body = ''] = read.split('\r\n\r\n');
+        resolve({ status: Number(head.split(' ')[1]), head, body });
+      });
+      socket.end(text);
+    });
+
+  const cases: [string, string, number, RegExp][] = [
+    ['an HTTP/1.1 request without Host', 'GET /healthz HTTP/1.1\r\n\r\n', 400, /no Host header/],
+    ['an HTTP/1.0 request without Host', 'GET /healthz HTTP/1.0\r\n\r\n', 421, /does not answer for that host/],
+    ['an Expect it does not know', 'POST /php/json.company_v2.php HTTP/1.1\r\nHost: localhost\r\nExpect: 200-ok\r\nContent-Length: 3\r\n\r\nabc', 417, /100-continue/],
+  ];
+  for (const [label, text, status, message] of cases) {
+    it(`answers ${label} with ${status}, JSON and nosniff`, async () => {
+      const reply = await raw(text);
+      assert.equal(reply.status, status, reply.head);
+      assert.match(reply.head, /x-content-type-options: nosniff/i);
+      assert.equal(JSON.parse(reply.body).statusCode, status);
+      assert.match(reply.body, message);
+    });
+  }
 });

@@ -27,7 +27,8 @@ async function openSession(app: ReturnType<typeof fixtureApp>['app'], account: {
   const form = await multipart({ username: account.phone, password: account.password, case: 'login', app: 'crews' });
   const response = await app.inject({ method: 'POST', url: '/php/json.login_v3.php', payload: form.payload, headers: { ...form.headers, ...headers } });
   assert.equal(response.statusCode, 200, response.body);
-  const setCookie = String(response.headers['set-cookie']);
+  // The session's cookie, beside the device's that a first sign-in of a device also gets.
+  const setCookie = ([] as string[]).concat(response.headers['set-cookie'] ?? []).find((c) => c.startsWith(`${SESSION_COOKIE}=`)) ?? '';
   const cookie = /^[^;]+/.exec(setCookie)![0];
   return { cookie, token: cookie.slice(SESSION_COOKIE.length + 1), setCookie, response };
 }
@@ -158,7 +159,7 @@ describe('sign-in', () => {
   const sameOrigin: [string, Headers][] = [
     ['without Origin', {}],
     ['from the server’s own page', { origin: 'http://localhost:80' }],
-    ['from its own page, the proxy saying https', { host: 'localhost', origin: 'http://localhost', 'x-forwarded-proto': 'https' }],
+    ['from its own page, the proxy saying https', { host: 'localhost', origin: 'https://localhost', 'x-forwarded-proto': 'https' }],
   ];
   for (const [label, headers] of sameOrigin) {
     it(`keeps the token out of the body of a sign-in ${label}`, async (t) => {
@@ -180,7 +181,9 @@ describe('sign-in', () => {
   it('gives a listed other origin the token as an added member, which then works as a bearer', async (t) => {
     const { app } = bareApp(t);
     const { token, response } = await openSession(app, MAIN, { origin: NATIVE });
-    assert.deepEqual(response.json(), { status: true, login: MAIN.login, isAdmin: MAIN.isAdmin, username: MAIN.username, token });
+    const { deviceToken, ...reply } = response.json();
+    assert.deepEqual(reply, { status: true, login: MAIN.login, isAdmin: MAIN.isAdmin, username: MAIN.username, token });
+    assert.match(deviceToken, /^[A-Za-z0-9_-]{43}$/);
     assert.equal(response.headers['access-control-allow-origin'], NATIVE);
   });
 
@@ -254,7 +257,7 @@ describe('password change, of the caller’s own account only', () => {
     const elsewhere = await openSession(app);
     const device = await openSession(app, MAIN, { origin: NATIVE });
     const otherAccount = await openSession(app, other);
-    const change = await postPasswordChange(app, { case: 'login', username: MAIN.login, password: 'new-password' }, { cookie: here.cookie });
+    const change = await postPasswordChange(app, { case: 'login', username: MAIN.login, password: 'new-password', currentPassword: MAIN.password }, { cookie: here.cookie });
     assert.deepEqual(change, { status: 200, body: { status: 1 } });
 
     const companies = async (headers: Headers) =>

@@ -1,57 +1,27 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { openDataStore } from '../src/repos/database';
 import { createSeedsRepo } from '../src/repos/seeds.repo';
+import { DatabaseDamagedError } from '../src/repos/sqlite';
+import { databaseStartupError } from '../src/startup';
 import { seedFixture } from '../src/seeds/fixture';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../src/settings';
+import { startMain as startServer, watchServer } from './child-server';
+import { spawn } from 'node:child_process';
 
-const ROOT = resolve(__dirname, '..', '..');
 const work = mkdtempSync(join(tmpdir(), 'crews-start-'));
 const staticDir = join(work, 'static');
 mkdirSync(staticDir);
 writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>crews</title>');
 after(() => rmSync(work, { recursive: true, force: true }));
 
-interface Run {
-  child: ChildProcess;
-  stdout: () => string;
-  stderr: () => string;
-  exited: Promise<number | null>;
-}
-
-function startMain(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', STATIC_DIR: staticDir, NO_COLOR: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (err += d));
-  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  return { child, stdout: () => out, stderr: () => err, exited };
-}
-
-/** Resolves with the address once the server says it runs; rejects if it exits first. */
-function running(run: Run): Promise<string> {
-  return new Promise((done, fail) => {
-    const look = () => {
-      const match = /running at (http:\/\/[\d.]+:\d+)/.exec(run.stdout());
-      if (match) done(match[1]);
-    };
-    run.child.stdout!.on('data', look);
-    // It may have said so already.
-    look();
-    run.exited.then((code) => fail(new Error(`exited ${code}: ${run.stderr()}`)));
-  });
-}
+const startMain = (env: Record<string, string>) => startServer({ STATIC_DIR: staticDir, ...env });
 
 async function takenPort(): Promise<{ port: number; close: () => void }> {
   const blocker = createServer();
@@ -151,7 +121,7 @@ describe('one server per data folder', () => {
     assert.equal(outcomes.code, 1);
     assert.equal(loser.stderr().trimEnd(), `DATA_DIR ${dataDir} is in use by another crew server: stop that one, or give this one another DATA_DIR.`);
 
-    const base = await running(winner);
+    const base = await winner.address;
     try {
       assert.equal(statSync(dataDir).mode & 0o777, 0o700);
       assert.equal(statSync(join(dataDir, 'crews.db')).mode & 0o777, 0o600);
@@ -177,9 +147,103 @@ describe('one server per data folder', () => {
 
     // Once the first is gone, the folder is free again, and the demo is not seeded twice.
     const again = startMain({ DATA_DIR: dataDir });
-    await running(again);
+    await again.address;
     assert.ok(!again.stdout().includes('Created the demo database'));
     again.child.kill('SIGTERM');
     assert.equal(await again.exited, 0);
+  });
+});
+
+describe('a shared-memory file that cannot be written', () => {
+  const isRoot = process.getuid?.() === 0;
+  /** Makes the folder and its files unwritable (immutable for root, whom modes do not stop); false when it cannot. */
+  const lock = (dir: string, files: string[], on: boolean): boolean => {
+    try {
+      if (isRoot) execFileSync('chattr', [on ? '+i' : '-i', dir, ...files], { stdio: 'ignore' });
+      else {
+        for (const f of files) chmodSync(f, on ? 0o400 : 0o600);
+        chmodSync(dir, on ? 0o500 : 0o700);
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('answers 503 and names the fault, never crashes, and serves again once it can be written', async (t) => {
+    const dataDir = join(work, 'frozen');
+    const run = startMain({ DATA_DIR: dataDir });
+    const files = () => ['crews.db', 'crews.db-shm', 'crews.db-wal', 'crews.lock'].map((f) => join(dataDir, f)).filter((f) => existsSync(f));
+    try {
+      const base = await run.address;
+      const form = new FormData();
+      for (const [name, value] of [['username', DEFAULT_DEMO_PHONE], ['password', DEFAULT_DEMO_PASSWORD], ['case', 'login'], ['app', 'crews']]) form.append(name, value);
+      const session = /^[^;]+/.exec((await fetch(`${base}/php/json.login_v3.php`, { method: 'POST', body: form })).headers.get('set-cookie') ?? '')![0];
+      const companies = () => {
+        const body = new FormData();
+        body.append('case', 'list');
+        return fetch(`${base}/php/json.company_v2.php`, { method: 'POST', body, headers: { cookie: session } });
+      };
+      assert.equal((await companies()).status, 200);
+      if (!lock(dataDir, files(), true)) {
+        t.skip('this file system cannot make the files unwritable');
+        return;
+      }
+      try {
+        for (let i = 0; i < 3; i++) {
+          const health = await fetch(`${base}/healthz`);
+          assert.equal(health.status, 503);
+          assert.deepEqual(await health.json(), { status: 'unavailable', reason: 'shared memory not writable', fault: isRoot ? 'EPERM' : 'EACCES' });
+          const refused = await companies();
+          assert.equal(refused.status, 503);
+          assert.equal(((await refused.json()) as { message: string }).message, 'The server cannot store data right now; try again later');
+        }
+      } finally {
+        lock(dataDir, files(), false);
+      }
+      assert.equal((await companies()).status, 200);
+      assert.deepEqual(await (await fetch(`${base}/healthz`)).json(), { status: 'ok' });
+    } finally {
+      lock(dataDir, files(), false);
+      run.child.kill('SIGTERM');
+    }
+    assert.equal(await run.exited, 0);
+  });
+});
+
+describe('start lines', () => {
+  it('write a damaged database’s detail on one line, however many SQLite gave', () => {
+    const err = databaseStartupError(new DatabaseDamagedError('/srv/crews.db', '*** in database main ***\nPage 5: btreeInitPage() returns error code 11\n\tPage 7: never used'), '/srv/crews.db');
+    assert.equal(err?.message.split('\n').length, 1);
+    assert.match(err!.message, /damaged \(\*\*\* in database main \*\*\* Page 5: btreeInitPage\(\) returns error code 11 Page 7: never used\)/);
+  });
+
+  it('show an IPv6 address in brackets', async (t) => {
+    const run = watchServer(
+      spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: join(__dirname, '..', '..'),
+        env: { PATH: process.env.PATH, HOST: '::1', PORT: '0', STATIC_DIR: staticDir, DATA_DIR: join(work, 'ipv6') },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }),
+    );
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        const look = () => {
+          const match = /running at (\S+)/.exec(run.stdout());
+          if (match) resolve(match[1]);
+        };
+        run.child.stdout!.on('data', look);
+        void run.exited.then(() => reject(new Error(run.stderr())));
+      }).catch((err: Error) => err);
+      if (line instanceof Error) {
+        if (/::1 is not an address/.test(line.message)) t.skip('no IPv6 loopback here');
+        else throw line;
+        return;
+      }
+      assert.match(line, /^http:\/\/\[::1\]:\d+$/);
+      assert.equal((await fetch(`${line}/healthz`)).status, 200);
+    } finally {
+      run.child.kill('SIGTERM');
+    }
   });
 });

@@ -4,10 +4,11 @@ import { Router, provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppComponent, MENU_REFRESH_MS } from './app.component';
+import { AppComponent } from './app.component';
 import { platformFakes } from './platform/testing';
-import { LanguageService } from './services/language.service';
-import { OverlayPreload } from './services/overlay-code';
+import { LanguageService } from './services/language/language.service';
+import { OverlayPreload } from './services/dialogs/overlay-code';
+import { MENU_REFRESH_MS, SideMenu } from './shell/side-menu';
 import { FakeOverlays } from './testing/fake-overlays';
 import { pressHardwareBack } from './testing/hardware-back-button';
 
@@ -36,15 +37,16 @@ async function setup(store: Record<string, unknown> = {}, startAt?: string) {
   if (startAt) void router.navigateByUrl(startAt);
   const fixture = TestBed.createComponent(AppComponent);
   const app = fixture.componentInstance;
+  const menu = TestBed.inject(SideMenu);
   fixture.detectChanges();
   await vi.advanceTimersByTimeAsync(0);
-  const titles = () => (app.appPages() ?? []).map((p) => p.title);
+  const titles = () => (menu.appPages() ?? []).map((p) => p.title);
   const render = async () => {
     fixture.detectChanges();
     const menu = (fixture.nativeElement as HTMLElement).querySelector('ion-menu');
     return menu ? [...menu.querySelectorAll('ion-title, ion-item')].map((e) => e.textContent?.trim()).join(' ') : null;
   };
-  return { ...fakes, overlays, nav, fixture, app, router, titles, render };
+  return { ...fakes, overlays, nav, fixture, app, menu, router, titles, render };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -123,14 +125,14 @@ describe('AppComponent', () => {
       ['es_ES', 'es_ES', ['Inicio', 'Informe Compañia/Tripulación', 'Map Crews', 'Perfil', 'Cerrar sesión']],
       ['pt_BR', 'pt_BR', ['Início', 'Relatório Compania/Tripulação', 'Map Crews', 'Perfil', 'Sair']],
     ])('with %s they are built 200 ms after the platform is ready', async (_case, lang, expected) => {
-      const { app, titles, shell } = await setup({ user: { ...USER, lang } });
+      const { menu, titles, shell } = await setup({ user: { ...USER, lang } });
       expect(shell.calls.filter((c) => c !== 'statusBar')).toEqual(['ready', 'backButton']);
       await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS - 1);
-      expect(app.appPages()).toBeNull();
+      expect(menu.appPages()).toBeNull();
       await vi.advanceTimersByTimeAsync(1);
       expect(titles()).toEqual(expected);
-      expect(app.appPages()?.map((p) => p.icon)).toEqual(['home', 'trending-up', 'pin', 'person', 'log-out']);
-      expect(app.appPages()?.map((p) => p.url)).toEqual(['/home', '/reports/company-crews', '/reports/map-crews', '/profile', undefined]);
+      expect(menu.appPages()?.map((p) => p.icon)).toEqual(['home', 'trending-up', 'pin', 'person', 'log-out']);
+      expect(menu.appPages()?.map((p) => p.url)).toEqual(['/home', '/reports/company-crews', '/reports/map-crews', '/profile', undefined]);
     });
 
     it('carry the fallback titles when no user can be read', async () => {
@@ -154,12 +156,12 @@ describe('AppComponent', () => {
     });
 
     it('are not built by a language change before their first build', async () => {
-      const { app, shell } = await setup({ user: USER });
+      const { menu, shell } = await setup({ user: USER });
       expect(shell.calls).toContain('ready');
       await TestBed.inject(LanguageService).setLanguage('es_ES');
-      expect(app.appPages()).toBeNull();
+      expect(menu.appPages()).toBeNull();
       await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
-      expect(app.appPages()?.[0].title).toBe('Inicio');
+      expect(menu.appPages()?.[0].title).toBe('Inicio');
     });
   });
 
@@ -171,28 +173,28 @@ describe('AppComponent', () => {
       ['/home', true],
       ['/reports/company-crews', true],
     ])('on %s the menu shows: %s', async (url, shown) => {
-      const { app, router, render } = await setup({ user: USER });
+      const { menu, router, render } = await setup({ user: USER });
       void router.navigateByUrl(url);
       await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
-      expect(app.currentUrl()).toBe(url);
-      expect(app.menuVisible()).toBe(shown);
+      expect(menu.currentUrl()).toBe(url);
+      expect(menu.menuVisible()).toBe(shown);
       expect(await render()).toBe(shown ? 'Menu Home Report Company Crews Map Crews Profile Logout' : null);
     });
 
     it.each(['/login', '/login?x=1'])('stays hidden on %s when the page opened there, before the app had started', async (url) => {
-      const { app, render } = await setup({ user: USER }, url);
+      const { menu, render } = await setup({ user: USER }, url);
       await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
-      expect(app.currentUrl()).toBe(url);
-      expect(app.menuVisible()).toBe(false);
+      expect(menu.currentUrl()).toBe(url);
+      expect(menu.menuVisible()).toBe(false);
       expect(await render()).toBeNull();
     });
 
     it('is hidden while there are no entries, whatever the address', async () => {
-      const { app, router } = await setup({ user: USER });
+      const { menu, router } = await setup({ user: USER });
       void router.navigateByUrl('/home');
       await vi.advanceTimersByTimeAsync(0);
-      expect(app.currentUrl()).toBe('/home');
-      expect(app.menuVisible()).toBe(false);
+      expect(menu.currentUrl()).toBe('/home');
+      expect(menu.menuVisible()).toBe(false);
     });
   });
 
@@ -274,7 +276,7 @@ describe('AppComponent', () => {
     async function startLogout(lang?: string) {
       const ctx = await setup({ user: { ...USER, lang }, projects: [] });
       await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
-      ctx.app.appPages()?.[4].click?.();
+      ctx.menu.appPages()?.[4].click?.();
       const alert = await ctx.overlays.nextAlert();
       return { ...ctx, alert };
     }
@@ -288,7 +290,7 @@ describe('AppComponent', () => {
       const ctx = await setup({ user: USER });
       await vi.advanceTimersByTimeAsync(MENU_REFRESH_MS);
       TestBed.inject(LanguageService).languageEvent.next('es_ES');
-      void ctx.app.logout();
+      void ctx.menu.logout();
       const alert = await ctx.overlays.nextAlert();
       expect([alert.header, alert.message, ...alert.buttonTexts()]).toEqual([
         'Atención',

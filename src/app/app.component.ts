@@ -12,15 +12,13 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppStart } from './app-start';
-import { ConnectionBarComponent } from './connection-bar.component';
-import { EarlyMenuTapDirective } from './early-menu-tap.directive';
-import { HardwareBackButton } from './hardware-back-button';
-import { MenuPartsDirective } from './menu-parts.directive';
-import { UtilsService } from './services/utils.service';
-import { MENU_REFRESH_MS, SideMenu, type AppPage } from './side-menu';
-
-export { MENU_REFRESH_MS, type AppPage } from './side-menu';
+import { AppStart } from './shell/app-start';
+import { ConnectionBarComponent } from './shell/connection-bar.component';
+import { EarlyMenuTapDirective } from './shell/early-menu-tap.directive';
+import { HardwareBackButton } from './shell/hardware-back-button';
+import { MenuPartsDirective } from './shell/menu-parts.directive';
+import { DEBUG_LOG } from './platform/debug-log';
+import { MENU_REFRESH_MS, SideMenu, type AppPage } from './shell/side-menu';
 
 /** The root: puts the start, the side menu and the back button together around the page area. */
 @Component({
@@ -36,18 +34,13 @@ export { MENU_REFRESH_MS, type AppPage } from './side-menu';
 })
 export class AppComponent implements OnInit {
   private readonly start = inject(AppStart);
-  private readonly menu = inject(SideMenu);
+  protected readonly menu = inject(SideMenu);
   private readonly backButton = inject(HardwareBackButton);
   private readonly nav = inject(NavController);
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
-  readonly currentUrl = this.menu.currentUrl;
-  readonly userLogged = this.menu.userLogged;
-  readonly appPages = this.menu.appPages;
-  readonly menuVisible = this.menu.menuVisible;
-
   constructor() {
-    inject(UtilsService).debug('[App] Initialize app');
+    inject(DEBUG_LOG).debug('[App] Initialize app');
   }
 
   ngOnInit(): void {
@@ -55,34 +48,13 @@ export class AppComponent implements OnInit {
   }
 
   async initializeApp(): Promise<void> {
-    await this.start.start(this.currentUrl, () => this.backButton.follow(() => this.outlet()));
-    this.handleData();
-    setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
-  }
-
-  /** Follows navigations and language changes for as long as the app runs. */
-  handleData(): void {
+    await this.start.start(this.menu.currentUrl, () => this.backButton.follow(() => this.outlet()));
     this.menu.follow();
-  }
-
-  getUserLogged(): Promise<void> {
-    return this.menu.getUserLogged();
-  }
-
-  startAppPages(): void {
-    this.menu.startAppPages();
-  }
-
-  protected isOpen(page: AppPage): boolean {
-    return this.menu.isOpen(page);
+    setTimeout(() => void this.menu.getUserLogged(), MENU_REFRESH_MS);
   }
 
   protected openEntry(page: AppPage): void {
     if (page.url) void this.nav.navigateRoot(page.url);
     else page.click?.();
-  }
-
-  logout(): Promise<void> {
-    return this.menu.logout();
   }
 }

@@ -2,14 +2,16 @@ import { Injector, inject, provideAppInitializer, type ApplicationConfig } from 
 import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { provideIonic } from './ionic.providers';
+import { provideIonic } from './shell/ionic.providers';
 import { AppUpdates, WebAppUpdates, provideAppServiceWorker } from './platform/app-updates';
+import { AppVisibility, DocumentVisibility } from './platform/app-visibility';
 import { BackendClient, FetchBackendClient } from './platform/backend-client';
 import { CapacitorDeviceShell, DeviceShell } from './platform/device-shell';
 import { DeviceStore, PreferencesDeviceStore } from './platform/device-store';
 import { provideMapService } from './platform/map/map-start';
 import { BrowserNetworkStatus, NetworkStatus } from './platform/network-status';
-import { AppStatusService } from './services/app-status.service';
+import { provideStoredRepliesCleanup } from './reports/stored-replies-cleanup';
+import { AppStatusService } from './shell/app-status.service';
 import { environment } from '../environments/environment';
 
 export const appConfig: ApplicationConfig = {
@@ -26,6 +28,7 @@ export const appConfig: ApplicationConfig = {
     { provide: BackendClient, useClass: FetchBackendClient },
     { provide: DeviceShell, useClass: CapacitorDeviceShell },
     { provide: NetworkStatus, useClass: BrowserNetworkStatus },
+    { provide: AppVisibility, useClass: DocumentVisibility },
     provideAppServiceWorker(environment.production),
     { provide: AppUpdates, useClass: WebAppUpdates },
     // A data request answered 401 leads to the login page from wherever the app is; the code of that
@@ -33,9 +36,10 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       const injector = inject(Injector);
       inject(BackendClient).signInEnds.subscribe(() => {
-        import('./services/sign-in-end.service').then((m) => injector.get(m.SignInEndService).end()).catch(() => undefined);
+        import('./services/session/sign-in-end.service').then((m) => injector.get(m.SignInEndService).end()).catch(() => undefined);
       });
     }),
+    provideStoredRepliesCleanup(),
     // Starts the hosted map service's loader at app start when a key is set; keyless, it fetches nothing.
     provideMapService(),
   ],

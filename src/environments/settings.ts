@@ -12,6 +12,8 @@ export interface AppSettings {
   mapsMapId: string;
   /** How long a backend request may take before it counts as no connection. */
   requestTimeoutMs: number;
+  /** How often the map asks again for the crews it shows; 0 turns that off. */
+  mapRefreshSeconds: number;
   /** The footer line of the login page. */
   footerText: string;
   /** Road tiles of the keyless map. */
@@ -24,6 +26,7 @@ declare const CREWS_API_URL: string | undefined;
 declare const CREWS_MAPS_API_KEY: string | undefined;
 declare const CREWS_MAPS_MAP_ID: string | undefined;
 declare const CREWS_REQUEST_TIMEOUT_MS: number | undefined;
+declare const CREWS_MAP_REFRESH_SECONDS: number | undefined;
 declare const CREWS_FOOTER_TEXT: string | undefined;
 declare const CREWS_TILE_URL: string | undefined;
 declare const CREWS_TILE_ATTRIBUTION: string | undefined;
@@ -40,6 +43,7 @@ export function buildSettings(production: boolean): AppSettings {
     mapsApiKey: typeof CREWS_MAPS_API_KEY === 'string' ? CREWS_MAPS_API_KEY : '',
     mapsMapId: typeof CREWS_MAPS_MAP_ID === 'string' ? CREWS_MAPS_MAP_ID : DEFAULT_MAP_ID,
     requestTimeoutMs: typeof CREWS_REQUEST_TIMEOUT_MS === 'number' ? CREWS_REQUEST_TIMEOUT_MS : 30000,
+    mapRefreshSeconds: typeof CREWS_MAP_REFRESH_SECONDS === 'number' ? CREWS_MAP_REFRESH_SECONDS : 30,
     footerText: typeof CREWS_FOOTER_TEXT === 'string' ? CREWS_FOOTER_TEXT : DEFAULT_FOOTER,
     tileUrl: typeof CREWS_TILE_URL === 'string' ? CREWS_TILE_URL : DEFAULT_TILE_URL,
     tileAttribution: typeof CREWS_TILE_ATTRIBUTION === 'string' ? CREWS_TILE_ATTRIBUTION : DEFAULT_TILE_ATTRIBUTION,

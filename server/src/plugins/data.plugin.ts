@@ -8,7 +8,7 @@ declare module 'fastify' {
     /** Every repository of the server's data; the only way routes reach it. */
     repos: Repos;
     /** Which database holds the data; closed with the server. */
-    dataStore: Pick<DataStore, 'dialect' | 'refuseWrites' | 'close'>;
+    dataStore: Pick<DataStore, 'dialect' | 'sharedMemoryOf' | 'refuseWrites' | 'close'>;
   }
 }
 
@@ -22,10 +22,14 @@ export interface DataPluginOptions extends RepoOptions {
 export const dataPlugin = fp(
   async (app: FastifyInstance, options: DataPluginOptions) => {
     const store = await openDataStore(options.database);
-    app.addHook('onClose', () => store.close());
+    app.addHook('onClose', async () => {
+      // Closing writes the shared-memory file; one that cannot be written would end the process.
+      if (app.hasDecorator('storage') && app.storage.sharedFilesFault() !== undefined) return;
+      await store.close();
+    });
     const repos = createRepos(store, options);
     app.decorate('repos', repos);
-    app.decorate('dataStore', { dialect: store.dialect, refuseWrites: store.refuseWrites, close: store.close });
+    app.decorate('dataStore', { dialect: store.dialect, sharedMemoryOf: store.sharedMemoryOf, refuseWrites: store.refuseWrites, close: store.close });
     if (options.seed) await options.seed(repos);
   },
   { name: 'data' },

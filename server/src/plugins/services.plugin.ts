@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 import { createDataClock, type DataTime } from '../data-clock';
 import { createSessionGate, type SessionGate } from '../sessions';
 import { createHashQueue, createSignInThrottle, type HashQueue, type HashQueueOptions, type SignInThrottle, type SignInThrottleOptions } from '../sign-in-throttle';
-import { createStorageHealth, type StorageHealth } from '../storage-health';
+import { createDeviceLane, type DeviceLane, type DeviceLaneOptions } from '../devices';
+import { createStorageHealth, sharedMemoryProbe, type StorageHealth } from '../storage-health';
 
 export interface Clock {
   nowMs: () => number;
@@ -23,6 +24,8 @@ declare module 'fastify' {
     gate: SessionGate;
     /** Whether the database can be read and written, for /healthz. */
     storage: StorageHealth;
+    /** Sign-ins from devices that proved a past one. */
+    devices: DeviceLane;
   }
 }
 
@@ -32,6 +35,7 @@ export interface ServicesOptions {
   hashQueue: HashQueueOptions;
   corsOrigins: readonly string[];
   sessionMaxSeconds: number;
+  deviceLane: DeviceLaneOptions;
 }
 
 /** What the routes share beside the repositories: the clock, the throttle, the hash queue, the session gate, the storage's health. */
@@ -46,7 +50,9 @@ export const servicesPlugin = fp(
       'gate',
       createSessionGate({ sessions: repos.sessions, corsOrigins: options.corsOrigins, maxSeconds: options.sessionMaxSeconds, nowSeconds }),
     );
-    app.decorate('storage', createStorageHealth(repos.meta.probe, options.now));
+    const file = app.dataStore.sharedMemoryOf;
+    app.decorate('storage', createStorageHealth({ ...repos.meta.probe, sharedFiles: file === undefined ? undefined : sharedMemoryProbe(file) }, options.now));
+    app.decorate('devices', createDeviceLane(repos.devices, { ...options.deviceLane, corsOrigins: options.corsOrigins, nowMs: options.now }));
   },
   { name: 'services', dependencies: ['data'] },
 );

@@ -16,6 +16,8 @@ export interface DataStore {
   readonly db: Db;
   /** For writes that many requests make and a power cut may lose (counters): on SQLite they skip the wait for the disk. */
   readonly counters: Db;
+  /** The database file, when its processes share a memory-mapped index file beside it (SQLite's WAL, not held alone). */
+  readonly sharedMemoryOf?: string;
   /** One transaction; `exclusive` ones never run beside each other, in any process on the database. */
   unitOfWork<T>(work: (trx: Db) => Promise<T>, options?: { exclusive?: boolean; on?: Db }): Promise<T>;
   /**
@@ -61,6 +63,7 @@ export async function openDataStore(target: DatabaseTarget): Promise<DataStore> 
       dialect: 'sqlite',
       db,
       counters,
+      sharedMemoryOf: opened.sharesMemoryFile ? target.file : undefined,
       close: once(opened.close),
       // SQLite has one writer at a time: every unit of work takes the write lock at its start.
       unitOfWork: (work, options) => sqliteUnitOfWork(options?.on ?? db, work),

@@ -3,6 +3,7 @@ import { distanceKm } from '../crew-state';
 import type { DataTime } from '../data-clock';
 import { localTimeFormatter } from '../local-time';
 import type { DataStore } from './database';
+import { createDemoCheck, crewColumns, type CrewColumns } from './demo-motion';
 import { observePeak, storedPeak, WHOLE_PROJECT } from './peaks.repo';
 
 export interface ReportQuery {
@@ -102,6 +103,7 @@ const num = (value: unknown) => Number(value ?? 0);
 
 export function createReportsRepo(store: DataStore, onlineWindowSeconds: number) {
   const { db } = store;
+  const isDemo = createDemoCheck(db);
 
   // The optional filters add fixed fragments; values always go in as parameters.
   /** The companies of the report's filters, with `joined` (the crews) joined before the conditions. */
@@ -117,16 +119,16 @@ export function createReportsRepo(store: DataStore, onlineWindowSeconds: number)
       WHERE ${sql.join(conditions, sql` AND `)}`;
   }
 
-  const counts = (since: number) => sql`
+  const counts = (since: number, crew: CrewColumns) => sql`
     count(cr.id) AS crews,
     count(cr.work_order_id) AS with_activities,
-    coalesce(sum(CASE WHEN cr.last_gps_at >= ${since} THEN 1 ELSE 0 END), 0) AS online,
+    coalesce(sum(CASE WHEN ${crew.gpsAt} >= ${since} THEN 1 ELSE 0 END), 0) AS online,
     coalesce(max(pk.peak), 0) AS stored_peak`;
   const crewsOf = (projectId: number, company: string) => sql`
     LEFT JOIN crews cr ON cr.company_id = ${sql.ref(company)} AND cr.project_id = ${projectId}
     LEFT JOIN online_peaks pk ON pk.project_id = ${projectId} AND pk.company_id = ${sql.ref(company)}`;
 
-  async function summaryOf(q: ReportQuery, since: number): Promise<SummaryRow> {
+  async function summaryOf(q: ReportQuery, since: number, crew: CrewColumns): Promise<SummaryRow> {
     const unfiltered = q.companyId === undefined && q.region === undefined && q.search === undefined;
     const p = q.projectId;
     const { rows } = unfiltered
@@ -134,14 +136,14 @@ export function createReportsRepo(store: DataStore, onlineWindowSeconds: number)
           SELECT (SELECT count(*) FROM project_companies WHERE project_id = ${p}) AS total,
                  (SELECT count(*) FROM crews WHERE project_id = ${p}) AS crews,
                  (SELECT count(*) FROM crews WHERE project_id = ${p} AND work_order_id IS NOT NULL) AS with_activities,
-                 (SELECT count(*) FROM crews WHERE project_id = ${p} AND last_gps_at >= ${since}) AS online`.execute(db)
+                 (SELECT count(*) FROM crews cr WHERE cr.project_id = ${p} AND ${crew.gpsAt} >= ${since}) AS online`.execute(db)
       : await sql<SummaryRow>`
           SELECT count(*) AS total,
                  coalesce(sum(s.crews), 0) AS crews,
                  coalesce(sum(s.with_activities), 0) AS with_activities,
                  coalesce(sum(s.online), 0) AS online,
                  coalesce(sum(CASE WHEN s.stored_peak > s.online THEN s.stored_peak ELSE s.online END), 0) AS peak_sum
-            FROM (SELECT c.id, ${counts(since)} ${companyScope(q, crewsOf(q.projectId, 'c.id'))} GROUP BY c.id) s`.execute(db);
+            FROM (SELECT c.id, ${counts(since, crew)} ${companyScope(q, crewsOf(q.projectId, 'c.id'))} GROUP BY c.id) s`.execute(db);
     const row = rows[0];
     return {
       total: num(row.total),
@@ -177,10 +179,11 @@ export function createReportsRepo(store: DataStore, onlineWindowSeconds: number)
     async reportPage(q: ReportQuery, at: DataTime): Promise<ReportResult> {
       const nowSeconds = at.now;
       const since = nowSeconds - onlineWindowSeconds;
-      const summary = await summaryOf(q, since);
+      const crew = await crewColumns(isDemo, 'cr', at);
+      const summary = await summaryOf(q, since, crew);
       // The page's companies are picked in name order first, then only they are counted.
       const { rows: stats } = await sql<StatsRow>`
-        SELECT p.id, p.name, p.description, p.country, p.status_id, ${counts(since)}
+        SELECT p.id, p.name, p.description, p.country, p.status_id, ${counts(since, crew)}
           FROM (SELECT c.id, c.name, c.description, c.country, c.status_id ${companyScope(q)}
                  ORDER BY lower(c.name), c.id LIMIT ${q.limit} OFFSET ${q.page * q.limit}) p
           ${crewsOf(q.projectId, 'p.id')}
@@ -246,15 +249,16 @@ export function createReportsRepo(store: DataStore, onlineWindowSeconds: number)
 
     async crews(q: CrewQuery, at: DataTime): Promise<CrewStatus[]> {
       const since = at.now - onlineWindowSeconds;
+      const crew = await crewColumns(isDemo, 'cr', at);
       const conditions = [
         sql`cr.company_id = ${q.companyId}`,
-        q.online ? sql`cr.last_gps_at >= ${since}` : sql`(cr.last_gps_at IS NULL OR cr.last_gps_at < ${since})`,
+        q.online ? sql`${crew.gpsAt} >= ${since}` : sql`(cr.last_gps_at IS NULL OR ${crew.gpsAt} < ${since})`,
       ];
       if (q.projectId !== undefined) conditions.push(sql`cr.project_id = ${q.projectId}`);
       if (q.region !== undefined) conditions.push(sql`r.name = ${q.region}`);
       if (q.search !== undefined) conditions.push(anyContains(['cr.name', 'cr.login', 'cr.email'], containsPattern(asciiLower(q.search))));
       const { rows } = await sql<CrewRow>`
-        SELECT cr.name, cr.login, cr.email, cr.last_latitude AS lat, cr.last_longitude AS lng, cr.last_gps_at AS gps_at,
+        SELECT cr.name, cr.login, cr.email, ${crew.lat} AS lat, ${crew.lng} AS lng, ${crew.gpsAt} AS gps_at,
                wo.site_latitude AS site_lat, wo.site_longitude AS site_lng
           FROM crews cr
           ${q.region !== undefined ? sql`JOIN companies c ON c.id = cr.company_id JOIN regions r ON r.id = c.region_id` : sql``}

@@ -84,11 +84,31 @@ export function createSeedsRepo(store: DataStore) {
       await store.db.updateTable('crews').set({ name: to }).where('name', '=', from).execute();
     },
 
+    /** The crew of this phone reports a position at `at`, as its phone would; false when no crew has the phone. */
+    async reportPosition(login: string, position: { lat: number; lng: number }, at: number): Promise<boolean> {
+      const crew = await store.db.selectFrom('crews').select('id').where('login', '=', login).executeTakeFirst();
+      if (!crew) return false;
+      // The database keeps the crew's last position from its newest report.
+      await store.db.insertInto('gps_positions').values({ crew_id: crew.id, latitude: position.lat, longitude: position.lng, recorded_at: at }).execute();
+      return true;
+    },
+
+    /** The crew of this phone was last seen at `at`; false when no crew has the phone. */
+    async lastSeen(login: string, at: number): Promise<boolean> {
+      const result = await store.db.updateTable('crews').set({ last_gps_at: at }).where('login', '=', login).executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
+    /** Moves the last position of the crews of a name north by `degrees`. */
+    async moveCrew(name: string, degrees: number): Promise<void> {
+      await store.db.updateTable('crews').set((eb) => ({ last_latitude: eb('last_latitude', '+', degrees) })).where('name', '=', name).execute();
+    },
+
     /** How the seeded data looks, as of `since` for the online crews: for checking a seed. */
     async census(since: number) {
       const count = async (table: 'companies' | 'projects' | 'crews') =>
         Number((await store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-      const crews = await store.db.selectFrom('crews').select(['name', 'login', 'last_latitude', 'last_gps_at', 'work_order_id', 'company_id']).orderBy('id').execute();
+      const crews = await store.db.selectFrom('crews').select(['name', 'login', 'last_latitude', 'last_gps_at', 'work_order_id', 'company_id', 'project_id']).orderBy('id').execute();
       const countries = await store.db.selectFrom('companies').select('country').distinct().execute();
       return {
         companies: await count('companies'),

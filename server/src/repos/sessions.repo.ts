@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { isBusy, type DataStore } from './database';
+import { isBusy, isStorageFailure, type DataStore } from './database';
 
 /** A live session and the account it signs in. */
 export interface Session {
@@ -23,13 +23,20 @@ export const MAX_SESSIONS_PER_ACCOUNT = 20;
 /** Use is written down at most this often, so that reading pages does not write on every request. */
 const TOUCH_EVERY_SECONDS = 60;
 
-/** A write that a reading request may skip while another process holds the write lock; true when done. */
-async function bestEffort(write: () => Promise<unknown>): Promise<boolean> {
+/**
+ * A write that a reading request may skip: while another process holds the write lock, or while the
+ * storage cannot be written (a full disk), when `skipped` hears of it. True when done.
+ */
+async function bestEffort(write: () => Promise<unknown>, skipped: (err: unknown) => void): Promise<boolean> {
   try {
     await write();
     return true;
   } catch (err) {
     if (isBusy(err)) return false;
+    if (isStorageFailure(err)) {
+      skipped(err);
+      return false;
+    }
     throw err;
   }
 }
@@ -42,7 +49,7 @@ export function tokenDigest(token: string): Buffer {
 export const newToken = () => randomBytes(TOKEN_BYTES).toString('base64url');
 
 /** Sessions in the database, shared by every server process on it. Times are Unix seconds. */
-export function createSessionsRepo(store: DataStore, lifetimes: SessionLifetimes) {
+export function createSessionsRepo(store: DataStore, lifetimes: SessionLifetimes, onSkippedWrite: (err: unknown) => void = () => undefined) {
   const { db } = store;
   const lapsed = (row: { created_at: number; last_used_at: number }, now: number) =>
     now - row.last_used_at >= lifetimes.idleSeconds || now - row.created_at >= lifetimes.maxSeconds;
@@ -72,11 +79,11 @@ export function createSessionsRepo(store: DataStore, lifetimes: SessionLifetimes
         .executeTakeFirst();
       if (!row) return undefined;
       if (lapsed(row, now)) {
-        await bestEffort(() => db.deleteFrom('sessions').where('id', '=', row.id).execute());
+        await bestEffort(() => db.deleteFrom('sessions').where('id', '=', row.id).execute(), onSkippedWrite);
         return undefined;
       }
       let lastUsedAt = row.last_used_at;
-      if (now - lastUsedAt >= TOUCH_EVERY_SECONDS && (await bestEffort(() => db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute()))) {
+      if (now - lastUsedAt >= TOUCH_EVERY_SECONDS && (await bestEffort(() => db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute(), onSkippedWrite))) {
         lastUsedAt = now;
       }
       return { id: row.id, accountId: row.account_id, login: row.login, createdAt: row.created_at, lastUsedAt };
@@ -86,10 +93,15 @@ export function createSessionsRepo(store: DataStore, lifetimes: SessionLifetimes
       await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
     },
 
-    /** How many sessions are stored, and what is stored of their tokens. */
-    async stored(): Promise<{ count: number; tokenDigests: Buffer[] }> {
-      const rows = await db.selectFrom('sessions').select('token_hash').execute();
-      return { count: rows.length, tokenDigests: rows.map((r) => Buffer.from(r.token_hash)) };
+    /** Ends the session of a token, whether it lives or has lapsed; nothing for an unknown one. */
+    async endByToken(token: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenDigest(token)).execute();
+    },
+
+    /** How many sessions are stored, what is stored of their tokens, and when each was last used. */
+    async stored(): Promise<{ count: number; tokenDigests: Buffer[]; lastUsedAt: number[] }> {
+      const rows = await db.selectFrom('sessions').select(['token_hash', 'last_used_at']).orderBy('id').execute();
+      return { count: rows.length, tokenDigests: rows.map((r) => Buffer.from(r.token_hash)), lastUsedAt: rows.map((r) => Number(r.last_used_at)) };
     },
   };
 }

@@ -94,16 +94,23 @@ export function createSignInFailuresRepo(store: DataStore) {
   return {
     live: (kind: FailureKind, key: string, now: number) => live(db, kind, key, now),
 
+    /** The keys counted of a kind, in order. */
+    async keys(kind: FailureKind): Promise<string[]> {
+      return (await db.selectFrom('sign_in_failures').select('key').where('kind', '=', kind).orderBy('key').execute()).map((r) => r.key);
+    },
+
     /**
      * One attempt of `phone` from `address`, counted as failed before its password is checked, in one
      * unit of work with the check: attempts running at once cannot all slip under the limit. Throws
-     * AttemptRefused when either is locked, or when there is no room to count it.
+     * AttemptRefused when either is locked, or when there is no room to count it. `phoneLock: false`
+     * (a device that proved a past sign-in of the phone): the phone's lock does not hold it.
      */
-    async begin(phone: string, address: string, now: number, limits: FailureLimits): Promise<void> {
+    async begin(phone: string, address: string, now: number, limits: FailureLimits, phoneLock = true): Promise<void> {
       await inUnit(async (trx) => {
         for (const [kind, key] of [['phone', phone], ['address', address]] as const) {
           const counter = await live(trx, kind, key, now);
-          if (counter && counter.failures >= limits.lockAt[kind]) throw new AttemptRefused(counter.resetAt);
+          const locks = kind === 'address' || phoneLock;
+          if (locks && counter && counter.failures >= limits.lockAt[kind]) throw new AttemptRefused(counter.resetAt);
           if (!counter) await makeRoom(trx, kind, now, limits);
         }
         await add(trx, 'phone', phone, now, limits.windowMs);

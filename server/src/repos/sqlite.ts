@@ -36,7 +36,7 @@ const isFile = (file: string) => file !== ':memory:' && file !== '';
  * commits skip the wait for the disk. A database in memory, or one this process must hold alone
  * (no room for the shared-memory file on a full disk), has no second handle.
  */
-export async function openSqlite(file: string): Promise<{ db: Db; counters: Db; close(): Promise<void> }> {
+export async function openSqlite(file: string): Promise<{ db: Db; counters: Db; sharesMemoryFile: boolean; close(): Promise<void> }> {
   let handle = new Database(file);
   let alone = !isFile(file);
   try {
@@ -84,6 +84,7 @@ export async function openSqlite(file: string): Promise<{ db: Db; counters: Db; 
   return {
     db: db as Db,
     counters,
+    sharesMemoryFile: !alone,
     async close() {
       // Kysely opens its driver at the first query only, and closes only what it opened: the handles are closed here.
       if (counters !== db) await counters.destroy();

@@ -34,6 +34,15 @@ export interface Tables {
   /** reset_at: milliseconds. */
   sign_in_failures: { kind: string; key: string; failures: number; reset_at: number };
   sessions: { id: Generated<number>; token_hash: Buffer; account_id: number; created_at: number; last_used_at: number };
+  /** failures_reset_at: milliseconds. */
+  devices: {
+    id: Generated<number>;
+    token_hash: Buffer;
+    account_id: number;
+    created_at: number;
+    failures: Generated<number>;
+    failures_reset_at: Generated<number>;
+  };
 }
 
 export type Db = Kysely<Tables>;

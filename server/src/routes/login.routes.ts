@@ -4,7 +4,7 @@ import { LoginRequestSchema } from '../../../contract/login';
 import { readFields } from '../../../contract/wire-form';
 import { readForm, requireCase } from '../form';
 import { burnVerification, verifyPassword } from '../passwords';
-import { clientKey } from '../sign-in-throttle';
+import { requestClient } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
 // One text for an unknown phone and a wrong password, so a reply never tells which phones exist.
@@ -13,10 +13,14 @@ const MAX_PASSWORD_LENGTH = 1024;
 // Phones are a few digits; a longer one is no account's, and must not become a large key of the throttle.
 const MAX_PHONE_LENGTH = 64;
 
-/** Signing in: a phone and its password, counted by the throttle, hashed in the shared queue. */
+/**
+ * The sign-in. Only a device that proved a past sign-in of the same account gets the hash queue's
+ * kept places, and is not held to the phone's lock; every other sign-in, of an existing phone or
+ * not, waits in one line and hashes once, so the time to answer never tells whether a phone exists.
+ */
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { accounts } = app.repos;
-  const { throttle, hashes, gate: sessions } = app;
+  const { throttle, hashes, gate: sessions, devices } = app;
   app.post(PATHS.login, async (req, reply): Promise<LoginReply> => {
     // A sign-in may carry a token; no cache along the way keeps it.
     reply.header('cache-control', 'no-store');
@@ -27,11 +31,15 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (phone === '' || phone.length > MAX_PHONE_LENGTH || password === '' || password.length > MAX_PASSWORD_LENGTH) {
       return { status: false, message: LOGIN_REFUSED };
     }
-    await throttle.check(phone, req.ip);
+    const client = requestClient(req);
     const account = await accounts.findByPhone(phone);
-    const ticket = { client: clientKey(req.ip), priority: account !== undefined && !(await throttle.hasFailures(phone)) };
+    const device = await devices.presented(req, form.deviceToken);
+    const trusted = devices.trusted(device, account?.id);
+    await throttle.check(phone, client, { phoneLock: !trusted });
+    // A trusted device is counted by itself, not by the address it shares with others.
+    const ticket = trusted ? { client: `device:${device.id}`, priority: true } : { client };
     const { verified, attempt } = await hashes.run(ticket, async () => {
-      const attempt = await throttle.begin(phone, req.ip);
+      const attempt = await throttle.begin(phone, client, { phoneLock: !trusted });
       try {
         if (account) return { verified: await verifyPassword(password, account.passwordHash), attempt };
         await burnVerification(password);
@@ -41,10 +49,14 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         throw err;
       }
     });
-    if (!account || !verified) return { status: false, message: LOGIN_REFUSED };
+    if (!account || !verified) {
+      await devices.failed(device, account?.id);
+      return { status: false, message: LOGIN_REFUSED };
+    }
     await attempt.succeeded();
     const token = await sessions.open(req, reply, account.id);
+    const deviceToken = await devices.signedIn(req, reply, account.id, device);
     const answer: LoginReply = { status: true, login: account.login, isAdmin: account.isAdmin, username: account.username };
-    return token === undefined ? answer : { ...answer, token };
+    return { ...answer, ...(token === undefined ? {} : { token }), ...(deviceToken === undefined ? {} : { deviceToken }) };
   });
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip as gzipCallback } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -20,8 +21,11 @@ const gzip = promisify(gzipCallback);
 type Encoding = 'br' | 'gzip';
 
 interface CachedReply {
-  /** Built once for every request that asks while it is being built. */
-  body: Promise<Buffer>;
+  /**
+   * Built once for every request that asks while it is being built; its tag names the body's content,
+   * whatever encoding it then travels in: weak, so it stays true across encodings.
+   */
+  built: Promise<{ body: Buffer; etag: string }>;
   /** Compressed once per reply and encoding, off the event loop, when a client first asks for it. */
   compressed: Partial<Record<Encoding, Promise<Buffer>>>;
   expiresAt: number;
@@ -46,6 +50,18 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
 }
 
 /** The map of a project's crews, signed in and anonymous. */
+function etagOf(body: Buffer): string {
+  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+/** If-None-Match holds the tag, by the weak comparison: a list of tags, each with or without W/, or "*". */
+export function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  const wanted = opaque(etag);
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === wanted);
+}
+
 export async function mapRoutes(app: FastifyInstance): Promise<void> {
   const { map } = app.repos;
   const { nowMs, dataTime } = app.clock;
@@ -69,20 +85,24 @@ export async function mapRoutes(app: FastifyInstance): Promise<void> {
       for (const [k, v] of cache) if (now >= v.expiresAt) cache.delete(k);
       if (cache.size >= MAX_CACHED_REPLIES) cache.delete(cache.keys().next().value as string);
     }
-    const entry: CachedReply = { body: build(projectId, withTotal), compressed: {}, expiresAt: now + MAP_REPLY_TTL_MS };
+    const built = build(projectId, withTotal).then((body) => ({ body, etag: etagOf(body) }));
+    const entry: CachedReply = { built, compressed: {}, expiresAt: now + MAP_REPLY_TTL_MS };
     cache.set(key, entry);
     // A failed build is not kept: the next request tries again.
-    entry.body.catch(() => cache.get(key) === entry && cache.delete(key));
+    built.catch(() => cache.get(key) === entry && cache.delete(key));
     return entry;
   }
 
   async function answer(req: FastifyRequest, query: MapQuery, withTotal: boolean, reply: FastifyReply) {
     const projectId = requireWholeNumber(query, 'project', { max: MAX_ID });
     const entry = cached(projectId, withTotal);
-    const body = await entry.body;
+    const { body, etag } = await entry.built;
     // Added to what is there: with CORS on, the reply also varies by Origin.
     const vary = reply.getHeader('vary');
     reply.type('application/json; charset=utf-8').header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+    // The client keeps the tag itself and asks with it: a browser's cache would only hold a second copy.
+    reply.header('cache-control', 'no-store').header('etag', etag);
+    if (matchesTag(req.headers['if-none-match'], etag)) return reply.code(304).send();
     const encoding = body.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : undefined;
     if (!encoding) return reply.send(body);
     const compressed = (entry.compressed[encoding] ??= compressors[encoding](body));

@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { SettingsReply } from '../../../contract/backend';
-import type { PasswordRequestSchema } from '../../../contract/requests';
+import { CURRENT_PASSWORD_WRONG, type PasswordRequestSchema } from '../../../contract/requests';
 import type * as v from 'valibot';
 import { HttpError } from '../http-error';
-import { hashPassword } from '../passwords';
-import { clientKey } from '../sign-in-throttle';
+import { hashPassword, verifyPassword } from '../passwords';
+import { requestClient } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
 // The app's profile form asks for the same bounds.
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
+
+/** The content type the password change comes under; its body is JSON text all the same. */
+export const SETTINGS_BODY_TYPE = 'application/x-www-form-urlencoded';
 
 /** Blanks only can never be typed back reliably; control characters cannot be typed at all. */
 function unusablePassword(password: string): boolean {
@@ -17,20 +20,22 @@ function unusablePassword(password: string): boolean {
 }
 
 /**
- * The password change, of the caller's own account only. The app sends a JSON text under a form content
- * type. A change ends the account's other sessions: other devices must sign in with the new password.
+ * The password change, of the caller's own account only, and only with its current password: a
+ * borrowed phone or a stolen token alone cannot lock the owner out. A wrong current password counts
+ * as a failed sign-in of the account's phone. The app sends a JSON text under a form content type. A
+ * change ends the account's other sessions: other devices must sign in with the new password.
  */
 export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   const { accounts } = app.repos;
-  const { hashes } = app;
+  const { hashes, throttle } = app;
   const { nowSeconds } = app.clock;
 
-  app.post(PATHS.settings, async (req): Promise<SettingsReply> => {
+  app.post(PATHS.settings, { config: { bodyTypes: [SETTINGS_BODY_TYPE] } }, async (req): Promise<SettingsReply> => {
     const body = req.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new HttpError(400, 'The body must be a JSON object');
     }
-    const { case: kase, username, password } = body as { [K in keyof v.InferInput<typeof PasswordRequestSchema>]?: unknown };
+    const { case: kase, username, password, currentPassword } = body as { [K in keyof v.InferInput<typeof PasswordRequestSchema>]?: unknown };
     if (kase === undefined || kase === '') throw new HttpError(400, 'The field case is missing');
     if (kase !== 'login') throw new HttpError(400, 'Unknown case; expected login');
 
@@ -47,7 +52,28 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
     ) {
       return { status: 0 };
     }
-    const hash = await hashes.run({ client: clientKey(req.ip) }, () => hashPassword(password));
+    const account = await accounts.findByLogin(session.login);
+    if (!account) return { status: 0 };
+    if (typeof currentPassword !== 'string' || currentPassword === '' || currentPassword.length > MAX_PASSWORD_LENGTH) {
+      return { status: 0, ...CURRENT_PASSWORD_WRONG };
+    }
+
+    const client = requestClient(req);
+    await throttle.check(account.phone, client);
+    const hash = await hashes.run({ client }, async () => {
+      const attempt = await throttle.begin(account.phone, client);
+      let verified: boolean;
+      try {
+        verified = await verifyPassword(currentPassword, account.passwordHash);
+      } catch (err) {
+        await attempt.undo();
+        throw err;
+      }
+      if (!verified) return undefined;
+      await attempt.succeeded();
+      return hashPassword(password);
+    });
+    if (hash === undefined) return { status: 0, ...CURRENT_PASSWORD_WRONG };
     await accounts.changePassword(session.accountId, hash, nowSeconds(), session.id);
     return { status: 1 };
   });

@@ -5,8 +5,9 @@
  * demo seeded yesterday would show every crew offline. The demo stores the
  * instant its timestamps are aligned to (meta "demo_clock"), and the server
  * reads it as of that instant, its times shown moved forward by the time since
- * (see data-clock.ts): the demo always looks as it did the moment it was
- * seeded, and no start or minute rewrites it. Other seeds have no demo clock.
+ * (see data-clock.ts), and no start or minute rewrites it. From there on its
+ * crews live on as worked out from the clock (see demo-motion.ts): on shift,
+ * driving and reporting, or off shift. Other seeds have no demo clock.
  */
 import { hashPasswordSync, verifyPassword } from '../passwords';
 import type { AccountsRepo } from '../repos/accounts.repo';

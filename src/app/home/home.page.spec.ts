@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { platformFakes, type PlatformFakes } from '../platform/testing';
-import { LanguageService } from '../services/language.service';
+import { LanguageService } from '../services/language/language.service';
 import { FakeModals } from '../testing/fake-modals';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { RecordingNav, settle } from '../testing/recording-nav';

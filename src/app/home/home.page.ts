@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, inject, viewChild } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { LanguageService } from '../services/language.service';
-import { LANGUAGE_CODES, type LanguageCode } from '../services/localized-text';
-import { MENU_PAGE_FRAME } from '../services/page-frame';
-import { PageSession } from '../services/page-session';
+import { LanguageService } from '../services/language/language.service';
+import { LANGUAGE_CODES, type LanguageCode } from '../services/language/localized-text';
+import { MENU_PAGE_FRAME } from '../services/page/page-frame';
+import { PageSession } from '../services/page/page-session';
+import { focusOnceDrawn } from '../services/page/focus-once-drawn';
 import { HOME_FALLBACKS, HOME_TEXTS } from './home.texts';
 import { LANGUAGE_PROMPT_TITLE, LanguagePromptComponent } from './language-prompt.component';
 
@@ -22,6 +23,8 @@ export class HomePage implements OnInit {
   private readonly language = inject(LanguageService);
   private readonly modals = inject(ModalController);
   protected readonly text = this.page.text;
+  private readonly title = viewChild<unknown, ElementRef<HTMLElement>>('title', { read: ElementRef });
+  private readonly injector = inject(Injector);
 
   ngOnInit(): void {
     void this.openHome();
@@ -49,5 +52,7 @@ export class HomePage implements OnInit {
     const { data } = await modal.onDidDismiss<LanguageCode>();
     if (!data || !LANGUAGE_CODES.includes(data)) return;
     await this.language.setLanguage(data).catch(() => undefined);
+    // No control opened the prompt: the keyboard goes to the page's title, read out in the new language.
+    focusOnceDrawn(this.injector, () => this.title()?.nativeElement);
   }
 }

@@ -2,4 +2,4 @@ import type { Routes } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { HomePage } from './home.page';
 
-export const HomePageModule: Routes = [{ path: '', component: HomePage, providers: [ModalController] }];
+export const homeRoutes: Routes = [{ path: '', component: HomePage, providers: [ModalController] }];

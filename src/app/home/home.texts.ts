@@ -1,4 +1,4 @@
-import type { LocalizedText } from '../services/localized-text';
+import type { LocalizedText } from '../services/language/localized-text';
 
 export const HOME_TEXTS = {
   homeTitle: { en_US: 'Home', es_ES: 'Inicio', pt_BR: 'Início' },

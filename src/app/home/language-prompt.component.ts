@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { LANGUAGES, type LanguageCode } from '../services/localized-text';
+import { LANGUAGES, type LanguageCode } from '../services/language/localized-text';
 
 export const LANGUAGE_PROMPT_TITLE = 'Choose your language';
 

@@ -12,7 +12,7 @@ import { LoginPage } from './login.page';
 
 async function setup(store: Record<string, unknown> = {}) {
   // The sign-in's wire code is a chunk of its own; fetched here, it is at hand under fake timers.
-  await import('../services/login-wire');
+  await import('../services/session/login-wire');
   const fakes = platformFakes(store);
   const overlays = new FakeOverlays();
   const nav = new RecordingNav();

@@ -2,11 +2,12 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, compu
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_SETTINGS } from '../app.settings';
 import { DeviceShell } from '../platform/device-shell';
-import { AuthService, type Credentials, type LoginOutcome } from '../services/auth.service';
-import { fieldText } from '../services/backend-text';
-import { pickText, type LocalizedText } from '../services/localized-text';
-import { UserSession } from '../services/user-session';
-import { UtilsService } from '../services/utils.service';
+import { AuthService, type Credentials, type LoginOutcome } from '../services/session/auth.service';
+import { fieldText } from '../services/language/backend-text';
+import { pickText, type LocalizedText } from '../services/language/localized-text';
+import { UserSession } from '../services/session/user-session';
+import { DialogService } from '../services/dialogs/dialog.service';
+import { DEBUG_LOG } from '../platform/debug-log';
 
 /** Delay before the side menu is turned off on opening and on again when leaving. */
 export const MENU_TOGGLE_MS = 200;
@@ -63,7 +64,8 @@ function typedText(event: Event): string {
 export class LoginPage implements OnInit {
   private readonly shell = inject(DeviceShell);
   private readonly auth = inject(AuthService);
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
@@ -97,7 +99,7 @@ export class LoginPage implements OnInit {
   async openPage(): Promise<void> {
     await this.shell.ready();
     if (this.destroyed) return;
-    this.utils.debug('[Login] OnInit after platform ready');
+    this.log.debug('[Login] OnInit after platform ready');
     this.toggleMenuLater(false);
     try {
       await this.auth.isLogged();
@@ -130,24 +132,24 @@ export class LoginPage implements OnInit {
   async login(): Promise<void> {
     // The disabled button already blocks this; Enter in a field does not.
     if (!this.formValid()) return;
-    const loading = await this.utils.showLoading();
+    const loading = await this.dialogs.showLoading();
     let outcome: LoginOutcome;
     try {
       outcome = await this.auth.login(this.credentials());
     } catch (failure) {
       await loading.dismiss();
-      await this.utils.showToast(messageOf(failure), FAILURE_TOAST_MS);
+      await this.dialogs.showToast(messageOf(failure), FAILURE_TOAST_MS);
       return;
     }
     await loading.dismiss();
     this.toggleMenuLater(true);
-    await this.utils.showToast(outcome.message, WELCOME_TOAST_MS);
+    await this.dialogs.showToast(outcome.message, WELCOME_TOAST_MS);
     await this.nav.navigateRoot('/home');
   }
 
   private closePage(): void {
     this.destroyed = true;
-    this.utils.debug('[Login] OnDestroy');
+    this.log.debug('[Login] OnDestroy');
     this.toggleMenuLater(true);
   }
 

@@ -1,4 +1,4 @@
 import type { Routes } from '@angular/router';
 import { LoginPage } from './login.page';
 
-export const LoginPageModule: Routes = [{ path: '', component: LoginPage }];
+export const loginRoutes: Routes = [{ path: '', component: LoginPage }];

@@ -167,3 +167,59 @@ describe('FetchBackendClient', () => {
     });
   });
 });
+
+describe('FetchBackendClient tagged requests', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const request = { method: 'POST' as const, path: '/php/map.php?project=12', fields: [['loginUserLogged', '55']] as const };
+
+  it('sends the tag it holds as If-None-Match and gives back the reply with its new tag', async () => {
+    const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{"data":[]}', { headers: { ETag: 'W/"b"' } }));
+    vi.stubGlobal('fetch', fetchMock);
+    const client = setup();
+    await expect(client.sendTagged(request, { tag: 'W/"a"' })).resolves.toEqual({ notModified: false, body: { data: [] }, tag: 'W/"b"' });
+    const init = fetchMock.mock.calls[0][1];
+    expect(init?.headers).toEqual({ 'If-None-Match': 'W/"a"' });
+    expect([...(init?.body as FormData).entries()]).toEqual([['loginUserLogged', '55']]);
+    // Without a tag nothing extra goes, and a backend that tags nothing still answers in full.
+    fetchMock.mockResolvedValueOnce(new Response('{"data":[1]}'));
+    await expect(client.sendTagged({ method: 'GET', path: '/php/map2.php?project=12' })).resolves.toEqual({ notModified: false, body: { data: [1] } });
+    expect(fetchMock.mock.calls[1][1]?.headers).toBeUndefined();
+  });
+
+  it('reads a 304 as "not modified" only for a request that sent a tag', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 304 })));
+    const client = setup();
+    await expect(client.sendTagged(request, { tag: 'W/"a"' })).resolves.toEqual({ notModified: true });
+    const untagged = await client.sendTagged(request).catch((e: unknown) => e);
+    expect((untagged as BackendFailure).kind).toBe('status');
+  });
+
+  it('aborts the request when its signal does, before it goes or while it waits, as a lost connection', async () => {
+    const fetchMock = vi.fn(
+      (_url: string, init?: RequestInit) =>
+        new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    );
+    vi.stubGlobal('fetch', fetchMock);
+    const client = setup();
+    const early = new AbortController();
+    const before = client.sendTagged(request, { signal: early.signal }).catch((e: unknown) => e);
+    early.abort();
+    expect(((await before) as BackendFailure).kind).toBe('network');
+    expect(fetchMock).not.toHaveBeenCalled();
+
+    const late = new AbortController();
+    const waiting = client.sendTagged(request, { signal: late.signal }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    late.abort();
+    expect(((await waiting) as BackendFailure).kind).toBe('network');
+  });
+
+  it('ends the sign-in on a 401 as every data request does', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 401 })));
+    const client = setup();
+    const ended = vi.fn();
+    client.signInEnds.subscribe(ended);
+    await client.sendTagged(request, { tag: 'W/"a"' }).catch(() => undefined);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+});

@@ -20,6 +20,19 @@ export class BackendFailure extends Error {
   }
 }
 
+/** A request that the backend may answer with "not modified" when it is sent with the tag of its last reply. */
+export type TaggedRequest = { method: 'GET'; path: string } | { method: 'POST'; path: string; fields: FormFields };
+
+/** Either the reply with the tag the backend gave it (none from a backend that tags nothing), or "not modified". */
+export type TaggedReply = { notModified: false; body: unknown; tag?: string } | { notModified: true };
+
+export interface TaggedOptions {
+  /** The tag of the reply the caller holds, sent as If-None-Match. */
+  tag?: string;
+  /** Aborts the request: it then fails as with no connection. */
+  signal?: AbortSignal;
+}
+
 /** The sign-in and the logout carry no session of their own: a 401 there says nothing of one. */
 const WITHOUT_SESSION: readonly string[] = [BACKEND_PATHS.login, BACKEND_PATHS.logout];
 
@@ -34,6 +47,8 @@ export abstract class BackendClient {
   abstract postForm(path: string, fields: FormFields): Promise<unknown>;
   abstract postText(path: string, body: string, contentType: string): Promise<unknown>;
   abstract get(path: string): Promise<unknown>;
+  /** Sends a request with the tag of the reply the caller holds; a 304 then means that reply still stands. */
+  abstract sendTagged(request: TaggedRequest, options?: TaggedOptions): Promise<TaggedReply>;
 
   /** A new sign-in's token (none from a backend that gives none), sent as the bearer from now on and across starts. */
   abstract keepSessionToken(token: string | undefined): Promise<void>;
@@ -83,32 +98,36 @@ export class FetchBackendClient extends BackendClient {
   }
 
   postForm(path: string, fields: FormFields): Promise<unknown> {
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    // The browser sets the multipart content type with its boundary.
-    return this.send(path, { method: 'POST', body: form });
+    return this.send(path, { method: 'POST', body: formOf(fields) }).then(bodyOf);
   }
 
   postText(path: string, body: string, contentType: string): Promise<unknown> {
-    return this.send(path, { method: 'POST', body, headers: { 'Content-Type': contentType } });
+    return this.send(path, { method: 'POST', body, headers: { 'Content-Type': contentType } }).then(bodyOf);
   }
 
   get(path: string): Promise<unknown> {
-    return this.send(path, { method: 'GET' });
+    return this.send(path, { method: 'GET' }).then(bodyOf);
   }
 
-  private async send(path: string, init: RequestInit): Promise<unknown> {
+  sendTagged(request: TaggedRequest, options: TaggedOptions = {}): Promise<TaggedReply> {
+    const init: RequestInit = request.method === 'POST' ? { method: 'POST', body: formOf(request.fields) } : { method: 'GET' };
+    if (options.tag) init.headers = { 'If-None-Match': options.tag };
+    return this.send(request.path, init, { conditional: !!options.tag, signal: options.signal });
+  }
+
+  private async send(path: string, init: RequestInit, extra: ExchangeOptions = {}): Promise<TaggedReply> {
     // Taken before anything waits: a logout's request still carries the token that the logout then drops.
     // A sign-in sends none: it is what brings a new one.
     const token = path === BACKEND_PATHS.login ? undefined : this.storedToken();
     try {
-      return await this.exchange(path, init, await token);
+      return await this.exchange(path, init, await token, extra);
     } catch (failure) {
       throw failure instanceof BackendFailure ? this.noteFailure(path, failure) : failure;
     }
   }
 
-  private async exchange(path: string, init: RequestInit, token: string | undefined): Promise<unknown> {
+  private async exchange(path: string, init: RequestInit, token: string | undefined, extra: ExchangeOptions): Promise<TaggedReply> {
+    if (extra.signal?.aborted) throw new BackendFailure('network');
     if (token !== undefined) init = { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${token}` } };
     const controller = new AbortController();
     let timedOut = false;
@@ -116,6 +135,8 @@ export class FetchBackendClient extends BackendClient {
       timedOut = true;
       controller.abort();
     }, this.settings.requestTimeoutMs);
+    const abort = () => controller.abort();
+    extra.signal?.addEventListener('abort', abort);
     try {
       let response: Response;
       try {
@@ -123,6 +144,8 @@ export class FetchBackendClient extends BackendClient {
       } catch {
         throw new BackendFailure(timedOut ? 'timeout' : 'network');
       }
+      // Only a request that sent a tag can be told that the reply it holds stands.
+      if (response.status === 304 && extra.conditional) return { notModified: true };
       if (response.status < 200 || response.status > 299) {
         throw new BackendFailure('status', response.status);
       }
@@ -132,13 +155,33 @@ export class FetchBackendClient extends BackendClient {
       } catch {
         throw new BackendFailure(timedOut ? 'timeout' : 'network');
       }
+      let body: unknown;
       try {
-        return JSON.parse(text) as unknown;
+        body = JSON.parse(text) as unknown;
       } catch {
         throw new BackendFailure('parse', response.status);
       }
+      const tag = response.headers.get('ETag');
+      return tag ? { notModified: false, body, tag } : { notModified: false, body };
     } finally {
       clearTimeout(timer);
+      extra.signal?.removeEventListener('abort', abort);
     }
   }
+}
+
+interface ExchangeOptions {
+  conditional?: boolean;
+  signal?: AbortSignal;
+}
+
+function formOf(fields: FormFields): FormData {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  // The browser sets the multipart content type with its boundary.
+  return form;
+}
+
+function bodyOf(reply: TaggedReply): unknown {
+  return reply.notModified ? undefined : reply.body;
 }

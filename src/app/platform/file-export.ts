@@ -6,23 +6,33 @@ import { isNativePlatform } from './native-platform';
 @Injectable({ providedIn: 'root', useFactory: () => new DeviceFileExport() })
 export abstract class FileExport {
   /** Completes once the file is handed over, or the person closed the share sheet; fails when it could not be. */
-  abstract save(name: string, text: string, mimeType: string): Promise<void>;
+  abstract save(name: string, content: string | Uint8Array, mimeType: string): Promise<void>;
 }
 
 /** How the share plugin words a sheet the person closed without sharing; that is no failure. */
 const CLOSED_SHEET = /cancel/i;
 
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
 export class DeviceFileExport extends FileExport {
   private readonly document = inject(DOCUMENT);
 
-  async save(name: string, text: string, mimeType: string): Promise<void> {
-    if (!isNativePlatform()) return this.download(name, text, mimeType);
+  async save(name: string, content: string | Uint8Array, mimeType: string): Promise<void> {
+    if (!isNativePlatform()) return this.download(name, content, mimeType);
     // Off every other path's download: only an export needs them.
     const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
       import('@capacitor/filesystem'),
       import('@capacitor/share'),
     ]);
-    const { uri } = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+    // The plugin takes binary data as base64, and text as it is.
+    const { uri } =
+      typeof content === 'string'
+        ? await Filesystem.writeFile({ path: name, data: content, directory: Directory.Cache, encoding: Encoding.UTF8 })
+        : await Filesystem.writeFile({ path: name, data: base64(content), directory: Directory.Cache });
     try {
       await Share.share({ title: name, files: [uri] });
     } catch (error) {
@@ -30,8 +40,8 @@ export class DeviceFileExport extends FileExport {
     }
   }
 
-  private download(name: string, text: string, mimeType: string): void {
-    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+  private download(name: string, content: string | Uint8Array, mimeType: string): void {
+    const url = URL.createObjectURL(new Blob([content as BlobPart], { type: mimeType }));
     const link = this.document.createElement('a');
     link.href = url;
     link.download = name;

@@ -4,13 +4,13 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeBackendClient, platformFakes } from '../platform/testing';
 import { BACKEND_PATHS } from '../../../contract/backend';
-import { LanguageService } from '../services/language.service';
-import type { LoggedUser } from '../services/logged-user';
+import { LanguageService } from '../services/language/language.service';
+import type { LoggedUser } from '../services/session/logged-user';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { ProfilePage } from './profile.page';
 import { ProfileService } from './profile.service';
 
-type Field = 'password' | 'confirm_password';
+type Field = 'current_password' | 'password' | 'confirm_password';
 type Step = ['type', Field, string] | ['leave', Field];
 
 const ANA: LoggedUser = { login: 5511999990000, isAdmin: true, username: 'ANA', name: 'Ana' };
@@ -89,11 +89,17 @@ async function render(store: Record<string, unknown> = { user: ANA }, opts: { ho
   return page;
 }
 
-/** Renders the page and opens its password view with the first button, whatever its language. */
-async function passwordView(store?: Record<string, unknown>) {
+const CURRENT = 'old-pass';
+
+/**
+ * Renders the page and opens its password view with the first button, whatever its language; the
+ * current password is typed unless told otherwise, so that the cases are about the new one.
+ */
+async function passwordView(store?: Record<string, unknown>, current: string | null = CURRENT) {
   const page = await render(store);
   page.el.querySelector('ion-button')!.click();
   await page.settle();
+  if (current !== null) await page.run([['type', 'current_password', current]]);
   return page;
 }
 
@@ -135,14 +141,14 @@ describe('ProfilePage', () => {
 
       await page.press('Update Password');
       expect(page.el.querySelector('h2')?.textContent).toBe('Update Password');
-      expect(page.labels()).toEqual(['New Password', 'Confirm New Password']);
+      expect(page.labels()).toEqual(['Current password', 'New Password', 'Confirm New Password']);
       expect(page.button('Cancel')).toBeTruthy();
     });
 
     it.each([
-      ['en_US', 'Profile', 'Welcome, Ana', ['New password', 'Confirm new password'], 'Cancel'],
-      ['es_ES', 'Perfil', 'Bien venido, Ana', ['Nueva contraseña', 'Confirmar nueva contraseña'], 'Cancelar'],
-      ['pt_BR', 'Perfil', 'Bem vindo, Ana', ['Nova senha', 'Confirmar nova senha'], 'Cancelar'],
+      ['en_US', 'Profile', 'Welcome, Ana', ['Current password', 'New password', 'Confirm new password'], 'Cancel'],
+      ['es_ES', 'Perfil', 'Bien venido, Ana', ['Contraseña actual', 'Nueva contraseña', 'Confirmar nueva contraseña'], 'Cancelar'],
+      ['pt_BR', 'Perfil', 'Bem vindo, Ana', ['Senha atual', 'Nova senha', 'Confirmar nova senha'], 'Cancelar'],
     ])('in %s shows the table texts, with the language selected', async (lang, title, greeting, labels, cancel) => {
       const page = await render({ user: { ...ANA, lang } });
       expect([page.title(), page.greeting()]).toEqual([title, greeting]);
@@ -309,7 +315,7 @@ describe('ProfilePage', () => {
       expect(page.el.querySelector('form')).toBeNull();
 
       await page.press('Update Password');
-      expect([page.input('password').value, page.input('confirm_password').value]).toEqual(['', '']);
+      expect([page.input('current_password').value, page.input('password').value, page.input('confirm_password').value]).toEqual(['', '', '']);
       expect(page.redLines()).toEqual([]);
       expect(page.button('Update Password').disabled).toBe(true);
       expect(page.backend.sent).toEqual([]);
@@ -330,7 +336,7 @@ describe('ProfilePage', () => {
       await vi.advanceTimersByTimeAsync(0);
       await page.fixture.whenStable();
 
-      expect(page.backend.sent.map((r) => r.body)).toEqual(['{"case":"login","username":5511999990000,"password":"n3w\\"pass"}']);
+      expect(page.backend.sent.map((r) => r.body)).toEqual([`{"case":"login","username":5511999990000,"password":"n3w\\"pass","currentPassword":"${CURRENT}"}`]);
       expect(page.overlays.shown.map((s) => s.message)).toEqual(['Please wait...', message]);
       expect(page.overlays.toasts()).toEqual([{ message, duration: 3000 }]);
       expect(page.overlays.open().map((s) => s.message)).toEqual([message]);
@@ -343,6 +349,39 @@ describe('ProfilePage', () => {
       await page.press('Update Password');
       expect([page.input('password').value, page.input('confirm_password').value]).toEqual(['', '']);
       expect(page.button('Update Password').disabled).toBe(true);
+    });
+
+    it('keeps the update disabled while the current password is empty', async () => {
+      const page = await passwordView(undefined, null);
+      await page.run([['type', 'password', 'secret1'], ['type', 'confirm_password', 'secret1']]);
+      expect(page.button('Update Password').disabled).toBe(true);
+      await page.run([['type', 'current_password', 'x']]);
+      expect(page.button('Update Password').disabled).toBe(false);
+    });
+
+    it.each([
+      ['en_US', 'Update Password', 'The current password is wrong.'],
+      ['es_ES', 'Actualizar contraseña', 'La contraseña actual es incorrecta.'],
+      ['pt_BR', 'Atualizar senha', 'A senha atual está incorreta.'],
+    ])('in %s, says when the current password is wrong and keeps the new one for another try', async (lang, update, wrong) => {
+      const page = await passwordView({ user: { ...ANA, lang } });
+      page.backend.reply(BACKEND_PATHS.settings, { status: 0, currentPassword: 'wrong' });
+      await page.run([['type', 'password', 'secret1'], ['type', 'confirm_password', 'secret1']]);
+      await page.press(update);
+
+      expect(page.redLines()).toEqual([wrong]);
+      expect(page.overlays.toasts()).toEqual([]);
+      expect(page.overlays.open()).toEqual([]);
+      expect([page.input('current_password').value, page.input('password').value, page.input('confirm_password').value]).toEqual(['', 'secret1', 'secret1']);
+      expect(page.button(update).disabled).toBe(true);
+
+      page.backend.reply(BACKEND_PATHS.settings, { status: 1 });
+      await page.run([['type', 'current_password', 'right-one']]);
+      expect(page.redLines()).toEqual([]);
+      await page.press(update);
+      expect(JSON.parse(page.backend.sent[1].body as string)).toEqual({ case: 'login', username: 5511999990000, password: 'secret1', currentPassword: 'right-one' });
+      expect(page.overlays.toasts()).toHaveLength(1);
+      expect(page.el.querySelector('form')).toBeNull();
     });
 
     it('gives the message in the user language', async () => {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,16 +12,16 @@ import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
 import { key, logOut } from 'ionicons/icons';
 import { merge, map } from 'rxjs';
-import { LanguageService } from '../services/language.service';
-import { LANGUAGES, type LanguageCode } from '../services/localized-text';
-import { LogoutFlowService } from '../services/logout-flow.service';
-import { MENU_PAGE_FRAME } from '../services/page-frame';
-import { PageSession } from '../services/page-session';
-import { SignInEndService } from '../services/sign-in-end.service';
-import { UtilsService, type LoadingOverlay } from '../services/utils.service';
-import { ProfileService } from './profile.service';
+import { LanguageService } from '../services/language/language.service';
+import { LANGUAGES, messageIn, type LanguageCode } from '../services/language/localized-text';
+import { LogoutFlowService } from '../services/session/logout-flow.service';
+import { MENU_PAGE_FRAME } from '../services/page/page-frame';
+import { PageSession } from '../services/page/page-session';
+import { SignInEndService } from '../services/session/sign-in-end.service';
+import { DialogService, type LoadingOverlay } from '../services/dialogs/dialog.service';
+import { PROFILE_MESSAGES, ProfileService } from './profile.service';
 import { PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS } from './profile.texts';
-import { LocalizedSelect } from '../services/localized-controls';
+import { LocalizedSelect } from '../services/language/localized-controls';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const TOAST_MS = 3000;
@@ -38,7 +38,7 @@ export const TOAST_MS = 3000;
 })
 export class ProfilePage implements OnInit {
   private readonly language = inject(LanguageService);
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
   private readonly profile = inject(ProfileService);
   private readonly logoutFlow = inject(LogoutFlowService);
   private readonly signInEnd = inject(SignInEndService);
@@ -53,13 +53,21 @@ export class ProfilePage implements OnInit {
   protected readonly languageOptions = LANGUAGES;
 
   protected readonly updatePasswordForm = inject(NonNullableFormBuilder).group({
+    current_password: ['', [Validators.required]],
     password: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
     confirm_password: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
   });
 
+  /** The backend's word that the current password typed is not the account's, until it is typed again. */
+  protected readonly currentPasswordWrong = signal<string | undefined>(undefined);
+
   // Form controls are not signals: re-read them on every control event so the zoneless view redraws.
   private readonly formState = toSignal(
-    merge(this.updatePasswordForm.controls.password.events, this.updatePasswordForm.controls.confirm_password.events).pipe(
+    merge(
+      this.updatePasswordForm.controls.current_password.events,
+      this.updatePasswordForm.controls.password.events,
+      this.updatePasswordForm.controls.confirm_password.events,
+    ).pipe(
       map(() => this.readForm()),
     ),
     { initialValue: this.readForm() },
@@ -79,11 +87,14 @@ export class ProfilePage implements OnInit {
   });
   protected readonly canUpdatePassword = computed(() => {
     const form = this.formState();
-    return form.passwordValid && form.confirmValid && form.password === form.confirm;
+    return form.currentValid && form.passwordValid && form.confirmValid && form.password === form.confirm;
   });
 
   constructor() {
     addIcons({ key, logOut });
+    this.updatePasswordForm.controls.current_password.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.currentPasswordWrong.set(undefined));
     this.destroyRef.onDestroy(() => this.closePage());
   }
 
@@ -108,7 +119,10 @@ export class ProfilePage implements OnInit {
   }
 
   protected toggleUpdatingPassword(): void {
-    if (this.updatingPassword()) this.updatePasswordForm.reset();
+    if (this.updatingPassword()) {
+      this.updatePasswordForm.reset();
+      this.currentPasswordWrong.set(undefined);
+    }
     this.updatingPassword.update((open) => !open);
   }
 
@@ -117,21 +131,29 @@ export class ProfilePage implements OnInit {
     if (!user || !this.canUpdatePassword()) return;
     let loading: LoadingOverlay;
     try {
-      loading = await this.utils.showLoading();
+      loading = await this.dialogs.showLoading();
     } catch {
       return;
     }
+    const { current_password, password } = this.updatePasswordForm.controls;
     let message: string;
     try {
-      message = await this.profile.updatePassword(user.login, this.updatePasswordForm.controls.password.value, user.lang);
+      message = await this.profile.updatePassword(user.login, password.value, user.lang, current_password.value);
     } catch (failure) {
       message = String(failure);
     }
     await loading.dismiss().catch(() => undefined);
     // The backend ended the sign-in: the login page's notice says so instead.
     if (this.signInEnd.ended()) return;
+    if (message === messageIn(PROFILE_MESSAGES, 'currentPasswordWrong', user.lang)) {
+      // The form stays, the new password kept, for the current one to be typed again.
+      if (this.closed) return;
+      current_password.reset();
+      this.currentPasswordWrong.set(message);
+      return;
+    }
     // The profile view returns at once; the notice closes itself.
-    void this.utils.showToast(message, TOAST_MS).catch(() => undefined);
+    void this.dialogs.showToast(message, TOAST_MS).catch(() => undefined);
     if (!this.closed) this.toggleUpdatingPassword();
   }
 
@@ -145,8 +167,9 @@ export class ProfilePage implements OnInit {
   }
 
   private readForm() {
-    const { password, confirm_password } = this.updatePasswordForm.controls;
+    const { current_password, password, confirm_password } = this.updatePasswordForm.controls;
     return {
+      currentValid: current_password.valid,
       password: password.value,
       confirm: confirm_password.value,
       passwordTouched: password.touched,

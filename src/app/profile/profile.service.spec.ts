@@ -42,6 +42,13 @@ describe('ProfileService', () => {
       expect(backend.last(BACKEND_PATHS.settings)?.body).toBe(`{"case":"login","username":${json},"password":"secret1"}`);
     });
 
+    it('sends the current password after the three members when there is one', async () => {
+      const { profile, backend } = setup();
+      backend.reply(BACKEND_PATHS.settings, { status: 1 });
+      await profile.updatePassword('ana', 'secret1', 'en_US', 'old "one"');
+      expect(backend.last(BACKEND_PATHS.settings)?.body).toBe('{"case":"login","username":"ana","password":"secret1","currentPassword":"old \\"one\\""}');
+    });
+
     it('escapes quotes and backslashes in the password as JSON requires', async () => {
       const { profile, backend } = setup();
       backend.reply(BACKEND_PATHS.settings, { status: 1 });
@@ -63,6 +70,7 @@ describe('ProfileService', () => {
       ['status "1"', { status: '1' }],
       ['status true', { status: true }],
       ['status 1 with a message of its own', { status: 1, message: 'Password changed' }],
+      ['status 1 whatever it says of the current password', { status: 1, currentPassword: 'wrong' }],
     ])('%s completes with the success text', async (_case, reply) => {
       const { profile, backend } = setup();
       backend.reply(BACKEND_PATHS.settings, reply);
@@ -82,6 +90,9 @@ describe('ProfileService', () => {
       ['a number', 1, REFUSED],
       ['a text', '{"status":1}', REFUSED],
       ['a list', [{ status: 1 }], REFUSED],
+      ['a wrong current password', { status: 0, currentPassword: 'wrong' }, 'The current password is wrong.'],
+      ['a wrong current password, status false', { status: false, currentPassword: 'wrong' }, 'The current password is wrong.'],
+      ['another word on the current password', { status: 0, currentPassword: 'old' }, REFUSED],
       ['an HTTP error status', FakeBackendClient.failure('status'), NO_SERVER],
       ['no connection', FakeBackendClient.failure('network'), NO_SERVER],
       ['a timeout', FakeBackendClient.failure('timeout'), NO_SERVER],

@@ -1,4 +1,4 @@
-import type { LocalizedText } from '../services/localized-text';
+import type { LocalizedText } from '../services/language/localized-text';
 
 export const PROFILE_TEXTS = {
   profileTitle: { en_US: 'Profile', es_ES: 'Perfil', pt_BR: 'Perfil' },
@@ -7,6 +7,7 @@ export const PROFILE_TEXTS = {
   cancel: { en_US: 'Cancel', es_ES: 'Cancelar', pt_BR: 'Cancelar' },
   logoutTitle: { en_US: 'Logout', es_ES: 'Cerrar sesión', pt_BR: 'Sair' },
   welcome: { en_US: 'Welcome', es_ES: 'Bien venido', pt_BR: 'Bem vindo' },
+  currentPassword: { en_US: 'Current password', es_ES: 'Contraseña actual', pt_BR: 'Senha atual' },
   newPassword: { en_US: 'New password', es_ES: 'Nueva contraseña', pt_BR: 'Nova senha' },
   confirmNewPassword: {
     en_US: 'Confirm new password',
@@ -40,6 +41,7 @@ export const PROFILE_FALLBACK_TEXTS: Readonly<Record<ProfileTextKey, string>> = 
   cancel: 'Cancel',
   logoutTitle: 'Logout',
   welcome: 'Welcome',
+  currentPassword: 'Current password',
   // Unlike the table's English entries, the field labels are in title case.
   newPassword: 'New Password',
   confirmNewPassword: 'Confirm New Password',

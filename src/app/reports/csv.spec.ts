@@ -1,4 +1,4 @@
-import { csvText, fileNamePart } from './csv';
+import { COMMA_DIALECT, csvDialect, csvText, fileNamePart } from './csv';
 
 describe('csvText', () => {
   it('starts with the byte-order mark, and ends every line, the headings first, with CRLF', () => {
@@ -34,6 +34,36 @@ describe('csvText', () => {
 
   it('quotes the headings by the same rules', () => {
     expect(csvText(['Distance, km', 'Crews'], [])).toBe('\uFEFF"Distance, km",Crews\r\n');
+  });
+
+  it.each([
+    ['bare digits, which a spreadsheet would make 5.49E+13', '54926120065049', '"=""54926120065049"""'],
+    ['leading zeros', '0011 4444', '"=""0011 4444"""'],
+    ["a leading +, shown without the guard's apostrophe", '+55 (11) 99999-0000', '"=""+55 (11) 99999-0000"""'],
+    ['a formula, which is no phone and stays guarded', '=1+2', "'=1+2"],
+    ['letters and quotes, guarded text as any other', '+55 "x"', `"'+55 ""x"""`],
+  ])('writes a phone of %s as %j', (_case, phone, written) => {
+    expect(csvText(['h'], [[phone]], { kinds: ['phone'] })).toBe(`\uFEFFh\r\n${written}\r\n`);
+  });
+
+  it('separates by semicolons with a decimal comma where the language asks for them, quoting either separator', () => {
+    const rows = [['Silva; Filhos', 2.75, -1, '5511'], ['Ltda, SA', 3, null, null]];
+    const kinds = ['text', 'number', 'number', 'phone'] as const;
+    expect(csvText(['Nome', 'Km', 'N', 'Tel'], rows, { dialect: csvDialect('pt_BR'), kinds })).toBe(
+      '\uFEFFNome;Km;N;Tel\r\n"Silva; Filhos";2,75;-1;"=""5511"""\r\n"Ltda, SA";3;;\r\n',
+    );
+    expect(csvText(['Nome', 'Km', 'N', 'Tel'], rows, { dialect: COMMA_DIALECT, kinds })).toBe(
+      '\uFEFFNome,Km,N,Tel\r\n"Silva; Filhos",2.75,-1,"=""5511"""\r\n"Ltda, SA",3,,\r\n',
+    );
+  });
+
+  it.each([
+    ['es_ES', ';'],
+    ['pt_BR', ';'],
+    ['en_US', ','],
+    [undefined, ','],
+  ])('takes for %s the separator %j', (lang, separator) => {
+    expect(csvDialect(lang).separator).toBe(separator);
   });
 });
 

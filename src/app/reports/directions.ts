@@ -1,7 +1,7 @@
 import type { DeviceShell } from '../platform/device-shell';
 import { directionsLink, type DirectionsLink } from '../platform/maps-directions';
 import type { LatLng } from '../platform/map/road-map';
-import { pickText, type LocalizedText } from '../services/localized-text';
+import { pickText, type LocalizedText } from '../services/language/localized-text';
 
 export const DIRECTIONS_TEXT = {
   en_US: 'Directions',

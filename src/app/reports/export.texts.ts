@@ -1,8 +1,9 @@
-import type { LocalizedText } from '../services/localized-text';
+import type { LocalizedText } from '../services/language/localized-text';
 
 /** The export's controls and messages, and the column headings of the files. */
 export const EXPORT_TEXTS = {
   exportCsv: { en_US: 'Export CSV', es_ES: 'Exportar CSV', pt_BR: 'Exportar CSV' },
+  exportXlsx: { en_US: 'Export to Excel', es_ES: 'Exportar a Excel', pt_BR: 'Exportar para Excel' },
   exportingFirst: { en_US: 'Exporting page 1…', es_ES: 'Exportando página 1…', pt_BR: 'Exportando página 1…' },
   exporting: {
     en_US: 'Exporting page {page} of {pages}…',
@@ -15,6 +16,8 @@ export const EXPORT_TEXTS = {
     es_ES: 'No se pudo guardar ni compartir el archivo.',
     pt_BR: 'Não foi possível salvar nem compartilhar o arquivo.',
   },
+  reportSheet: { en_US: 'Report', es_ES: 'Reporte', pt_BR: 'Relatório' },
+  crewsSheet: { en_US: 'Crews', es_ES: 'Crews', pt_BR: 'Crews' },
   company: { en_US: 'Company', es_ES: 'Compañía', pt_BR: 'Empresa' },
   description: { en_US: 'Description', es_ES: 'Descripción', pt_BR: 'Descrição' },
   country: { en_US: 'Country', es_ES: 'País', pt_BR: 'País' },

@@ -1,6 +1,6 @@
 import { inject, signal } from '@angular/core';
-import { messageIn } from '../services/localized-text';
-import { UtilsService } from '../services/utils.service';
+import { messageIn } from '../services/language/localized-text';
+import { DEBUG_LOG } from '../platform/debug-log';
 import type { Project } from './reports.models';
 import { ReportsService } from './reports.service';
 import { REPORTS_TEXTS } from './reports.texts';
@@ -23,7 +23,7 @@ export interface ProjectListPage {
  */
 export class ProjectList {
   private readonly reports = inject(ReportsService);
-  private readonly utils = inject(UtilsService);
+  private readonly log = inject(DEBUG_LOG);
 
   readonly list = signal<Project[] | null>(null);
   readonly loading = signal(false);
@@ -38,12 +38,12 @@ export class ProjectList {
       await this.reports.syncProjects(page.lang());
     } catch (failure) {
       const message = typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', page.lang());
-      this.utils.debug(`${this.tag} Error with sync projects: ` + message);
+      this.log.debug(`${this.tag} Error with sync projects: ` + message);
       this.loading.set(false);
       if (!page.offline?.()) await page.showError(message);
       return;
     }
-    this.utils.debug(`${this.tag} Sync projects`);
+    this.log.debug(`${this.tag} Sync projects`);
     this.loading.set(false);
     if (!(await this.readStored(page.lang()))) await page.showError(page.readFailedText());
   }
@@ -55,7 +55,7 @@ export class ProjectList {
     } catch {
       return false;
     }
-    this.utils.debug(`${this.tag} Get projects`);
+    this.log.debug(`${this.tag} Get projects`);
     this.list.set(Array.isArray(projects) ? projects : []);
     return true;
   }

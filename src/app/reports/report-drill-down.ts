@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
-import { NavigationHistory } from '../services/navigation-history';
+import { NavigationHistory } from './navigation-history';
 
 export const COMPANY_CREWS_URL = '/reports/company-crews';
 

@@ -73,22 +73,22 @@ describe('the files', () => {
       { id: 7, company: 'Construções Silva, Ltda.', description: '=cmd|"/c calc"!A1', country: 'BR', crews: 6, crewsWithActivities: 2, crewsOnline: 5, crewsMaximumOnline: 4 },
     ];
     expect(reportCsv(rows, 'es_ES').split('\r\n')).toEqual([
-      '\uFEFFCompañía,Descripción,País,Crews,Crews Con Actividades,Crews Sin Actividades,Crews Online,Crews Offline,Máximo en línea',
-      'Total,,,9,4,5,3,6,5',
-      `"Construções Silva, Ltda.","'=cmd|""/c calc""!A1",BR,6,2,4,5,1,4`,
+      '\uFEFFCompañía;Descripción;País;Crews;Crews Con Actividades;Crews Sin Actividades;Crews Online;Crews Offline;Máximo en línea',
+      'Total;;;9;4;5;3;6;5',
+      `"Construções Silva, Ltda.";"'=cmd|""/c calc""!A1";BR;6;2;4;5;1;4`,
       '',
     ]);
   });
 
-  it('writes a crew list, a missing distance as an empty cell', () => {
+  it('writes a crew list, phones as text and a missing distance as an empty cell', () => {
     const crews = [
       { name: 'Ana Lúcia', login: '5511900000001', email: 'ana@x.com', distance: 2.5, gps_last_update: '2026-12-24 10:42:00' },
       { name: 'Bo', login: '5511900000002', email: 'bo@x.com', distance: null, gps_last_update: null },
     ];
     expect(crewsCsv(crews, undefined).split('\r\n')).toEqual([
       '\uFEFFName,Phone,Email,Distance (km),Gps Last Update',
-      'Ana Lúcia,5511900000001,ana@x.com,2.5,2026-12-24 10:42:00',
-      'Bo,5511900000002,bo@x.com,,',
+      'Ana Lúcia,"=""5511900000001""",ana@x.com,2.5,2026-12-24 10:42:00',
+      'Bo,"=""5511900000002""",bo@x.com,,',
       '',
     ]);
   });

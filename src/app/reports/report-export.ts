@@ -1,8 +1,9 @@
-import { messageIn } from '../services/localized-text';
-import { csvText, type CsvCell } from './csv';
+import { messageIn } from '../services/language/localized-text';
+import { csvDialect, csvText, type ColumnKind } from './csv';
 import { EXPORT_TEXTS, type ExportTextKey } from './export.texts';
 import type { CompanyCrewsRow, CrewStatus, ReportReply } from './reports.models';
 import { REPORTS_TEXTS } from './reports.texts';
+import { XLSX_TYPE, xlsxBytes, type Sheet } from './xlsx';
 
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 
@@ -81,32 +82,92 @@ function difference(a: unknown, b: unknown): number | null {
   return x === null || y === null ? null : x - y;
 }
 
-function headings(keys: readonly ExportTextKey[], lang: string | undefined): string[] {
-  return keys.map((key) => messageIn(EXPORT_TEXTS, key, lang));
+/** The columns of a sheet, headed in the user's language. */
+function columns(spec: readonly (readonly [ExportTextKey, ColumnKind])[], lang: string | undefined): Sheet['columns'] {
+  return spec.map(([key, kind]) => ({ heading: messageIn(EXPORT_TEXTS, key, lang), kind }));
 }
 
-/** The report as a file: one line per company, the total first, headings in the user's language. */
+/** The report as a sheet: one row per company, the total first. */
+export function reportSheet(rows: readonly CompanyCrewsRow[], lang: string | undefined): Sheet {
+  return {
+    name: messageIn(EXPORT_TEXTS, 'reportSheet', lang),
+    columns: columns(
+      [
+        ['company', 'text'],
+        ['description', 'text'],
+        ['country', 'text'],
+        ['crews', 'number'],
+        ['crewsWithActivities', 'number'],
+        ['crewsWithoutActivities', 'number'],
+        ['crewsOnline', 'number'],
+        ['crewsOffline', 'number'],
+        ['maximumOnline', 'number'],
+      ],
+      lang,
+    ),
+    rows: rows.map((row) => [
+      text(row.company),
+      text(row.description),
+      text(row.country),
+      figure(row.crews),
+      figure(row.crewsWithActivities),
+      difference(row.crews, row.crewsWithActivities),
+      figure(row.crewsOnline),
+      difference(row.crews, row.crewsOnline),
+      figure(row.crewsMaximumOnline),
+    ]),
+  };
+}
+
+/** A crew list as a sheet; the GPS time as the backend wrote it, which spreadsheets read as a date. */
+export function crewsSheet(crews: readonly CrewStatus[], lang: string | undefined): Sheet {
+  return {
+    name: messageIn(EXPORT_TEXTS, 'crewsSheet', lang),
+    columns: columns(
+      [
+        ['name', 'text'],
+        ['phone', 'phone'],
+        ['email', 'text'],
+        ['distanceKm', 'number'],
+        ['gpsLastUpdate', 'text'],
+      ],
+      lang,
+    ),
+    rows: crews.map((crew) => [text(crew.name), text(crew.login), text(crew.email), figure(crew.distance), text(crew.gps_last_update)]),
+  };
+}
+
+/** A sheet as CSV, with the separators a spreadsheet in the user's language expects. */
+export function sheetCsv(sheet: Sheet, lang: string | undefined): string {
+  return csvText(
+    sheet.columns.map((column) => column.heading),
+    sheet.rows,
+    { dialect: csvDialect(lang), kinds: sheet.columns.map((column) => column.kind) },
+  );
+}
+
+/** The report as a CSV file. */
 export function reportCsv(rows: readonly CompanyCrewsRow[], lang: string | undefined): string {
-  const keys = ['company', 'description', 'country', 'crews', 'crewsWithActivities', 'crewsWithoutActivities', 'crewsOnline', 'crewsOffline', 'maximumOnline'] as const;
-  const lines: CsvCell[][] = rows.map((row) => [
-    text(row.company),
-    text(row.description),
-    text(row.country),
-    figure(row.crews),
-    figure(row.crewsWithActivities),
-    difference(row.crews, row.crewsWithActivities),
-    figure(row.crewsOnline),
-    difference(row.crews, row.crewsOnline),
-    figure(row.crewsMaximumOnline),
-  ]);
-  return csvText(headings(keys, lang), lines);
+  return sheetCsv(reportSheet(rows, lang), lang);
 }
 
-/** A crew list as a file; the GPS time as the backend wrote it, which spreadsheets read as a date. */
+export type ExportFormat = 'csv' | 'xlsx';
+
+export interface ExportFile {
+  name: string;
+  content: string | Uint8Array;
+  mimeType: string;
+}
+
+/** The sheet as a file of the chosen format, named `base` and its extension. */
+export async function exportFile(sheet: Sheet, format: ExportFormat, base: string, lang: string | undefined): Promise<ExportFile> {
+  if (format === 'xlsx') return { name: `${base}.xlsx`, content: await xlsxBytes(sheet), mimeType: XLSX_TYPE };
+  return { name: `${base}.csv`, content: sheetCsv(sheet, lang), mimeType: CSV_TYPE };
+}
+
+/** A crew list as a CSV file. */
 export function crewsCsv(crews: readonly CrewStatus[], lang: string | undefined): string {
-  const keys = ['name', 'phone', 'email', 'distanceKm', 'gpsLastUpdate'] as const;
-  const lines: CsvCell[][] = crews.map((crew) => [text(crew.name), text(crew.login), text(crew.email), figure(crew.distance), text(crew.gps_last_update)]);
-  return csvText(headings(keys, lang), lines);
+  return sheetCsv(crewsSheet(crews, lang), lang);
 }
 
 /** The failure text of a page that could not be had, in the user's language. */

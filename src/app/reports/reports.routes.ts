@@ -2,11 +2,11 @@ import type { Routes } from '@angular/router';
 import { CompanyCrewsPage } from './company-crews/company-crews.page';
 import { DetailCompanyPage } from './detail-company/detail-company.page';
 import { MapCrewsPage } from './map-crews/map-crews.page';
-import { NavigationHistory } from '../services/navigation-history';
+import { NavigationHistory } from './navigation-history';
 import { ReportsService } from './reports.service';
 import { StatusUsersPage } from './status-users/status-users.page';
 
-export const ReportsModule: Routes = [
+export const reportsRoutes: Routes = [
   {
     path: '',
     // One service for every report page of the group; the history follows from the group's first page on.

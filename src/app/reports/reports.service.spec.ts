@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { StoreKeyMissing } from '../platform/device-store';
-import { FakeBackendClient, platformFakes } from '../platform/testing';
+import { FakeBackendClient, NOT_MODIFIED, platformFakes } from '../platform/testing';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { defaultReportFilter, type ReportFilter } from './reports.models';
 import { ReportsService } from './reports.service';
-import { UserSession } from '../services/user-session';
+import { UserSession } from '../services/session/user-session';
 
 const USER = { login: '5511999990000', isAdmin: true, username: 'ANA', name: 'Ana' };
 
@@ -373,7 +373,7 @@ describe('ReportsService', () => {
       await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7, region: 'North', page: 1, limit: 19 }));
       await reports.getRolloutMapCrews('12');
 
-      expect((await reports.storedCompanys())?.reply).toEqual({ data: [[1, 'Acme', '', '', 'C-1']] });
+      expect((await reports.storedCompanies())?.reply).toEqual({ data: [[1, 'Acme', '', '', 'C-1']] });
       expect((await reports.storedRegions())?.reply).toEqual({ data: ['North'] });
       expect((await reports.storedReport(filterWith({ project_id: 7 })))?.reply).toEqual(REPORT);
       expect((await reports.storedReport(filterWith({ project_id: '7', region: 'North', page: 3 })))?.reply).toEqual(later);
@@ -391,10 +391,85 @@ describe('ReportsService', () => {
       await reports.syncCompanys().catch(() => undefined);
       expect((await reports.storedReport(filterWith({ project_id: 7 })))?.reply).toEqual(REPORT);
       expect(await reports.storedMapCrews(12)).toBeNull();
-      expect(await reports.storedCompanys()).toBeNull();
+      expect(await reports.storedCompanies()).toBeNull();
       // Another user signs in on this device.
       await TestBed.inject(UserSession).signIn({ ...USER, login: 'someone.else' });
       expect(await reports.storedReport(filterWith({ project_id: 7 }))).toBeNull();
+    });
+
+    it('keeps them in the offline store, and first gives back what an earlier release kept in the key-value store', async () => {
+      const id = JSON.stringify(['7', '', '', '']);
+      const { reports, backend, store, offline } = setup({
+        user: USER,
+        'storedReplies.report': [{ login: USER.login, id, at: 42, slot: 0, size: 100 }],
+        'storedReplies.report.0': REPORT,
+      });
+      expect(await reports.storedReport(filterWith({ project_id: 7 }))).toEqual({ reply: REPORT, at: 42 });
+      expect(store.peek('storedReplies.report')).toBeUndefined();
+      backend.reply(P.mapCrews, MAP);
+      await reports.getRolloutMapCrews('12');
+      expect((await reports.storedMapCrews(12))?.reply).toEqual(MAP);
+      expect([...store.data.keys()]).toEqual(['user']);
+      expect([...offline.data.keys()].sort()).toEqual(['storedReplies.map', 'storedReplies.map.0', 'storedReplies.report', 'storedReplies.report.0']);
+    });
+  });
+
+  describe('refreshing the map', () => {
+    const MAP = { data: [{ latitud: 1, longitud: 2, name: 'Jo', icone: 'a.png' }], total: { crews: 1, crewsOnline: 1, crewsMaximumOnline: 1 } };
+    const MOVED = { ...MAP, data: [{ ...MAP.data[0], latitud: 1.5 }] };
+
+    it("sends the tag of the project's last reply; a 304 leaves the reply as it was", async () => {
+      const { reports, backend } = setup();
+      backend.reply(P.mapCrews, FakeBackendClient.tagged(MAP, 'W/"1"'), NOT_MODIFIED, FakeBackendClient.tagged(MOVED, 'W/"2"'), MOVED);
+      // The search asks for the whole reply, and keeps its tag.
+      await expect(reports.getRolloutMapCrews('12')).resolves.toEqual(MAP);
+      expect(backend.sent[0].ifNoneMatch).toBeUndefined();
+      await expect(reports.refreshMapCrews('12')).resolves.toEqual({ unchanged: true });
+      await expect(reports.refreshMapCrews(12)).resolves.toEqual({ unchanged: false, noCrews: false, reply: MOVED });
+      // A backend that stops tagging is asked in full.
+      await reports.refreshMapCrews('12');
+      await reports.refreshMapCrews('12').catch(() => undefined);
+      expect(backend.sent.map((r) => r.ifNoneMatch)).toEqual([undefined, 'W/"1"', 'W/"1"', 'W/"2"', undefined]);
+      expect(backend.sent[1]).toMatchObject({ method: 'POST', path: backend.sent[0].path, fields: backend.sent[0].fields });
+      expect((await reports.storedMapCrews(12))?.reply).toEqual(MOVED);
+    });
+
+    it('keeps a tag for each project and user, and none from a refresh that was aborted', async () => {
+      const { reports, backend } = setup();
+      backend.reply(P.mapCrews, FakeBackendClient.tagged(MAP, 'W/"a"'), FakeBackendClient.tagged(MAP, 'W/"b"'));
+      await reports.getRolloutMapCrews(12);
+      await reports.getRolloutMapCrews(13);
+      const aborted = new AbortController();
+      backend.handler = () => {
+        aborted.abort();
+        return FakeBackendClient.tagged(MOVED, 'W/"late"');
+      };
+      await reports.refreshMapCrews(12, aborted.signal);
+      backend.handler = () => NOT_MODIFIED;
+      await reports.refreshMapCrews(12);
+      await reports.refreshMapCrews(13);
+      await TestBed.inject(UserSession).signIn({ ...USER, login: 'someone.else' });
+      await reports.refreshMapCrews(12).catch(() => undefined);
+      expect(backend.sent.slice(2).map((r) => r.ifNoneMatch)).toEqual(['W/"a"', 'W/"a"', 'W/"b"', undefined]);
+    });
+
+    it.each([
+      ['no connection', FakeBackendClient.failure(), 'Could not connect to server.'],
+      ['a malformed reply', { data: 'x' }, 'Could not connect to server.'],
+    ])('fails on %s as the search does', async (_case, reply, text) => {
+      const { reports, backend } = setup();
+      backend.reply(P.mapCrews, reply);
+      await expect(reports.refreshMapCrews(12)).rejects.toBe(text);
+    });
+
+    it('gives a project that lost all its crews as an answer with none', async () => {
+      const { reports, backend } = setup();
+      backend.reply(P.mapCrews, { data: [{ name: 0 }], total: { crews: 0, crewsOnline: 0, crewsMaximumOnline: 0 } });
+      await expect(reports.refreshMapCrews(12)).resolves.toEqual({
+        unchanged: false,
+        noCrews: true,
+        reply: { data: [], total: { crews: 0, crewsOnline: 0, crewsMaximumOnline: 0 } },
+      });
     });
   });
 });

@@ -1,25 +1,27 @@
 import { Injectable, inject } from '@angular/core';
-import { BackendClient } from '../platform/backend-client';
+import { BackendClient, type TaggedReply, type TaggedRequest } from '../platform/backend-client';
 import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
+import { OfflineStore } from '../platform/offline-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
-import type { LanguageCode } from '../services/localized-text';
-import { messageIn } from '../services/localized-text';
-import type { LoggedUser } from '../services/logged-user';
-import { UserSession } from '../services/user-session';
-import { fieldText, loginText } from '../services/backend-text';
+import type { LanguageCode } from '../services/language/localized-text';
+import { messageIn } from '../services/language/localized-text';
+import type { LoggedUser } from '../services/session/logged-user';
+import { UserSession } from '../services/session/user-session';
+import { fieldText, loginText } from '../services/language/backend-text';
 import type {
   BackendId,
   CompanyListReply,
   CrewFilter,
   CrewStatus,
   MapReply,
+  MapTotals,
   Project,
   RegionListReply,
   ReportFilter,
   ReportReply,
 } from './reports.models';
 import { MAP_FAILURE_TEXTS, REPORTS_TEXTS } from './reports.texts';
-import { StoredReplies, type Stored, type StoredKind } from './stored-replies';
+import { StoredReplies, moveStoredReplies, type Stored, type StoredKind } from './stored-replies';
 import * as v from 'valibot';
 import {
   CompanyListReplySchema,
@@ -45,6 +47,9 @@ export const PROJECTS_KEY = 'projects';
 type Lang = LanguageCode | string | null | undefined;
 type FailureKey = keyof typeof REPORTS_TEXTS;
 
+/** What a refresh of the map's crews brings. */
+export type MapRefresh = { unchanged: true } | { unchanged: false; noCrews: boolean; reply: MapReply };
+
 /** A reply that is not of the shape the endpoint promises. */
 class MalformedReply extends Error {}
 
@@ -58,6 +63,11 @@ export function mapProjectNumber(id: unknown): string | undefined {
 /** What tells one report filter from another; the page and its size are no part of it. */
 function reportId(filter: ReportFilter): string {
   return JSON.stringify([filter.project_id, filter.company_id, filter.region, filter.search].map((f) => fieldText(f) ?? ''));
+}
+
+/** What tells one crew list from another: online or offline, the company and the filter sent with it. */
+function crewListId(online: boolean, company_id: unknown, filter: CrewFilter | null | undefined): string {
+  return JSON.stringify([online, company_id, filter?.project_id, filter?.region, filter?.search].map((f) => (typeof f === 'boolean' ? f : (fieldText(f) ?? ''))));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -83,11 +93,17 @@ export class ReportsService {
   private readonly backend = inject(BackendClient);
   private readonly store = inject(DeviceStore);
   private readonly session = inject(UserSession);
+  /** The tag of each project's last map reply, by user: sent with the next refresh. */
+  private readonly mapTags = new Map<string, string>();
+  private readonly offline = inject(OfflineStore);
+  // What an earlier release kept in the key-value store moves over before anything is read or kept.
+  private readonly moved = moveStoredReplies(this.store, this.offline);
   private readonly kept: Record<StoredKind, StoredReplies> = {
-    report: new StoredReplies(this.store, 'report'),
-    map: new StoredReplies(this.store, 'map'),
-    companies: new StoredReplies(this.store, 'companies'),
-    regions: new StoredReplies(this.store, 'regions'),
+    report: new StoredReplies(this.offline, 'report', Date.now, this.moved),
+    map: new StoredReplies(this.offline, 'map', Date.now, this.moved),
+    companies: new StoredReplies(this.offline, 'companies', Date.now, this.moved),
+    regions: new StoredReplies(this.offline, 'regions', Date.now, this.moved),
+    crews: new StoredReplies(this.offline, 'crews', Date.now, this.moved),
   };
 
   /** The projects stored by the last sync; fails with the store's failure when there are none. */
@@ -127,7 +143,7 @@ export class ReportsService {
   }
 
   /** The company list as it last came, for when the backend cannot be reached. */
-  storedCompanys(): Promise<Stored<CompanyListReply> | null> {
+  storedCompanies(): Promise<Stored<CompanyListReply> | null> {
     return this.stored('companies', '', CompanyListReplySchema);
   }
 
@@ -174,30 +190,60 @@ export class ReportsService {
     return this.syncCrews('crews_offline', 'crewsOfflineNotFound', company_id, lang, filter);
   }
 
+  /** A company's online or offline crews for this filter as they last came. */
+  storedCrews(online: boolean, company_id: unknown, filter?: CrewFilter | null): Promise<Stored<CrewStatus[]> | null> {
+    return this.stored('crews', crewListId(online, company_id, filter), v.array(CrewStatusSchema));
+  }
+
   /** A project's crews for the map; its failures are English whatever the user's language. */
   async getRolloutMapCrews(project_id: unknown): Promise<MapReply> {
+    const answer = await this.mapCrews(project_id, false);
+    if (answer.unchanged) throw MAP_FAILURE_TEXTS.serverError;
+    if (answer.noCrews) throw MAP_FAILURE_TEXTS.noCrews;
+    return answer.reply;
+  }
+
+  /**
+   * The map's crews asked for again with the tag of the project's last reply: unchanged when the backend
+   * says so. A project that has lost all its crews is an answer here, not a failure.
+   */
+  refreshMapCrews(project_id: unknown, signal?: AbortSignal): Promise<MapRefresh> {
+    return this.mapCrews(project_id, true, signal);
+  }
+
+  private async mapCrews(project_id: unknown, tagged: boolean, signal?: AbortSignal): Promise<MapRefresh> {
     const project = mapProjectNumber(project_id);
     // An id without digits names no project the backend could answer for.
     if (project === undefined) throw MAP_FAILURE_TEXTS.noCrews;
     const user = await this.readUser();
-    let reply: unknown;
+    const tagKey = JSON.stringify([loginText(user.record) ?? '', user.read, project]);
+    let answer: TaggedReply;
     try {
-      if (user.read) {
-        const query = queryText(MapQuerySchema, { project, returnTotal: 'true' });
-        const fields = formFields(MapFormSchema, { loginUserLogged: loginText(user.record) });
-        reply = await this.backend.postForm(BACKEND_PATHS.mapCrews + query, fields);
-      } else {
-        reply = await this.backend.get(BACKEND_PATHS.mapCrewsAnonymous + queryText(MapQuerySchema, { project, returnTotal: undefined }));
-      }
+      const request: TaggedRequest = user.read
+        ? {
+            method: 'POST',
+            path: BACKEND_PATHS.mapCrews + queryText(MapQuerySchema, { project, returnTotal: 'true' }),
+            fields: formFields(MapFormSchema, { loginUserLogged: loginText(user.record) }),
+          }
+        : { method: 'GET', path: BACKEND_PATHS.mapCrewsAnonymous + queryText(MapQuerySchema, { project, returnTotal: undefined }) };
+      answer = await this.backend.sendTagged(request, { tag: tagged ? this.mapTags.get(tagKey) : undefined, signal });
     } catch {
       throw MAP_FAILURE_TEXTS.serverError;
     }
+    if (answer.notModified) return { unchanged: true };
+    const reply = answer.body;
     const data = isRecord(reply) ? reply['data'] : undefined;
-    if (Array.isArray(data) && data.length > 0 && isRecord(data[0]) && readsAsZero(data[0]['name'])) throw MAP_FAILURE_TEXTS.noCrews;
+    const noCrews = Array.isArray(data) && data.length > 0 && isRecord(data[0]) && readsAsZero(data[0]['name']);
     // Crews pass as they came: the page places those with a usable position and counts the others.
-    if (!v.is(MapReplySchema, reply)) throw MAP_FAILURE_TEXTS.serverError;
+    if (!noCrews && !v.is(MapReplySchema, reply)) throw MAP_FAILURE_TEXTS.serverError;
+    // The tag goes with the reply the page is given: an aborted refresh's reply is dropped, so is its tag.
+    if (!signal?.aborted) {
+      if (answer.tag) this.mapTags.set(tagKey, answer.tag);
+      else this.mapTags.delete(tagKey);
+    }
+    if (noCrews) return { unchanged: false, noCrews: true, reply: { data: [], ...(isRecord(reply) && isRecord(reply['total']) ? { total: reply['total'] as unknown as MapTotals } : {}) } };
     void this.keep('map', project, reply, user.record);
-    return reply as MapReply;
+    return { unchanged: false, noCrews: false, reply: reply as MapReply };
   }
 
   /** A project's crews as they last came. */
@@ -241,6 +287,7 @@ export class ReportsService {
       throw this.failure(notFound, lang);
     }
     if (!v.is(v.array(CrewStatusSchema), data)) throw this.failure('serverError', lang);
+    void this.keep('crews', crewListId(kind === 'crews_online', company_id, filter), data, user.record);
     return data;
   }
 

@@ -1,4 +1,4 @@
-import type { LocalizedText } from '../services/localized-text';
+import type { LocalizedText } from '../services/language/localized-text';
 
 /** The reports service's failure texts. */
 export const REPORTS_TEXTS = {

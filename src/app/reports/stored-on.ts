@@ -1,4 +1,4 @@
-import { pickText, type LocalizedText } from '../services/localized-text';
+import { pickText, type LocalizedText } from '../services/language/localized-text';
 
 export const STORED_ON_TEXTS = {
   storedOn: { en_US: 'Stored on {date}', es_ES: 'Guardado el {date}', pt_BR: 'Armazenado em {date}' },

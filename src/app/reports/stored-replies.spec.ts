@@ -1,5 +1,5 @@
 import { FakeDeviceStore } from '../platform/testing';
-import { STORED_BOUNDS, StoredReplies, forgetStoredReplies } from './stored-replies';
+import { STORED_BOUNDS, StoredReplies, forgetStoredReplies, moveStoredReplies } from './stored-replies';
 
 /** A store that refuses a write once it would hold more than `limit` characters, as a full web store does. */
 class SmallStore extends FakeDeviceStore {
@@ -81,5 +81,72 @@ describe('StoredReplies', () => {
     await new StoredReplies(store, 'companies').keep('ana', '', { data: [] });
     await forgetStoredReplies(store);
     expect([...store.data.keys()]).toEqual(['projects']);
+  });
+
+  it('forgets the old place too when asked', async () => {
+    const earlier = new FakeDeviceStore({ 'storedReplies.map': [], 'storedReplies.map.9': {}, user: {} });
+    const store = new FakeDeviceStore({ 'storedReplies.regions': [] });
+    await forgetStoredReplies(store, earlier);
+    expect([...store.data.keys()]).toEqual([]);
+    expect([...earlier.data.keys()]).toEqual(['user']);
+  });
+});
+
+describe('moveStoredReplies', () => {
+  const entry = (id: string, slot: number, login = 'ana') => ({ login, id, at: 500 + slot, slot, size: 10 });
+  /** A key-value store as an earlier release left it: two reports, a map and the user's own records. */
+  const earlier = () =>
+    new FakeDeviceStore({
+      user: { login: 'ana' },
+      projects: [{ id: 7 }],
+      'storedReplies.report': [entry('f1', 0), entry('f2', 3)],
+      'storedReplies.report.0': { data: ['one'] },
+      'storedReplies.report.3': { data: ['two'] },
+      'storedReplies.map': [entry('7', 0, 'bia')],
+      'storedReplies.map.0': { data: ['map'] },
+    });
+
+  it('moves each kind to the new store, readable as before, and empties the old place of it alone', async () => {
+    const from = earlier();
+    const to = new FakeDeviceStore();
+    await moveStoredReplies(from, to);
+    const report = new StoredReplies(to, 'report');
+    expect(await report.read('ana', 'f1')).toEqual({ reply: { data: ['one'] }, at: 500 });
+    expect(await report.read('ana', 'f2')).toEqual({ reply: { data: ['two'] }, at: 503 });
+    expect((await new StoredReplies(to, 'map').read('bia', '7'))?.reply).toEqual({ data: ['map'] });
+    expect([...from.data.keys()].sort()).toEqual(['projects', 'user']);
+
+    // Nothing is left to read there: a second start writes nothing.
+    to.log.length = 0;
+    await moveStoredReplies(from, to);
+    expect(to.log).toEqual([]);
+  });
+
+  it('keeps what the new store already holds, and leaves behind a reply it cannot read or write', async () => {
+    const from = earlier().fail('get', 'storedReplies.report.3');
+    const to = new FakeDeviceStore({ 'storedReplies.map': [entry('8', 1, 'bia')], 'storedReplies.map.1': { data: ['newer'] } });
+    await moveStoredReplies(from, to);
+    const report = new StoredReplies(to, 'report');
+    expect((await report.read('ana', 'f1'))?.reply).toEqual({ data: ['one'] });
+    expect(await report.read('ana', 'f2')).toBeNull();
+    const map = new StoredReplies(to, 'map');
+    expect(await map.read('bia', '7')).toBeNull();
+    expect((await map.read('bia', '8'))?.reply).toEqual({ data: ['newer'] });
+    expect([...from.data.keys()].sort()).toEqual(['projects', 'user']);
+  });
+
+  it('holds back the first read and keep of a kind until the move has ended', async () => {
+    const from = earlier();
+    const to = new FakeDeviceStore();
+    let release!: () => void;
+    const moved = new Promise<void>((resolve) => (release = resolve)).then(() => moveStoredReplies(from, to));
+    const report = new StoredReplies(to, 'report', Date.now, moved);
+    const read = report.read('ana', 'f1');
+    const kept = report.keep('ana', 'f9', { data: ['nine'] });
+    release();
+    expect((await read)?.reply).toEqual({ data: ['one'] });
+    await kept;
+    expect((await report.read('ana', 'f2'))?.reply).toEqual({ data: ['two'] });
+    expect((await report.read('ana', 'f9'))?.reply).toEqual({ data: ['nine'] });
   });
 });

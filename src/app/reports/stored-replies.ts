@@ -1,4 +1,6 @@
-import type { DeviceStore } from '../platform/device-store';
+import type { Injector } from '@angular/core';
+import { DeviceStore } from '../platform/device-store';
+import { OfflineStore } from '../platform/offline-store';
 
 /** A reply kept on the device, with the time it arrived (milliseconds since the epoch). */
 export interface Stored<T> {
@@ -14,14 +16,16 @@ export interface StoredBound {
 
 /**
  * The last replies kept for when the backend cannot be reached: the report's first page of the last 10
- * filters, the maps of the last 10 projects, and the company and region lists. A map of a large project
- * runs to a few hundred kB, and a web view's store holds about 5 MB in all, hence the size bounds.
+ * filters, the maps of the last 10 projects, the company and region lists, and the last 40 crew lists
+ * opened from the report (20 companies, online and offline). A map of a large project runs to a few
+ * hundred kB and a crew list of 80 crews to about 20 kB; the bounds keep the whole to about 3.8 MB.
  */
 export const STORED_BOUNDS = {
   report: { entries: 10, chars: 500_000 },
   map: { entries: 10, chars: 2_000_000 },
   companies: { entries: 1, chars: 500_000 },
   regions: { entries: 1, chars: 200_000 },
+  crews: { entries: 40, chars: 600_000 },
 } as const satisfies Record<string, StoredBound>;
 
 export type StoredKind = keyof typeof STORED_BOUNDS;
@@ -54,15 +58,18 @@ function isIndexEntry(value: unknown): value is IndexEntry {
  * keeping a reply writes that reply and the index only. Writes are done one after another.
  */
 export class StoredReplies {
-  private queue: Promise<unknown> = Promise.resolve();
+  private queue: Promise<unknown>;
   private readonly bound: StoredBound;
 
+  /** `ready`: what must end before the first read or write, such as moving what an earlier release kept. */
   constructor(
-    private readonly store: DeviceStore,
+    private readonly store: OfflineStore,
     private readonly kind: StoredKind,
     private readonly now: () => number = Date.now,
+    ready: Promise<unknown> = Promise.resolve(),
   ) {
     this.bound = STORED_BOUNDS[kind];
+    this.queue = ready;
   }
 
   /**
@@ -138,11 +145,11 @@ export class StoredReplies {
   }
 
   private indexKey(): string {
-    return PREFIX + this.kind;
+    return indexKey(this.kind);
   }
 
   private slotKey(slot: number): string {
-    return `${PREFIX}${this.kind}.${slot}`;
+    return slotKey(this.kind, slot);
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -152,12 +159,55 @@ export class StoredReplies {
   }
 }
 
-/** Removes every kept reply of every kind: they are the signed-in user's data. */
-export async function forgetStoredReplies(store: DeviceStore): Promise<void> {
+const indexKey = (kind: StoredKind) => PREFIX + kind;
+const slotKey = (kind: StoredKind, slot: number) => `${PREFIX}${kind}.${slot}`;
+const KINDS = Object.entries(STORED_BOUNDS) as Array<[StoredKind, StoredBound]>;
+
+/** Every key a kind may use: its index and each of its slots. */
+function keysOf(kind: StoredKind, bound: StoredBound): string[] {
+  return [indexKey(kind), ...Array.from({ length: bound.entries }, (_, slot) => slotKey(kind, slot))];
+}
+
+/**
+ * Moves the replies an earlier release kept in the small key-value store into the offline store: each
+ * kind's index and slots are read there, written here, then removed there. A kind the offline store
+ * already holds keeps what it holds (it is the newer). A reply that cannot be moved is left behind, as
+ * keeping is a help; the old place is emptied either way, so this reads it at most once with anything in it.
+ */
+export async function moveStoredReplies(from: DeviceStore, to: OfflineStore): Promise<void> {
+  for (const [kind, bound] of KINDS) {
+    const index = await from.get<unknown>(indexKey(kind)).catch(() => undefined);
+    if (index === undefined) continue;
+    const held = await to.get<unknown>(indexKey(kind)).then(() => true, () => false);
+    if (!held && Array.isArray(index)) {
+      const moved: IndexEntry[] = [];
+      for (const entry of index.filter(isIndexEntry)) {
+        try {
+          await to.set(slotKey(kind, entry.slot), await from.get(slotKey(kind, entry.slot)));
+          moved.push(entry);
+        } catch {
+          // Gone, unreadable or no room: that reply is not kept.
+        }
+      }
+      await to.set(indexKey(kind), moved).catch(() => undefined);
+    }
+    await Promise.allSettled(keysOf(kind, bound).map((key) => from.remove(key)));
+  }
+}
+
+/** Removes every kept reply of every kind: they are the signed-in user's data. `earlier`: the old place too. */
+export async function forgetStoredReplies(store: OfflineStore, earlier?: DeviceStore): Promise<void> {
   const removals: Array<Promise<void>> = [];
-  for (const [kind, bound] of Object.entries(STORED_BOUNDS) as Array<[StoredKind, StoredBound]>) {
-    removals.push(store.remove(PREFIX + kind));
-    for (let slot = 0; slot < bound.entries; slot++) removals.push(store.remove(`${PREFIX}${kind}.${slot}`));
+  for (const [kind, bound] of KINDS) {
+    for (const key of keysOf(kind, bound)) {
+      removals.push(store.remove(key));
+      if (earlier) removals.push(earlier.remove(key));
+    }
   }
   await Promise.allSettled(removals);
+}
+
+/** The logout's clean-up, from the app's injector: the offline store's code comes only with this file. */
+export function forgetKeptReplies(injector: Injector): Promise<void> {
+  return forgetStoredReplies(injector.get(OfflineStore), injector.get(DeviceStore));
 }

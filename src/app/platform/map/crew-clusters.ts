@@ -3,6 +3,9 @@ import type { LatLng } from './road-map';
 
 /** Pins are 30 × 40 px: closer than this on screen, two of them hide each other. */
 export const CLUSTER_RADIUS_PX = 32;
+/** A pin's picture: centred on its crew's position across, standing on it. */
+const PIN_WIDTH = 30;
+const PIN_HEIGHT = 40;
 /** Past this zoom every crew stands alone; the maps stop at 19. */
 export const CLUSTER_MAX_ZOOM = 18;
 
@@ -17,6 +20,7 @@ export function clusterDiameter(count: number): number {
 }
 
 type GroupItem = Extract<ClusterItem, { kind: 'cluster' }>;
+type CrewItem = Extract<ClusterItem, { kind: 'crew' }>;
 
 /** A position in the world's pixels at a zoom, as the road maps project it (256-pixel tiles). */
 function worldPixel({ lat, lng }: LatLng, zoom: number): { x: number; y: number } {
@@ -62,6 +66,41 @@ export function separateGroups(groups: readonly GroupItem[], zoom: number): Grou
   return discs.map((d) => ({ kind: 'cluster', id: d.id, count: d.count, position: { lat: d.lat, lng: d.lng } }));
 }
 
+/** Whether a group's disc, centred on `disc`, covers any of the pin that stands on `pin`. */
+function coversPin(disc: { x: number; y: number }, diameter: number, pin: { x: number; y: number }): boolean {
+  const x = Math.min(Math.max(disc.x, pin.x - PIN_WIDTH / 2), pin.x + PIN_WIDTH / 2);
+  const y = Math.min(Math.max(disc.y, pin.y - PIN_HEIGHT), pin.y);
+  return (disc.x - x) ** 2 + (disc.y - y) ** 2 < (diameter / 2) ** 2;
+}
+
+/**
+ * The crews and groups as drawn at `zoom`: groups apart from each other, and a lone pin that a group's disc
+ * would cover joins that group instead, so no pin is ever hidden under a count. A group sits at the mean
+ * of its crews, so it can land on a pin that its index left outside.
+ */
+export function layOutGroups(crews: readonly CrewItem[], groups: readonly GroupItem[], zoom: number): ClusterItem[] {
+  let shown = separateGroups(groups, zoom);
+  let alone = [...crews];
+  for (let joined = true; joined && shown.length > 0; ) {
+    joined = false;
+    const discs = shown.map((group) => ({ group, ...worldPixel(group.position, zoom), diameter: clusterDiameter(group.count) }));
+    alone = alone.filter((crew) => {
+      const pin = worldPixel(crew.position, zoom);
+      const disc = discs.find((d) => coversPin(d, d.diameter, pin));
+      if (!disc) return true;
+      const { group } = disc;
+      const n = group.count + 1;
+      group.position = { lat: (group.position.lat * group.count + crew.position.lat) / n, lng: (group.position.lng * group.count + crew.position.lng) / n };
+      group.count = n;
+      joined = true;
+      return false;
+    });
+    // A group that grew or moved may now reach another.
+    if (joined) shown = separateGroups(shown, zoom);
+  }
+  return [...alone, ...shown];
+}
+
 /** A box in degrees: west, south, east, north. */
 export type DegreeBox = [number, number, number, number];
 
@@ -104,16 +143,19 @@ export class CrewClusters {
     // Past the date line or wider than the world, the whole world's width is asked for.
     const wide = east - west >= 360;
     const bbox: DegreeBox = wide ? [-180, south, 180, north] : [west, south, east, north];
-    const items: ClusterItem[] = [];
+    return this.layOut(bbox, Math.floor(zoom));
+  }
+
+  private layOut(box: DegreeBox, zoom: number): ClusterItem[] {
+    const crews: CrewItem[] = [];
     const groups: GroupItem[] = [];
-    for (const f of this.index.getClusters(bbox, Math.floor(zoom))) {
+    for (const f of this.index.getClusters(box, zoom)) {
       const [lng, lat] = f.geometry.coordinates;
       const props = f.properties as Partial<ClusterProperties> & Partial<CrewProps>;
       if (props.cluster) groups.push({ kind: 'cluster', id: props.cluster_id!, count: props.point_count!, position: { lat, lng } });
-      else items.push({ kind: 'crew', index: props.i!, position: { lat, lng } });
+      else crews.push({ kind: 'crew', index: props.i!, position: { lat, lng } });
     }
-    for (const g of separateGroups(groups, zoom)) items.push(g);
-    return items;
+    return layOutGroups(crews, groups, zoom);
   }
 
   /** The zoom at which a group first splits into smaller ones. */
@@ -133,11 +175,12 @@ export class CrewClusters {
   aloneFrom(index: number, fromZoom: number): number {
     const p = this.positions[index];
     if (!p) return fromZoom;
-    // The index keeps positions as whole numbers of a fine grid: a box a metre wide holds the crew.
-    const e = 1e-5;
     for (let z = Math.max(0, Math.floor(fromZoom)); z <= CLUSTER_MAX_ZOOM; z++) {
-      const hits = this.index.getClusters([p.lng - e, p.lat - e, p.lng + e, p.lat + e], z);
-      if (hits.some((f) => !(f.properties as { cluster?: boolean }).cluster && f.properties.i === index)) return Math.max(z, fromZoom);
+      // Around the crew, twice as far as a group that could cover its pin may sit (a degree of latitude
+      // is never more pixels than one of longitude).
+      const reach = ((2 * (clusterDiameter(Infinity) + PIN_HEIGHT)) / (256 * 2 ** z)) * 360;
+      const near = this.layOut([p.lng - reach, p.lat - reach, p.lng + reach, p.lat + reach], z);
+      if (near.some((item) => item.kind === 'crew' && item.index === index)) return Math.max(z, fromZoom);
     }
     return CLUSTER_MAX_ZOOM + 1;
   }

@@ -136,6 +136,22 @@ describe('grouping crews whose pins overlap', () => {
   });
 
   it.each([
+    ['34 px east, under the disc\'s edge', 34, 0, true],
+    ['50 px south, its pin reaching up into the disc', 0, -50, true],
+    ['34 px north, its pin standing clear above it', 0, 34, false],
+    ['40 px east, just clear of it', 40, 0, false],
+  ])('a lone crew %s joins a group only where the group\'s disc would hide its pin', (_case, east, north, joins) => {
+    // A clump of five at zoom 10, and one crew beyond the index's 32 px from it.
+    const px = 360 / (256 * 2 ** 10);
+    const clump = Array.from({ length: 5 }, (_, i) => ({ lat: i * 1e-7, lng: i * 1e-7 }));
+    const clusters = new CrewClusters([...clump, { lat: north * px, lng: east * px }]);
+    const items = clusters.query(world, 10);
+    expect(items.map((i) => (i.kind === 'cluster' ? `group of ${i.count}` : `crew ${i.index}`)).sort()).toEqual(joins ? ['group of 6'] : ['crew 5', 'group of 5']);
+    // Found from the finder, it is zoomed to where its pin shows.
+    expect(clusters.aloneFrom(5, 10) > 10).toBe(joins);
+  });
+
+  it.each([
     [99, 44],
     [100, 50],
     [1000, 56],

@@ -63,14 +63,29 @@ function pictureFor(path: string): MarkerPicture {
 export class CanvasMarker implements MapMarker {
   picture?: MarkerPicture;
   shown = true;
+  removed = false;
   readonly handlers: Array<() => void> = [];
 
   constructor(
-    readonly position: LatLng,
+    public position: LatLng,
     readonly title: string,
-    readonly index: number,
+    /** Its place in the layer's list, which closes up when markers are removed. */
+    public index: number,
     private readonly layer: CrewMarkerCanvas,
   ) {}
+
+  moveTo(position: LatLng): void {
+    if (this.removed || (position.lat === this.position.lat && position.lng === this.position.lng)) return;
+    this.position = { lat: position.lat, lng: position.lng };
+    this.layer.moved(this);
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.handlers.length = 0;
+    this.layer.markerRemoved(this);
+  }
 
   setIcon(path: string): void {
     this.picture = pictureFor(path);
@@ -182,6 +197,8 @@ export class CrewMarkerCanvas {
   private zooming = false;
   private hovered?: DrawnItem['item'];
   private removed = false;
+  /** Markers were removed since the list last closed up. */
+  private gaps = false;
 
   private readonly events: L.LeafletEventHandlerFnMap = {
     viewreset: () => this.drawIfMoved(),
@@ -247,6 +264,52 @@ export class CrewMarkerCanvas {
     });
   }
 
+  /** Projects a moved marker again at once; its group is made again with the next drawing. */
+  moved(marker: CanvasMarker): void {
+    if (marker.index < this.projectedCount && !this.gaps) {
+      const crs = this.map.options.crs ?? L.CRS.EPSG3857;
+      const point = crs.latLngToPoint(L.latLng(marker.position.lat, marker.position.lng), this.projectedZoom);
+      this.projected[2 * marker.index] = point.x;
+      this.projected[2 * marker.index + 1] = point.y;
+    } else {
+      this.projectedCount = Math.min(this.projectedCount, marker.index);
+    }
+    this.markChanged(true);
+  }
+
+  markerRemoved(marker: CanvasMarker): void {
+    if (this.markers[marker.index] !== marker) return;
+    this.gaps = true;
+    this.markChanged(true);
+  }
+
+  /** Closes up the list after removals, with the projected positions, in one pass. */
+  private closeGaps(): void {
+    if (!this.gaps) return;
+    this.gaps = false;
+    let kept = 0;
+    const projected = Math.min(this.projectedCount, this.markers.length);
+    let keptProjected = 0;
+    for (let i = 0; i < this.markers.length; i++) {
+      const m = this.markers[i];
+      if (m.removed) continue;
+      if (i < projected && keptProjected === kept) {
+        this.projected[2 * kept] = this.projected[2 * i];
+        this.projected[2 * kept + 1] = this.projected[2 * i + 1];
+        keptProjected++;
+      }
+      m.index = kept;
+      this.markers[kept++] = m;
+    }
+    this.markers.length = kept;
+    this.projectedCount = keptProjected;
+    // What was drawn names markers by their old places: it is drawn again before it is read.
+    this.drawn = undefined;
+    this.drawnItems = [];
+    this.drawnAlone = new Set();
+    this.hovered = undefined;
+  }
+
   pictureArrived(picture: MarkerPicture): void {
     if (this.markers.some((m) => m.picture === picture)) this.markChanged();
   }
@@ -254,6 +317,7 @@ export class CrewMarkerCanvas {
   /** The topmost pin or group under a point of the map's container. */
   itemAt(containerPoint: L.Point): DrawnItem | undefined {
     if (this.removed) return undefined;
+    this.closeGaps();
     // A change waiting for its frame is drawn first, so a tap meets what is about to show.
     if (this.frame || !this.drawn || this.drawn.zoom !== this.map.getZoom()) this.draw();
     const at = this.map.containerPointToLayerPoint(containerPoint).add(this.map.getPixelOrigin());
@@ -269,6 +333,7 @@ export class CrewMarkerCanvas {
   itemsInView(): { center: LatLng; items: MapViewItem[] } {
     const center = this.map.getCenter();
     if (this.removed) return { center: { lat: center.lat, lng: center.lng }, items: [] };
+    this.closeGaps();
     if (this.frame || !this.drawn || this.drawn.zoom !== this.map.getZoom()) this.draw();
     const view = this.map.getPixelBounds();
     const items: MapViewItem[] = [];
@@ -283,6 +348,7 @@ export class CrewMarkerCanvas {
 
   /** The zoom at which a marker stands on its own, from the current one up. */
   zoomShowing(marker: CanvasMarker): number {
+    this.closeGaps();
     const zoom = this.map.getZoom();
     const clusters = this.groups();
     if (!clusters || !marker.shown) return zoom;
@@ -292,7 +358,8 @@ export class CrewMarkerCanvas {
   /** Whether a shown marker within the drawn area is drawn inside a group, not as a pin of its own. */
   isGrouped(marker: CanvasMarker): boolean {
     const d = this.drawn;
-    if (this.removed || !this.clustering || !marker.shown || !d || this.projectedZoom !== d.zoom) return false;
+    this.closeGaps();
+    if (this.removed || marker.removed || !this.clustering || !marker.shown || !d || this.projectedZoom !== d.zoom) return false;
     if (marker.index >= this.projectedCount) return false;
     const x = this.projected[2 * marker.index];
     const y = this.projected[2 * marker.index + 1];
@@ -324,6 +391,7 @@ export class CrewMarkerCanvas {
   }
 
   private groups(): CrewClusters | undefined {
+    this.closeGaps();
     if (!this.clustering) return undefined;
     if (!this.clusters) {
       const positions: LatLng[] = [];
@@ -358,6 +426,7 @@ export class CrewMarkerCanvas {
 
   /** Projects markers added since the last call, or all of them after a zoom. */
   private project(): void {
+    this.closeGaps();
     const zoom = this.map.getZoom();
     if (zoom !== this.projectedZoom) {
       this.projectedZoom = zoom;

@@ -32,15 +32,31 @@ class GoogleBounds implements MapBounds {
 class GoogleMarker implements MapMarker {
   icon?: string;
   shown = true;
+  removed = false;
   native?: google.maps.marker.AdvancedMarkerElement;
   readonly handlers: Array<() => void> = [];
 
   constructor(
     private readonly owner: GoogleRoadMap,
-    readonly index: number,
-    readonly position: LatLng,
+    /** Its place in the map's list, which closes up when markers are removed. */
+    public index: number,
+    public position: LatLng,
     readonly title: string,
   ) {}
+
+  moveTo(position: LatLng): void {
+    if (this.removed || (position.lat === this.position.lat && position.lng === this.position.lng)) return;
+    this.position = { lat: position.lat, lng: position.lng };
+    if (this.native) this.native.position = this.position;
+    this.owner.markersChanged();
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.handlers.length = 0;
+    this.owner.removeMarker(this);
+  }
 
   setIcon(path: string): void {
     this.icon = path;
@@ -105,6 +121,22 @@ class GooglePopup implements MapPopup {
     // Opening one info window leaves the others open.
     this.window.open({ map, anchor: this.owner.elementOf(marker), shouldFocus: options.focus === true });
   }
+
+  isOpen(): boolean {
+    return !!this.window?.isOpen;
+  }
+
+  update(): void {
+    // Anchored at its marker's element, which moves with the marker.
+    this.window?.setContent(this.content());
+  }
+
+  remove(): void {
+    this.window?.close();
+    this.owner.untrack(this);
+    this.window = undefined;
+    this.marker = undefined;
+  }
 }
 
 export class GoogleRoadMap implements RoadMap {
@@ -139,6 +171,23 @@ export class GoogleRoadMap implements RoadMap {
     this.windows.push(window);
     this.popups.push(popup);
     return window;
+  }
+
+  untrack(popup: GooglePopup): void {
+    const at = this.popups.indexOf(popup);
+    if (at >= 0) this.popups.splice(at, 1);
+    const window = popup.window;
+    const w = window ? this.windows.indexOf(window) : -1;
+    if (w >= 0) this.windows.splice(w, 1);
+  }
+
+  removeMarker(marker: GoogleMarker): void {
+    if (this.markers[marker.index] !== marker) return;
+    if (marker.native) marker.native.map = null;
+    this.onMap.delete(marker);
+    this.markers.splice(marker.index, 1);
+    for (let i = marker.index; i < this.markers.length; i++) this.markers[i].index = i;
+    this.markersChanged();
   }
 
   addMarker(position: LatLng, title: string): MapMarker {

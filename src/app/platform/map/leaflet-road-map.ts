@@ -95,6 +95,31 @@ class LeafletPopup implements MapPopup {
       if (options.focus) close?.focus({ preventScroll: true });
     }
   }
+
+  isOpen(): boolean {
+    const map = this.owner.leafletMap;
+    return !!map && !!this.popup && map.hasLayer(this.popup);
+  }
+
+  update(): void {
+    if (!this.popup) return;
+    // A closed pop-up is made again when it opens next.
+    if (!this.isOpen()) {
+      this.popup = undefined;
+      this.owner.untrack(this);
+      return;
+    }
+    this.popup.setContent(this.content());
+    if (this.marker) this.popup.setLatLng([this.marker.position.lat, this.marker.position.lng]);
+  }
+
+  remove(): void {
+    const map = this.owner.leafletMap;
+    if (this.popup && map?.hasLayer(this.popup)) map.removeLayer(this.popup);
+    this.popup = undefined;
+    this.marker = undefined;
+    this.owner.untrack(this);
+  }
 }
 
 export class LeafletRoadMap implements RoadMap {
@@ -136,6 +161,11 @@ export class LeafletRoadMap implements RoadMap {
 
   track(popup: LeafletPopup): void {
     this.popups.push(popup);
+  }
+
+  untrack(popup: LeafletPopup): void {
+    const at = this.popups.indexOf(popup);
+    if (at >= 0) this.popups.splice(at, 1);
   }
 
   addMarker(position: LatLng, title: string): MapMarker {

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_SETTINGS, type AppSettings } from '../../app.settings';
-import { DEBUG_LOG } from '../platform-log';
+import { DEBUG_LOG } from '../debug-log';
 import type { MapView, RoadMap, RoadMapFactory } from './road-map';
 
 /** Google's keys are this long; anything else cannot be one. */

@@ -26,6 +26,7 @@ export interface MapBounds {
 
 /** A marker placed on a road map. */
 export interface MapMarker {
+  /** Where it stands now. */
   readonly position: LatLng;
   readonly title: string;
   /** Sets the marker's picture from an image file path. */
@@ -34,12 +35,22 @@ export interface MapMarker {
   onTap(handler: () => void): void;
   /** A hidden marker is neither drawn nor counted in a group; markers start shown. */
   setShown(shown: boolean): void;
+  /** Moves it where its crew now is; its group follows, and so does its pop-up once `update`d. */
+  moveTo(position: LatLng): void;
+  /** Takes it off the map for good; later calls on it do nothing. */
+  remove(): void;
 }
 
 /** A pop-up of one marker; opening it leaves every other pop-up as it is. */
 export interface MapPopup {
   /** `focus` moves the keyboard into the pop-up, for a pop-up opened from the keyboard. */
   openAt(marker: MapMarker, options?: { focus?: boolean }): void;
+  /** Whether it shows on the map now. */
+  isOpen(): boolean;
+  /** Makes its content again, keeping it open where it is open, at its marker's position now. */
+  update(): void;
+  /** Closes it for good, letting go of what it holds. */
+  remove(): void;
 }
 
 /** What the view shows at one place: one crew's marker, or a group of crews whose pins would overlap. */

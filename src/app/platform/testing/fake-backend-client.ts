@@ -1,4 +1,4 @@
-import { BackendClient, BackendFailure, type FormFields } from '../backend-client';
+import { BackendClient, BackendFailure, type FormFields, type TaggedOptions, type TaggedReply, type TaggedRequest } from '../backend-client';
 
 export interface SentRequest {
   method: 'POST' | 'GET';
@@ -7,7 +7,20 @@ export interface SentRequest {
   fields?: Array<[string, string]>;
   body?: string;
   contentType?: string;
+  /** The tag a tagged request sent as If-None-Match. */
+  ifNoneMatch?: string;
 }
+
+/** A reply with the tag the backend gives it. */
+export class TaggedFakeReply {
+  constructor(
+    readonly body: unknown,
+    readonly tag: string,
+  ) {}
+}
+
+/** The backend's 304: the tag sent still names its reply. */
+export const NOT_MODIFIED = Symbol('not modified');
 
 /** What the fake answers: a JSON value, or a BackendFailure to reject with. */
 export type FakeReply = unknown;
@@ -46,6 +59,11 @@ export class FakeBackendClient extends BackendClient {
     this.sessionToken = undefined;
   }
 
+  /** A reply that carries a tag, for use as a reply. */
+  static tagged(body: unknown, tag: string): TaggedFakeReply {
+    return new TaggedFakeReply(body, tag);
+  }
+
   /** The last request sent to a path (without query). */
   last(path: string): SentRequest | undefined {
     return [...this.sent].reverse().find((r) => r.path.split('?')[0] === path);
@@ -63,7 +81,23 @@ export class FakeBackendClient extends BackendClient {
     return this.answer({ method: 'GET', path });
   }
 
+  async sendTagged(request: TaggedRequest, options: TaggedOptions = {}): Promise<TaggedReply> {
+    const sent: SentRequest =
+      request.method === 'POST' ? { method: 'POST', path: request.path, fields: request.fields.map(([n, v]) => [n, v]) } : { method: 'GET', path: request.path };
+    if (options.tag) sent.ifNoneMatch = options.tag;
+    const reply = await this.reply304(sent, !!options.tag);
+    if (reply === NOT_MODIFIED) return { notModified: true };
+    if (reply instanceof TaggedFakeReply) return { notModified: false, body: copy(reply.body), tag: reply.tag };
+    return { notModified: false, body: copy(reply) };
+  }
+
   private async answer(request: SentRequest): Promise<unknown> {
+    const reply = await this.reply304(request, false);
+    return reply instanceof TaggedFakeReply ? copy(reply.body) : copy(reply);
+  }
+
+  /** The reply to a request; a 304 stands only for a request that sent a tag. */
+  private async reply304(request: SentRequest, conditional: boolean): Promise<unknown> {
     this.sent.push(request);
     const queue = this.queues.get(request.path.split('?')[0]);
     let reply: FakeReply;
@@ -71,8 +105,13 @@ export class FakeBackendClient extends BackendClient {
     else if (this.handler) reply = await this.handler(request);
     else reply = new BackendFailure('network');
     reply = await reply;
+    if (reply === NOT_MODIFIED && !conditional) reply = new BackendFailure('status', 304);
     if (reply instanceof BackendFailure) throw this.noteFailure(request.path, reply);
-    // A deep copy, as a real reply is parsed anew each time.
-    return reply === undefined ? undefined : JSON.parse(JSON.stringify(reply));
+    return reply;
   }
+}
+
+/** A deep copy, as a real reply is parsed anew each time. */
+function copy(reply: unknown): unknown {
+  return reply === undefined ? undefined : JSON.parse(JSON.stringify(reply));
 }

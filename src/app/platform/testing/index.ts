@@ -1,20 +1,25 @@
 import type { Provider } from '@angular/core';
 import { APP_SETTINGS, type AppSettings } from '../../app.settings';
 import { AppUpdates } from '../app-updates';
+import { AppVisibility } from '../app-visibility';
 import { BackendClient } from '../backend-client';
 import { DeviceShell } from '../device-shell';
 import { DeviceStore } from '../device-store';
 import { FileExport } from '../file-export';
 import { NetworkStatus } from '../network-status';
+import { OfflineStore } from '../offline-store';
 import { FakeAppUpdates } from './fake-app-updates';
+import { FakeAppVisibility } from './fake-app-visibility';
 import { FakeBackendClient } from './fake-backend-client';
 import { FakeDeviceShell } from './fake-device-shell';
 import { FakeDeviceStore } from './fake-device-store';
 import { FakeFileExport } from './fake-file-export';
 import { FakeNetworkStatus } from './fake-network-status';
+import { FakeOfflineStore } from './fake-offline-store';
 
-export { FakeAppUpdates, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeFileExport, FakeNetworkStatus };
+export { FakeAppUpdates, FakeAppVisibility, FakeBackendClient, FakeDeviceShell, FakeDeviceStore, FakeFileExport, FakeNetworkStatus, FakeOfflineStore };
 export type { SentRequest } from './fake-backend-client';
+export { NOT_MODIFIED } from './fake-backend-client';
 
 export const TEST_SETTINGS: AppSettings = {
   production: false,
@@ -22,6 +27,7 @@ export const TEST_SETTINGS: AppSettings = {
   mapsApiKey: '',
   mapsMapId: 'DEMO_MAP_ID',
   requestTimeoutMs: 30000,
+  mapRefreshSeconds: 30,
   footerText: 'KESTRO Crews © 2026 KESTRO. All rights reserved.',
   tileUrl: '',
   tileAttribution: '',
@@ -34,6 +40,9 @@ export interface PlatformFakes {
   network: FakeNetworkStatus;
   updates: FakeAppUpdates;
   files: FakeFileExport;
+  /** Where the replies kept for offline use go. */
+  offline: FakeOfflineStore;
+  visibility: FakeAppVisibility;
 }
 
 /** Fresh fakes of the platform layers and the providers that bind them. */
@@ -47,6 +56,8 @@ export function platformFakes(
   const network = new FakeNetworkStatus();
   const updates = new FakeAppUpdates();
   const files = new FakeFileExport();
+  const offline = new FakeOfflineStore();
+  const visibility = new FakeAppVisibility();
   return {
     store,
     backend,
@@ -54,6 +65,8 @@ export function platformFakes(
     network,
     updates,
     files,
+    offline,
+    visibility,
     providers: [
       { provide: DeviceStore, useValue: store },
       { provide: BackendClient, useValue: backend },
@@ -61,6 +74,8 @@ export function platformFakes(
       { provide: NetworkStatus, useValue: network },
       { provide: AppUpdates, useValue: updates },
       { provide: FileExport, useValue: files },
+      { provide: OfflineStore, useValue: offline },
+      { provide: AppVisibility, useValue: visibility },
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
     ],
   };

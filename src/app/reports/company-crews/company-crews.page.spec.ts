@@ -1,15 +1,16 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { Workbook } from 'exceljs';
 import { FakeBackendClient, platformFakes, type SentRequest } from '../../platform/testing';
 import { BACKEND_PATHS } from '../../../../contract/backend';
-import { LanguageService } from '../../services/language.service';
+import { LanguageService } from '../../services/language/language.service';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { RecordingNav, settle } from '../../testing/recording-nav';
 import type { CompanyCrewsRow } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { CompanyCrewsPage, type MoreRowsEvent } from './company-crews.page';
-import { NavigationHistory } from '../../services/navigation-history';
+import { NavigationHistory } from '../navigation-history';
 
 const P = BACKEND_PATHS;
 const USER = { login: '5511', isAdmin: true, username: 'ANA', name: 'Ana' };
@@ -296,6 +297,29 @@ describe('CompanyCrewsPage', () => {
       expect(lines[21]).toBe('"Construções Silva, Ltda.",Company 20,,5,2,3,1,4,');
     });
 
+    it('exports the same pages as an .xlsx workbook from its own button, with the same progress', async () => {
+      const page = await searched(reportPage(0, companies(1, 19), 2), { user: { ...USER, lang: 'es_ES' } });
+      const waiting: Array<(reply: unknown) => void> = [];
+      page.backend.handler = () => new Promise((resolve) => waiting.push(resolve));
+      const xlsxButton = page.el.querySelector('ion-button.export-button.xlsx') as HTMLElement;
+      expect(xlsxButton.title).toBe('Exportar a Excel');
+      xlsxButton.click();
+      await redraw(page.fixture);
+      expect(progressText(page.el)).toBe('Exportando página 1…');
+      waiting[0](reportPage(0, companies(1, 19), 2));
+      await redraw(page.fixture);
+      waiting[1](reportPage(1, [company(20, { company: 'Construções Silva, Ltda.' })], 2));
+      await vi.waitFor(() => expect(page.files.saved.length).toBe(1));
+      const [file] = page.files.saved;
+      expect(file.name).toMatch(/^report-North-fibre-\d{4}-\d{2}-\d{2}\.xlsx$/);
+      expect(file.mimeType).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+      const book = new Workbook();
+      await book.xlsx.load(file.bytes!.slice().buffer);
+      const sheet = book.worksheets[0];
+      expect(sheet.rowCount).toBe(1 + 1 + 20);
+      expect(sheet.getRow(22).values).toEqual([undefined, 'Construções Silva, Ltda.', 'Company 20', undefined, 5, 2, 3, 1, 4]);
+    });
+
     it.each([
       ['a failed page', FakeBackendClient.failure(), 'Não foi possível conectar com o servidor.'],
       ['a page without rows', { status: false }, 'Não foi possível conectar com o servidor.'],
@@ -364,6 +388,15 @@ describe('CompanyCrewsPage', () => {
       expect(table(page.el).length).toBe(21);
       expect(moreRows(page.el)).toBeNull();
       expect(page.overlays.alerts.filter((a) => !a.dismissed)).toEqual([]);
+    });
+
+    it('a kept page tells when it was stored, never an Updated time', async () => {
+      const page = await keptThenCut(true);
+      await choose(page.fixture, 'project', 7);
+      await pressSearch(page.fixture);
+      expect(storedLine(page.el)).not.toBeNull();
+      expect(page.el.querySelector('.legend')).not.toBeNull();
+      expect(page.el.querySelector('.legend .updated')).toBeNull();
     });
 
     it('online with the server out of reach alerts as ever and shows the kept page under it, in the user\'s language', async () => {
@@ -471,6 +504,30 @@ describe('CompanyCrewsPage', () => {
       const { el, overlays } = await searched(reply, { user: { ...USER, lang: 'pt_BR' } });
       expect(overlays.alerts.map((a) => [a.header, a.message])).toEqual([['Error', 'Não foi possível conectar com o servidor.']]);
       expect(el.querySelector('ion-grid.report')).toBeNull();
+    });
+
+    it.each([
+      [undefined, /^Updated \d{2}:\d{2}$/],
+      ['es_ES', /^Actualizado \d{2}:\d{2}$/],
+      ['pt_BR', /^Atualizado \d{2}:\d{2}$/],
+    ])('says beside the totals when the first page was fetched, in %j, and again after a pull to refresh', async (lang, line) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        vi.setSystemTime(new Date(2026, 0, 5, 10, 42, 30));
+        const page = await searched(reportPage(0, companies(1, 3), 1), { user: { ...USER, lang } });
+        const updated = () => page.el.querySelector('.legend .updated')?.textContent?.trim();
+        expect(updated()).toMatch(line);
+        expect(updated()).toContain('10:42');
+        vi.setSystemTime(new Date(2026, 0, 5, 11, 7, 0));
+        page.backend.reply(P.reportCompanyCrews, reportPage(0, companies(1, 3), 1));
+        const complete = vi.fn();
+        await (page.fixture.componentInstance as unknown as { refreshReport(e: unknown): Promise<void> }).refreshReport({ target: { complete } });
+        await redraw(page.fixture);
+        expect(updated()).toContain('11:07');
+        expect(complete).toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('turns the title, panel, legend and head to a new language at once', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -17,14 +17,16 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowDown, arrowUp, download, search } from 'ionicons/icons';
-import { jsonText } from '../../services/backend-text';
-import { LocalizedSelect } from '../../services/localized-controls';
-import { messageIn, pickText } from '../../services/localized-text';
-import { NavigationHistory } from '../../services/navigation-history';
-import { MENU_PAGE_FRAME } from '../../services/page-frame';
-import { PageSession } from '../../services/page-session';
-import { UtilsService } from '../../services/utils.service';
+import { arrowDown, arrowUp, download, grid, search } from 'ionicons/icons';
+import { jsonText } from '../../services/language/backend-text';
+import { LocalizedSelect } from '../../services/language/localized-controls';
+import { messageIn, pickText } from '../../services/language/localized-text';
+import { NavigationHistory } from '../navigation-history';
+import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
+import { PageSession } from '../../services/page/page-session';
+import { DialogService } from '../../services/dialogs/dialog.service';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
 import { ProjectList } from '../project-list';
 import type { RefresherEvent } from '../refresher';
 import {
@@ -41,9 +43,10 @@ import { FileExport } from '../../platform/file-export';
 import { NetworkStatus } from '../../platform/network-status';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
-import { CSV_TYPE, ExportCancelled, allReportRows, exportFailureText, fileDate, reportCsv, type ExportProgress } from '../report-export';
+import { ExportCancelled, allReportRows, exportFailureText, exportFile, fileDate, reportSheet, type ExportFormat, type ExportProgress } from '../report-export';
 import { ReportsService } from '../reports.service';
 import { storedOnText } from '../stored-on';
+import { REFRESH_TEXTS, clockTime } from '../refresh-schedule';
 import { REPORTS_TEXTS } from '../reports.texts';
 import { COMPANY_CREWS_TEXTS } from './company-crews.texts';
 import { reportFor } from './report-for';
@@ -75,7 +78,8 @@ export class CompanyCrewsPage implements OnInit {
   private readonly page = new PageSession({ tag: TAG, followLanguage: true, texts: COMPANY_CREWS_TEXTS });
   protected readonly text = this.page.text;
   protected readonly lang = this.page.lang;
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
 
@@ -86,7 +90,7 @@ export class CompanyCrewsPage implements OnInit {
   private readonly companies = new FilterOptions<CompanyListRow>(
     () => this.reports.syncCompanys(this.lang()),
     (failure) => this.failureText(failure),
-    () => this.reports.storedCompanys(),
+    () => this.reports.storedCompanies(),
   );
   private readonly regions = new FilterOptions<string>(
     () => this.reports.syncRegions(this.lang()),
@@ -99,6 +103,8 @@ export class CompanyCrewsPage implements OnInit {
   private exportCancel: AbortController | null = null;
   /** When the report on screen was kept, while it is a kept one. */
   protected readonly storedAt = signal<number | null>(null);
+  /** When the first page on screen was fetched, while it is a fresh one. */
+  protected readonly fetchedAt = signal<number | null>(null);
   protected readonly companyList = this.companies.list;
   protected readonly regionList = this.regions.list;
   protected readonly companyLoading = this.companies.loading;
@@ -113,28 +119,32 @@ export class CompanyCrewsPage implements OnInit {
   /** The table's rows as shown, one chunk per page that arrived; a chunk never changes once shown. */
   protected readonly chunks = signal<ReadonlyArray<readonly RowView[]>>([]);
   private readonly content = viewChild(IonContent);
+  private readonly reportFor = viewChild<ElementRef<HTMLElement>>('reportFor');
+  private readonly injector = inject(Injector);
+  private alertsShown = 0;
 
   private readonly paging: ReportPaging = new ReportPaging({
     fetch: (page, limit) => {
       const filter = { ...this.choice(), page, limit };
-      this.utils.debug(`${TAG} Filter: `, filter);
+      this.log.debug(`${TAG} Filter: `, filter);
       return this.reports.syncReportCompanyCrews(this.lang(), filter);
     },
     showFirst: (rows, storedAt) => {
-      this.utils.debug(`${TAG} Sync Report Company Crews`);
+      this.log.debug(`${TAG} Sync Report Company Crews`);
       this.storedAt.set(storedAt ?? null);
+      this.fetchedAt.set(storedAt === undefined ? Date.now() : null);
       this.reportCompanyCrews.set(rows);
       this.chunks.set(rows.length > 0 ? [rows.map(rowView)] : []);
       this.companyCrewsLoading.set(false);
       this.showFilter.set(false);
     },
     append: (rows) => {
-      this.utils.debug(`${TAG} Sync Report Company Crews`);
+      this.log.debug(`${TAG} Sync Report Company Crews`);
       this.reportCompanyCrews.update((shown) => [...(shown ?? []), ...rows]);
       this.chunks.update((chunks) => [...chunks, rows.map(rowView)]);
     },
     failed: async (failure, first) => {
-      this.utils.debug(`${TAG} Error with sync Report Company Crews: ` + this.failureText(failure));
+      this.log.debug(`${TAG} Error with sync Report Company Crews: ` + this.failureText(failure));
       if (first) this.companyCrewsLoading.set(false);
       // Offline the connection bar already says why, and the kept page is what there is.
       if (first && this.storedAt() !== null && this.offline()) return;
@@ -176,7 +186,7 @@ export class CompanyCrewsPage implements OnInit {
 
   constructor() {
     inject(NavigationHistory); // followed from here on, so the pages opened from here can close back to it
-    addIcons({ arrowUp, arrowDown, search, download });
+    addIcons({ arrowUp, arrowDown, search, download, grid });
     inject(DestroyRef).onDestroy(() => this.exportCancel?.abort());
   }
 
@@ -205,8 +215,12 @@ export class CompanyCrewsPage implements OnInit {
     this.choice.update((choice) => ({ ...choice, [field]: chosen }));
   }
 
-  protected searchReports(): void {
-    void this.search();
+  /** Search, pressed: once the report shows, the keyboard is on the line that says what it is for. */
+  protected async searchReports(): Promise<void> {
+    const alerts = this.alertsShown;
+    await this.search();
+    // An alert holds the keyboard until it closes.
+    if (this.alertsShown === alerts && !this.showFilter()) focusOnceDrawn(this.injector, () => this.reportFor()?.nativeElement);
   }
 
   /** Pull to refresh: page 0 of the current filter again, once there is a project to ask for. */
@@ -218,6 +232,7 @@ export class CompanyCrewsPage implements OnInit {
   private search(): Promise<void> {
     this.searched.set({ ...this.filter() });
     this.storedAt.set(null);
+    this.fetchedAt.set(null);
     this.companyCrewsLoading.set(true);
     this.reportCompanyCrews.set([]);
     this.chunks.set([]);
@@ -249,8 +264,8 @@ export class CompanyCrewsPage implements OnInit {
     return this.exportText('exporting').replace('{page}', String(progress.page)).replace('{pages}', String(progress.pages));
   }
 
-  /** The report of the last search, every page of it, as a CSV file; nothing is saved unless every page came. */
-  protected async exportReport(): Promise<void> {
+  /** The report of the last search, every page of it, as a file; nothing is saved unless every page came. */
+  protected async exportReport(format: ExportFormat): Promise<void> {
     const filter = this.searched();
     if (!filter || this.exportProgress()) return;
     const cancel = new AbortController();
@@ -272,9 +287,9 @@ export class CompanyCrewsPage implements OnInit {
       this.exportCancel = null;
     }
     const project = this.searchedFor()?.project ?? String(filter.project_id);
-    const name = `report-${fileNamePart(project)}-${fileDate()}.csv`;
     try {
-      await this.files.save(name, reportCsv(rows, lang), CSV_TYPE);
+      const file = await exportFile(reportSheet(rows, lang), format, `report-${fileNamePart(project)}-${fileDate()}`, lang);
+      await this.files.save(file.name, file.content, file.mimeType);
     } catch {
       await this.alert(this.exportText('notSaved'));
     }
@@ -282,6 +297,12 @@ export class CompanyCrewsPage implements OnInit {
 
   protected cancelExport(): void {
     this.exportCancel?.abort();
+  }
+
+  /** "Updated 10:42", the device's time in the user's language. */
+  protected updatedOn(at: number): string {
+    const lang = this.page.pageText() ? this.lang() : undefined;
+    return pickText(REFRESH_TEXTS, 'updated', lang, REFRESH_TEXTS.updated.en_US).replace('{time}', clockTime(at, lang, false));
   }
 
   protected storedOn(at: number): string {
@@ -299,6 +320,7 @@ export class CompanyCrewsPage implements OnInit {
   }
 
   private alert(message: string): Promise<void> {
-    return this.utils.showAlert(ERROR_TITLE, message);
+    this.alertsShown++;
+    return this.dialogs.showAlert(ERROR_TITLE, message);
   }
 }

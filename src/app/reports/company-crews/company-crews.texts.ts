@@ -1,4 +1,4 @@
-import type { LocalizedText } from '../../services/localized-text';
+import type { LocalizedText } from '../../services/language/localized-text';
 
 export const COMPANY_CREWS_TEXTS = {
   reportCompanyCrewsTitle: {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonRow } from '@ionic/angular/ion-row';
-import { pickText } from '../../services/localized-text';
+import { pickText } from '../../services/language/localized-text';
 import { isSummaryRow, type CompanyCrewsRow } from '../reports.models';
 import { COMPANY_CREWS_TEXTS } from './company-crews.texts';
 

@@ -2,11 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { platformFakes } from '../../platform/testing';
-import type { LoggedUser } from '../../services/logged-user';
+import type { LoggedUser } from '../../services/session/logged-user';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { RecordingNav, routeWithQuery, settle } from '../../testing/recording-nav';
 import { DetailCompanyPage } from './detail-company.page';
-import { NavigationHistory } from '../../services/navigation-history';
+import { NavigationHistory } from '../navigation-history';
+import { BACKEND_PATHS } from '../../../../contract/backend';
+import { FakeBackendClient } from '../../platform/testing';
+import { ReportsService } from '../reports.service';
 
 const USER: LoggedUser = { login: '5550101', isAdmin: 1, username: 'ANA', name: 'Ana' };
 
@@ -32,13 +35,15 @@ function row(overrides: Record<string, string | undefined> = {}): Record<string,
   return Object.fromEntries(Object.entries(params).filter((e): e is [string, string] => e[1] !== undefined));
 }
 
-async function open(params: Record<string, string>, user: LoggedUser | null = USER) {
+async function open(params: Record<string, string>, user: LoggedUser | null = USER, before?: (fakes: ReturnType<typeof platformFakes>) => void) {
   const fakes = platformFakes(user ? { user } : {}, { production: true });
+  before?.(fakes);
   const overlays = new FakeOverlays();
   const nav = new RecordingNav();
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
+      ReportsService,
       nav.provider,
       NavigationHistory,
       routeWithQuery(params),
@@ -57,8 +62,11 @@ async function open(params: Record<string, string>, user: LoggedUser | null = US
     return { offline, online };
   };
   return {
+    fixture,
+    fakes,
     nav,
     overlays,
+    updated: () => el.querySelector('.updated')?.textContent?.trim() ?? null,
     title: () => text(el.querySelector('ion-title')!),
     lines: () => Array.from(el.querySelectorAll('ion-list ion-label')).map(text),
     button: (which: 'offline' | 'online') => {
@@ -188,6 +196,67 @@ describe('DetailCompanyPage', () => {
       const page = await open(row(), null);
       expect(page.nav.navigations).toEqual([]);
       expect(page.lines()).toEqual([]);
+    });
+  });
+  describe('refreshing its counts while on screen', () => {
+    beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+    afterEach(() => vi.useRealTimers());
+    const PATH = BACKEND_PATHS.reportCompanyCrews;
+    const reportRow = (counts: Record<string, number>) => ({
+      data: [
+        { id: 0, company: 'Total', crews: 50, crewsWithActivities: 30, crewsOnline: 20, crewsMaximumOnline: 40 },
+        { id: 7, company: 'Acme Towers', description: 'Acme Towers Rollout', country: 'Chile', crews: 5, crewsWithActivities: 3, crewsOnline: 2, crewsMaximumOnline: 4, ...counts },
+      ],
+      page: { page: 0, limit: 20, pages: 1, total: 1 },
+    });
+    const later = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    };
+
+    it('asks for the company under the report\'s filter at once and every 60 s, and follows its counts and buttons', async () => {
+      const page = await open(row(), USER, (fakes) => fakes.backend.reply(PATH, reportRow({ crewsOnline: 3 })));
+      expect(page.fakes.backend.sent.map((r) => r.fields)).toEqual([
+        [['case', 'list'], ['page', '0'], ['limit', '20'], ['project_id', '12'], ['region', 'North'], ['company_id', '7'], ['filter', 'tower']],
+      ]);
+      await settle();
+      expect(page.lines().slice(7)).toEqual(['Crews Online: 3', 'Crews Offline: 2']);
+      expect(page.updated()).toMatch(/^Updated \d{2}:\d{2}:\d{2}$/);
+
+      page.fakes.backend.reply(PATH, reportRow({ crews: 6, crewsOnline: 6, crewsMaximumOnline: 6 }));
+      await later(59_000);
+      expect(page.fakes.backend.sent).toHaveLength(1);
+      await later(1_000);
+      expect(page.fakes.backend.sent).toHaveLength(2);
+      expect(page.lines().slice(3)).toEqual(['Crews: 6', 'Crews With Activities: 3', 'Crews Without Activities: 3', 'Crews Maximum Online: 6', 'Crews Online: 6', 'Crews Offline: 0']);
+      expect(page.button('offline')).toEqual({ text: 'Details 0 Offline', disabled: true });
+      expect(page.button('online')).toEqual({ text: 'Details 6 Online', disabled: false });
+      expect(page.overlays.alerts).toEqual([]);
+    });
+
+    it.each([
+      ['the backend cannot be reached', FakeBackendClient.failure()],
+      ['the company is gone from the report', { data: [{ id: 0, crews: 0 }], page: { page: 0, limit: 20, pages: 1, total: 0 } }],
+    ])('when %s keeps the counts, says since when, and alerts nothing', async (_case, reply) => {
+      const page = await open(row(), USER, (fakes) => fakes.backend.reply(PATH, reportRow({})));
+      await settle();
+      const since = page.updated()!.replace('Updated ', '');
+      page.fakes.backend.reply(PATH, reply);
+      await later(60_000);
+      expect(page.updated()).toBe(`Not updated since ${since}`);
+      expect(page.lines()[7]).toBe('Crews Online: 2');
+      expect(page.overlays.alerts).toEqual([]);
+    });
+
+    it('before any answer shows no time, and asks nothing offline or while the crew list stands over it', async () => {
+      const page = await open(row(), USER, (fakes) => fakes.network.goOffline());
+      await later(180_000);
+      expect(page.fakes.backend.sent).toEqual([]);
+      expect(page.updated()).toBeNull();
+      (page.fixture.componentInstance as unknown as { ionViewWillLeave(): void }).ionViewWillLeave();
+      page.fakes.network.goOnline();
+      await later(180_000);
+      expect(page.fakes.backend.sent).toEqual([]);
     });
   });
 });

@@ -11,12 +11,15 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
-import { plainText } from '../../services/backend-text';
-import { CloseButtonLabel } from '../../services/localized-controls';
-import { PAGE_FRAME } from '../../services/page-frame';
-import { PageSession } from '../../services/page-session';
-import { UtilsService } from '../../services/utils.service';
+import { jsonText, plainText } from '../../services/language/backend-text';
+import { CloseButtonLabel } from '../../services/language/localized-controls';
+import { PAGE_FRAME } from '../../services/page/page-frame';
+import { PageSession } from '../../services/page/page-session';
+import { DEBUG_LOG } from '../../platform/debug-log';
 import { ReportDrillDown } from '../report-drill-down';
+import { pageRefreshSchedule } from '../refresh-schedule';
+import type { BackendId, CompanyCrewsRow } from '../reports.models';
+import { ReportsService } from '../reports.service';
 import { DETAIL_COMPANY_TEXTS } from './detail-company.texts';
 
 /** The report row's fields that the page takes from its query parameters. */
@@ -46,6 +49,17 @@ export const STATUS_USERS_URL = '/reports/company-crews/detail-company/status-us
 export { COMPANY_CREWS_URL } from '../report-drill-down';
 
 const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
+
+/** The counts on screen are asked for again this often. */
+export const DETAIL_REFRESH_MS = 60_000;
+
+/** The counts a refresh brings; the rest of the company stays as the report gave it. */
+const COUNT_FIELDS = ['crews', 'crewsWithActivities', 'crewsOnline', 'crewsMaximumOnline'] as const;
+
+/** A filter value as the report sends it: an identifier as it came, anything else as not chosen. */
+function idOf(value: unknown): BackendId {
+  return typeof value === 'string' || typeof value === 'number' ? value : '';
+}
 
 /** A count as the page computes with it: missing, empty or not a number counts as 0. */
 export function countOf(text: string | undefined): number {
@@ -86,7 +100,7 @@ function parseFilter(text: string | null): CompanyReportFilter | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailCompanyPage implements OnInit {
-  private readonly utils = inject(UtilsService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly nav = inject(NavController);
   private readonly drillDown = new ReportDrillDown();
   private readonly page = new PageSession({ tag: '[Detail Company]', followLanguage: false, texts: DETAIL_COMPANY_TEXTS });
@@ -94,6 +108,29 @@ export class DetailCompanyPage implements OnInit {
 
   protected readonly company = signal<CompanyDetail | null>(null);
   private readonly filter = signal<CompanyReportFilter | null>(null);
+  private readonly reports = inject(ReportsService);
+  /** False while another page stands over this one. */
+  private readonly onScreen = signal(true);
+  /** Set once a refresh has answered: until then the counts are the report's, of a time not known here. */
+  private readonly refreshed = signal(false);
+  private readonly refresh = pageRefreshSchedule<CompanyCrewsRow>(
+    {
+      intervalMs: DETAIL_REFRESH_MS,
+      fetch: () => this.fetchCounts(),
+      apply: (row) => {
+        this.company.update((company) => {
+          const next: CompanyDetail = { ...company };
+          for (const field of COUNT_FIELDS) if (row[field] !== null && row[field] !== undefined) next[field] = jsonText(row[field]);
+          return next;
+        });
+        this.refreshed.set(true);
+      },
+      failed: (failure) => this.log.debug('[Detail Company] Refresh failed ', failure),
+    },
+    this.onScreen,
+  );
+  /** "Updated 10:42:05", or "Not updated since …" after a failed refresh. */
+  protected readonly updatedLine = computed(() => (this.refreshed() ? this.refresh.line(this.page.pageText() ? this.page.lang() : undefined) : ''));
 
   protected readonly crews = computed(() => countOf(this.company()?.crews));
   protected readonly crewsWithActivities = computed(() => countOf(this.company()?.crewsWithActivities));
@@ -122,7 +159,35 @@ export class DetailCompanyPage implements OnInit {
     }
     this.filter.set(filter);
     this.company.set(company);
-    this.utils.debug('[Detail Company] Loaded Company ', company);
+    this.log.debug('[Detail Company] Loaded Company ', company);
+    // Due at once, so the counts shown get a time of their own; offline, as soon as the device is back.
+    if (company.id !== undefined && idOf(filter['project_id']) !== '') this.refresh.start(Date.now() - DETAIL_REFRESH_MS);
+  }
+
+  ionViewWillEnter(): void {
+    this.onScreen.set(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.onScreen.set(false);
+  }
+
+  /** The company's row of the report, under the filter it was opened with. */
+  private async fetchCounts(): Promise<CompanyCrewsRow> {
+    const company = this.company() ?? {};
+    const filter = this.filter() ?? {};
+    const reply = await this.reports.syncReportCompanyCrews(this.page.lang(), {
+      page: 0,
+      limit: 20,
+      search: plainText(filter['search']) ?? '',
+      region: plainText(filter['region']) ?? '',
+      company_id: company.id ?? '',
+      project_id: idOf(filter['project_id']),
+    });
+    const row = reply.data?.find((r) => r.id !== 0 && jsonText(r.id) === company.id);
+    // The company no longer matches the report's filter: what is shown stays, as after a failure.
+    if (!row) throw new Error('The company is not in the report');
+    return row;
   }
 
   protected backpage(): void {

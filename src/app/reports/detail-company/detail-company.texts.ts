@@ -1,4 +1,4 @@
-import type { LocalizedText } from '../../services/localized-text';
+import type { LocalizedText } from '../../services/language/localized-text';
 
 export const DETAIL_COMPANY_TEXTS = {
   company: { en_US: 'Company', es_ES: 'Compañía', pt_BR: 'Empresa' },

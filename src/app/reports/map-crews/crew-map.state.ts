@@ -3,7 +3,7 @@ import { DeviceShell } from '../../platform/device-shell';
 import { DeviceStore } from '../../platform/device-store';
 import type { LatLng, MapBounds, MapMarker, MapPopup, RoadMap } from '../../platform/map/road-map';
 import type { MapCrew } from '../reports.models';
-import { shownText } from '../../services/backend-text';
+import { shownText } from '../../services/language/backend-text';
 import { crewDirections, directionsText } from '../directions';
 import { MARKER_IMAGES, crewPopup, crewPosition } from './crew-popup';
 
@@ -29,7 +29,7 @@ export const IN_VIEW_LIMIT = 100;
 
 /** One crew placed on the map. */
 export interface PlacedCrew {
-  /** Its place in the reply's crews with a position. */
+  /** Stays the crew's while the map shows it, through refreshes. */
   readonly id: number;
   readonly crew: MapCrew;
   readonly name: string;
@@ -50,6 +50,10 @@ export interface LegendEntry {
 export type InViewEntry =
   | { kind: 'crew'; key: string; distanceKm: number; placed: PlacedCrew }
   | { kind: 'cluster'; key: string; distanceKm: number; id: number; count: number };
+
+function crewKey(crew: MapCrew): string {
+  return `${shownText(crew.name)}\u0000${shownText(crew.phone)}`;
+}
 
 /** Kilometres along the earth between two positions. */
 export function distanceKm(a: LatLng, b: LatLng): number {
@@ -76,6 +80,7 @@ export class CrewMapState {
   lang: () => string | undefined = () => undefined;
   private map?: RoadMap;
   private readonly byMarker = new Map<MapMarker, PlacedCrew>();
+  private nextId = 0;
   /** Where the keyboard was when a pop-up was opened from it; Escape takes it back there. */
   private returnFocus?: HTMLElement;
 
@@ -117,6 +122,7 @@ export class CrewMapState {
   reset(map?: RoadMap): void {
     this.map = map;
     this.byMarker.clear();
+    this.nextId = 0;
     this.crews.set([]);
     this.hiddenIcons.set(new Set());
     this.inView.set([]);
@@ -159,26 +165,91 @@ export class CrewMapState {
           skipped++;
           continue;
         }
-        const crew = item as MapCrew;
-        const name = shownText(crew.name);
-        const marker = map.addMarker(position, name);
-        const icon = MARKER_IMAGES + shownText(crew.icone);
-        marker.setIcon(icon);
+        placed.push(this.placeOne(map, item as MapCrew, position));
         bounds.extend(position);
-        const popup = map.createPopup(() => {
-          const link = crewDirections(this.shell, crew);
-          return crewPopup(crew, link && { link, label: directionsText(this.lang()) });
-        });
-        marker.onTap(() => popup.openAt(marker));
-        const entry: PlacedCrew = { id: placed.length, crew, name, phone: shownText(crew.phone), icon, marker, popup };
-        this.byMarker.set(marker, entry);
-        placed.push(entry);
       }
     } finally {
       this.crews.set(placed);
       this.withoutPosition.set(skipped);
     }
     return { placed: placed.length, skipped };
+  }
+
+  /**
+   * Brings the map to a newer reply of the same search, leaving the view where it is: crews that are still
+   * there keep their markers and move, new ones are placed, those gone are taken off with their pop-ups.
+   * An open pop-up shows its crew's new data. Returns how many crews had no usable position.
+   */
+  update(items: readonly unknown[]): { skipped: number } {
+    const map = this.map;
+    if (!map) return { skipped: 0 };
+    // A crew is the same crew while its name and phone are; namesakes are matched in the reply's order.
+    const waiting = new Map<string, PlacedCrew[]>();
+    for (const p of this.crews()) {
+      const key = crewKey(p.crew);
+      const same = waiting.get(key);
+      if (same) same.push(p);
+      else waiting.set(key, [p]);
+    }
+    const hidden = this.hiddenIcons();
+    const placed: PlacedCrew[] = [];
+    let skipped = 0;
+    try {
+      for (const item of items) {
+        const position = crewPosition(item);
+        if (!position) {
+          skipped++;
+          continue;
+        }
+        const crew = item as MapCrew;
+        const earlier = waiting.get(crewKey(crew))?.shift();
+        if (!earlier) {
+          const entry = this.placeOne(map, crew, position);
+          if (hidden.has(entry.icon)) entry.marker.setShown(false);
+          placed.push(entry);
+          continue;
+        }
+        earlier.marker.moveTo(position);
+        const icon = MARKER_IMAGES + shownText(crew.icone);
+        if (icon !== earlier.icon) {
+          earlier.marker.setIcon(icon);
+          earlier.marker.setShown(!hidden.has(icon));
+        }
+        const entry: PlacedCrew = { ...earlier, crew, icon, phone: shownText(crew.phone) };
+        this.byMarker.set(earlier.marker, entry);
+        earlier.popup.update();
+        placed.push(entry);
+      }
+    } finally {
+      for (const gone of waiting.values()) {
+        for (const p of gone) {
+          p.popup.remove();
+          p.marker.remove();
+          this.byMarker.delete(p.marker);
+        }
+      }
+      this.crews.set(placed);
+      this.withoutPosition.set(skipped);
+      this.refreshInView();
+    }
+    return { skipped };
+  }
+
+  private placeOne(map: RoadMap, crew: MapCrew, position: LatLng): PlacedCrew {
+    const name = shownText(crew.name);
+    const marker = map.addMarker(position, name);
+    const icon = MARKER_IMAGES + shownText(crew.icone);
+    marker.setIcon(icon);
+    const popup = map.createPopup(() => {
+      // The crew as the last reply gave it.
+      const current = this.byMarker.get(marker)?.crew ?? crew;
+      const link = crewDirections(this.shell, current);
+      return crewPopup(current, link && { link, label: directionsText(this.lang()) });
+    });
+    marker.onTap(() => popup.openAt(marker));
+    const entry: PlacedCrew = { id: this.nextId++, crew, name, phone: shownText(crew.phone), icon, marker, popup };
+    this.byMarker.set(marker, entry);
+    return entry;
   }
 
   /** Shows or hides the crews of one picture. */

@@ -1,6 +1,6 @@
 import type { DirectionsLink } from '../../platform/maps-directions';
-import { shownText } from '../../services/backend-text';
-import { telHref } from '../../services/tel-link';
+import { shownText } from '../../services/language/backend-text';
+import { telHref } from '../tel-link';
 import type { MapCrew } from '../reports.models';
 import { MAP_CREWS_FIXED } from './map-crews.texts';
 

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeMapService } from '../../platform/map/testing/fake-map';
-import { FakeBackendClient, platformFakes, type SentRequest } from '../../platform/testing';
+import { FakeBackendClient, NOT_MODIFIED, platformFakes, type SentRequest } from '../../platform/testing';
 import { BACKEND_PATHS } from '../../../../contract/backend';
-import { LanguageService } from '../../services/language.service';
-import type { LoggedUser } from '../../services/logged-user';
+import { LanguageService } from '../../services/language/language.service';
+import type { LoggedUser } from '../../services/session/logged-user';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { RecordingNav, settle } from '../../testing/recording-nav';
 import type { MapReply } from '../reports.models';
@@ -122,7 +122,7 @@ async function render(opts: { store?: Record<string, unknown>; projects?: unknow
         seen.request = request;
         seen.maps = maps.maps.length;
         // The card follows this state at the next redraw, which the overlay's animation leaves time for.
-        seen.totalsShown = fixture.componentInstance.totalObj() !== null;
+        seen.totalsShown = fixture.componentInstance.totals() !== null;
         seen.overlays = overlays.open().length;
         return reply;
       };
@@ -548,7 +548,7 @@ describe('MapCrewsPage', () => {
       await page.search({ data: [CREW_A] });
       expect(page.maps.current()!.clustering).toBe(true);
       const toggle = page.el.querySelector('ion-toggle.clustering')!;
-      expect(toggle.textContent?.trim()).toBe('Group overlapping crews');
+      expect(toggle.getAttribute('title')).toBe('Group overlapping crews');
       toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
       await page.settle();
       expect(page.maps.current()!.clustering).toBe(false);
@@ -636,6 +636,168 @@ describe('MapCrewsPage', () => {
       expect(map.popups[2].open).toBe(true);
       expect(map.markers[2].shown).toBe(true);
       expect(await page.find('')).toEqual([]);
+    });
+  });
+
+  describe('refreshing in place', () => {
+    const MOVED_A = { ...CREW_A, latitud: -12.3, longitud: -77.5, gps_last_update: '2026-03-01 10:45:30', icone: 'icon_telecom_red.png' };
+    const CREW_D = { ...CREW_A, name: 'Crew D', phone: '5511944440000', latitud: -11.9 };
+    const MORE = { crews: 11, crewsOnline: 5, crewsMaximumOnline: 7 };
+
+    /** A page whose search showed Crew A and Crew B, on fake timers from the search on. */
+    // Frames stay real: tens of seconds of them, one by one, would take the test seconds.
+    const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+
+    async function searched() {
+      const page = await ready();
+      fakeClock();
+      vi.setSystemTime(new Date(2026, 2, 1, 10, 42, 5));
+      await page.search(FakeBackendClient.tagged({ data: [CREW_A, CREW_B], total: TOTALS }, 'W/"first"'), { folded: true });
+      return page;
+    }
+    /** Lets answers and timers of now settle, and draws the page. */
+    const flush = async (page: Awaited<ReturnType<typeof render>>) => {
+      for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
+      page.fixture.detectChanges();
+    };
+    const line = (page: Awaited<ReturnType<typeof render>>) => page.el.querySelector('.bar-updated')?.textContent?.trim();
+    const mapRequests = (page: Awaited<ReturnType<typeof render>>) => page.backend.sent.filter((r) => r.path.startsWith(BACKEND_PATHS.mapCrews));
+
+    it('asks again every 30 s and moves, adds and removes markers on the same map, keeping the view and an open pop-up', async () => {
+      const page = await searched();
+      const map = page.maps.current()!;
+      const [markerA, markerB] = map.markers;
+      markerA.tap();
+      expect(line(page)).toBe('Updated 10:42:05');
+      const seen = page.answerMap({ data: [MOVED_A, CREW_D], total: MORE });
+
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(mapRequests(page)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await flush(page);
+      expect(seen.request).toMatchObject({ method: 'POST', path: mapRequests(page)[0].path, fields: mapRequests(page)[0].fields });
+      expect(seen.overlays).toBe(0);
+      // The same map, fitted once at the search and never again.
+      expect(page.maps.log).toEqual(['create', 'fit', 'pan']);
+      expect(map.markers[0]).toBe(markerA);
+      expect(markerA.position).toEqual({ lat: -12.3, lng: -77.5 });
+      expect(markerA.icon).toBe('assets/maps/icon_telecom_red.png');
+      expect(markerB.removed).toBe(true);
+      expect(map.markers.filter((m) => !m.removed).map((m) => m.title)).toEqual(['Crew A', 'Crew D']);
+      expect(map.popups[0].open).toBe(true);
+      expect(map.popups[0].lines()).toContain('2026-03-01 10:45:30');
+      expect(map.popups[1].removed).toBe(true);
+      expect(page.bar()).toContain('11 crews · 5 online · 6 offline');
+      expect(line(page)).toBe('Updated 10:42:35');
+      expect(page.alerts()).toEqual([]);
+      // The legend and the finder follow the new crews.
+      await page.unfold();
+      expect(page.legend().map(([src, count]) => [src, count])).toEqual([
+        ['assets/maps/icon_telecom_red.png', '1'],
+        ['assets/maps/icon_telecom_green.png', '1'],
+      ]);
+      expect(await page.find('crew')).toEqual(['Crew A 5511911110000', 'Crew D 5511944440000']);
+    });
+
+    it('after a failure shows no alert, keeps the crews, says since when and waits longer; a 304 moves only the line', async () => {
+      const page = await searched();
+      const map = page.maps.current()!;
+      page.answerMap(FakeBackendClient.failure('status', 500));
+      await vi.advanceTimersByTimeAsync(30_000);
+      await flush(page);
+      expect(page.alerts()).toEqual([]);
+      expect(line(page)).toBe('Not updated since 10:42:05');
+      expect(page.el.querySelector('.bar-updated.not-updated')).not.toBeNull();
+      expect(map.markers.filter((m) => !m.removed)).toHaveLength(2);
+
+      page.answerMap(NOT_MODIFIED);
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(mapRequests(page)).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      await flush(page);
+      expect(mapRequests(page)).toHaveLength(3);
+      expect(line(page)).toBe('Updated 10:43:35');
+      expect(map.markers.map((m) => [m.title, m.position, m.removed])).toEqual([
+        ['Crew A', { lat: -12.05, lng: -77.04 }, false],
+        ['Crew B', { lat: -12.1, lng: -77.2 }, false],
+      ]);
+      expect(page.bar()).toContain('10 crews · 4 online · 6 offline');
+    });
+
+    it('sends the tag of the last reply with each refresh', async () => {
+      const page = await ready();
+      fakeClock();
+      await page.search(FakeBackendClient.tagged({ data: [CREW_A], total: TOTALS }, 'W/"one"'), { folded: true });
+      page.answerMap(NOT_MODIFIED);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(mapRequests(page).map((r) => r.ifNoneMatch)).toEqual([undefined, 'W/"one"']);
+    });
+
+    it('Refresh now and pull-to-refresh ask at once, on the same map, one request at a time', async () => {
+      const page = await searched();
+      let release!: (reply: unknown) => void;
+      page.backend.handler = () => new Promise((resolve) => (release = resolve));
+      const refreshNow = page.el.querySelector<HTMLElement>('ion-button.refresh-now')!;
+      // Ionic hands the host's aria attributes on to its inner button.
+      expect(refreshNow.getAttribute('aria-label') ?? refreshNow.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Refresh now');
+      refreshNow.click();
+      refreshNow.click();
+      const complete = vi.fn();
+      const refresher = page.el.querySelector('ion-refresher')!;
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
+      Object.defineProperty(refresher, 'complete', { value: complete });
+      await flush(page);
+      expect(mapRequests(page)).toHaveLength(2);
+      release({ data: [MOVED_A], total: TOTALS });
+      await flush(page);
+      expect(page.maps.maps).toHaveLength(1);
+      expect(page.maps.current()!.markers[0].position).toEqual({ lat: -12.3, lng: -77.5 });
+    });
+
+    it('drops a refresh that answers after a new search or a project change', async () => {
+      const page = await searched();
+      let release!: (reply: unknown) => void;
+      page.backend.handler = () => new Promise((resolve) => (release = resolve));
+      await vi.advanceTimersByTimeAsync(30_000);
+      const late = release;
+      await page.unfold();
+      await page.choose('12');
+      late({ data: [MOVED_A], total: MORE });
+      await flush(page);
+      expect(page.maps.current()!.markers[0].position).toEqual({ lat: -12.05, lng: -77.04 });
+
+      // A refresh under way when Search is pressed: the new search's map takes none of it.
+      await vi.advanceTimersByTimeAsync(30_000);
+      const lateAgain = release;
+      await page.search({ data: [CREW_B], total: TOTALS }, { folded: true });
+      lateAgain({ data: [MOVED_A, CREW_D], total: MORE });
+      await flush(page);
+      expect(page.maps.maps).toHaveLength(2);
+      expect(page.maps.current()!.markers.map((m) => m.title)).toEqual(['Crew B']);
+      expect(page.bar()).toContain('10 crews · 4 online · 6 offline');
+    });
+
+    it('sends nothing while the app is hidden or another page lies over it, and refreshes at once on return', async () => {
+      const page = await searched();
+      page.answerMap({ data: [MOVED_A], total: TOTALS });
+      page.visibility.hide();
+      await flush(page);
+      await vi.advanceTimersByTimeAsync(60_000);
+      page.fixture.componentInstance.ionViewWillLeave();
+      page.visibility.show();
+      await flush(page);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(mapRequests(page)).toHaveLength(1);
+      page.fixture.componentInstance.ionViewDidEnter();
+      await flush(page);
+      expect(mapRequests(page)).toHaveLength(2);
+    });
+
+    it('asks nothing more once the page has closed', async () => {
+      const page = await searched();
+      page.fixture.destroy();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(mapRequests(page)).toHaveLength(1);
     });
   });
 });

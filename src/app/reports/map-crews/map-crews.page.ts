@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, ElementRef, Injector, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -12,16 +12,21 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp, list, search } from 'ionicons/icons';
+import { chevronDown, chevronUp, list, refresh, search } from 'ionicons/icons';
+import { APP_SETTINGS } from '../../app.settings';
 import { MapService } from '../../platform/map/map.service';
 import type { RoadMap } from '../../platform/map/road-map';
-import { MENU_PAGE_FRAME } from '../../services/page-frame';
-import { PageSession } from '../../services/page-session';
-import { UtilsService, type LoadingOverlay } from '../../services/utils.service';
+import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
+import { PageSession } from '../../services/page/page-session';
+import { DialogService, type LoadingOverlay } from '../../services/dialogs/dialog.service';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
 import { ProjectList } from '../project-list';
 import type { BackendId, MapReply, MapTotals } from '../reports.models';
 import { NetworkStatus } from '../../platform/network-status';
-import { ReportsService } from '../reports.service';
+import { ReportsService, type MapRefresh } from '../reports.service';
+import { REFRESH_TEXTS, pageRefreshSchedule } from '../refresh-schedule';
+import { pickText } from '../../services/language/localized-text';
 import { MAP_FAILURE_TEXTS } from '../reports.texts';
 import { storedOnText } from '../stored-on';
 import { CrewFinderComponent } from './crew-finder.component';
@@ -29,7 +34,7 @@ import { CrewMapState } from './crew-map.state';
 import { CrewsInViewComponent } from './crews-in-view.component';
 import { MapLegendComponent } from './map-legend.component';
 import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, mapText } from './map-crews.texts';
-import { LocalizedSelect } from '../../services/localized-controls';
+import { LocalizedSelect } from '../../services/language/localized-controls';
 import type { RefresherEvent } from '../refresher';
 
 /** Where every new map looks before its markers are fitted. */
@@ -53,12 +58,16 @@ export { FIT_DELAY_MS, FIT_MEASURE, PLACE_MEASURE } from './crew-map.state';
 })
 export class MapCrewsPage implements OnInit {
   private readonly reports = inject(ReportsService);
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly maps = inject(MapService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly listToggle = viewChild<unknown, ElementRef<HTMLElement>>('listToggle', { read: ElementRef });
   private readonly sheet = viewChild<ElementRef<HTMLIonModalElement>>('sheet');
+  private readonly resultBar = viewChild<ElementRef<HTMLElement>>('resultBar');
+  private readonly injector = inject(Injector);
+  private alertsShown = 0;
   protected readonly state = inject(CrewMapState);
   private readonly page = new PageSession({ tag: '[Map Crews]', followLanguage: true, texts: MAP_CREWS_TEXTS });
   protected readonly text = this.page.text;
@@ -67,7 +76,7 @@ export class MapCrewsPage implements OnInit {
   protected readonly projectList = this.projects.list;
   protected readonly project_id = signal<BackendId>('');
   protected readonly projectLoading = this.projects.loading;
-  readonly totalObj = signal<MapTotals | null>(null);
+  readonly totals = signal<MapTotals | null>(null);
   /** When the crews on the map were kept, while they are kept ones. */
   protected readonly storedAt = signal<number | null>(null);
   private readonly network = inject(NetworkStatus);
@@ -83,6 +92,21 @@ export class MapCrewsPage implements OnInit {
   /** The sheet keeps its content while it slides away. */
   protected readonly sheetShowing = signal(false);
 
+  /** False while another page lies over this one: no refresh is asked for then. */
+  private readonly onScreen = signal(true);
+  /** The project whose crews the map shows, once a search has shown them. */
+  private shownProject: BackendId | null = null;
+  /** Asks again for the crews of the search shown, in place, while the page is on screen. */
+  protected readonly refreshes = pageRefreshSchedule<MapRefresh>(
+    {
+      intervalMs: inject(APP_SETTINGS).mapRefreshSeconds * 1000,
+      fetch: (abort) => this.reports.refreshMapCrews(this.shownProject, abort),
+      apply: (answer) => this.applyRefresh(answer),
+      failed: (failure) => this.log.debug('[Map Crews] Refresh failed: ', String(failure)),
+    },
+    this.onScreen,
+  );
+
   private map?: RoadMap;
   private searching = false;
   private closedByButton = false;
@@ -91,7 +115,7 @@ export class MapCrewsPage implements OnInit {
   protected readonly fixed = MAP_CREWS_FIXED;
 
   constructor() {
-    addIcons({ search, list, chevronDown, chevronUp });
+    addIcons({ search, list, chevronDown, chevronUp, refresh });
     this.state.lang = () => this.lang();
     defineIonModal();
     effect(() => {
@@ -115,11 +139,13 @@ export class MapCrewsPage implements OnInit {
 
   ionViewDidEnter(): void {
     this.map?.refreshSize();
+    this.onScreen.set(true);
   }
 
   ionViewWillLeave(): void {
     // The sheet lies over the whole app, not inside the page: it goes with the page.
     this.state.setListOpen(false);
+    this.onScreen.set(false);
   }
 
   private async openMap(): Promise<void> {
@@ -145,15 +171,35 @@ export class MapCrewsPage implements OnInit {
     }
   }
 
-  /** Pull to refresh: the same search again. */
-  protected async refreshMap(event: RefresherEvent): Promise<void> {
+  /** Search, pressed: once the result shows, the keyboard is on its bar, which names the project and its totals. */
+  protected async searchMap(): Promise<void> {
+    const alerts = this.alertsShown;
     await this.getMapCrews();
+    // An alert holds the keyboard until it closes.
+    if (this.alertsShown === alerts && this.searched()) focusOnceDrawn(this.injector, () => this.resultBar()?.nativeElement, { preventScroll: true });
+  }
+
+  /** Pull to refresh: once crews show, the refresh of the map in place; before that, the search. */
+  protected async refreshMap(event: RefresherEvent): Promise<void> {
+    if (this.shownProject !== null) await this.refreshes.refreshNow();
+    else await this.getMapCrews();
     await event.target.complete();
+  }
+
+  protected refreshNow(): void {
+    void this.refreshes.refreshNow();
+  }
+
+  protected refreshText(): string {
+    return pickText(REFRESH_TEXTS, 'refreshNow', this.lang(), REFRESH_TEXTS.refreshNow.en_US);
   }
 
   protected chooseProject(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    this.project_id.set(typeof value === 'string' || typeof value === 'number' ? value : '');
+    const chosen = typeof value === 'string' || typeof value === 'number' ? value : '';
+    // What a refresh under way brings is of the search before.
+    if (chosen !== this.project_id()) this.refreshes.drop();
+    this.project_id.set(chosen);
   }
 
   protected barTotals(crews: unknown, online: unknown, offline: number): string {
@@ -223,6 +269,9 @@ export class MapCrewsPage implements OnInit {
 
 
   private async searchCrews(project: BackendId): Promise<void> {
+    // A refresh of the earlier search would answer for a map that is gone.
+    this.refreshes.stop();
+    this.shownProject = null;
     // The earlier search's map goes, with its markers and pop-ups, even when this search fails.
     this.removeMap();
     let map: RoadMap;
@@ -233,7 +282,7 @@ export class MapCrewsPage implements OnInit {
         labels: { zoomIn: this.text('zoomIn'), zoomOut: this.text('zoomOut'), closePopup: this.text('closePopup') },
       });
     } catch (error) {
-      this.utils.debug('[Map Crews] The map could not be made: ', String(error));
+      this.log.debug('[Map Crews] The map could not be made: ', String(error));
       await this.showError(this.text('mapFailed'));
       return;
     }
@@ -243,7 +292,7 @@ export class MapCrewsPage implements OnInit {
     }
     this.map = map;
     this.state.reset(map);
-    this.totalObj.set(null);
+    this.totals.set(null);
 
     this.storedAt.set(null);
 
@@ -251,7 +300,7 @@ export class MapCrewsPage implements OnInit {
     let reply: MapReply;
     let failed: string | null = null;
     try {
-      loading = await this.utils.showLoading();
+      loading = await this.dialogs.showLoading();
       reply = await this.reports.getRolloutMapCrews(project);
     } catch (failure) {
       failed = typeof failure === 'string' ? failure : this.text('mapFailed');
@@ -260,7 +309,7 @@ export class MapCrewsPage implements OnInit {
       const kept = noCrews ? null : await this.reports.storedMapCrews(project).catch(() => null);
       if (!kept || this.closed || this.map !== map) {
         await loading?.dismiss().catch(() => undefined);
-        this.totalObj.set(null);
+        this.totals.set(null);
         // The bar says it too, as for an empty reply.
         if (noCrews) this.showResult(project, true);
         await this.showError(failed);
@@ -274,9 +323,11 @@ export class MapCrewsPage implements OnInit {
     try {
       skipped = this.showCrews(map, reply);
       this.showResult(project, this.placedNone(reply));
+      this.shownProject = project;
+      this.refreshes.start(this.storedAt() ?? Date.now());
     } catch (error) {
       // Markers placed before the fault stay on the map.
-      this.utils.debug('[Map Crews] Error while placing the crews: ', String(error));
+      this.log.debug('[Map Crews] Error while placing the crews: ', String(error));
       await loading?.dismiss().catch(() => undefined);
       await this.showError(this.text('mapFailed'));
       return;
@@ -285,6 +336,20 @@ export class MapCrewsPage implements OnInit {
     // Offline the connection bar already says why the crews shown are the kept ones.
     if (failed !== null && this.network.lost() !== 'network') await this.showError(failed);
     if (skipped > 0) await this.showError(this.withoutPositionText(skipped));
+  }
+
+  /** A newer reply of the search shown: the map follows it where the user left it, with no overlay and no alert. */
+  private applyRefresh(answer: MapRefresh): void {
+    const map = this.map;
+    if (answer.unchanged || !map || this.closed) return;
+    const reply = answer.reply;
+    const total = reply.total;
+    this.totals.set(typeof total === 'object' && total !== null ? total : null);
+    this.state.update(Array.isArray(reply.data) ? reply.data : []);
+    if (this.state.crews().length > 0) this.mapLoaded.set(true);
+    this.storedAt.set(null);
+    const shown = this.searched();
+    if (shown) this.searched.set({ ...shown, noCrews: this.placedNone(reply) });
   }
 
   /** A reply whose project has no crews at all: none counted, none sent. */
@@ -307,7 +372,7 @@ export class MapCrewsPage implements OnInit {
   /** Shows the reply's totals and places its crews; returns how many crews had no usable position. */
   private showCrews(map: RoadMap, reply: MapReply): number {
     const total = reply.total;
-    if (typeof total === 'object' && total !== null) this.totalObj.set(total);
+    if (typeof total === 'object' && total !== null) this.totals.set(total);
     const crews: unknown[] = Array.isArray(reply.data) ? reply.data : [];
     try {
       return crews.length === 0 ? 0 : this.state.show(map, crews).skipped;
@@ -318,7 +383,7 @@ export class MapCrewsPage implements OnInit {
 
   /** Crews of the result with no marker: the totals count crews the reply may leave out or give no position. */
   protected readonly withoutPosition = computed(() => {
-    const total = this.totalObj();
+    const total = this.totals();
     const missing = total ? Number(total.crews) - this.state.crews().length : 0;
     return Math.max(this.state.withoutPosition(), Number.isFinite(missing) ? missing : 0);
   });
@@ -334,7 +399,8 @@ export class MapCrewsPage implements OnInit {
 
   private async showError(message: string): Promise<void> {
     if (this.closed) return;
-    await this.utils.showAlert(MAP_CREWS_FIXED.error, message).catch(() => undefined);
+    this.alertsShown++;
+    await this.dialogs.showAlert(MAP_CREWS_FIXED.error, message).catch(() => undefined);
   }
 
   private removeMap(): void {
@@ -345,7 +411,7 @@ export class MapCrewsPage implements OnInit {
       map?.remove();
     } catch (error) {
       // The new map replaces the region's content whatever the old one left behind.
-      this.utils.debug('[Map Crews] The earlier map could not be removed: ', String(error));
+      this.log.debug('[Map Crews] The earlier map could not be removed: ', String(error));
     }
   }
 

@@ -1,5 +1,5 @@
-import { CONTROL_TEXTS } from '../../services/localized-controls';
-import { pickText, type LocalizedText } from '../../services/localized-text';
+import { CONTROL_TEXTS } from '../../services/language/localized-controls';
+import { pickText, type LocalizedText } from '../../services/language/localized-text';
 
 export const MAP_CREWS_TEXTS = {
   mapCrews: { en_US: 'Report Map Crews', es_ES: 'Informe Map Crews', pt_BR: 'Relatório Map Crews' },
@@ -43,6 +43,8 @@ export const MAP_CREWS_TEXTS = {
     es_ES: 'Agrupar equipos superpuestos',
     pt_BR: 'Agrupar equipes sobrepostas',
   },
+  /** The switch's visible label beside the finder; its name stays the whole text above. */
+  clusteringShort: { en_US: 'Group', es_ES: 'Agrupar', pt_BR: 'Agrupar' },
   crewsInView: { en_US: 'Crews in view', es_ES: 'Equipos a la vista', pt_BR: 'Equipes à vista' },
   cluster: {
     en_US: '{count} crews here, zoom in',

@@ -3,14 +3,15 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeBackendClient, platformFakes } from '../../platform/testing';
 import { BACKEND_PATHS } from '../../../../contract/backend';
-import type { LoggedUser } from '../../services/logged-user';
+import type { LoggedUser } from '../../services/session/logged-user';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { RecordingNav, routeWithQuery, settle } from '../../testing/recording-nav';
 import type { CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { emailBreaks, mailtoHref } from './status-users.page';
 import { StatusUsersPage } from './status-users.page';
-import { NavigationHistory } from '../../services/navigation-history';
+import { NavigationHistory } from '../navigation-history';
+import { UserSession } from '../../services/session/user-session';
 
 const PATH = BACKEND_PATHS.reportCompanyCrews;
 const USER: LoggedUser = { login: '5550101', isAdmin: 1, username: 'ANA', name: 'Ana' };
@@ -24,7 +25,18 @@ const ANA: CrewStatus = {
   gps_last_update: '2024-08-05 14:07:09',
 };
 
-async function open(opts: { query?: Record<string, string>; user?: LoggedUser | null; reply?: unknown; platform?: string } = {}) {
+type Fakes = ReturnType<typeof platformFakes>;
+
+async function open(
+  opts: {
+    query?: Record<string, string>;
+    user?: LoggedUser | null;
+    reply?: unknown;
+    platform?: string;
+    /** Runs before the page opens, with the service the page will use. */
+    before?: (reports: ReportsService, fakes: Fakes) => Promise<void>;
+  } = {},
+) {
   const fakes = platformFakes(opts.user === null ? {} : { user: opts.user ?? USER }, { production: true });
   if (opts.platform) fakes.shell.platform = opts.platform;
   if ('reply' in opts) fakes.backend.reply(PATH, opts.reply);
@@ -41,6 +53,7 @@ async function open(opts: { query?: Record<string, string>; user?: LoggedUser | 
       { provide: AlertController, useValue: overlays.alertController },
     ],
   });
+  await opts.before?.(TestBed.inject(ReportsService), fakes);
   const fixture = TestBed.createComponent(StatusUsersPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -53,6 +66,7 @@ async function open(opts: { query?: Record<string, string>; user?: LoggedUser | 
   };
   const page = {
     fixture,
+    fakes,
     backend: fakes.backend,
     files: fakes.files,
     el,
@@ -65,6 +79,8 @@ async function open(opts: { query?: Record<string, string>; user?: LoggedUser | 
     title: () => text(el.querySelector('ion-title')),
     spinner: () => el.querySelector('.loading ion-spinner') !== null,
     heading: () => (el.querySelector('.heading') ? text(el.querySelector('.heading')) : null),
+    storedLine: () => (el.querySelector('.stored-on') ? text(el.querySelector('.stored-on')) : null),
+    notStored: () => (el.querySelector('.not-stored') ? text(el.querySelector('.not-stored')) : null),
     cards: () =>
       Array.from(el.querySelectorAll('ion-card')).map((card) => ({
         name: text(card.querySelector('ion-card-title')),
@@ -206,9 +222,9 @@ describe('StatusUsersPage', () => {
       const [file] = page.files.saved;
       expect(file.name).toMatch(/^crews-online-Acme-Towers-Rollout-\d{4}-\d{2}-\d{2}\.csv$/);
       expect(file.text.split('\r\n')).toEqual([
-        '\uFEFFNome,Telefone,Email,Distância (km),Última atualização do GPS',
-        "Crew Ana,'+56 9 5550-0101,ana@acme.example,2.75,2024-08-05 14:07:09",
-        '"Bo, ""the"" Lead",5550102,bo@acme.example,,',
+        '\uFEFFNome;Telefone;Email;Distância (km);Última atualização do GPS',
+        'Crew Ana;"=""+56 9 5550-0101""";ana@acme.example;2,75;2024-08-05 14:07:09',
+        '"Bo, ""the"" Lead";"=""5550102""";bo@acme.example;;',
         '',
       ]);
 
@@ -260,6 +276,171 @@ describe('StatusUsersPage', () => {
     expect(first.lines).toEqual(lines);
     expect(second.lines[2]).toBe(noOrder);
     expect(third.lines.slice(2).map((line) => line.split(/:\s/).pop())).toEqual([never, never]);
+  });
+
+  describe('refreshing while on screen', () => {
+    beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+    afterEach(() => vi.useRealTimers());
+    const BO: CrewStatus = { ...ANA, name: 'Crew Bo', login: '5550102' };
+    const lineOf = (page: Awaited<ReturnType<typeof open>>) => page.el.querySelector('.updated')?.textContent?.trim() ?? null;
+    const later = async (page: Awaited<ReturnType<typeof open>>, ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await page.settle();
+    };
+
+    it.each([
+      [undefined, /^Updated \d{2}:\d{2}:\d{2}$/],
+      ['es_ES', /^Actualizado \d{2}:\d{2}:\d{2}$/],
+      ['pt_BR', /^Atualizado \d{2}:\d{2}:\d{2}$/],
+    ])('asks again every 60 s and drops a crew that went offline, no spinner, with the line in %j', async (lang, line) => {
+      const page = await open({ user: { ...USER, lang }, reply: { data: [ANA, BO] } });
+      expect(lineOf(page)).toMatch(line);
+      page.backend.reply(PATH, { data: [BO] });
+      await later(page, 59_000);
+      expect(page.backend.sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(page.spinner()).toBe(false);
+      await page.settle();
+      expect(page.backend.sent).toHaveLength(2);
+      expect(page.backend.sent[1].fields).toEqual(page.backend.sent[0].fields);
+      expect(page.cards().map((c) => c.name)).toEqual(['Crew Bo']);
+      expect(page.heading()).toBe('Crews Online (1)');
+      expect(lineOf(page)).toMatch(line);
+      expect(page.overlays.alerts).toEqual([]);
+    });
+
+    it('after a failed refresh keeps the list, says since when, alerts nothing, and waits longer', async () => {
+      const page = await open({ reply: { data: [ANA, BO] } });
+      const before = lineOf(page)!.replace('Updated ', '');
+      page.backend.handler = () => FakeBackendClient.failure();
+      await later(page, 60_000);
+      expect(page.cards().length).toBe(2);
+      expect(lineOf(page)).toBe(`Not updated since ${before}`);
+      expect(page.overlays.alerts).toEqual([]);
+      // The second failure in a row waits 120 s.
+      await later(page, 60_000);
+      expect(page.backend.sent).toHaveLength(3);
+      await later(page, 119_000);
+      expect(page.backend.sent).toHaveLength(3);
+      page.backend.handler = undefined;
+      page.backend.reply(PATH, { data: [ANA] });
+      await later(page, 1_000);
+      expect(page.backend.sent).toHaveLength(4);
+      expect(lineOf(page)).toMatch(/^Updated /);
+      expect(page.cards().map((c) => c.name)).toEqual(['Crew Ana']);
+    });
+
+    it('when none of the kind is left shows an empty list with the reason, and no alert', async () => {
+      const page = await open({ query: { ...QUERY, online: 'false' }, user: { ...USER, lang: 'pt_BR' }, reply: { data: [ANA] } });
+      page.backend.reply(PATH, { data: [] });
+      await later(page, 60_000);
+      expect(page.cards()).toEqual([]);
+      expect(page.heading()).toBe('Crews Offline');
+      expect(page.el.querySelector('.none-left')?.textContent?.trim()).toBe('Esta empresa não tem equipes off-line.');
+      expect(page.overlays.alerts).toEqual([]);
+    });
+
+    it('asks nothing while another page stands over it or the app is hidden, at once on return, and nothing once closed', async () => {
+      const page = await open({ reply: { data: [ANA] } });
+      const component = page.fixture.componentInstance as unknown as { ionViewWillLeave(): void; ionViewWillEnter(): void };
+      component.ionViewWillLeave();
+      await later(page, 180_000);
+      expect(page.backend.sent).toHaveLength(1);
+      page.backend.reply(PATH, { data: [ANA] });
+      component.ionViewWillEnter();
+      await page.settle();
+      expect(page.backend.sent).toHaveLength(2);
+
+      page.fakes.visibility.hide();
+      await later(page, 180_000);
+      expect(page.backend.sent).toHaveLength(2);
+      page.fakes.visibility.show();
+      page.fixture.destroy();
+      await later(page, 180_000);
+      expect(page.backend.sent).toHaveLength(2);
+    });
+
+    it('a kept list shown offline gives way to a fresh one as soon as the network is back', async () => {
+      const page = await open({
+        before: async (reports, fakes) => {
+          fakes.backend.reply(PATH, { data: [ANA, BO] });
+          await reports.syncCrewsOnline('7', 'en_US', { region: '', search: '', project_id: '' });
+          fakes.backend.handler = () => FakeBackendClient.failure();
+          fakes.network.goOffline();
+        },
+      });
+      expect(page.storedLine()).not.toBeNull();
+      expect(lineOf(page)).toBeNull();
+      page.backend.handler = undefined;
+      page.backend.reply(PATH, { data: [BO] });
+      page.fakes.network.goOnline();
+      await page.settle();
+      expect(page.storedLine()).toBeNull();
+      expect(page.cards().map((c) => c.name)).toEqual(['Crew Bo']);
+      expect(lineOf(page)).toMatch(/^Updated /);
+    });
+  });
+
+  describe('what the device kept, when the backend cannot be reached', () => {
+    const FILTER = { region: '', search: '', project_id: '' };
+    /** The company's list of one kind fetched once online, then the backend gone. */
+    const keptThenCut = (kind: 'online' | 'offline', loss: 'network' | 'server') => async (reports: ReportsService, fakes: Fakes) => {
+      fakes.backend.reply(PATH, { data: [ANA, { ...ANA, name: 'Crew Bo' }] });
+      await (kind === 'online' ? reports.syncCrewsOnline('7', 'en_US', FILTER) : reports.syncCrewsOffline('7', 'en_US', FILTER));
+      fakes.backend.handler = () => FakeBackendClient.failure();
+      if (loss === 'network') fakes.network.goOffline();
+      else fakes.network.loseServer();
+    };
+    const STORED_LINE = {
+      en_US: /^Stored on [A-Z][a-z]{2} \d{1,2}, \d{4} - \d{1,2}:\d{2}$/,
+      es_ES: /^Guardado el \d{1,2} [a-z]{3} \d{4} - \d{1,2}:\d{2}$/,
+      pt_BR: /^Armazenado em \d{1,2} de [a-z]{3}\.? de \d{4} - \d{1,2}:\d{2}$/,
+    };
+
+    it.each(['en_US', 'es_ES', 'pt_BR'] as const)('offline shows the kept list under the line that says when, with no alert (%s)', async (lang) => {
+      const page = await open({ user: { ...USER, lang }, before: keptThenCut('online', 'network') });
+      expect(page.cards().map((c) => c.name)).toEqual(['Crew Ana', 'Crew Bo']);
+      expect(page.storedLine()).toMatch(STORED_LINE[lang]);
+      expect(page.notStored()).toBeNull();
+      expect(page.overlays.alerts).toEqual([]);
+    });
+
+    it('online with the server out of reach alerts as ever and shows the kept list under it', async () => {
+      const page = await open({ before: keptThenCut('online', 'server') });
+      expect(page.overlays.alerts.map((a) => a.message)).toEqual(['Could not connect to server.']);
+      expect(page.cards().length).toBe(2);
+      expect(page.storedLine()).toMatch(STORED_LINE.en_US);
+    });
+
+    it.each([
+      ['the other kind of list', { ...QUERY, online: 'false' }, undefined, 'Not stored on this device.'],
+      ['another company', { ...QUERY, company_id: '8' }, 'es_ES', 'No guardado en este dispositivo.'],
+      ['another project', { ...QUERY, project_id: '3' }, 'pt_BR', 'Não armazenado neste dispositivo.'],
+    ])('offline, a list never kept (%s) says so in place of the alert', async (_case, query, lang, message) => {
+      const page = await open({ query, user: { ...USER, lang }, before: keptThenCut('online', 'network') });
+      expect(page.heading()).toMatch(/^Crews (Online|Offline)$/);
+      expect(page.cards()).toEqual([]);
+      expect(page.notStored()).toBe(message);
+      expect(page.storedLine()).toBeNull();
+      expect(page.overlays.alerts).toEqual([]);
+    });
+
+    it('online, a list never kept alerts as before and claims nothing about the device', async () => {
+      const page = await open({ query: { ...QUERY, company_id: '8' }, before: keptThenCut('online', 'server') });
+      expect(page.overlays.alerts.map((a) => a.message)).toEqual(['Could not connect to server.']);
+      expect(page.notStored()).toBeNull();
+    });
+
+    it('keeps the lists for the signed-in user only: another user offline finds none', async () => {
+      const page = await open({
+        before: async (reports, fakes) => {
+          await keptThenCut('online', 'network')(reports, fakes);
+          await TestBed.inject(UserSession).signIn({ ...USER, login: '5550199' });
+        },
+      });
+      expect(page.cards()).toEqual([]);
+      expect(page.notStored()).toBe('Not stored on this device.');
+    });
   });
 
   it('without a signed-in user asks for nothing (the route guard opens /login)', async () => {

@@ -10,24 +10,28 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { close, download, navigate } from 'ionicons/icons';
+import { close, download, grid, navigate } from 'ionicons/icons';
 import { DeviceShell } from '../../platform/device-shell';
 import { FileExport } from '../../platform/file-export';
+import { NetworkStatus } from '../../platform/network-status';
 import type { DirectionsLink } from '../../platform/maps-directions';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
-import { CSV_TYPE, crewsCsv, fileDate } from '../report-export';
-import { shownText } from '../../services/backend-text';
-import { CloseButtonLabel } from '../../services/localized-controls';
-import { messageIn, pickText } from '../../services/localized-text';
-import { PAGE_FRAME } from '../../services/page-frame';
-import { PageSession } from '../../services/page-session';
-import { telHref } from '../../services/tel-link';
-import { UtilsService } from '../../services/utils.service';
+import { crewsSheet, exportFile, fileDate, type ExportFormat } from '../report-export';
+import { shownText } from '../../services/language/backend-text';
+import { CloseButtonLabel } from '../../services/language/localized-controls';
+import { messageIn, pickText } from '../../services/language/localized-text';
+import { PAGE_FRAME } from '../../services/page/page-frame';
+import { PageSession } from '../../services/page/page-session';
+import { telHref } from '../tel-link';
+import { DialogService } from '../../services/dialogs/dialog.service';
+import { DEBUG_LOG } from '../../platform/debug-log';
 import { crewDirections, directionsText } from '../directions';
 import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS } from '../reports.texts';
+import { storedOnText } from '../stored-on';
+import { pageRefreshSchedule } from '../refresh-schedule';
 import { ReportDrillDown } from '../report-drill-down';
 import { STATUS_USERS_TEXTS } from './status-users.texts';
 import type { RefresherEvent } from '../refresher';
@@ -36,6 +40,9 @@ import type { RefresherEvent } from '../refresher';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const FILTER_FIELDS = ['project_id', 'search', 'region'] as const;
+
+/** The list on screen is asked for again this often. */
+export const CREW_LIST_REFRESH_MS = 60_000;
 
 /** What one card shows. */
 interface CrewCard {
@@ -108,7 +115,8 @@ export function emailBreaks(email: string): string[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StatusUsersPage implements OnInit {
-  private readonly utils = inject(UtilsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly log = inject(DEBUG_LOG);
   private readonly reports = inject(ReportsService);
   private readonly nav = inject(NavController);
   private readonly shell = inject(DeviceShell);
@@ -116,6 +124,7 @@ export class StatusUsersPage implements OnInit {
   private readonly page = new PageSession({ tag: '[Status Users]', followLanguage: false, texts: STATUS_USERS_TEXTS });
   protected readonly text = this.page.text;
   private readonly files = inject(FileExport);
+  private readonly network = inject(NetworkStatus);
 
   protected readonly companyDescription = signal<string | null>(null);
   private readonly company_id = signal<string | null>(null);
@@ -123,15 +132,45 @@ export class StatusUsersPage implements OnInit {
   private readonly filter = signal<CrewFilter | null>(null);
   protected readonly loading = signal(true);
   private readonly userList = signal<CrewStatus[]>([]);
+  /** When the list on screen was kept, while it is a kept one. */
+  protected readonly storedAt = signal<number | null>(null);
+  /** Offline, with no list of this kind kept for the company. */
+  protected readonly notStored = signal(false);
+  /** A refresh found no crews of this kind any more: the service's text for it. */
+  protected readonly noneLeft = signal<string | null>(null);
+  /** False while another page stands over this one. */
+  private readonly onScreen = signal(true);
+  private readonly refresh = pageRefreshSchedule<CrewStatus[]>(
+    {
+      intervalMs: CREW_LIST_REFRESH_MS,
+      fetch: () => this.fetchList(),
+      apply: (list) => {
+        this.showList(list, null);
+        this.noneLeft.set(list.length === 0 ? this.notFoundText() : null);
+      },
+      failed: (failure) => this.log.debug('[Status Users] Refresh failed ', failure),
+    },
+    this.onScreen,
+  );
+  /** "Updated 10:42:05", or "Not updated since 10:42:05" after a failed refresh; none for a kept list. */
+  protected readonly updatedLine = computed(() => (this.storedAt() === null ? this.refresh.line(this.page.pageText() ? this.page.lang() : undefined) : ''));
 
   protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
 
   constructor() {
-    addIcons({ close, download, navigate });
+    addIcons({ close, download, grid, navigate });
   }
 
   ngOnInit(): void {
     void this.openCrewList();
+  }
+
+  ionViewWillEnter(): void {
+    this.onScreen.set(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.onScreen.set(false);
   }
 
   private async openCrewList(): Promise<void> {
@@ -148,27 +187,71 @@ export class StatusUsersPage implements OnInit {
     }
     this.filter.set(filter);
 
-    this.utils.debug('[Status Users] Status ' + (this.online() ? 'Online' : 'Offline'));
-    this.utils.debug('[Status Users] Company Id ', this.company_id());
+    this.log.debug('[Status Users] Status ' + (this.online() ? 'Online' : 'Offline'));
+    this.log.debug('[Status Users] Company Id ', this.company_id());
     await this.getUsers(this.online());
   }
 
-  /** Fetches once; no overlay, so the close button works while it runs. */
+  /** Fetches the list; no overlay, so the close button works while it runs. Refreshes follow while it is on screen. */
   private async getUsers(online: boolean): Promise<void> {
     const lang = this.page.lang();
     const companyId = this.company_id() ?? undefined;
     try {
-      const list = online
-        ? await this.reports.syncCrewsOnline(companyId, lang, this.filter())
-        : await this.reports.syncCrewsOffline(companyId, lang, this.filter());
-      this.userList.set(list);
-      this.loading.set(false);
+      const list = await this.requestList(online);
+      this.showList(list, null);
+      this.noneLeft.set(null);
+      this.refresh.start();
     } catch (failure) {
+      const serverError = messageIn(REPORTS_TEXTS, 'serverError', lang);
+      const message = typeof failure === 'string' ? failure : serverError;
+      // Out of reach, the list as it last came stands in; a company without such crews has none to show.
+      const stored = message === serverError ? await this.reports.storedCrews(online, companyId, this.filter()).catch(() => null) : null;
+      if (stored) {
+        this.showList(stored.reply, stored.at);
+        // Due at once: back in reach, the kept list gives way to a fresh one (its time shows on the stored line).
+        this.refresh.start(Date.now() - CREW_LIST_REFRESH_MS);
+      }
+      this.notStored.set(!stored && message === serverError && this.offline());
       this.loading.set(false);
-      // Shown even when the user has already left the page.
-      const message = typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', lang);
-      void this.utils.showAlert('Error', message);
+      // Offline the connection bar already says why. Shown even when the user has already left the page.
+      if (message !== serverError || !this.offline()) void this.dialogs.showAlert('Error', message);
     }
+  }
+
+  /** The list again, for a refresh: no alert, and no crews left of the kind is an empty list rather than a failure. */
+  private async fetchList(): Promise<CrewStatus[]> {
+    try {
+      return await this.requestList(this.online());
+    } catch (failure) {
+      if (failure === this.notFoundText()) return [];
+      throw failure;
+    }
+  }
+
+  private requestList(online: boolean): Promise<CrewStatus[]> {
+    const lang = this.page.lang();
+    const companyId = this.company_id() ?? undefined;
+    return online ? this.reports.syncCrewsOnline(companyId, lang, this.filter()) : this.reports.syncCrewsOffline(companyId, lang, this.filter());
+  }
+
+  private notFoundText(): string {
+    return messageIn(REPORTS_TEXTS, this.online() ? 'crewsOnlineNotFound' : 'crewsOfflineNotFound', this.page.lang());
+  }
+
+  private showList(list: CrewStatus[], storedAt: number | null): void {
+    this.userList.set(list);
+    this.storedAt.set(storedAt);
+    this.notStored.set(false);
+    this.loading.set(false);
+  }
+
+  /** The device has no network; a server out of reach is no such case. */
+  private offline(): boolean {
+    return this.network.lost() === 'network';
+  }
+
+  protected storedOn(at: number): string {
+    return storedOnText(at, this.page.pageText() ? this.page.lang() : undefined);
   }
 
   /** Pull to refresh: the same list asked for again. */
@@ -189,15 +272,16 @@ export class StatusUsersPage implements OnInit {
     return pickText(this.page.pageText() && EXPORT_TEXTS, key, this.page.lang(), EXPORT_TEXTS[key].en_US);
   }
 
-  /** The crews listed, as a CSV file. */
-  protected async exportCrews(): Promise<void> {
+  /** The crews listed, as a file. */
+  protected async exportCrews(format: ExportFormat): Promise<void> {
     const lang = this.page.lang();
     const kind = this.online() ? 'online' : 'offline';
-    const name = `crews-${kind}-${fileNamePart(this.companyDescription() ?? this.company_id() ?? '')}-${fileDate()}.csv`;
+    const base = `crews-${kind}-${fileNamePart(this.companyDescription() ?? this.company_id() ?? '')}-${fileDate()}`;
     try {
-      await this.files.save(name, crewsCsv(this.userList(), lang), CSV_TYPE);
+      const file = await exportFile(crewsSheet(this.userList(), lang), format, base, lang);
+      await this.files.save(file.name, file.content, file.mimeType);
     } catch {
-      await this.utils.showAlert('Error', this.exportText('notSaved'));
+      await this.dialogs.showAlert('Error', this.exportText('notSaved'));
     }
   }
 

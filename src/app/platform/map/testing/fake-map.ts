@@ -17,12 +17,21 @@ export class FakeBounds implements MapBounds {
 export class FakeMarker implements MapMarker {
   icon?: string;
   shown = true;
+  removed = false;
   private readonly handlers: Array<() => void> = [];
 
   constructor(
-    readonly position: LatLng,
+    public position: LatLng,
     readonly title: string,
   ) {}
+
+  moveTo(position: LatLng): void {
+    this.position = { ...position };
+  }
+
+  remove(): void {
+    this.removed = true;
+  }
 
   setIcon(path: string): void {
     this.icon = path;
@@ -56,6 +65,25 @@ export class FakePopup implements MapPopup {
     this.openedAt.push(marker as FakeMarker);
     this.focused = options.focus === true;
     this.open = true;
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  /** How often its content was made again. */
+  updates = 0;
+
+  update(): void {
+    this.updates++;
+    if (this.content) this.content = this.makeContent();
+  }
+
+  removed = false;
+
+  remove(): void {
+    this.open = false;
+    this.removed = true;
   }
 
   /** The content's lines as a person reads them. */
@@ -120,7 +148,7 @@ export class FakeRoadMap implements RoadMap {
   itemsInView(): { center: LatLng; items: MapViewItem[] } {
     const items =
       this.viewItems ??
-      this.markers.filter((m) => m.shown).map((m): MapViewItem => ({ kind: 'crew', marker: m, position: m.position }));
+      this.markers.filter((m) => m.shown && !m.removed).map((m): MapViewItem => ({ kind: 'crew', marker: m, position: m.position }));
     return { center: this.center, items };
   }
 

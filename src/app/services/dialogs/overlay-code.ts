@@ -1,0 +1,32 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import { preloadListedChunks } from '../../platform/listed-chunks';
+
+/** Where the overlay controllers' code comes from: loaded on first use (or when preloaded), keeping it out of the first download. */
+export const OVERLAY_CODE = new InjectionToken<{
+  loading: () => Promise<Type<LoadingController>>;
+  alert: () => Promise<Type<AlertController>>;
+}>('OVERLAY_CODE', {
+  providedIn: 'root',
+  factory: () => ({
+    loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+    alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  }),
+});
+
+/** Fetches the dialogs' code ahead of its first use, all its files at once. */
+@Injectable({ providedIn: 'root' })
+export class OverlayPreload {
+  private readonly code = inject(OVERLAY_CODE);
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
+
+  preload(): void {
+    preloadListedChunks(this.document, 'overlays');
+    // Made, not only fetched: a controller sets up its elements when made, so the first dialog waits for nothing.
+    const made = (type: Type<unknown>) => this.injector.get(type);
+    void Promise.all([this.code.loading().then(made), this.code.alert().then(made)]).catch(() => undefined);
+  }
+}

@@ -1,0 +1,100 @@
+import { Injectable, inject } from '@angular/core';
+import { BackendClient } from '../../platform/backend-client';
+import { phoneDigits } from '../language/backend-text';
+import { StoreKeyMissing } from '../../platform/device-store';
+import { BACKEND_PATHS } from '../../../../contract/backend';
+import { formFields } from '../../../../contract/wire-form';
+import { USER_KEY, isSignedInRecord, type LoggedUser } from './logged-user';
+import { UserSession } from './user-session';
+
+/** The login form's value. */
+export interface Credentials {
+  phone: number | string | null;
+  password: string | null;
+}
+
+type LoginWire = typeof import('./login-wire');
+
+/** What `login` completes or fails with. */
+export interface LoginOutcome {
+  message: string;
+}
+
+export const LOGIN_TEXTS = {
+  offline: "Oops, it looks like you're without internet, try again later.",
+} as const;
+
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly session = inject(UserSession);
+  private readonly backend = inject(BackendClient);
+  private wire?: Promise<LoginWire>;
+
+  /** Completes when a stored user has `isAdmin`; fails with no value otherwise. */
+  async isLogged(): Promise<void> {
+    const user = await this.session.load().catch(() => null);
+    if (!isSignedInRecord(user)) throw undefined;
+  }
+
+  /** The stored user; fails with the store's own failure, or as a missing key when none is stored. */
+  async getUserLogged(): Promise<LoggedUser> {
+    const user = await this.session.load();
+    if (!user) throw new StoreKeyMissing(USER_KEY);
+    return user;
+  }
+
+  /** Fetches what a sign-in sends and checks: it comes with the first typing, not with the first screen. */
+  prepareLogin(): Promise<LoginWire> {
+    this.wire ??= import('./login-wire').catch((failure: unknown) => {
+      this.wire = undefined;
+      throw failure;
+    });
+    return this.wire;
+  }
+
+  async login(credentials: Credentials): Promise<LoginOutcome> {
+    const offline: LoginOutcome = { message: LOGIN_TEXTS.offline };
+    let reply: unknown;
+    let wire: LoginWire;
+    try {
+      wire = await this.prepareLogin();
+      const { LoginRequestSchema } = wire;
+      reply = await this.backend.postForm(
+        BACKEND_PATHS.login,
+        formFields(LoginRequestSchema, {
+          username: phoneDigits(credentials.phone),
+          password: credentials.password ?? '',
+          case: 'login',
+          app: 'crews',
+          // The browser proves the device by its cookie; nothing of the app's own goes in the form.
+          deviceToken: undefined,
+        }),
+      );
+    } catch {
+      throw offline;
+    }
+    const reading = wire.readLoginReply(reply);
+    if (reading === null) throw offline;
+    if ('refused' in reading) throw { message: reading.refused };
+    const { user, token } = reading;
+    try {
+      await this.backend.keepSessionToken(token);
+      await this.session.signIn(user);
+    } catch {
+      await this.backend.dropSessionToken().catch(() => undefined);
+      throw { message: wire.SIGN_IN_TEXTS.storeFailed };
+    }
+    return { message: wire.SIGN_IN_TEXTS.welcome + user.name };
+  }
+
+  /** Removes the user and the session's token; what the features kept for that user goes after, unwaited. */
+  async logout(): Promise<void> {
+    await this.session.signOut();
+    await this.backend.dropSessionToken().catch(() => undefined);
+  }
+
+  /** Asks the backend to end the session, without waiting: a backend without sessions answers 404, and that is fine. */
+  endSession(): void {
+    this.backend.postForm(BACKEND_PATHS.logout, []).catch(() => undefined);
+  }
+}

@@ -1,0 +1,31 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { DeviceShell } from '../platform/device-shell';
+import { pathOf } from './side-menu';
+
+/** Pages whose back button leaves the app when they have nothing to step back to. */
+const EXIT_URLS = ['/pre', '/login', '/home'];
+
+/** Below Ionic's page stack (0), menu (99) and overlays (100): the app's last word on a back press. */
+export const BACK_BUTTON_PRIORITY = -1;
+
+/** Android's back button once Ionic's own handlers have passed: home from a menu page, out of the app from home. */
+@Injectable({ providedIn: 'root' })
+export class HardwareBackButton {
+  private readonly platform = inject(Platform);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly shell = inject(DeviceShell);
+
+  /** Ionic steps back through the page stack itself; on a page with nothing behind it, this goes home or leaves. */
+  follow(outlet: () => IonRouterOutlet): void {
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
+      if (outlet().canGoBack()) return;
+      if (EXIT_URLS.includes(pathOf(this.router.url))) void this.shell.exitApp().catch(() => undefined);
+      else void this.nav.navigateRoot('/home', { animationDirection: 'back' });
+    });
+  }
+}

@@ -1,0 +1,57 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideRouter } from '@angular/router';
+import { platformFakes } from '../../platform/testing';
+import { FakeOverlays } from '../../testing/fake-overlays';
+import { PrePage } from './pre.page';
+
+async function open(store: Record<string, unknown>, storeFails = false) {
+  const fakes = platformFakes(store);
+  if (storeFails) fakes.store.fail('get', 'user');
+  fakes.shell.holdReady();
+  const overlays = new FakeOverlays();
+  TestBed.configureTestingModule({
+    imports: [PrePage],
+    providers: [
+      ...fakes.providers,
+      provideRouter([]),
+      { provide: LoadingController, useValue: overlays.loadingController },
+      { provide: AlertController, useValue: overlays.alertController },
+    ],
+  });
+  // The spinner sits in a deferred block, whose code the test bed resolves first.
+  await TestBed.compileComponents();
+  const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(PrePage);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  expect(navigateRoot).not.toHaveBeenCalled();
+  fakes.shell.releaseReady();
+  await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
+  return { navigateRoot, fixture };
+}
+
+describe('PrePage', () => {
+  it('shows only a spinner of circles', async () => {
+    const { fixture } = await open({ user: { isAdmin: true } });
+    const el = fixture.nativeElement as HTMLElement;
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelector('ion-spinner')?.getAttribute('name')).toBe('circles');
+    });
+    expect(el.textContent?.trim()).toBe('');
+  });
+
+  it.each([
+    ['a user with isAdmin', { user: { isAdmin: true, name: 'Ana' } }, false, '/home'],
+    ['a user with isAdmin null', { user: { isAdmin: null } }, false, '/home'],
+    ['a user without isAdmin', { user: { name: 'Ana' } }, false, '/login'],
+    ['no user', {}, false, '/login'],
+    ['a store that cannot be read', { user: { isAdmin: true } }, true, '/login'],
+  ])('after the platform is ready, with %s, goes to the right page', async (_case, store, fails, url) => {
+    const { navigateRoot } = await open(store, fails);
+    expect(navigateRoot).toHaveBeenCalledExactlyOnceWith(url);
+  });
+});

@@ -1,0 +1,56 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { NavController } from '@ionic/angular/nav-controller';
+import { DeviceShell } from '../../platform/device-shell';
+import { AuthService } from '../../services/session/auth.service';
+import { DEBUG_LOG } from '../../platform/debug-log';
+
+/** The start-up page: sends a visitor to the home page or to the login page. */
+@Component({
+  selector: 'app-pre',
+  imports: [IonSpinner],
+  template: `
+    <!-- A plain page rather than Ionic's content element, whose code would join the main bundle with it.
+         The spinner's code comes only for a start slow enough to show it: a browser moves on sooner, and
+         the download would compete with the next page's. -->
+    <div class="pre-center">
+      @defer (on timer(500ms)) {
+        <ion-spinner name="circles" />
+      }
+    </div>
+  `,
+  styles: `
+    .pre-center {
+      display: flex;
+      flex: 1;
+      align-items: center;
+      justify-content: center;
+      background: var(--ion-background-color, #fff);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PrePage implements OnInit {
+  private readonly shell = inject(DeviceShell);
+  private readonly auth = inject(AuthService);
+  private readonly log = inject(DEBUG_LOG);
+  private readonly nav = inject(NavController);
+
+  ngOnInit(): void {
+    void this.openPage();
+  }
+
+  async openPage(): Promise<void> {
+    await this.shell.ready();
+    this.log.debug('[Pre] OnInit after platform ready');
+    try {
+      await this.auth.isLogged();
+    } catch {
+      this.log.debug('[Pre] User Not Logged');
+      await this.nav.navigateRoot('/login');
+      return;
+    }
+    this.log.debug('[Pre] User Logged');
+    await this.nav.navigateRoot('/home');
+  }
+}

@@ -1,0 +1,92 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
+import { MENU_TEXTS } from './menu.texts';
+import { LanguageService } from '../services/language/language.service';
+import { pickText } from '../services/language/localized-text';
+import { LogoutFlowService } from '../services/session/logout-flow.service';
+import { UserSession } from '../services/session/user-session';
+import { DEBUG_LOG } from '../platform/debug-log';
+
+/** One entry of the side menu. */
+export interface AppPage {
+  title: string;
+  url?: string;
+  click?: () => void;
+  icon: string;
+}
+
+/** Delay before the menu is rebuilt after the platform is ready and after each navigation. */
+export const MENU_REFRESH_MS = 200;
+
+const HIDDEN_MENU_URLS = ['/pre', '/login'];
+
+export const pathOf = (url: string) => url.split(/[?#]/)[0];
+
+/** The side menu's entries and when it shows, kept in step with the address and the signed-in user. */
+@Injectable({ providedIn: 'root' })
+export class SideMenu {
+  private readonly router = inject(Router);
+  private readonly session = inject(UserSession);
+  private readonly language = inject(LanguageService);
+  private readonly log = inject(DEBUG_LOG);
+  private readonly logoutFlow = inject(LogoutFlowService);
+
+  readonly currentUrl = signal('/');
+  /** The signed-in user, for the entries' titles and the logout question. */
+  readonly userLogged = this.session.user;
+  readonly appPages = signal<AppPage[] | null>(null);
+
+  /** Hidden while there are no entries and on the start-up and login addresses. */
+  readonly menuVisible = computed(() => this.appPages() !== null && !HIDDEN_MENU_URLS.includes(pathOf(this.currentUrl())));
+
+  /** Follows navigations and language changes for as long as the app runs. */
+  follow(): void {
+    // The first navigation starts before the platform is ready: without its address the menu (and its
+    // code) would come on a login page opened directly.
+    const pending = this.router.currentNavigation();
+    this.currentUrl.set(pending ? this.router.serializeUrl(pending.extractedUrl) : this.router.url);
+    this.router.events.subscribe((event) => {
+      if (!(event instanceof NavigationStart)) return;
+      this.log.debug('[App] UrlChanged: ' + event.url);
+      this.currentUrl.set(event.url);
+      setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
+    });
+    // The titles follow a new language at once; a menu not built yet waits for its first build.
+    this.language.languageEvent.subscribe(() => {
+      if (this.appPages() !== null) this.startAppPages();
+    });
+  }
+
+  /** Takes the signed-in user (read from the store the first time) and rebuilds the entries. */
+  async getUserLogged(): Promise<void> {
+    this.log.debug('[App] Get User Logged');
+    await this.session.load().catch(() => null);
+    this.startAppPages();
+  }
+
+  startAppPages(): void {
+    const user = this.userLogged();
+    if (user) this.log.debug('[App] User language: ', user.lang);
+    const lang = user?.lang;
+    const title = (key: keyof typeof MENU_TEXTS, fallback: string) => pickText(MENU_TEXTS, key, lang, fallback);
+    this.appPages.set([
+      { title: title('homeTitle', 'Home'), url: '/home', icon: 'home' },
+      { title: title('reportCompanyCrewsTitle', 'Report Company Crews'), url: '/reports/company-crews', icon: 'trending-up' },
+      { title: title('mapCrewsTitle', 'Map Crews'), url: '/reports/map-crews', icon: 'pin' },
+      { title: title('profileTitle', 'Profile'), url: '/profile', icon: 'person' },
+      { title: title('logoutTitle', 'Logout'), click: () => void this.logout(), icon: 'log-out' },
+    ]);
+  }
+
+  /** The entry of the page on screen; the pages below a report belong to its entry. */
+  isOpen(page: AppPage): boolean {
+    if (!page.url) return false;
+    const path = pathOf(this.currentUrl());
+    return path === page.url || path.startsWith(page.url + '/');
+  }
+
+  async logout(): Promise<void> {
+    this.log.debug('[App] Logout');
+    await this.logoutFlow.confirmLogout(this.userLogged()?.lang);
+  }
+}

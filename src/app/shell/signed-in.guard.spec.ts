@@ -1,0 +1,45 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter, type UrlTree } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { platformFakes } from '../platform/testing';
+import { signedIn } from './signed-in.guard';
+
+const USER = { login: 'l1', isAdmin: true, username: 'ANA', name: 'Ana' };
+
+async function guard(store: Record<string, unknown>, failRead = false) {
+  const fakes = platformFakes(store);
+  if (failRead) fakes.store.fail('get', 'user');
+  TestBed.configureTestingModule({ providers: [...fakes.providers, provideRouter([])] });
+  const direction = vi.spyOn(TestBed.inject(NavController), 'setDirection');
+  const outcome = (await TestBed.runInInjectionContext(() => signedIn(null!, null!))) as boolean | UrlTree;
+  const shown = outcome === true ? true : TestBed.inject(Router).serializeUrl(outcome as UrlTree);
+  return { shown, direction, fakes };
+}
+
+describe('signedIn', () => {
+  it.each([
+    ['a stored user, even without isAdmin', { user: { username: 'ANA' } }, false, true],
+    ['a stored signed-in user', { user: USER }, false, true],
+    ['no stored user', {}, false, '/login'],
+    ['a stored null', { user: null }, false, '/login'],
+    ['a stored text', { user: 'ANA' }, false, '/login'],
+    ['a store that cannot be read', { user: USER }, true, '/login'],
+  ])('with %s lets the page open or goes to %s', async (_case, store, failRead, expected) => {
+    const { shown, direction } = await guard(store, failRead);
+    expect(shown).toBe(expected);
+    if (expected === '/login') expect(direction).toHaveBeenCalledWith('root');
+    else expect(direction).not.toHaveBeenCalled();
+  });
+
+  it('reads the user only once the platform is ready', async () => {
+    const fakes = platformFakes({ user: USER });
+    fakes.shell.holdReady();
+    TestBed.configureTestingModule({ providers: [...fakes.providers, provideRouter([])] });
+    const outcome = TestBed.runInInjectionContext(() => signedIn(null!, null!)) as Promise<unknown>;
+    await Promise.resolve();
+    expect(fakes.store.log).toEqual([]);
+    fakes.shell.releaseReady();
+    expect(await outcome).toBe(true);
+    expect(fakes.store.log).toEqual(['get:user']);
+  });
+});
