@@ -1,15 +1,17 @@
 // Runs a command with a throwaway PostgreSQL cluster: initdb in a temporary folder, the server on a free
 // loopback port (its socket in that folder), CREWS_TEST_POSTGRES_URL naming it; stopped and removed after.
-// Without PostgreSQL's server tools (or a user to run them as, when root) it says so and runs nothing.
+// Without PostgreSQL's server tools (or a user to run them as, when root) it says so and runs nothing, or,
+// with --optional first, runs the command without it.
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
-const command = process.argv.slice(2);
+const optional = process.argv[2] === '--optional';
+const command = process.argv.slice(optional ? 3 : 2);
 if (command.length === 0) {
-  console.error('usage: node scripts/with-postgres.mjs <command> [args…]');
+  console.error('usage: node scripts/with-postgres.mjs [--optional] <command> [args…]');
   process.exit(2);
 }
 
@@ -36,8 +38,10 @@ const bin = serverTools();
 const asRoot = userInfo().uid === 0;
 const runAs = asRoot ? ['runuser', '-u', 'postgres', '--'] : [];
 if (!bin || (asRoot && spawnSync('id', ['-u', 'postgres']).status !== 0)) {
-  console.log('PostgreSQL is not installed here: the tests on PostgreSQL are left out.');
-  process.exit(0);
+  console.log('PostgreSQL is not installed here: what needs it is left out.');
+  if (!optional) process.exit(0);
+  const child = spawnSync(command[0], command.slice(1), { stdio: 'inherit' });
+  process.exit(child.status ?? 1);
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'crews-pg-'));

@@ -139,6 +139,11 @@ describe('settings', () => {
     assert.deepEqual([defaults.allowedHosts, defaults.hostedMaps, defaults.tileUrl, defaults.maxConnectionsPerAddress], [[], false, undefined, 32]);
   });
 
+  it('reads a PostgreSQL address, and none by default: the file in DATA_DIR', () => {
+    assert.equal(loadSettings({ DATABASE_URL: 'postgresql://crews:secret@db.example:5432/crews' }).databaseUrl, 'postgresql://crews:secret@db.example:5432/crews');
+    assert.equal(loadSettings({}).databaseUrl, undefined);
+  });
+
   it('reads the session lifetimes: 30 days idle and 90 in all by default, the limit never under the idle time', () => {
     const days = (env: Record<string, string>) => [loadSettings(env).sessionIdleDays, loadSettings(env).sessionMaxDays];
     assert.deepEqual(days({}), [30, 90]);
@@ -165,6 +170,8 @@ describe('settings', () => {
     { TILE_URL: 'tile.openstreetmap.org/{z}/{x}/{y}.png' },
     { TILE_URL: 'ftp://tiles.example/{z}/{x}/{y}.png' },
     { MAX_CONNECTIONS_PER_ADDRESS: '0' },
+    { DATABASE_URL: 'mysql://crews@db.example/crews' },
+    { DATABASE_URL: 'db.example/crews' },
   ]) {
     it(`refuses ${JSON.stringify(env)}`, () => {
       assert.throws(() => loadSettings(env), SettingsError);

@@ -44,6 +44,9 @@ describe('start-up errors', () => {
     ['a read-only data folder', { DATA_DIR: readOnly }, /^DATA_DIR .*read-only cannot be used: no permission to write there;/, isRoot],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /^Settings: LOG_LEVEL "loud" is unknown: use one of fatal, error, warn, info, debug, trace, silent$/],
     ['a proxy that is no address', { TRUST_PROXY: '10.0.0.1,proxy.example' }, /^Settings: TRUST_PROXY holds "proxy\.example": list the proxies' addresses or CIDR ranges/],
+    ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://crews:secret@db.example/crews' }, /^Settings: DATABASE_URL must be a postgres:\/\/ address such as [^ ]+ \(or be left unset for the file in DATA_DIR\)$/],
+    // Its password is never shown.
+    ['a PostgreSQL server that does not answer', { DATABASE_URL: 'postgres://crews:secret@127.0.0.1:1/crews' }, /^Cannot reach the database at postgres:\/\/crews:\*\*\*@127\.0\.0\.1:1\/crews \(ECONNREFUSED\): start PostgreSQL there, or set DATABASE_URL to a server that runs\.$/],
     ['a tile URL without a scheme', { TILE_URL: 'tile.openstreetmap.org/{z}/{x}/{y}.png' }, /^Settings: TILE_URL "tile\.openstreetmap\.org\/\{z\}\/\{x\}\/\{y\}\.png" is not an http\(s\) address .*: write it whole, such as https:\/\//],
   ];
   for (const [label, env, line, skip] of cases) {

@@ -192,15 +192,19 @@ export function createReportsRepo(store: DataStore, onlineWindowSeconds: number)
       const rows = stats.map((r) => ({ ...r, crews: num(r.crews), with_activities: num(r.with_activities), online: num(r.online), stored_peak: num(r.stored_peak) }));
 
       const wholeProject = q.companyId === undefined && q.region === undefined && q.search === undefined;
-      // Observing the peaks is one unit of work: a peak is raised only by a count that beats it.
-      const { companyPeaks, projectPeak } = await store.unitOfWork(async (trx) => {
-        const companyPeaks: number[] = [];
-        for (const row of rows) companyPeaks.push(await observePeak(trx, q.projectId, row.id, row.online, row.stored_peak, nowSeconds));
-        const projectPeak = wholeProject
-          ? await observePeak(trx, q.projectId, WHOLE_PROJECT, summary.online, await storedPeak(trx, q.projectId, WHOLE_PROJECT), nowSeconds)
-          : undefined;
-        return { companyPeaks, projectPeak };
-      });
+      // A peak moves up only where a count beats it; then the raises are one unit of work, and a read
+      // that beats nothing writes nothing.
+      const projectStored = wholeProject ? await storedPeak(db, q.projectId, WHOLE_PROJECT) : 0;
+      const raised = rows.filter((row) => row.online > row.stored_peak);
+      const projectRaised = wholeProject && summary.online > projectStored;
+      if (raised.length > 0 || projectRaised) {
+        await store.unitOfWork(async (trx) => {
+          for (const row of raised) await observePeak(trx, q.projectId, row.id, row.online, row.stored_peak, nowSeconds);
+          if (projectRaised) await observePeak(trx, q.projectId, WHOLE_PROJECT, summary.online, projectStored, nowSeconds);
+        });
+      }
+      const companyPeaks = rows.map((row) => Math.max(row.online, row.stored_peak));
+      const projectPeak = wholeProject ? Math.max(summary.online, projectStored) : undefined;
       const project = await db.selectFrom('projects').select('name').where('id', '=', q.projectId).executeTakeFirst();
       const project_name = project?.name ?? '';
 
