@@ -72,7 +72,17 @@ export function motionParams(at: DataTime): { demoNow: number; demoElapsed: numb
 
 /** Whether the database holds the demo, whose crews move; asked at each read, as a start may seed it later. */
 export function createDemoCheck(db: Db): () => Promise<boolean> {
-  return async () => (await db.selectFrom('meta').select('key').where('key', '=', 'demo_clock').executeTakeFirst()) !== undefined;
+  // Asked again at most every second: the demo clock is written once, when the demo is seeded.
+  let known: { demo: Promise<boolean>; until: number } | undefined;
+  return () => {
+    const wall = performance.now();
+    if (known === undefined || wall >= known.until) {
+      const demo = db.selectFrom('meta').select('key').where('key', '=', 'demo_clock').executeTakeFirst().then((row) => row !== undefined);
+      known = { demo, until: wall + 1000 };
+      demo.catch(() => (known = undefined));
+    }
+    return known.demo;
+  };
 }
 
 /** The crew columns to read as of `at`: moving for the demo, as stored otherwise. */

@@ -4,7 +4,7 @@ import type { DataTime } from '../data-clock';
 import { localTimeFormatter } from '../local-time';
 import type { DataStore } from './database';
 import { createDemoCheck, crewColumns, type CrewColumns } from './demo-motion';
-import { observePeak, storedPeak, WHOLE_PROJECT } from './peaks.repo';
+import { observePeak, WHOLE_PROJECT } from './peaks.repo';
 
 export interface ReportQuery {
   projectId: number;
@@ -73,6 +73,9 @@ interface SummaryRow {
   online: number;
   /** Only with a filter: the sum of the matching companies' maximums. */
   peak_sum: number | null;
+  /** The whole project's stored peak (0 when none), and its name ('' for an unknown project). */
+  project_peak: number;
+  project_name: string;
 }
 
 interface CrewRow {
@@ -108,12 +111,13 @@ export function createReportsRepo(store: DataStore, onlineWindowSeconds: number)
   // The optional filters add fixed fragments; values always go in as parameters.
   /** The companies of the report's filters, with `joined` (the crews) joined before the conditions. */
   function companyScope(q: ReportQuery, joined = sql``) {
-    const conditions = [sql`pc.project_id = ${q.projectId}`];
+    // Asked of each company in name order: a page of the report then reads its companies off the
+    // name index and stops once the page is full, rather than sorting every company of the project.
+    const conditions = [sql`EXISTS (SELECT 1 FROM project_companies pc WHERE pc.project_id = ${q.projectId} AND pc.company_id = c.id)`];
     if (q.companyId !== undefined) conditions.push(sql`c.id = ${q.companyId}`);
     if (q.region !== undefined) conditions.push(sql`r.name = ${q.region}`);
     if (q.search !== undefined) conditions.push(anyContains(['c.name', 'c.description'], containsPattern(asciiLower(q.search))));
     return sql`FROM companies c
-      JOIN project_companies pc ON pc.company_id = c.id
       ${q.region !== undefined ? sql`JOIN regions r ON r.id = c.region_id` : sql``}
       ${joined}
       WHERE ${sql.join(conditions, sql` AND `)}`;
@@ -128,6 +132,11 @@ export function createReportsRepo(store: DataStore, onlineWindowSeconds: number)
     LEFT JOIN crews cr ON cr.company_id = ${sql.ref(company)} AND cr.project_id = ${projectId}
     LEFT JOIN online_peaks pk ON pk.project_id = ${projectId} AND pk.company_id = ${sql.ref(company)}`;
 
+  // Read with the summary: one statement less per report.
+  const project = (p: number) => sql`
+    coalesce((SELECT peak FROM online_peaks WHERE project_id = ${p} AND company_id = ${WHOLE_PROJECT}), 0) AS project_peak,
+    coalesce((SELECT name FROM projects WHERE id = ${p}), '') AS project_name`;
+
   async function summaryOf(q: ReportQuery, since: number, crew: CrewColumns): Promise<SummaryRow> {
     const unfiltered = q.companyId === undefined && q.region === undefined && q.search === undefined;
     const p = q.projectId;
@@ -136,13 +145,15 @@ export function createReportsRepo(store: DataStore, onlineWindowSeconds: number)
           SELECT (SELECT count(*) FROM project_companies WHERE project_id = ${p}) AS total,
                  (SELECT count(*) FROM crews WHERE project_id = ${p}) AS crews,
                  (SELECT count(*) FROM crews WHERE project_id = ${p} AND work_order_id IS NOT NULL) AS with_activities,
-                 (SELECT count(*) FROM crews cr WHERE cr.project_id = ${p} AND ${crew.gpsAt} >= ${since}) AS online`.execute(db)
+                 (SELECT count(*) FROM crews cr WHERE cr.project_id = ${p} AND ${crew.gpsAt} >= ${since}) AS online,
+                 ${project(p)}`.execute(db)
       : await sql<SummaryRow>`
           SELECT count(*) AS total,
                  coalesce(sum(s.crews), 0) AS crews,
                  coalesce(sum(s.with_activities), 0) AS with_activities,
                  coalesce(sum(s.online), 0) AS online,
-                 coalesce(sum(CASE WHEN s.stored_peak > s.online THEN s.stored_peak ELSE s.online END), 0) AS peak_sum
+                 coalesce(sum(CASE WHEN s.stored_peak > s.online THEN s.stored_peak ELSE s.online END), 0) AS peak_sum,
+                 ${project(p)}
             FROM (SELECT c.id, ${counts(since, crew)} ${companyScope(q, crewsOf(q.projectId, 'c.id'))} GROUP BY c.id) s`.execute(db);
     const row = rows[0];
     return {
@@ -151,6 +162,8 @@ export function createReportsRepo(store: DataStore, onlineWindowSeconds: number)
       with_activities: num(row.with_activities),
       online: num(row.online),
       peak_sum: row.peak_sum === undefined || row.peak_sum === null ? null : num(row.peak_sum),
+      project_peak: num(row.project_peak),
+      project_name: row.project_name,
     };
   }
 
@@ -194,7 +207,7 @@ export function createReportsRepo(store: DataStore, onlineWindowSeconds: number)
       const wholeProject = q.companyId === undefined && q.region === undefined && q.search === undefined;
       // A peak moves up only where a count beats it; then the raises are one unit of work, and a read
       // that beats nothing writes nothing.
-      const projectStored = wholeProject ? await storedPeak(db, q.projectId, WHOLE_PROJECT) : 0;
+      const projectStored = summary.project_peak;
       const raised = rows.filter((row) => row.online > row.stored_peak);
       const projectRaised = wholeProject && summary.online > projectStored;
       if (raised.length > 0 || projectRaised) {
@@ -205,8 +218,7 @@ export function createReportsRepo(store: DataStore, onlineWindowSeconds: number)
       }
       const companyPeaks = rows.map((row) => Math.max(row.online, row.stored_peak));
       const projectPeak = wholeProject ? Math.max(summary.online, projectStored) : undefined;
-      const project = await db.selectFrom('projects').select('name').where('id', '=', q.projectId).executeTakeFirst();
-      const project_name = project?.name ?? '';
+      const { project_name } = summary;
 
       // With a filter the companies' peaks may have fallen at different times, so their sum is an upper bound.
       const summaryRow: CompanyCrewsRow = {

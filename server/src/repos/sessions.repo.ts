@@ -22,6 +22,7 @@ const TOKEN_BYTES = 32;
 export const MAX_SESSIONS_PER_ACCOUNT = 20;
 /** Use is written down at most this often, so that reading pages does not write on every request. */
 const TOUCH_EVERY_SECONDS = 60;
+const MAX_TOUCHES_KEPT = 10_000;
 
 /**
  * A write that a reading request may skip: while another process holds the write lock, or while the
@@ -51,6 +52,8 @@ export const newToken = () => randomBytes(TOKEN_BYTES).toString('base64url');
 /** Sessions in the database, shared by every server process on it. Times are Unix seconds. */
 export function createSessionsRepo(store: DataStore, lifetimes: SessionLifetimes, onSkippedWrite: (err: unknown) => void = () => undefined) {
   const { db } = store;
+  // Sessions whose use this process noted last, and when.
+  const touching = new Map<number, number>();
   const lapsed = (row: { created_at: number; last_used_at: number }, now: number) =>
     now - row.last_used_at >= lifetimes.idleSeconds || now - row.created_at >= lifetimes.maxSeconds;
 
@@ -83,8 +86,23 @@ export function createSessionsRepo(store: DataStore, lifetimes: SessionLifetimes
         return undefined;
       }
       let lastUsedAt = row.last_used_at;
-      if (now - lastUsedAt >= TOUCH_EVERY_SECONDS && (await bestEffort(() => db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute(), onSkippedWrite))) {
-        lastUsedAt = now;
+      // Requests of one session that arrive together note its use once: the first claims the note here,
+      // and the database takes it only when no other process noted it since.
+      if (now - lastUsedAt >= TOUCH_EVERY_SECONDS && (touching.get(row.id) ?? -Infinity) <= now - TOUCH_EVERY_SECONDS) {
+        touching.set(row.id, now);
+        if (touching.size > MAX_TOUCHES_KEPT) touching.delete(touching.keys().next().value as number);
+        const noted = await bestEffort(
+          () =>
+            store.counters
+              .updateTable('sessions')
+              .set({ last_used_at: now })
+              .where('id', '=', row.id)
+              .where('last_used_at', '<=', now - TOUCH_EVERY_SECONDS)
+              .execute(),
+          onSkippedWrite,
+        );
+        if (noted) lastUsedAt = now;
+        else touching.delete(row.id);
       }
       return { id: row.id, accountId: row.account_id, login: row.login, createdAt: row.created_at, lastUsedAt };
     },

@@ -1,6 +1,6 @@
 /** The embedded database: better-sqlite3 under Kysely. The only code that speaks to SQLite's driver. */
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteAdapter, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import { hasTable, migrate } from './migrations';
 import type { Db } from './tables';
 
@@ -28,6 +28,95 @@ export const isSqliteBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(codeO
 export const isSqliteStorageFailure = (err: unknown) => /^SQLITE_(FULL|IOERR|READONLY|CORRUPT|NOTADB|CANTOPEN|PERM)/.test(codeOf(err));
 
 const isFile = (file: string) => file !== ':memory:' && file !== '';
+
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The handle as Kysely sees it, with each statement text prepared once: Kysely prepares every query
+ * it runs, and preparing a report's statements cost more than running them.
+ */
+function preparingOnce(handle: Database.Database): Database.Database {
+  const kept = new Map<string, Database.Statement>();
+  const prepare = (text: string) => {
+    let statement = kept.get(text);
+    if (statement) {
+      // Most recently used last, so the oldest go first.
+      kept.delete(text);
+    } else {
+      statement = handle.prepare(text);
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+    }
+    kept.set(text, statement);
+    return statement;
+  };
+  return new Proxy(handle, {
+    get(target, name) {
+      if (name === 'prepare') return prepare;
+      const value = Reflect.get(target, name, target) as unknown;
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+/** Hands the one connection to its askers in the order they asked. */
+class FirstComeLock {
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  async acquire(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+class FirstComeDriver extends SqliteDriver {
+  readonly #lock = new FirstComeLock();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#lock.acquire();
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.#lock.release();
+  }
+}
+
+/**
+ * Kysely's SQLite dialect with its one connection handed out first come, first served. Its own lock
+ * wakes every waiter at each release and lets whichever runs first take it: under a few hundred
+ * requests at once, some waited for seconds.
+ */
+class FirstComeDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new FirstComeDriver(this.#config);
+  }
+
+  override createAdapter(): SqliteAdapter {
+    // The driver keeps the order itself; Kysely's own lock then stays out of the way.
+    return new (class extends SqliteAdapter {
+      override get supportsMultipleConnections(): boolean {
+        return true;
+      }
+    })();
+  }
+}
 
 /**
  * Opens (creating when missing) the database file, checks its pages (`PRAGMA quick_check`) and brings
@@ -64,7 +153,7 @@ export async function openSqlite(file: string): Promise<{ db: Db; counters: Db; 
     if (DAMAGED_CODES.test(codeOf(err))) throw new DatabaseDamagedError(file, (err as Error).message);
     throw err;
   }
-  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: handle }) });
+  const db = new Kysely<unknown>({ dialect: new FirstComeDialect({ database: preparingOnce(handle) }) });
   try {
     const legacy = (await hasTable(db, 'sqlite', 'kysely_migration')) ? 0 : (handle.pragma('user_version', { simple: true }) as number);
     await migrate(db, 'sqlite', legacy);
@@ -79,7 +168,7 @@ export async function openSqlite(file: string): Promise<{ db: Db; counters: Db; 
     fast = new Database(file);
     fast.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     fast.pragma('synchronous = NORMAL');
-    counters = new Kysely({ dialect: new SqliteDialect({ database: fast }) });
+    counters = new Kysely({ dialect: new FirstComeDialect({ database: preparingOnce(fast) }) });
   }
   return {
     db: db as Db,
