@@ -1,10 +1,11 @@
 // Appending pages to the Company/Crews report: from the scroll that asks for the next page to its rows
-// painted, at the first and the hundredth further page, against the reference server's bench data.
+// painted, and the main thread's busy time for it, at the first and the hundredth further page, against
+// the reference server's bench data. The CPU runs at half speed: an idle machine hides the growth.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
 import { BENCH, seedBench } from '../server/src/seeds/bench';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
@@ -14,7 +15,11 @@ import { openSession } from './lib/session';
 const RUNS = 5;
 const PAGES = 100;
 const ROWS_PER_PAGE = 20;
-const GOAL_MS = 50;
+const CPU_SLOWDOWN = 2;
+/** 50 ms at full speed. */
+const GOAL_MS = 50 * CPU_SLOWDOWN;
+/** Page 100's main-thread time against page 1's. */
+const GROWTH_GOAL = 1.15;
 /** The whole bench gives up after this long rather than hang a CI run. */
 const TIME_LIMIT_MS = 8 * 60_000;
 const STEP_TIMEOUT_MS = 15_000;
@@ -72,8 +77,22 @@ const APPEND_ONCE = String.raw`(args) => {
   });
 }`;
 
-function appendOnce(page: Page): Promise<number> {
-  return page.evaluate(`(${APPEND_ONCE})(${JSON.stringify({ rows: ROWS_PER_PAGE, timeoutMs: STEP_TIMEOUT_MS })})`) as Promise<number>;
+interface Append {
+  ms: number;
+  /** The main thread's busy time from the scroll to the painted rows. */
+  mainThreadMs: number;
+}
+
+/** The main thread's busy time so far, in ms, as the DevTools protocol counts it. */
+async function busyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+}
+
+async function appendOnce(page: Page, cdp: CDPSession): Promise<Append> {
+  const before = await busyMs(cdp);
+  const ms = (await page.evaluate(`(${APPEND_ONCE})(${JSON.stringify({ rows: ROWS_PER_PAGE, timeoutMs: STEP_TIMEOUT_MS })})`)) as number;
+  return { ms, mainThreadMs: (await busyMs(cdp)) - before };
 }
 
 async function openReport(browser: Browser, base: string): Promise<Page> {
@@ -99,13 +118,16 @@ async function openReport(browser: Browser, base: string): Promise<Page> {
   return page;
 }
 
-/** One run: a fresh page, a search, then PAGES appends; the time of each append in order. */
-async function oneRun(browser: Browser, base: string): Promise<number[]> {
+/** One run: a fresh page, a search, then PAGES appends; each append in order. */
+async function oneRun(browser: Browser, base: string): Promise<Append[]> {
   const page = await openReport(browser, base);
   try {
-    const times: number[] = [];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const times: Append[] = [];
     for (let n = 1; n <= PAGES; n++) {
-      times.push(await appendOnce(page));
+      times.push(await appendOnce(page, cdp));
       // Let the more-rows list re-arm before the next scroll, as a person's next swipe would.
       await page.waitForFunction("!document.querySelector('ion-infinite-scroll.infinite-scroll-loading')");
     }
@@ -135,22 +157,29 @@ export async function runReportAppendBench(staticDir?: string): Promise<BenchRow
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     const runs = await withTimeLimit(
       (async () => {
-        const all: number[][] = [];
+        const all: Append[][] = [];
         for (let r = 0; r < RUNS; r++) all.push(await oneRun(browser!, base));
         return all;
       })(),
       TIME_LIMIT_MS,
     );
-    const first = runs.map((times) => times[0]);
-    const last = runs.map((times) => times[PAGES - 1]);
-    const every = runs.flat();
+    const first = runs.map((times) => times[0].ms);
+    const last = runs.map((times) => times[PAGES - 1].ms);
+    const every = runs.flat().map((a) => a.ms);
+    const firstBusy = median(runs.map((times) => times[0].mainThreadMs));
+    const lastBusy = median(runs.map((times) => times[PAGES - 1].mainThreadMs));
+    const cpu = `CPU ×${CPU_SLOWDOWN}`;
     return [
-      { name: 'report append: page 1, scroll to painted (median)', value: median(first), unit: 'ms', goal: GOAL_MS },
-      { name: 'report append: page 1, scroll to painted (worst)', value: Math.max(...first), unit: 'ms', goal: GOAL_MS },
-      { name: 'report append: page 100, scroll to painted (median)', value: median(last), unit: 'ms', goal: GOAL_MS },
-      { name: 'report append: page 100, scroll to painted (worst)', value: Math.max(...last), unit: 'ms', goal: GOAL_MS },
-      { name: 'report append: pages 1-100, all runs (median)', value: median(every), unit: 'ms' },
-      { name: 'report append: pages 1-100, all runs (worst)', value: Math.max(...every), unit: 'ms' },
+      { name: `report append, ${cpu}: page 100 ÷ page 1, main-thread time`, value: lastBusy / firstBusy, unit: '×', goal: GROWTH_GOAL },
+      { name: `report append, ${cpu}: page 1, main-thread time (median)`, value: firstBusy, unit: 'ms' },
+      { name: `report append, ${cpu}: page 100, main-thread time (median)`, value: lastBusy, unit: 'ms' },
+      { name: `report append, ${cpu}: page 1, scroll to painted (median)`, value: median(first), unit: 'ms', goal: GOAL_MS },
+      { name: `report append, ${cpu}: page 1, scroll to painted (worst)`, value: Math.max(...first), unit: 'ms', goal: GOAL_MS },
+      { name: `report append, ${cpu}: page 100, scroll to painted (median)`, value: median(last), unit: 'ms', goal: GOAL_MS },
+      { name: `report append, ${cpu}: page 100, scroll to painted (worst)`, value: Math.max(...last), unit: 'ms', goal: GOAL_MS },
+      { name: `report append, ${cpu}: page 100 ÷ page 1, scroll to painted`, value: median(last) / median(first), unit: '×' },
+      { name: `report append, ${cpu}: pages 1-100, all runs (median)`, value: median(every), unit: 'ms' },
+      { name: `report append, ${cpu}: pages 1-100, all runs (worst)`, value: Math.max(...every), unit: 'ms' },
     ];
   } finally {
     await browser?.close();

@@ -8,7 +8,7 @@
  */
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,7 +17,8 @@ import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { BENCH, seedBench } from '../server/src/seeds/bench';
 
-import type { BenchRow } from './lib/results';
+import { runMainServerBench } from './main-server.bench';
+import { writeResults, type BenchRow } from './lib/results';
 
 interface LoadResult {
   requests: number;
@@ -190,10 +191,9 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
     const named = (await benchOne(url, database, options)).map((row) => (database === 'sqlite' ? row : { ...row, name: row.name.replace(/^server\./, 'server.pg.') }));
     rows.push(...named);
   }
-  if (options.write ?? true) {
-    mkdirSync(resolve(__dirname, 'results'), { recursive: true });
-    writeFileSync(RESULTS_FILE, `${JSON.stringify({ date: new Date().toISOString(), rows }, null, 2)}\n`);
-  }
+  // What only main.ts's own server does: the connection rules and the sign-in lanes of a real start.
+  rows.push(...(await runMainServerBench()));
+  if (options.write ?? true) writeResults('server.json', rows);
   return rows;
 }
 
@@ -396,7 +396,9 @@ async function signInFlood(port: number, report: Target): Promise<BenchRow[]> {
 
 function printTable(rows: BenchRow[]): void {
   const lines = rows.map((r) => {
-    const verdict = r.goal === undefined ? '' : r.value <= r.goal ? `ok (goal <= ${r.goal})` : `MISSED (goal <= ${r.goal})`;
+    const sign = r.higherIsBetter ? '>=' : '<=';
+    const met = r.higherIsBetter ? r.value >= (r.goal ?? 0) : r.value <= (r.goal ?? 0);
+    const verdict = r.goal === undefined ? '' : `${met ? 'ok' : 'MISSED'} (goal ${sign} ${r.goal})`;
     return [r.name.padEnd(28), `${r.value}`.padStart(10), r.unit.padEnd(6), verdict].join('  ');
   });
   console.log(['benchmark'.padEnd(28), 'value'.padStart(10), 'unit'.padEnd(6), 'goal'].join('  '));

@@ -1,7 +1,9 @@
 // Startup as a visitor arrives: from `/`, cold, on a slow phone (4x CPU, slow 4G through the DevTools
-// protocol). The login form's paint, a signed-in start's home page, the scripts the form waited for, layout
-// shift, and Lighthouse's mobile score; beside a reference build's first paint when one is given
-// (`--reference DIR` or BENCH_REFERENCE), loaded in the same run, interleaved, so only ratios count.
+// protocol). The login form's paint (the page's own drawn form), the app's own form answering, a signed-in
+// start's home page and menu button, the scripts the form waited for, layout shift, and Lighthouse's mobile
+// score; beside two reference builds' first paint (the Ionic sidemenu starter, `--reference DIR` or
+// BENCH_REFERENCE, and a new Angular app, `--bare-reference DIR` or BENCH_BARE_REFERENCE; found beside the
+// project otherwise), loaded in the same run, interleaved, so only ratios count.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,11 +18,13 @@ import { writeCompressedCopies } from '../scripts/compressed-copies.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { median, printRows, writeResults, type BenchRow } from './lib/results';
 
-const RUNS = Number(process.env.BENCH_STARTUP_RUNS) || 14;
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS) || 9;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.47 * 1e6) / 8, uploadThroughput: (675 * 1e3) / 8 };
 /** Where the Ionic sidemenu starter's build sits beside a checkout of this project (or above it), when it does. */
 const DEFAULT_REFERENCE = join('shared', 'reference-builds', 'ionic-sidemenu-starter');
+/** The same for a new Angular app's build. */
+const DEFAULT_BARE_REFERENCE = join('shared', 'reference-builds', 'angular-new-app');
 const SIGNED_IN_USER = { login: 1, isAdmin: true, username: 'BENCH', name: 'Bench', lang: 'en_US' };
 /** The key under which the store's web implementation keeps the user. */
 const STORED_USER_KEY = 'CapacitorStorage.user';
@@ -39,7 +43,8 @@ const PROBES = `
       window.__lcp = entries[entries.length - 1].startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     const marks = {
-      __loginPainted: () => document.querySelector('app-login .login-submit'),
+      // The app's own form, once the page's drawn copy has handed over to it: Register answers.
+      __loginPainted: () => document.querySelector('app-login .login-submit') && !document.getElementById('start-login'),
       __homePainted: () => document.querySelector('app-home ion-title.hydrated'),
       __menuButtonPainted: () => document.querySelector('app-home ion-menu-button.hydrated:not(.menu-button-hidden)'),
     };
@@ -59,6 +64,16 @@ const PROBES = `
 `;
 
 const FCP = "performance.getEntriesByName('first-contentful-paint')[0]?.startTime";
+
+/** Which drawn screen the page showed when its first contentful paint was reported. */
+const DRAWN_AT_FIRST_PAINT = `
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    const root = document.documentElement.classList;
+    window.__drawnAtFirstPaint = root.contains('start-login') ? 'start-login' : root.contains('start-home') ? 'start-home' : 'none';
+    observer.disconnect();
+  }).observe({ type: 'paint', buffered: true });
+`;
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -83,8 +98,11 @@ async function waitFor(page: Page, expression: string, timeout = 60_000): Promis
 }
 
 interface ColdLogin {
+  /** The app's own form, answering. */
   formMs: number;
   fcpMs: number;
+  /** Whether the first paint was the page's own drawn login form. */
+  drawnFirst: boolean;
   lcpMs: number;
   shift: number;
   /** The logo's request start, and whether the page's own preload asked for it. */
@@ -96,6 +114,7 @@ interface ColdLogin {
 async function coldLogin(browser: Browser, base: string): Promise<ColdLogin> {
   return onPhone(browser, async (page) => {
     await page.addInitScript(PROBES);
+    await page.addInitScript(DRAWN_AT_FIRST_PAINT);
     await throttle(page);
     await page.goto(`${base}/`, { waitUntil: 'commit', timeout: 60_000 });
     await waitFor(page, 'window.__loginPainted !== undefined');
@@ -109,6 +128,7 @@ async function coldLogin(browser: Browser, base: string): Promise<ColdLogin> {
       return {
         formMs: window.__loginPainted,
         fcpMs: ${FCP} ?? NaN,
+        drawnFirst: window.__drawnAtFirstPaint === 'start-login',
         lcpMs: window.__lcp,
         shift: window.__shift,
         logoStartMs: logo ? logo.startTime : NaN,
@@ -123,6 +143,9 @@ async function coldLogin(browser: Browser, base: string): Promise<ColdLogin> {
 
 /** A start with a signed-in user stored: from `/` to the home page. */
 interface SignedInStart {
+  /** The home page's first paint: the page's drawn copy, or the app's own page without one. */
+  firstPaintMs: number;
+  drawnFirst: boolean;
   homeMs: number;
   menuButtonMs: number;
   /** Chunk files asked for before the main bundle had arrived, and after. */
@@ -134,15 +157,20 @@ async function signedInStart(browser: Browser, base: string): Promise<SignedInSt
   return onPhone(browser, async (page) => {
     await page.addInitScript(`localStorage.setItem(${JSON.stringify(STORED_USER_KEY)}, ${JSON.stringify(JSON.stringify(SIGNED_IN_USER))});`);
     await page.addInitScript(PROBES);
+    await page.addInitScript(DRAWN_AT_FIRST_PAINT);
     await throttle(page);
     await page.goto(`${base}/`, { waitUntil: 'commit', timeout: 60_000 });
     await waitFor(page, 'window.__homePainted !== undefined && window.__menuButtonPainted !== undefined');
+    await waitFor(page, `${FCP} !== undefined`, 10_000).catch(() => undefined);
     return (await page.evaluate(`(() => {
       const scripts = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname.endsWith('.js'));
       const main = scripts.find((r) => /\\/main-[\\w-]+\\.js$/.test(new URL(r.name).pathname));
       const chunks = scripts.filter((r) => /\\/chunk-[\\w-]+\\.js$/.test(new URL(r.name).pathname) && r.startTime <= window.__menuButtonPainted);
       const before = main ? chunks.filter((r) => r.startTime < main.responseEnd).length : 0;
+      const drawn = window.__drawnAtFirstPaint === 'start-home';
       return {
+        firstPaintMs: drawn ? ${FCP} : window.__homePainted,
+        drawnFirst: drawn,
         homeMs: window.__homePainted,
         menuButtonMs: window.__menuButtonPainted,
         chunksBeforeMain: before,
@@ -227,36 +255,63 @@ function referenceCopy(dir: string): string {
   return copy;
 }
 
-export function referenceDir(argv = process.argv): string | undefined {
-  const flag = argv.indexOf('--reference');
-  const given = flag === -1 ? process.env.BENCH_REFERENCE : argv[flag + 1];
+export function referenceDir(argv = process.argv, flagName = '--reference', envName = 'BENCH_REFERENCE', fallback = DEFAULT_REFERENCE): string | undefined {
+  const flag = argv.indexOf(flagName);
+  const given = flag === -1 ? process.env[envName] : argv[flag + 1];
   if (given) {
     if (!existsSync(join(given, 'index.html'))) throw new Error(`No reference build in ${given} (index.html missing)`);
     return resolve(given);
   }
   // A worktree sits one folder deeper than the main checkout: look in every folder above the project.
   for (let dir = resolve(dirname(fileURLToPath(import.meta.url)), '..'); dir !== dirname(dir); dir = dirname(dir)) {
-    const candidate = join(dirname(dir), DEFAULT_REFERENCE);
+    const candidate = join(dirname(dir), fallback);
     if (existsSync(join(candidate, 'index.html'))) return candidate;
   }
   return undefined;
 }
 
-export async function runStartupBench(staticDir = resolve('dist/crews/browser'), reference = referenceDir()): Promise<BenchRow[]> {
+/** The new Angular app's build, found as the starter's is. */
+export function bareReferenceDir(argv = process.argv): string | undefined {
+  return referenceDir(argv, '--bare-reference', 'BENCH_BARE_REFERENCE', DEFAULT_BARE_REFERENCE);
+}
+
+/** A reference build served on 127.0.0.1 for the run, from a copy with the compressed files our build has. */
+async function serveReference(dir: string | undefined, dbFile: string): Promise<{ base: string; close: () => Promise<void> } | undefined> {
+  if (!dir) return undefined;
+  const copy = referenceCopy(dir);
+  const app = buildApp({ dbFile, staticDir: copy });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    base,
+    close: async () => {
+      await app.close();
+      rmSync(copy, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function runStartupBench(
+  staticDir = resolve('dist/crews/browser'),
+  reference = referenceDir(),
+  bareReference = bareReferenceDir(),
+): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'crews-bench-startup-'));
   const app = buildApp({ dbFile: join(dataDir, 'crews.db'), staticDir });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  const refStatic = reference ? referenceCopy(reference) : undefined;
-  const refApp = refStatic ? buildApp({ dbFile: join(dataDir, 'reference.db'), staticDir: refStatic }) : undefined;
-  const refBase = refApp ? await refApp.listen({ host: '127.0.0.1', port: 0 }) : undefined;
+  const starter = await serveReference(reference, join(dataDir, 'reference.db'));
+  const bare = await serveReference(bareReference, join(dataDir, 'bare.db'));
+  const refBase = starter?.base;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const logins: ColdLogin[] = [];
     const homes: SignedInStart[] = [];
     const refFcp: number[] = [];
+    const bareFcp: number[] = [];
+    // One round loads each build once, so that a slower moment of the machine weighs on all alike.
     for (let i = 0; i < RUNS; i++) {
       logins.push(await coldLogin(browser, base));
-      if (refBase) refFcp.push(await referenceFcp(browser, refBase));
+      if (starter) refFcp.push(await referenceFcp(browser, starter.base));
+      if (bare) bareFcp.push(await referenceFcp(browser, bare.base));
       homes.push(await signedInStart(browser, base));
     }
     const returning = await returningLogin(browser, base);
@@ -270,38 +325,53 @@ export async function runStartupBench(staticDir = resolve('dist/crews/browser'),
     const chained = waited.filter((s) => s.startMs >= firstArrival);
 
     const form = median(logins.map((l) => l.formMs));
+    // The login form painted: the page's own drawn form at the first paint, else the app's form.
+    const formPainted = median(logins.map((l) => (l.drawnFirst ? l.fcpMs : l.formMs)));
+    const homePainted = median(homes.map((h) => h.firstPaintMs));
     const home = median(homes.map((h) => h.homeMs));
     const menuButton = median(homes.map((h) => h.menuButtonMs));
     const lh = await lighthouseMedian(`${base}/`);
     const refLh = refBase ? await lighthouseMedian(`${refBase}/`) : undefined;
 
     const rows: BenchRow[] = [];
+    if (bare) {
+      const ref = median(bareFcp);
+      rows.push(
+        { name: 'reference new Angular app: first contentful paint, cold (median)', value: ref, unit: 'ms' },
+        { name: 'from /: login form painted ÷ new Angular app’s first paint', value: formPainted / ref, unit: '×', goal: 0.5 },
+      );
+    }
     if (refBase) {
       const ref = median(refFcp);
       rows.push(
         { name: 'reference starter: first contentful paint, cold (median)', value: ref, unit: 'ms' },
-        { name: 'from /: login form painted ÷ reference first paint', value: form / ref, unit: '×', goal: 0.75 },
-        { name: 'signed in, from /: home page painted ÷ reference first paint', value: menuButton / ref, unit: '×', goal: 1 },
+        { name: 'from /: login form usable (the app’s own, Register answering) ÷ starter’s first paint', value: form / ref, unit: '×', goal: 0.55 },
+        { name: 'signed in, from /: home page’s first paint ÷ starter’s first paint', value: homePainted / ref, unit: '×', goal: 0.5 },
+        { name: 'signed in, from /: menu button answering ÷ starter’s first paint', value: menuButton / ref, unit: '×', goal: 0.9 },
       );
     }
     rows.push(
-      { name: 'from /: login form painted, cold (median)', value: form, unit: 'ms' },
-      { name: 'from /: login form painted, cold (worst)', value: Math.max(...logins.map((l) => l.formMs)), unit: 'ms' },
+      { name: 'from /: login form painted, cold (median)', value: formPainted, unit: 'ms' },
+      { name: 'from /: first paint was the page’s own drawn login form', value: logins.every((l) => l.drawnFirst) ? 1 : 0, unit: 'yes', goal: 1, higherIsBetter: true },
+      { name: 'signed in, from /: home page’s first paint (median)', value: homePainted, unit: 'ms' },
+      { name: 'signed in, from /: first paint was the page’s own drawn home page', value: homes.every((h) => h.drawnFirst) ? 1 : 0, unit: 'yes', goal: 1, higherIsBetter: true },
+      { name: 'from /: login form usable, cold (median)', value: form, unit: 'ms' },
+      { name: 'from /: login form usable, cold (worst)', value: Math.max(...logins.map((l) => l.formMs)), unit: 'ms' },
       { name: 'from /: first contentful paint, cold (median)', value: median(logins.map((l) => l.fcpMs)), unit: 'ms' },
       { name: 'from /: largest contentful paint, cold (median)', value: median(logins.map((l) => l.lcpMs)), unit: 'ms' },
       { name: 'from /: layout shift (worst)', value: Math.max(...logins.map((l) => l.shift)), unit: 'CLS', goal: 0 },
       { name: 'from /: logo requested (median)', value: median(logins.map((l) => l.logoStartMs)), unit: 'ms' },
       { name: 'from /: logo asked for by the page itself', value: logins.every((l) => l.logoPreloaded) ? 1 : 0, unit: 'yes', goal: 1, higherIsBetter: true },
-      { name: 'signed in, from /: home page painted (median)', value: home, unit: 'ms' },
-      { name: 'signed in, from /: menu button painted (median)', value: menuButton, unit: 'ms' },
+      { name: 'signed in, from /: the app’s own home page painted (median)', value: home, unit: 'ms' },
+      { name: 'signed in, from /: menu button answering (median)', value: menuButton, unit: 'ms' },
       { name: 'signed in, from /: chunks asked for before the main bundle arrived', value: homes[0].chunksBeforeMain, unit: 'files' },
       { name: 'signed in, from /: chunks the home page waited for after it', value: homes[0].chunksAfterMain, unit: 'files' },
-      { name: 'first download: scripts the form waited for (gzip)', value: bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0) / 1000, unit: 'kB', goal: 120 },
+      { name: 'first download: scripts the usable form waited for (gzip)', value: bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0) / 1000, unit: 'kB', goal: 110 },
       { name: 'first download: scripts the form waited for (raw)', value: bodies.reduce((n, b) => n + b.length, 0) / 1000, unit: 'kB' },
       { name: 'first download: script files', value: waited.length, unit: 'files' },
       { name: 'first download: scripts asked for after another arrived', value: chained.length, unit: 'files', goal: 0 },
       { name: 'returning visit: login form painted', value: returning, unit: 'ms', goal: 1200 },
-      { name: `Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`, value: lh.score, unit: 'points', goal: 95, higherIsBetter: true },
+      { name: `Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`, value: lh.score, unit: 'points', goal: 97, higherIsBetter: true },
       { name: 'Lighthouse: total blocking time (median)', value: lh.tbtMs, unit: 'ms' },
       { name: 'Lighthouse: unused JavaScript (median)', value: lh.unusedJsKb, unit: 'kB' },
     );
@@ -311,9 +381,9 @@ export async function runStartupBench(staticDir = resolve('dist/crews/browser'),
   } finally {
     await browser.close();
     await app.close();
-    await refApp?.close();
+    await starter?.close();
+    await bare?.close();
     rmSync(dataDir, { recursive: true, force: true });
-    if (refStatic) rmSync(refStatic, { recursive: true, force: true });
   }
 }
 

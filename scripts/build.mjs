@@ -11,6 +11,7 @@ import { writeCompressedCopies } from './compressed-copies.mjs';
 import { settingsStamp, stampFile } from './build-settings.mjs';
 import { stableManifest } from './stable-manifest.mjs';
 import { startPreloadScript } from './start-preload.mjs';
+import { captureStartScreens, startScreensHtml } from './start-screens.mjs';
 
 const env = process.env;
 const defines = appDefines(env);
@@ -55,10 +56,26 @@ const found = (name, pieces) => {
 };
 {
   const indexFile = join(browserDir, 'index.html');
-  const script = startPreloadScript({ home: found('the home page', SCREENS.home), login: found('the login page', SCREENS.login), loginImages: LOGIN_IMAGES });
+  // The first screens as the app draws them, copied from the build itself; a build that cannot draw them fails.
+  const screens = await captureStartScreens(browserDir).catch((error) => {
+    console.error(`Build refused: the first screens could not be copied from the built app (${error.message}).`);
+    process.exit(1);
+  });
+  const drawn = startScreensHtml(screens);
+  const script = startPreloadScript({
+    home: found('the home page', SCREENS.home),
+    login: found('the login page', SCREENS.login),
+    loginImages: LOGIN_IMAGES,
+    screens: Object.keys(screens),
+  });
   const lists = Object.fromEntries(Object.entries(LISTED).map(([name, pieces]) => [name, found(`the listed code "${name}"`, pieces)]));
   const listed = `<script type="application/json" id="listed-chunks">${JSON.stringify(lists)}</script>`;
-  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${script}${listed}</head>`));
+  const page = readFileSync(indexFile, 'utf8');
+  if (!page.includes('<app-root>')) {
+    console.error('Build refused: index.html has no <app-root> to draw the first screens beside.');
+    process.exit(1);
+  }
+  writeFileSync(indexFile, page.replace('</head>', `${script}${drawn.head}${listed}</head>`).replace('<app-root>', `${drawn.body}<app-root>`));
 }
 
 // The service worker refuses a version whose files differ from their hashes in ngsw.json, and the page was

@@ -206,30 +206,40 @@ export class Screen {
     return high - low;
   }
 
-  /** Taps the field a label names and types into it. */
+  /**
+   * Taps the field a label names and types into it. The field is looked up again at every key: the page's
+   * drawn form hands its text and focus over to the app's own when that comes, as a person would not notice.
+   */
   async fill(label: string, value: string): Promise<void> {
-    const id = await this.until(
-      `a field labelled "${label}"`,
-      () =>
-        this.run((name: string) => {
-          const found = Array.from(document.querySelectorAll('label')).find((l) => l.textContent?.trim() === name);
-          return found?.htmlFor ?? '';
-        }, label),
-      (found) => found !== '',
-    );
-    await this.typeInto(`#${id}`, value);
+    const field = async () => {
+      const id = await this.run((name: string) => {
+        const found = Array.from(document.querySelectorAll('label')).find((l) => l.textContent?.trim() === name && l.htmlFor !== '');
+        return found?.htmlFor ?? '';
+      }, label);
+      return id === '' ? '' : `#${id}`;
+    };
+    const css = await this.until(`a field labelled "${label}"`, field, (found) => found !== '');
+    await this.typeKeys(css, field, value);
   }
 
   /** Taps a field, waits for it to take the focus, and types into it. */
   async typeInto(css: string, value: string): Promise<void> {
+    await this.typeKeys(css, async () => css, value);
+  }
+
+  private async typeKeys(css: string, field: () => Promise<string>, value: string): Promise<void> {
     await this.tap({ css });
-    await this.until(`${css} to have the focus`, () => this.run((c: string) => document.activeElement === document.querySelector(c), css), (f) => f);
+    const focused = (c: string) => this.run((sel: string) => sel !== '' && document.activeElement === document.querySelector(sel), c);
+    await this.until(`${css} to have the focus`, () => focused(css), (f) => f);
     // A key at a time, each once the field shows the last: keys sent all at once lose some in the finder.
     for (let end = 1; end <= value.length; end++) {
       await this.driver.type(value.slice(end - 1, end));
       await this.until(
         `${css} to hold "${value.slice(0, end)}"`,
-        () => this.run((c: string) => (document.querySelector(c) as HTMLInputElement).value, css),
+        async () => {
+          const current = await field();
+          return current === '' ? null : this.run((c: string) => (document.querySelector(c) as HTMLInputElement | null)?.value ?? null, current);
+        },
         (v) => v === value.slice(0, end),
       );
     }

@@ -67,15 +67,34 @@ describe('stableManifest', () => {
 });
 
 describe('the inline start-up script', () => {
-  /** Runs the script against a page with `stored` as the stored user's record; the links it added. */
-  const run = (stored) => {
+  /**
+   * Runs the script against a page at `path` with `stored` as the stored user's record; the links it added
+   * and what it marked on the page's root.
+   */
+  const load = (stored, { path = '/', userAgent = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140', native = false } = {}) => {
     const links = [];
-    const document = { createElement: () => ({}), head: { appendChild: (link) => links.push(link) } };
+    const classes = new Set();
+    const attributes = {};
+    const documentElement = {
+      classList: { add: (name) => classes.add(name) },
+      getAttribute: (name) => attributes[name] ?? null,
+      setAttribute: (name, value) => (attributes[name] = value),
+    };
+    const document = { createElement: () => ({}), head: { appendChild: (link) => links.push(link) }, documentElement };
     const localStorage = { getItem: () => stored };
-    const script = startPreloadScript({ home: ['chunk-home.js', 'main-X.js'], login: ['chunk-login.js'], loginImages: ['assets/imgs/logo.png'] });
-    new Function('document', 'localStorage', /^<script>([\s\S]*)<\/script>$/.exec(script)[1])(document, localStorage);
-    return links.map((link) => [link.rel, link.href, link.as ?? '', link.fetchPriority ?? '']);
+    const window = native ? { Capacitor: { isNativePlatform: () => true } } : {};
+    const script = startPreloadScript({ home: ['chunk-home.js', 'main-X.js'], login: ['chunk-login.js'], loginImages: ['assets/imgs/logo.png'], screens: ['login', 'home'] });
+    new Function('document', 'localStorage', 'location', 'navigator', 'window', 'matchMedia', /^<script>([\s\S]*)<\/script>$/.exec(script)[1])(
+      document,
+      localStorage,
+      { pathname: path },
+      { userAgent },
+      window,
+      () => ({ matches: false }),
+    );
+    return { links: links.map((link) => [link.rel, link.href, link.as ?? '', link.fetchPriority ?? '']), classes: [...classes].sort(), mode: attributes.mode };
   };
+  const run = (stored) => load(stored).links;
   const cases = [
     ['a visitor: the login page and its logo', null, [['modulepreload', 'chunk-login.js', '', ''], ['preload', 'assets/imgs/logo.png', 'image', 'high']]],
     ['a stored user: the home page, and no logo it would never show', JSON.stringify({ login: 'a', isAdmin: false }), [['modulepreload', 'chunk-home.js', '', '']]],
@@ -83,5 +102,26 @@ describe('the inline start-up script', () => {
   ];
   for (const [name, stored, expected] of cases) {
     test(name, () => assert.deepEqual(run(stored), expected));
+  }
+
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 Safari/604.1';
+  const user = (fields) => JSON.stringify({ login: 'a', isAdmin: true, ...fields });
+  const screens = [
+    ['a visitor at / sees the login form, in the md look', null, {}, ['md', 'start-login']],
+    ['a visitor at /login/ sees it too', null, { path: '/login/' }, ['md', 'start-login']],
+    ['a visitor on an iPhone sees it in the iOS look', null, { userAgent: IPHONE }, ['ios', 'start-login']],
+    ['a visitor at another address sees no drawn screen', null, { path: '/reports/company-crews' }, ['md']],
+    ['a stored user at / sees the home page, in the user’s language', user({ lang: 'es_ES' }), {}, ['md', 'start-home', 'start-lang-es_ES']],
+    ['a stored user at /home without a language sees it in English', user({}), { path: '/home' }, ['md', 'start-home']],
+    ['a stored user at /login sees neither: the app moves on to the home page', user({}), { path: '/login' }, ['md']],
+    ['a language this app has no words for is not marked', user({ lang: '"><x' }), {}, ['md', 'start-home']],
+    ['inside the native shell nothing is drawn: its splash stays', null, { native: true }, ['md']],
+  ];
+  for (const [name, stored, page, expected] of screens) {
+    test(name, () => {
+      const { classes, mode } = load(stored, page);
+      assert.deepEqual(classes, expected);
+      assert.equal(mode, expected[0]);
+    });
   }
 });

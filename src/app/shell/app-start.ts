@@ -5,6 +5,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { DeviceShell } from '../platform/device-shell';
 import { AppStatusService } from './app-status.service';
 import { OverlayPreload } from '../services/dialogs/overlay-code';
+import { StartScreen } from '../services/page/start-screen';
 import { UserSession } from '../services/session/user-session';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { pathOf } from './side-menu';
@@ -20,10 +21,12 @@ export class AppStart {
   private readonly overlays = inject(OverlayPreload);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+  private readonly startScreen = inject(StartScreen);
 
   /** Completes once the platform is ready and the back button is the app's; `currentUrl` is the address the status bar follows. */
   async start(currentUrl: Signal<string>, followBackButton: () => void): Promise<void> {
     const firstPage = this.firstPageShown();
+    this.startScreen.dropOthersWhenShown();
     await this.shell.ready();
     this.log.debug('[App] Platform Ready');
     // Not awaited, and a missed status bar look is only a look: the app goes on without it.

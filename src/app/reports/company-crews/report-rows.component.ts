@@ -41,6 +41,15 @@ export function rowFigures(view: RowView, lang: string | undefined): string {
   ].join(', ');
 }
 
+const madeViews = new WeakMap<readonly CompanyCrewsRow[], readonly RowView[]>();
+
+/** The views of one chunk of rows, made once per chunk: a chunk drawn stays as drawn when more arrive. */
+export function viewsOf(rows: readonly CompanyCrewsRow[]): readonly RowView[] {
+  let views = madeViews.get(rows);
+  if (!views) madeViews.set(rows, (views = rows.map(rowView)));
+  return views;
+}
+
 export function rowView(row: CompanyCrewsRow): RowView {
   const crews = count(row.crews);
   const withActivities = count(row.crewsWithActivities);
@@ -60,7 +69,8 @@ export function rowView(row: CompanyCrewsRow): RowView {
 
 /**
  * The rows of one report page. A page's rows never change once shown, so with OnPush an appended
- * page leaves the earlier ones unchecked and undrawn, and each append costs the same.
+ * page leaves the earlier ones unchecked, and off screen the browser skips them too: each append costs
+ * the same.
  */
 @Component({
   selector: 'app-report-rows',
@@ -96,9 +106,14 @@ export function rowView(row: CompanyCrewsRow): RowView {
     }
   `,
   styles: `
+    /* A page of rows off screen is neither laid out nor painted, so an append costs the same at page 100
+       as at page 1; it stays in the accessibility tree and the tab order. Until first drawn it counts as
+       twenty finger-sized rows, then as the size it last had. */
     :host {
       display: block;
       contain: layout style;
+      content-visibility: auto;
+      contain-intrinsic-block-size: auto 900px;
     }
 
     .cell {

@@ -1,0 +1,3 @@
+export function isExecutable(file: string): boolean;
+export function findChromium(): string;
+export const CHROMIUM_ARGS: string[];
