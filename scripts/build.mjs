@@ -65,7 +65,16 @@ const found = (name, pieces) => {
 };
 {
   const mainFile = Object.keys(metafile.outputs).find((file) => /^main-[\w-]+\.js$/.test(file));
-  const groups = Object.entries(MERGED).map(([name, pieces]) => ({ name, files: found(`the ${name} page`, pieces) }));
+  // What the dialogs' code shares with a screen becomes a file of its own: a visitor's app asks for the
+  // dialogs right after the login form and must not fetch the whole home page with them.
+  const listed = new Set(Object.entries(LISTED).flatMap(([name, pieces]) => found(`the listed code "${name}"`, pieces)));
+  const groups = Object.entries(MERGED).flatMap(([name, pieces]) => {
+    const files = found(`the ${name} page`, pieces);
+    return [
+      { name: `${name}-shared`, files: files.filter((file) => listed.has(file)) },
+      { name, files: files.filter((file) => !listed.has(file)) },
+    ];
+  });
   metafile = await mergeChunks(browserDir, mainFile, metafile, groups).catch((error) => {
     console.error(`Build refused: the screens' code could not be merged (${error.message}).`);
     process.exit(1);
