@@ -97,6 +97,9 @@ export interface SettingsReply {
 /** The device-store key of the signed-in user's record. */
 export const USER_KEY = 'user';
 
+/** The device-store key of a device shell's device token: kept across sign-outs, the device stays known. */
+export const DEVICE_TOKEN_KEY = 'deviceToken';
+
 /** The device-store key of the session token of a device shell, kept and removed with the user. */
 export const SESSION_TOKEN_KEY = 'sessionToken';
 

@@ -167,9 +167,11 @@ for (const tour of TOURS) {
       await check(page, tour, 'profile');
       await profile.locator('ion-button').first().click();
       const inputs = profile.locator('ion-input input');
-      await inputs.nth(0).fill('secret-one');
-      await inputs.nth(1).fill('secret-two');
-      await inputs.nth(1).blur();
+      // The current password, then a new one and a confirmation that differs from it.
+      await inputs.nth(0).fill('crews-demo');
+      await inputs.nth(1).fill('secret-one');
+      await inputs.nth(2).fill('secret-two');
+      await inputs.nth(2).blur();
       await expect(profile.locator('.field-error')).toBeVisible();
       await check(page, tour, 'password');
 

@@ -32,7 +32,7 @@ test.describe('the phone field', () => {
     await page.goto('/login');
     const phone = page.getByLabel('Phone Account', { exact: true });
     const register = page.getByRole('button', { name: 'Register' });
-    const hint = page.getByText('This is not a phone number. Use digits only, with the country code.');
+    const hint = page.getByText('This is not a phone number. Use digits, with the country code first; spaces, dashes and a leading + are fine.');
     await page.getByLabel('Password', { exact: true }).fill(MAIN.password);
 
     await phone.fill('55 11 abc');
@@ -47,6 +47,26 @@ test.describe('the phone field', () => {
     await expect(register).toBeEnabled();
     const sent = page.waitForRequest((request) => request.url().includes('json.login_v3.php'));
     await register.click();
+    expect((await sent).postData()).toContain(`name="username"\r\n\r\n${MAIN.phone}\r\n`);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('hints at a missing country code once the field is left, and Enter right after the password sends the form', async ({ page }) => {
+    await page.goto('/login');
+    const phone = page.getByLabel('Phone Account', { exact: true });
+    const hint = page.getByText('This number seems to lack its country code: start with it, such as 55 for Brazil (5511999990000).');
+    await phone.fill('(11) 9000-0001');
+    await expect(hint).toBeHidden();
+    const password = page.getByLabel('Password', { exact: true });
+    await password.focus();
+    await expect(hint).toBeVisible();
+
+    await phone.fill(`+${MAIN.phone}`);
+    await password.focus();
+    await expect(hint).toBeHidden();
+    const sent = page.waitForRequest((request) => request.url().includes('json.login_v3.php'));
+    await password.pressSequentially(MAIN.password);
+    await page.keyboard.press('Enter');
     expect((await sent).postData()).toContain(`name="username"\r\n\r\n${MAIN.phone}\r\n`);
     await expect(page).toHaveURL(/\/home$/);
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { FIXTURE, chooseOption, directionsTo, menuEntries, signInInEnglish } from './helpers';
+import { FIXTURE, IPHONE_UA, chooseOption, directionsTo, menuEntries, signInInEnglish } from './helpers';
 
 const MAIN = FIXTURE.accounts.main;
 const PROJECT = FIXTURE.projects.report;
@@ -206,4 +206,28 @@ test.describe('crew reports', () => {
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('app-home')).toBeVisible();
   });
+});
+
+test.describe("Directions on a phone's browser", () => {
+  const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+  const cases = [
+    { system: 'an iPhone', userAgent: IPHONE_UA, href: (at: string) => `https://maps.apple.com/?daddr=${at}&dirflg=d`, target: '_blank' },
+    { system: 'an Android phone', userAgent: ANDROID_UA, href: (at: string) => `geo:${at}?q=${at}`, target: null },
+  ];
+  for (const { system, userAgent, href, target } of cases) {
+    test.describe(system, () => {
+      test.use({ userAgent });
+      test("open the phone's own maps at the crew", async ({ page }) => {
+        await openMixedCompanyFromReport(page);
+        const mixed = FIXTURE.mixedCompany;
+        await page.locator('app-detail-company').getByRole('button', { name: `Details ${mixed.crewsOnline} Online` }).click();
+        const crew = mixed.crewList.find((c) => c.online && c.latitude !== null)!;
+        const card = page.locator('app-status-users ion-card', { hasText: crew.name });
+        const directions = card.getByRole('link', { name: 'Directions' });
+        await expect(directions).toHaveAttribute('href', href(`${crew.latitude},${crew.longitude}`));
+        if (target) await expect(directions).toHaveAttribute('target', target);
+        else await expect(directions).not.toHaveAttribute('target', /./);
+      });
+    });
+  }
 });

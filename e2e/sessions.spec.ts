@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { BACKEND_PATHS, SESSION_TOKEN_KEY } from '../contract/backend';
+import { BACKEND_PATHS, DEVICE_TOKEN_KEY, SESSION_TOKEN_KEY } from '../contract/backend';
+import { DEVICE_COOKIE } from '../server/src/devices';
 import { SESSION_COOKIE } from '../server/src/sessions';
 import { DEVICE_ORIGIN, FIXTURE, loggedUserOf, menuEntries, readStoredUser, signIn, signInInEnglish, storeUser } from './helpers';
 
@@ -47,13 +48,16 @@ test.describe('on the web', () => {
     await expectSignInEnded(page);
   });
 
-  test('logging out ends the session on the server', async ({ page, context, playwright, baseURL }) => {
+  test('logging out ends the session on the server; the device stays known to the sign-in', async ({ page, context, playwright, baseURL }) => {
     await signInInEnglish(page, MAIN);
     const session = (await context.cookies()).find((c) => c.name === SESSION_COOKIE)!;
+    const device = (await context.cookies()).find((c) => c.name === DEVICE_COOKIE)!;
+    expect([device.httpOnly, device.sameSite, device.path]).toEqual([true, 'Strict', BACKEND_PATHS.login]);
     await (await menuEntries(page)).filter({ hasText: /^\s*Logout\s*$/ }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(async () => (await context.cookies()).some((c) => c.name === SESSION_COOKIE)).toBe(false);
+    expect((await context.cookies()).find((c) => c.name === DEVICE_COOKIE)?.value).toBe(device.value);
 
     const elsewhere = await playwright.request.newContext({ baseURL });
     const companies = await elsewhere.post(BACKEND_PATHS.companies, {
@@ -121,5 +125,13 @@ test.describe('in a device shell, on another origin', () => {
     const after = await api.post(BACKEND_PATHS.companies, { headers: { authorization: `Bearer ${token}` }, multipart: { case: 'list' } });
     expect(after.status()).toBe(401);
     await api.dispose();
+
+    // The device token outlives the sign-out, and the next sign-in brings it back in its form.
+    const deviceToken = await page.evaluate((key) => JSON.parse(localStorage.getItem(`CapacitorStorage.${key}`) ?? 'null') as string | null, DEVICE_TOKEN_KEY);
+    expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const again = page.waitForRequest((r) => r.url() === `${baseURL}${BACKEND_PATHS.login}`);
+    await signIn(page, MAIN);
+    expect((await again).postData()).toContain(`name="deviceToken"\r\n\r\n${deviceToken}\r\n`);
+    await expect(page).toHaveURL(/\/home$/);
   });
 });

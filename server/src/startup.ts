@@ -1,4 +1,4 @@
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, statfsSync, statSync } from 'node:fs';
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { BlockList, isIPv6, type Socket } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
@@ -286,7 +286,13 @@ export function openDataDir(dir: string): { dbFile: string; lock: Db } {
     // Only the owner: an earlier start, or the operator, may have left the folder or files open to others.
     chmodSync(dir, statSync(dir).mode & 0o700);
     for (const name of readdirSync(dir)) {
-      if (name.startsWith('crews.')) chmodSync(join(dir, name), statSync(join(dir, name)).mode & 0o600);
+      if (!name.startsWith('crews.')) continue;
+      try {
+        chmodSync(join(dir, name), statSync(join(dir, name)).mode & 0o600);
+      } catch (err) {
+        // Another server starting on the folder may have removed a passing file (a journal) since the listing.
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
     }
   } catch (err) {
     throw err instanceof StartupError ? err : unusable(describe(causeOf(err, dir)));
@@ -336,7 +342,8 @@ export function databaseStartupError(err: unknown, dbFile: string): StartupError
     );
   }
   const code = String((err as { code?: unknown } | null)?.code ?? '');
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+  // SQLite names a full disk by what it could not grow (its shared-memory file, a page): ask the disk.
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || (code.startsWith('SQLITE_IOERR') && diskIsFull(dir))) {
     return new StartupError(`The disk of DATA_DIR ${dir} is full, so ${dbFile} cannot be written: free some space there, or set DATA_DIR to a folder on another disk.`);
   }
   if (/^SQLITE_(READONLY|CANTOPEN|PERM)/.test(code)) {
@@ -346,6 +353,15 @@ export function databaseStartupError(err: unknown, dbFile: string): StartupError
     return new StartupError(`The database ${dbFile} cannot be read or written (${code}): check the disk of DATA_DIR ${dir} (space, errors), or set DATA_DIR to a folder on another disk.`);
   }
   return undefined;
+}
+
+/** True when the file system of `dir` has no block left for this user. */
+function diskIsFull(dir: string): boolean {
+  try {
+    return statfsSync(dir).bavail === 0;
+  } catch {
+    return false;
+  }
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);

@@ -13,6 +13,21 @@ import { FIXTURE } from '../src/seeds/fixture';
 import { fixtureApp, multipart, PASSWORD_CONTENT_TYPE, signIn } from './helpers';
 
 const COMPANIES = '/php/json.company_v2.php';
+
+/** Sends `text` as it is and answers the status line, the headers and the body of the reply. */
+function rawReply(port: number, text: string) {
+  return new Promise<{ status: number; head: string; body: string }>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let read = '';
+    socket.on('data', (d) => (read += d.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, body = ''] = read.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), head, body });
+    });
+    socket.end(text);
+  });
+}
 const SETTINGS = '/php/json.mobile.setting.php';
 
 describe('foreign hosts and origins', () => {
@@ -291,19 +306,7 @@ describe('strict edges', () => {
   });
   after(() => app.close());
 
-  /** Sends `text` as it is and answers the status line, the headers and the body of the reply. */
-  const raw = (text: (port: number) => string) =>
-    new Promise<{ status: number; head: string; body: string }>((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1');
-      let read = '';
-      socket.on('data', (d) => (read += d.toString()));
-      socket.on('error', reject);
-      socket.on('close', () => {
-        const [head, body = ''] = read.split('\r\n\r\n');
-        resolve({ status: Number(head.split(' ')[1]), head, body });
-      });
-      socket.end(text(port));
-    });
+  const raw = (text: (port: number) => string) => rawReply(port, text(port));
 
   const cases: [string, (port: number) => string, number, RegExp?][] = [
     ['a Host with a user part', (p) => `GET /healthz HTTP/1.1\r\nHost: 127.0.0.1:${p}@evil.example\r\n\r\n`, 400, /Host header is malformed/],
@@ -389,18 +392,7 @@ describe('Node’s own replies on the real server', () => {
     await app.close();
   });
 
-  const raw = (text: string) =>
-    new Promise<{ status: number; head: string; body: string }>((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1');
-      let read = '';
-      socket.on('data', (d) => (read += d.toString()));
-      socket.on('error', reject);
-      socket.on('close', () => {
-        const [head, body = ''] = read.split('\r\n\r\n');
-        resolve({ status: Number(head.split(' ')[1]), head, body });
-      });
-      socket.end(text);
-    });
+  const raw = (text: string) => rawReply(port, text);
 
   const cases: [string, string, number, RegExp][] = [
     ['an HTTP/1.1 request without Host', 'GET /healthz HTTP/1.1\r\n\r\n', 400, /no Host header/],

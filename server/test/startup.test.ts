@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { randomFillSync } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { DatabaseDamagedError, openDatabase } from '../src/db';
-import { databaseStartupError } from '../src/startup';
+import { databaseStartupError, openDataDir } from '../src/startup';
 import { seedFixture } from '../src/seeds/fixture';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../src/settings';
 import { startMain as startServer, watchServer } from './child-server';
@@ -108,6 +108,16 @@ describe('a damaged database', () => {
 });
 
 describe('one server per data folder', () => {
+  it('takes a folder whose passing file went between its listing and its narrowing, as another server starting leaves it', () => {
+    const dataDir = join(work, 'passing-file');
+    mkdirSync(dataDir);
+    // Listed, then gone: a journal the other server removed, as a link to nothing reads.
+    symlinkSync(join(dataDir, 'gone'), join(dataDir, 'crews.db-journal'));
+    const { lock } = openDataDir(dataDir);
+    lock.close();
+    assert.equal(statSync(dataDir).mode & 0o777, 0o700);
+  });
+
   it('of two servers started at once on an empty folder, one seeds and runs, the other is refused in one line', async () => {
     const dataDir = join(work, 'shared');
     const runs = [startMain({ DATA_DIR: dataDir, LOG_LEVEL: 'trace' }), startMain({ DATA_DIR: dataDir, LOG_LEVEL: 'trace' })];
@@ -149,6 +159,41 @@ describe('one server per data folder', () => {
     assert.ok(!again.stdout().includes('Created the demo database'));
     again.child.kill('SIGTERM');
     assert.equal(await again.exited, 0);
+  });
+});
+
+describe('a full disk at a first start', () => {
+  it('says so in one line, whether the lock or the database is what cannot be written', async (t) => {
+    const disk = join(work, 'small-disk');
+    mkdirSync(disk);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=200k', 'tmpfs', disk], { stdio: 'ignore' });
+    } catch {
+      t.skip('no small disk can be mounted here');
+      return;
+    }
+    try {
+      const lines: string[] = [];
+      // Room for nothing, then room for the lock but not for the database.
+      for (const leftKb of [0, 20]) {
+        rmSync(join(disk, 'data'), { recursive: true, force: true });
+        rmSync(join(disk, 'filler'), { force: true });
+        try {
+          execFileSync('dd', ['if=/dev/zero', `of=${join(disk, 'filler')}`, 'bs=1k', `count=${200 - leftKb}`], { stdio: 'ignore' });
+        } catch {
+          // dd stops when the disk is full: that is the point.
+        }
+        const run = startMain({ DATA_DIR: join(disk, 'data') });
+        assert.equal(await run.exited, 1);
+        const stderr = run.stderr().trimEnd();
+        assert.equal(stderr.split('\n').length, 1, stderr);
+        lines.push(stderr);
+      }
+      assert.match(lines[0], /^DATA_DIR .* cannot be used: its disk is full \(free some space there\);/);
+      assert.match(lines[1], /^The disk of DATA_DIR .* is full, so .*crews\.db cannot be written: free some space there/);
+    } finally {
+      execFileSync('umount', [disk], { stdio: 'ignore' });
+    }
   });
 });
 

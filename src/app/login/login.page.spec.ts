@@ -8,7 +8,7 @@ import { FakeMenu } from '../testing/fake-menu';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { RecordingNav, settle as settleReal } from '../testing/recording-nav';
 import { lockOpen } from 'ionicons/icons';
-import { LoginPage } from './login.page';
+import { LoginPage, PHONE_HINT_TEXTS, phoneHint } from './login.page';
 
 async function setup(store: Record<string, unknown> = {}) {
   // The sign-in's wire code is a chunk of its own; fetched here, it is at hand under fake timers.
@@ -106,7 +106,6 @@ describe('LoginPage', () => {
 
   describe('the phone field', () => {
     const hint = (el: HTMLElement) => el.querySelector('.login-hint')?.textContent?.trim() ?? null;
-    const NOT_PHONE = 'This is not a phone number. Use digits only, with the country code.';
 
     it.each([
       ['"+55 11 99999-0000"', '+55 11 99999-0000', 5511999990000],
@@ -124,16 +123,16 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      ['letters', '55 11 abc'],
-      ['a + inside', '55+11999990000'],
-      ['16 digits', '1234567890123456'],
-    ])('with %s holds no phone and says why at once', async (_case, typed) => {
+      ['letters', '55 11 abc', PHONE_HINT_TEXTS.notPhone.en_US],
+      ['a + inside', '55+11999990000', PHONE_HINT_TEXTS.notPhone.en_US],
+      ['16 digits', '1234567890123456', PHONE_HINT_TEXTS.tooLong.en_US],
+    ])('with %s holds no phone and says why at once', async (_case, typed, text) => {
       const { fixture, el } = await setup();
       typeInto(fixture, 'phone', typed);
       typeInto(fixture, 'password', 'secret');
       expect(fixture.componentInstance.credentials().phone).toBeNull();
       expect(registerButton(el).disabled).toBe(true);
-      expect(hint(el)).toBe(NOT_PHONE);
+      expect(hint(el)).toBe(text);
       expect(field(el, 'phone').getAttribute('aria-invalid')).toBe('true');
       expect(field(el, 'phone').getAttribute('aria-describedby')).toBe('login-phone-hint');
     });
@@ -144,9 +143,34 @@ describe('LoginPage', () => {
       expect(hint(el)).toBeNull();
       field(el, 'phone').dispatchEvent(new Event('blur'));
       fixture.detectChanges();
-      expect(hint(el)).toBe(NOT_PHONE);
-      typeInto(fixture, 'phone', '551');
+      expect(hint(el)).toBe(PHONE_HINT_TEXTS.tooShort.en_US);
+      typeInto(fixture, 'phone', '+551');
       expect(hint(el)).toBeNull();
+    });
+
+    it.each([
+      ['an area code in brackets', '(11) 9999-0000'],
+      ['a trunk 0', '011 99999 0000'],
+      ['10 digits without a +', '1199990000'],
+    ])('once left, says that %s seems to lack the country code, and still lets it be sent', async (_case, typed) => {
+      const { fixture, el } = await setup();
+      typeInto(fixture, 'phone', typed);
+      typeInto(fixture, 'password', 'secret');
+      field(el, 'phone').dispatchEvent(new Event('blur'));
+      fixture.detectChanges();
+      expect(hint(el)).toBe(PHONE_HINT_TEXTS.noCountryCode.en_US);
+      expect(field(el, 'phone').getAttribute('aria-invalid')).toBeNull();
+      expect(field(el, 'phone').getAttribute('aria-describedby')).toBe('login-phone-hint');
+      expect(registerButton(el).disabled).toBe(false);
+    });
+
+    it.each([
+      ['"+55 11 99999-0000"', '+55 11 99999-0000', null],
+      ['a + before a short number', '+354 123 4567', null],
+      ['11 digits', '34612345678', null],
+      ['two digits', '55', 'tooShort'],
+    ])('for %s, once left, hints %s', (_case, typed, key) => {
+      expect(phoneHint(typed, true)).toBe(key);
     });
 
     it('signs in with the digits of a formatted phone, as the number field sent them', async () => {
@@ -208,6 +232,29 @@ describe('LoginPage', () => {
       expect(menu.calls).toEqual([false, true]);
       await vi.advanceTimersByTimeAsync(2300);
       expect(overlays.open()).toEqual([]);
+    });
+
+    it('sends on Enter pressed right after the last character, before the button has been drawn enabled, and once for two', async () => {
+      const { fixture, backend, el } = await setup();
+      backend.reply(BACKEND_PATHS.login, { status: true, login: 'ana', isAdmin: true, username: 'ANA' });
+      typeInto(fixture, 'phone', '5511999990000');
+      const password = field(el, 'password');
+      password.value = 'secret';
+      password.dispatchEvent(new Event('input', { bubbles: true }));
+      // No redraw yet: the button is still disabled, as on a busy phone.
+      expect(registerButton(el).disabled).toBe(true);
+      for (let i = 0; i < 2; i++) password.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      await settle();
+      expect(backend.sent.filter((r) => r.path === BACKEND_PATHS.login)).toHaveLength(1);
+    });
+
+    it('does nothing on Enter while the form is not valid', async () => {
+      const { fixture, backend, el } = await setup();
+      typeInto(fixture, 'phone', '5511999990000');
+      typeInto(fixture, 'password', 'se');
+      field(el, 'password').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      await settle();
+      expect(backend.sent.filter((r) => r.path === BACKEND_PATHS.login)).toEqual([]);
     });
 
     it.each([

@@ -21,23 +21,65 @@ const MIN_LENGTH = 3;
 /** The longest phone number there is, country code included; longer would also lose digits as a number. */
 const MAX_PHONE_DIGITS = 15;
 
-/** The phone field's hint, for a text that is no phone number. */
+/** Below this many digits a number written without a + most likely starts at its area code. */
+const FEWEST_WITH_COUNTRY_CODE = 11;
+
+/** The phone field's hints, one for each way a typed phone can go wrong. */
 export const PHONE_HINT_TEXTS = {
   notPhone: {
-    en_US: 'This is not a phone number. Use digits only, with the country code.',
-    es_ES: 'Esto no es un número de teléfono. Usa solo dígitos, con el código de país.',
-    pt_BR: 'Isto não é um número de telefone. Use apenas dígitos, com o código do país.',
+    en_US: 'This is not a phone number. Use digits, with the country code first; spaces, dashes and a leading + are fine.',
+    es_ES: 'Esto no es un número de teléfono. Usa dígitos, con el código de país al inicio; se admiten espacios, guiones y un + inicial.',
+    pt_BR: 'Isto não é um número de telefone. Use dígitos, com o código do país no início; espaços, hífens e um + inicial são aceitos.',
+  },
+  tooLong: {
+    en_US: 'Too many digits: a phone number has at most 15, country code included.',
+    es_ES: 'Demasiados dígitos: un número de teléfono tiene como máximo 15, con el código de país.',
+    pt_BR: 'Dígitos demais: um número de telefone tem no máximo 15, com o código do país.',
+  },
+  tooShort: {
+    en_US: 'Too few digits for a phone number: type it whole, with the country code.',
+    es_ES: 'Faltan dígitos para un número de teléfono: escríbelo completo, con el código de país.',
+    pt_BR: 'Faltam dígitos para um número de telefone: digite-o completo, com o código do país.',
+  },
+  noCountryCode: {
+    en_US: 'This number seems to lack its country code: start with it, such as 55 for Brazil (5511999990000).',
+    es_ES: 'Parece que a este número le falta el código de país: empieza por él, como 55 para Brasil (5511999990000).',
+    pt_BR: 'Parece faltar o código do país neste número: comece por ele, como 55 para o Brasil (5511999990000).',
   },
 } as const satisfies Record<string, LocalizedText>;
 
+export type PhoneHint = keyof typeof PHONE_HINT_TEXTS;
+
+/** The digits of a phone as people write it ("+55 (11) 99999-0000"), or null when anything else is in it. */
+function phoneDigits(text: string): string | null {
+  const digits = text.trim().replace(/^\+/, '').replace(/[\s\-\u2010-\u2015.()[\]]/g, '');
+  return /^\d+$/.test(digits) ? digits : null;
+}
+
 /**
- * The number in a phone as people write it ("+55 (11) 99999-0000"): spaces, dashes, dots, brackets and
- * one leading + go; null when anything else is left or it has more digits than a phone number.
+ * The number in a phone as people write it: spaces, dashes, dots, brackets and one leading + go; null
+ * when anything else is left or it has more digits than a phone number.
  */
 export function phoneNumber(text: string): number | null {
-  const digits = text.trim().replace(/^\+/, '').replace(/[\s\-\u2010-\u2015.()[\]]/g, '');
-  if (!/^\d+$/.test(digits) || digits.length > MAX_PHONE_DIGITS) return null;
-  return Number(digits);
+  const digits = phoneDigits(text);
+  return digits === null || digits.length > MAX_PHONE_DIGITS ? null : Number(digits);
+}
+
+/**
+ * What the field says of a typed phone: what is no phone at once; too few digits, or a number that looks
+ * local (an area code in brackets, a trunk 0, or too short to hold a country code, with no +), once the
+ * field is left. The last one is advice: the number may still be sent.
+ */
+export function phoneHint(text: string, left: boolean): PhoneHint | null {
+  const typed = text.trim();
+  if (typed === '') return null;
+  const digits = phoneDigits(typed);
+  if (digits === null) return 'notPhone';
+  if (digits.length > MAX_PHONE_DIGITS) return 'tooLong';
+  if (!left) return null;
+  if (digits.length < MIN_LENGTH) return 'tooShort';
+  if (!typed.startsWith('+') && (/^[(0]/.test(typed) || digits.length < FEWEST_WITH_COUNTRY_CODE)) return 'noCountryCode';
+  return null;
 }
 
 /**
@@ -74,18 +116,20 @@ export class LoginPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   protected readonly footerText = inject(APP_SETTINGS).footerText;
   private destroyed = false;
+  private signingIn = false;
 
   private readonly session = inject(UserSession);
   private readonly phone = signal<number | null>(null);
   private readonly phoneText = signal('');
   private readonly phoneLeft = signal(false);
-  /** Shown for text that is no phone number at once, and for too few digits once the field is left. */
   protected readonly phoneHint = computed(() => {
-    const text = this.phoneText().trim();
-    if (text === '') return null;
-    const phone = this.phone();
-    if (phone !== null && (digitCount(phone) >= MIN_LENGTH || !this.phoneLeft())) return null;
-    return pickText(PHONE_HINT_TEXTS, 'notPhone', this.session.screenLanguage(), PHONE_HINT_TEXTS.notPhone.en_US);
+    const key = phoneHint(this.phoneText(), this.phoneLeft());
+    return key && pickText(PHONE_HINT_TEXTS, key, this.session.screenLanguage(), PHONE_HINT_TEXTS[key].en_US);
+  });
+  /** A hint that the number can still be sent with: advice, not an error. */
+  protected readonly phoneInvalid = computed(() => {
+    const key = phoneHint(this.phoneText(), this.phoneLeft());
+    return key !== null && key !== 'noCountryCode';
   });
   private readonly password = signal<string | null>(null);
   readonly credentials = computed<Credentials>(() => ({ phone: this.phone(), password: this.password() }));
@@ -149,9 +193,28 @@ export class LoginPage implements OnInit {
     void this.login();
   }
 
+  /**
+   * Enter in a field sends a valid form at once. Left to the browser, Enter does nothing while the button
+   * still shows the state before the last keystroke: a disabled button blocks the form's own submission.
+   */
+  protected enterLogin(event: Event): void {
+    if ((event as KeyboardEvent).isComposing) return;
+    this.submitLogin(event);
+  }
+
   async login(): Promise<void> {
     // The disabled button already blocks this; Enter in a field does not.
-    if (!this.formValid()) return;
+    if (!this.formValid() || this.signingIn) return;
+    // Until the overlay is up, a second Enter would send the form again.
+    this.signingIn = true;
+    try {
+      await this.signIn();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async signIn(): Promise<void> {
     const loading = await this.dialogs.showLoading();
     let outcome: LoginOutcome;
     try {

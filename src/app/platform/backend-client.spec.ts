@@ -87,6 +87,45 @@ describe('FetchBackendClient', () => {
     vi.useRealTimers();
   });
 
+  describe('cancelling', () => {
+    /** A fetch that waits until aborted, as a real one on a slow link; `body` makes it answer at once, its body waiting. */
+    const slowFetch = (body = false) =>
+      vi.fn((_url: string, init?: RequestInit) => {
+        const aborted = () => new Promise<never>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+        if (!body) return aborted();
+        const stream = new ReadableStream({ start: (controller) => void aborted().catch((e: unknown) => controller.error(e)) });
+        return Promise.resolve(new Response(stream, { status: 200 }));
+      });
+
+    it.each([
+      ['a post waiting for its answer', false, (c: FetchBackendClient, signal: AbortSignal) => c.postForm('/php/x.php', [['case', 'list']], { signal })],
+      ['a get whose body is on its way', true, (c: FetchBackendClient, signal: AbortSignal) => c.get('/php/x.php', { signal })],
+      ['a text post', false, (c: FetchBackendClient, signal: AbortSignal) => c.postText('/php/x.php', '{}', 'application/json', { signal })],
+    ])('aborts %s on the wire and fails as with no connection', async (_case, body, send) => {
+      const fetchMock = slowFetch(body);
+      vi.stubGlobal('fetch', fetchMock);
+      const cancel = new AbortController();
+      const outcome = send(setup(), cancel.signal).catch((e: unknown) => e);
+      await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+      const wire = fetchMock.mock.calls[0][1]?.signal;
+      expect(wire?.aborted).toBe(false);
+      cancel.abort();
+      expect(wire?.aborted).toBe(true);
+      expect(await outcome).toMatchObject({ name: 'BackendFailure', kind: 'network' });
+    });
+
+    it('sends nothing for a signal already aborted, and a signal that aborts after the answer changes nothing', async () => {
+      const fetchMock = vi.fn(async () => answer('{"data":[]}'));
+      vi.stubGlobal('fetch', fetchMock);
+      const client = setup();
+      await expect(client.get('/php/x.php', { signal: AbortSignal.abort() })).rejects.toMatchObject({ kind: 'network' });
+      expect(fetchMock).not.toHaveBeenCalled();
+      const cancel = new AbortController();
+      await expect(client.get('/php/x.php', { signal: cancel.signal })).resolves.toEqual({ data: [] });
+      cancel.abort();
+    });
+  });
+
   describe('the session', () => {
     const bearerOf = (init?: RequestInit) => (init?.headers as Record<string, string> | undefined)?.['Authorization'];
 

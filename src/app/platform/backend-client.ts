@@ -26,11 +26,14 @@ export type TaggedRequest = { method: 'GET'; path: string } | { method: 'POST'; 
 /** Either the reply with the tag the backend gave it (none from a backend that tags nothing), or "not modified". */
 export type TaggedReply = { notModified: false; body: unknown; tag?: string } | { notModified: true };
 
-export interface TaggedOptions {
+export interface RequestOptions {
+  /** Aborts the request, on the wire too: it then fails as with no connection. */
+  signal?: AbortSignal;
+}
+
+export interface TaggedOptions extends RequestOptions {
   /** The tag of the reply the caller holds, sent as If-None-Match. */
   tag?: string;
-  /** Aborts the request: it then fails as with no connection. */
-  signal?: AbortSignal;
 }
 
 /** The sign-in and the logout carry no session of their own: a 401 there says nothing of one. */
@@ -44,9 +47,9 @@ export abstract class BackendClient {
   /** Tells once of that 401, before the request fails, so no caller shows the failure first. */
   readonly signInEnds = new Subject<void>();
 
-  abstract postForm(path: string, fields: FormFields): Promise<unknown>;
-  abstract postText(path: string, body: string, contentType: string): Promise<unknown>;
-  abstract get(path: string): Promise<unknown>;
+  abstract postForm(path: string, fields: FormFields, options?: RequestOptions): Promise<unknown>;
+  abstract postText(path: string, body: string, contentType: string, options?: RequestOptions): Promise<unknown>;
+  abstract get(path: string, options?: RequestOptions): Promise<unknown>;
   /** Sends a request with the tag of the reply the caller holds; a 304 then means that reply still stands. */
   abstract sendTagged(request: TaggedRequest, options?: TaggedOptions): Promise<TaggedReply>;
 
@@ -97,16 +100,16 @@ export class FetchBackendClient extends BackendClient {
     return this.token;
   }
 
-  postForm(path: string, fields: FormFields): Promise<unknown> {
-    return this.send(path, { method: 'POST', body: formOf(fields) }).then(bodyOf);
+  postForm(path: string, fields: FormFields, options?: RequestOptions): Promise<unknown> {
+    return this.send(path, { method: 'POST', body: formOf(fields) }, options).then(bodyOf);
   }
 
-  postText(path: string, body: string, contentType: string): Promise<unknown> {
-    return this.send(path, { method: 'POST', body, headers: { 'Content-Type': contentType } }).then(bodyOf);
+  postText(path: string, body: string, contentType: string, options?: RequestOptions): Promise<unknown> {
+    return this.send(path, { method: 'POST', body, headers: { 'Content-Type': contentType } }, options).then(bodyOf);
   }
 
-  get(path: string): Promise<unknown> {
-    return this.send(path, { method: 'GET' }).then(bodyOf);
+  get(path: string, options?: RequestOptions): Promise<unknown> {
+    return this.send(path, { method: 'GET' }, options).then(bodyOf);
   }
 
   sendTagged(request: TaggedRequest, options: TaggedOptions = {}): Promise<TaggedReply> {

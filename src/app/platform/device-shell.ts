@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
+import { browserSystemOf } from './maps-directions';
 import { isNativePlatform, nativePlatformName } from './native-platform';
 
 /** How the status bar shows: its text light (over a dark strip) or dark, and the strip's colour where the device paints one. */
@@ -23,6 +24,12 @@ export abstract class DeviceShell {
   /** "android" or "ios" inside the native shell, "web" in a browser. */
   platformName(): string {
     return (isNativePlatform() && nativePlatformName()) || 'web';
+  }
+
+  /** In a browser, the phone system it runs on: "ios", "android", or "" for a desktop's. */
+  browserSystem(): string {
+    const navigator = globalThis.navigator;
+    return navigator ? browserSystemOf(navigator.userAgent, navigator.maxTouchPoints) : '';
   }
 }
 

@@ -26,5 +26,5 @@ export function crewPosition(crew: unknown): LatLng | undefined {
 /** The directions to a crew in this device's maps app; none for a crew without a position. */
 export function crewDirections(shell: DeviceShell, crew: unknown): DirectionsLink | null {
   const position = crewPosition(crew);
-  return position ? directionsLink(shell.platformName(), position.lat, position.lng) : null;
+  return position ? directionsLink(shell.platformName(), position.lat, position.lng, shell.browserSystem()) : null;
 }

@@ -15,6 +15,8 @@ export interface ProjectListPage {
   readFailedText(): string;
   /** The device is offline: the connection bar says why the sync failed, and the stored list stays. */
   offline?(): boolean;
+  /** Aborted as the page closes: the sync stops and shows nothing. */
+  requests?: AbortSignal;
 }
 
 /**
@@ -35,8 +37,9 @@ export class ProjectList {
     await this.readStored(page.lang());
     this.loading.set(true);
     try {
-      await this.reports.syncProjects(page.lang());
+      await this.reports.syncProjects(page.lang(), { signal: page.requests });
     } catch (failure) {
+      if (page.requests?.aborted) return;
       const message = typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', page.lang());
       this.log.debug(`${this.tag} Error with sync projects: ` + message);
       this.loading.set(false);

@@ -21,7 +21,7 @@ export interface ExportProgress {
   pages: number | null;
 }
 
-/** The work, unless the export is cancelled first: a request cannot be called back, so its reply is dropped. */
+/** The work, unless the export is cancelled first; its request is aborted with the same signal. */
 function unlessCancelled<T>(work: Promise<T>, cancel: AbortSignal): Promise<T> {
   if (cancel.aborted) return Promise.reject(new ExportCancelled());
   return new Promise<T>((resolve, reject) => {
@@ -47,12 +47,12 @@ function unlessCancelled<T>(work: Promise<T>, cancel: AbortSignal): Promise<T> {
  * reply without rows or paging block), or with `ExportCancelled`.
  */
 export async function allReportRows(
-  fetch: (page: number, limit: number | undefined) => Promise<ReportReply>,
+  fetch: (page: number, limit: number | undefined, signal: AbortSignal) => Promise<ReportReply>,
   options: { progress(progress: ExportProgress): void; cancel: AbortSignal; unreadable: unknown },
 ): Promise<CompanyCrewsRow[]> {
   const read = async (page: number, limit: number | undefined) => {
     options.progress({ page: page + 1, pages: total });
-    const reply = await unlessCancelled(fetch(page, limit), options.cancel);
+    const reply = await unlessCancelled(fetch(page, limit, options.cancel), options.cancel);
     if (!Array.isArray(reply?.data) || !reply.page) throw options.unreadable;
     return reply;
   };

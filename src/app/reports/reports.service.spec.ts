@@ -170,6 +170,29 @@ describe('ReportsService', () => {
     });
   });
 
+  describe('cancelling', () => {
+    type Op = (r: ReportsService, signal: AbortSignal) => Promise<unknown>;
+    it.each<[string, Op, string]>([
+      ['projects', (r, signal) => r.syncProjects('en_US', { signal }), P.projects],
+      ['companies', (r, signal) => r.syncCompanys('en_US', { signal }), P.companies],
+      ['regions', (r, signal) => r.syncRegions('en_US', { signal }), P.regions],
+      ['a report page', (r, signal) => r.syncReportCompanyCrews('en_US', filterWith({ project_id: 7 }), { signal }), P.reportCompanyCrews],
+      ['online crews', (r, signal) => r.syncCrewsOnline('C-1', 'en_US', null, { signal }), P.reportCompanyCrews],
+      ['offline crews', (r, signal) => r.syncCrewsOffline('C-1', 'en_US', null, { signal }), P.reportCompanyCrews],
+      ['the map', (r, signal) => r.getRolloutMapCrews(12, { signal }), P.mapCrews],
+    ])('aborts the request for %s on the signal, keeping nothing', async (_name, op, path) => {
+      const { reports, backend, offline } = setup();
+      backend.handler = () => new Promise(() => undefined);
+      const cancel = new AbortController();
+      const outcome = op(reports, cancel.signal).catch(() => 'failed');
+      await vi.waitFor(() => expect(backend.sent.length).toBe(1));
+      cancel.abort();
+      expect(await outcome).toBe('failed');
+      expect(backend.cancelled.map((r) => r.path.split('?')[0])).toEqual([path]);
+      expect([...offline.data.keys()]).toEqual([]);
+    });
+  });
+
   describe('projects', () => {
     it.each([
       ['four positions', ['North fibre', 'Fibre rollout north', 'NF-01', 7], { id: 7, project: 'NF-01', projectName: 'North fibre', description: 'Fibre rollout north' }],
@@ -380,6 +403,20 @@ describe('ReportsService', () => {
       expect(await reports.storedReport(filterWith({ project_id: 8 }))).toBeNull();
       expect((await reports.storedMapCrews(12))?.reply).toEqual(MAP);
       expect(await reports.storedMapCrews('13')).toBeNull();
+    });
+
+    it('keeps crew lists by kind, company and filter, and nothing of a look at one report row', async () => {
+      const { reports, backend } = setup();
+      const CREW = { name: 'Jo', login: '555', email: 'jo@x.example', distance: null, gps_last_update: null };
+      backend.reply(P.reportCompanyCrews, { data: [CREW] }, { data: [{ ...CREW, name: 'Bo' }] }, REPORT);
+      await reports.syncCrewsOnline(7, 'en_US', { project_id: 3, region: '', search: '' });
+      await reports.syncCrewsOffline('7', 'en_US', { project_id: '3' });
+      await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 3, company_id: 7 }), { keep: false });
+      expect((await reports.storedCrews(true, '7', { project_id: '3' }))?.reply).toEqual([CREW]);
+      expect((await reports.storedCrews(false, 7, { project_id: 3, region: '' }))?.reply).toEqual([{ ...CREW, name: 'Bo' }]);
+      expect(await reports.storedCrews(true, '7', { project_id: '4' })).toBeNull();
+      expect(await reports.storedCrews(true, '8', { project_id: '3' })).toBeNull();
+      expect(await reports.storedReport(filterWith({ project_id: 3, company_id: 7 }))).toBeNull();
     });
 
     it('keeps nothing from a failed or malformed reply, and gives nothing to another user', async () => {

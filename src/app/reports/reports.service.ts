@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BackendClient, type TaggedReply, type TaggedRequest } from '../platform/backend-client';
+import { BackendClient, type RequestOptions, type TaggedReply, type TaggedRequest } from '../platform/backend-client';
 import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
 import { OfflineStore } from '../platform/offline-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
@@ -114,9 +114,9 @@ export class ReportsService {
     return stored as Project[];
   }
 
-  async syncProjects(lang?: Lang): Promise<Project[]> {
+  async syncProjects(lang?: Lang, options?: RequestOptions): Promise<Project[]> {
     const reply = await this.send(lang, () =>
-      this.backend.postForm(BACKEND_PATHS.projects, formFields(ProjectsRequestSchema, { case: 'list', limit: '999' })),
+      this.backend.postForm(BACKEND_PATHS.projects, formFields(ProjectsRequestSchema, { case: 'list', limit: '999' }), options),
     );
     const data = isRecord(reply) ? reply['data'] : undefined;
     if (!data) throw this.failure('projectsNotFound', lang);
@@ -135,8 +135,10 @@ export class ReportsService {
     return projects;
   }
 
-  async syncCompanys(lang?: Lang): Promise<CompanyListReply> {
-    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.companies, formFields(CompaniesRequestSchema, { case: 'list' })));
+  async syncCompanys(lang?: Lang, options?: RequestOptions): Promise<CompanyListReply> {
+    const reply = await this.send(lang, () =>
+      this.backend.postForm(BACKEND_PATHS.companies, formFields(CompaniesRequestSchema, { case: 'list' }), options),
+    );
     const checked = this.checked(reply, lang, CompanyListReplySchema);
     void this.keep('companies', '', checked);
     return checked;
@@ -147,9 +149,9 @@ export class ReportsService {
     return this.stored('companies', '', CompanyListReplySchema);
   }
 
-  async syncRegions(lang?: Lang): Promise<RegionListReply> {
+  async syncRegions(lang?: Lang, options?: RequestOptions): Promise<RegionListReply> {
     const reply = await this.send(lang, () =>
-      this.backend.postForm(BACKEND_PATHS.regions, formFields(RegionsRequestSchema, { case: 'list_regions' })),
+      this.backend.postForm(BACKEND_PATHS.regions, formFields(RegionsRequestSchema, { case: 'list_regions' }), options),
     );
     const checked = this.checked(reply, lang, RegionListReplySchema);
     void this.keep('regions', '', checked);
@@ -161,7 +163,9 @@ export class ReportsService {
   }
 
   /** One page of the report, from the filter as it stands at the call; the filter is not changed. */
-  async syncReportCompanyCrews(lang: Lang, filter: ReportFilter): Promise<ReportReply> {
+  /** `keep: false` for a look at one row, which would push the searches out of the few kept. */
+  async syncReportCompanyCrews(lang: Lang, filter: ReportFilter, options: RequestOptions & { keep?: boolean } = {}): Promise<ReportReply> {
+    const { keep = true, ...request } = options;
     const fields = formFields(ReportPageRequestSchema, {
       case: 'list',
       page: fieldText(filter.page) ?? '',
@@ -171,9 +175,9 @@ export class ReportsService {
       company_id: fieldText(filter.company_id),
       filter: fieldText(filter.search),
     });
-    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
+    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields, request));
     const checked = this.checked(reply, lang, ReportReplySchema);
-    if (Number(filter.page) === 0) void this.keep('report', reportId(filter), checked);
+    if (Number(filter.page) === 0 && keep) void this.keep('report', reportId(filter), checked);
     return checked;
   }
 
@@ -182,12 +186,12 @@ export class ReportsService {
     return this.stored('report', reportId(filter), ReportReplySchema);
   }
 
-  syncCrewsOnline(company_id: unknown, lang?: Lang, filter?: CrewFilter | null): Promise<CrewStatus[]> {
-    return this.syncCrews('crews_online', 'crewsOnlineNotFound', company_id, lang, filter);
+  syncCrewsOnline(company_id: unknown, lang?: Lang, filter?: CrewFilter | null, options?: RequestOptions): Promise<CrewStatus[]> {
+    return this.syncCrews('crews_online', 'crewsOnlineNotFound', company_id, lang, filter, options);
   }
 
-  syncCrewsOffline(company_id: unknown, lang?: Lang, filter?: CrewFilter | null): Promise<CrewStatus[]> {
-    return this.syncCrews('crews_offline', 'crewsOfflineNotFound', company_id, lang, filter);
+  syncCrewsOffline(company_id: unknown, lang?: Lang, filter?: CrewFilter | null, options?: RequestOptions): Promise<CrewStatus[]> {
+    return this.syncCrews('crews_offline', 'crewsOfflineNotFound', company_id, lang, filter, options);
   }
 
   /** A company's online or offline crews for this filter as they last came. */
@@ -196,8 +200,8 @@ export class ReportsService {
   }
 
   /** A project's crews for the map; its failures are English whatever the user's language. */
-  async getRolloutMapCrews(project_id: unknown): Promise<MapReply> {
-    const answer = await this.mapCrews(project_id, false);
+  async getRolloutMapCrews(project_id: unknown, options?: RequestOptions): Promise<MapReply> {
+    const answer = await this.mapCrews(project_id, false, options?.signal);
     if (answer.unchanged) throw MAP_FAILURE_TEXTS.serverError;
     if (answer.noCrews) throw MAP_FAILURE_TEXTS.noCrews;
     return answer.reply;
@@ -271,6 +275,7 @@ export class ReportsService {
     company_id: unknown,
     lang: Lang,
     filter: CrewFilter | null | undefined,
+    options: RequestOptions | undefined,
   ): Promise<CrewStatus[]> {
     const user = await this.readUser();
     const fields = formFields(CrewListRequestSchema, {
@@ -281,7 +286,7 @@ export class ReportsService {
       project_id: fieldText(filter?.project_id),
       search: fieldText(filter?.search),
     });
-    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields));
+    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields, options));
     const data: unknown = isRecord(reply) ? reply['data'] : undefined;
     if (data === undefined || data === null || (Array.isArray(data) && data.length === 0)) {
       throw this.failure(notFound, lang);

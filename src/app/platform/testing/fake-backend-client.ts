@@ -1,4 +1,4 @@
-import { BackendClient, BackendFailure, type FormFields, type TaggedOptions, type TaggedReply, type TaggedRequest } from '../backend-client';
+import { BackendClient, BackendFailure, type FormFields, type RequestOptions, type TaggedOptions, type TaggedReply, type TaggedRequest } from '../backend-client';
 
 export interface SentRequest {
   method: 'POST' | 'GET';
@@ -32,6 +32,8 @@ export type ReplyHandler = (request: SentRequest) => FakeReply | Promise<FakeRep
  */
 export class FakeBackendClient extends BackendClient {
   readonly sent: SentRequest[] = [];
+  /** The requests their caller aborted before the answer came, as the real client cuts them off. */
+  readonly cancelled: SentRequest[] = [];
   private readonly queues = new Map<string, FakeReply[]>();
   handler?: ReplyHandler;
   /** The session token the app handed over, as a real client would send it. */
@@ -69,23 +71,50 @@ export class FakeBackendClient extends BackendClient {
     return [...this.sent].reverse().find((r) => r.path.split('?')[0] === path);
   }
 
-  postForm(path: string, fields: FormFields): Promise<unknown> {
-    return this.answer({ method: 'POST', path, fields: fields.map(([n, v]) => [n, v]) });
+  postForm(path: string, fields: FormFields, options?: RequestOptions): Promise<unknown> {
+    const request: SentRequest = { method: 'POST', path, fields: fields.map(([n, v]) => [n, v]) };
+    return this.cancellable(request, options, () => this.answer(request));
   }
 
-  postText(path: string, body: string, contentType: string): Promise<unknown> {
-    return this.answer({ method: 'POST', path, body, contentType });
+  postText(path: string, body: string, contentType: string, options?: RequestOptions): Promise<unknown> {
+    const request: SentRequest = { method: 'POST', path, body, contentType };
+    return this.cancellable(request, options, () => this.answer(request));
   }
 
-  get(path: string): Promise<unknown> {
-    return this.answer({ method: 'GET', path });
+  get(path: string, options?: RequestOptions): Promise<unknown> {
+    const request: SentRequest = { method: 'GET', path };
+    return this.cancellable(request, options, () => this.answer(request));
   }
 
-  async sendTagged(request: TaggedRequest, options: TaggedOptions = {}): Promise<TaggedReply> {
+  /** The answer, unless the caller aborts first: then a `network` failure at once, as the real client fails, the answer never delivered. */
+  private cancellable<T>(request: SentRequest, options: RequestOptions | undefined, reply: () => Promise<T>): Promise<T> {
+    const signal = options?.signal;
+    if (signal?.aborted) return Promise.reject(new BackendFailure('network'));
+    const answer = reply();
+    if (!signal) return answer;
+    return new Promise((resolve, reject) => {
+      const abort = () => {
+        this.cancelled.push(request);
+        reject(new BackendFailure('network'));
+      };
+      signal.addEventListener('abort', abort, { once: true });
+      const settle = () => signal.removeEventListener('abort', abort);
+      answer.then(
+        (value) => (settle(), resolve(value)),
+        (failure: unknown) => (settle(), reject(failure)),
+      );
+    });
+  }
+
+  sendTagged(request: TaggedRequest, options: TaggedOptions = {}): Promise<TaggedReply> {
     const sent: SentRequest =
       request.method === 'POST' ? { method: 'POST', path: request.path, fields: request.fields.map(([n, v]) => [n, v]) } : { method: 'GET', path: request.path };
     if (options.tag) sent.ifNoneMatch = options.tag;
-    const reply = await this.reply304(sent, !!options.tag);
+    return this.cancellable(sent, options, () => this.tagged(sent, !!options.tag));
+  }
+
+  private async tagged(sent: SentRequest, conditional: boolean): Promise<TaggedReply> {
+    const reply = await this.reply304(sent, conditional);
     if (reply === NOT_MODIFIED) return { notModified: true };
     if (reply instanceof TaggedFakeReply) return { notModified: false, body: copy(reply.body), tag: reply.tag };
     return { notModified: false, body: copy(reply) };

@@ -51,4 +51,11 @@ export class FakeDeviceShell extends DeviceShell {
   override platformName(): string {
     return this.platform;
   }
+
+  /** The phone system of the browser, none unless a test says otherwise. */
+  browser = '';
+
+  override browserSystem(): string {
+    return this.browser;
+  }
 }

@@ -352,6 +352,24 @@ describe('CompanyCrewsPage', () => {
       expect(page.overlays.alerts).toEqual([]);
     });
 
+    it('aborts the request on its way on Cancel, and on leaving the page its search and export requests, telling nothing', async () => {
+      const page = await searched(reportPage(0, companies(1, 19), 3));
+      page.backend.handler = () => new Promise(() => undefined);
+      exportButton(page.el).click();
+      await redraw(page.fixture);
+      (page.el.querySelector('.export-progress ion-button') as HTMLElement).click();
+      await redraw(page.fixture);
+      expect(page.backend.cancelled.map((r) => r.fields?.find(([name]) => name === 'page'))).toEqual([['page', '0']]);
+
+      exportButton(page.el).click();
+      await openFilter(page.fixture);
+      await pressSearch(page.fixture);
+      page.fixture.destroy();
+      await settle();
+      expect(page.backend.cancelled.length).toBe(3);
+      expect(page.overlays.alerts).toEqual([]);
+    });
+
     it('says so when the file cannot be handed over', async () => {
       const page = await searched(reportPage(0, companies(1, 3), 1), { user: { ...USER, lang: 'es_ES' } });
       page.backend.reply(P.reportCompanyCrews, reportPage(0, companies(1, 3), 1));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, computed, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -29,21 +29,10 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
 import { ProjectList } from '../project-list';
 import type { RefresherEvent } from '../refresher';
-import {
-  companyIdOf,
-  companyName,
-  defaultReportFilter,
-  isSummaryRow,
-  type BackendId,
-  type CompanyCrewsRow,
-  type CompanyListRow,
-  type ReportFilter,
-} from '../reports.models';
-import { FileExport } from '../../platform/file-export';
+import { companyIdOf, companyName, isSummaryRow, type CompanyCrewsRow, type CompanyListRow } from '../reports.models';
 import { NetworkStatus } from '../../platform/network-status';
-import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
-import { ExportCancelled, allReportRows, exportFailureText, exportFile, fileDate, reportSheet, type ExportFormat, type ExportProgress } from '../report-export';
+import type { ExportFormat, ExportProgress } from '../report-export';
 import { ReportsService } from '../reports.service';
 import { storedOnText } from '../stored-on';
 import { REFRESH_TEXTS, clockTime } from '../refresh-schedule';
@@ -51,10 +40,9 @@ import { REPORTS_TEXTS } from '../reports.texts';
 import { COMPANY_CREWS_TEXTS } from './company-crews.texts';
 import { reportFor } from './report-for';
 import { FilterOptions } from './filter-options';
-import { ReportPaging } from './report-paging';
-import { ReportRowsComponent, rowView, type RowView } from './report-rows.component';
+import { ReportStore, REPORT_TAG as TAG, type ReportFailure } from './report.store';
+import { ReportRowsComponent, viewsOf } from './report-rows.component';
 
-const TAG = '[Report Company Crews]';
 const ERROR_TITLE = 'Error';
 const DETAIL_URL = '/reports/company-crews/detail-company';
 
@@ -88,106 +76,59 @@ export class CompanyCrewsPage implements OnInit {
   protected readonly projectLoading = this.projects.loading;
   private readonly network = inject(NetworkStatus);
   private readonly companies = new FilterOptions<CompanyListRow>(
-    () => this.reports.syncCompanys(this.lang()),
+    () => this.reports.syncCompanys(this.lang(), { signal: this.page.requests }),
     (failure) => this.failureText(failure),
     () => this.reports.storedCompanies(),
   );
   private readonly regions = new FilterOptions<string>(
-    () => this.reports.syncRegions(this.lang()),
+    () => this.reports.syncRegions(this.lang(), { signal: this.page.requests }),
     (failure) => this.failureText(failure),
     () => this.reports.storedRegions(),
   );
-  private readonly files = inject(FileExport);
-  /** The export on its way, page by page; null while none runs. */
-  protected readonly exportProgress = signal<ExportProgress | null>(null);
-  private exportCancel: AbortController | null = null;
-  /** When the report on screen was kept, while it is a kept one. */
-  protected readonly storedAt = signal<number | null>(null);
+  private readonly report = new ReportStore();
+  protected readonly exportProgress = this.report.exportProgress;
+  protected readonly storedAt = this.report.storedAt;
   /** When the first page on screen was fetched, while it is a fresh one. */
-  protected readonly fetchedAt = signal<number | null>(null);
+  protected readonly fetchedAt = this.report.fetchedAt;
   protected readonly companyList = this.companies.list;
   protected readonly regionList = this.regions.list;
   protected readonly companyLoading = this.companies.loading;
   protected readonly regionLoading = this.regions.loading;
-  protected readonly companyCrewsLoading = signal(false);
+  protected readonly companyCrewsLoading = this.report.loading;
   protected readonly companyError = this.companies.error;
   protected readonly regionError = this.regions.error;
-  protected readonly showFilter = signal(true);
-  /** What the selects chose; the page number and size come from the paging. */
-  private readonly choice = signal(defaultReportFilter());
-  private readonly reportCompanyCrews = signal<CompanyCrewsRow[] | null>(null);
-  /** The table's rows as shown, one chunk per page that arrived; a chunk never changes once shown. */
-  protected readonly chunks = signal<ReadonlyArray<readonly RowView[]>>([]);
+  protected readonly showFilter = this.report.filterShown;
+  /** The table's rows as shown, one chunk per page that arrived; each chunk's views are made once. */
+  protected readonly chunks = computed(() => this.report.chunks().map((chunk) => viewsOf(chunk)));
   private readonly content = viewChild(IonContent);
   private readonly reportFor = viewChild<ElementRef<HTMLElement>>('reportFor');
   private readonly injector = inject(Injector);
   private alertsShown = 0;
 
-  private readonly paging: ReportPaging = new ReportPaging({
-    fetch: (page, limit) => {
-      const filter = { ...this.choice(), page, limit };
-      this.log.debug(`${TAG} Filter: `, filter);
-      return this.reports.syncReportCompanyCrews(this.lang(), filter);
-    },
-    showFirst: (rows, storedAt) => {
-      this.log.debug(`${TAG} Sync Report Company Crews`);
-      this.storedAt.set(storedAt ?? null);
-      this.fetchedAt.set(storedAt === undefined ? Date.now() : null);
-      this.reportCompanyCrews.set(rows);
-      this.chunks.set(rows.length > 0 ? [rows.map(rowView)] : []);
-      this.companyCrewsLoading.set(false);
-      this.showFilter.set(false);
-    },
-    append: (rows) => {
-      this.log.debug(`${TAG} Sync Report Company Crews`);
-      this.reportCompanyCrews.update((shown) => [...(shown ?? []), ...rows]);
-      this.chunks.update((chunks) => [...chunks, rows.map(rowView)]);
-    },
-    failed: async (failure, first) => {
-      this.log.debug(`${TAG} Error with sync Report Company Crews: ` + this.failureText(failure));
-      if (first) this.companyCrewsLoading.set(false);
-      // Offline the connection bar already says why, and the kept page is what there is.
-      if (first && this.storedAt() !== null && this.offline()) return;
-      await this.alert(this.failureText(failure));
-    },
-    storedFirst: () => {
-      const searched = this.searched();
-      return searched ? this.reports.storedReport(searched) : Promise.resolve(null);
-    },
-    shorterThanScreen: async () => {
-      const scroller = await this.content()?.getScrollElement();
-      // A screen that is not laid out (height 0) tells nothing.
-      return !!scroller && scroller.clientHeight > 0 && scroller.scrollHeight <= scroller.clientHeight;
-    },
-    nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
-  });
-
-  readonly filter = computed<ReportFilter>(() => ({ ...this.choice(), page: this.paging.page(), limit: this.paging.limit() }));
+  readonly filter = this.report.filter;
   protected readonly searchDisabled = computed(() => {
     const id = this.filter().project_id;
     return id === undefined || id === null || id === '';
   });
-  protected readonly showReport = computed(() => !this.companyCrewsLoading() && (this.reportCompanyCrews()?.length ?? 0) > 0);
+  protected readonly showReport = computed(() => !this.companyCrewsLoading() && this.report.rows().length > 0);
   /** A report of the summary row alone: the filters match no company. */
-  protected readonly noCompanies = computed(() => this.showReport() && (this.reportCompanyCrews() ?? []).every(isSummaryRow));
-  protected readonly maximumOnline = computed(() => jsonText(this.reportCompanyCrews()?.[0]?.crewsMaximumOnline ?? ''));
-  protected readonly moreRowsPresent = this.paging.morePresent;
-  protected readonly moreRowsDisabled = this.paging.onLastPage;
+  protected readonly noCompanies = computed(() => this.showReport() && this.report.rows().every(isSummaryRow));
+  protected readonly maximumOnline = computed(() => jsonText(this.report.rows()[0]?.crewsMaximumOnline ?? ''));
+  protected readonly moreRowsPresent = this.report.morePresent;
+  protected readonly moreRowsDisabled = this.report.onLastPage;
   protected readonly companyOptions = computed(() =>
     (this.companyList() ?? []).map((row) => ({ value: companyIdOf(row), label: companyName(row) })),
   );
-  /** The filter of the last search, named once the panel is closed; the selects may have moved on since. */
-  private readonly searched = signal<ReportFilter | null>(null);
+  /** The filter of the last search, named once the panel is closed. */
   protected readonly searchedFor = computed(() => {
-    const filter = this.searched();
+    const filter = this.report.searched();
     return filter && reportFor(filter, this.projectList(), this.companyOptions(), this.text('all'));
   });
-  protected readonly fillingScreen = this.paging.filling;
+  protected readonly fillingScreen = this.report.filling;
 
   constructor() {
     inject(NavigationHistory); // followed from here on, so the pages opened from here can close back to it
     addIcons({ arrowUp, arrowDown, search, download, grid });
-    inject(DestroyRef).onDestroy(() => this.exportCancel?.abort());
   }
 
   ngOnInit(): void {
@@ -201,18 +142,18 @@ export class CompanyCrewsPage implements OnInit {
       showError: (message) => this.alert(message),
       readFailedText: () => this.text('failedGetProjects'),
       offline: () => this.offline(),
+      requests: this.page.requests,
     });
     void this.companies.load();
     void this.regions.load();
   }
 
   protected toggleFilter(): void {
-    this.showFilter.update((shown) => !shown);
+    this.report.toggleFilter();
   }
 
   protected setFilter(field: 'company_id' | 'region' | 'project_id', value: unknown): void {
-    const chosen: BackendId = typeof value === 'number' || typeof value === 'string' ? value : '';
-    this.choice.update((choice) => ({ ...choice, [field]: chosen }));
+    this.report.setFilter(field, value);
   }
 
   /** Search, pressed: once the report shows, the keyboard is on the line that says what it is for. */
@@ -229,19 +170,34 @@ export class CompanyCrewsPage implements OnInit {
     await event.target.complete();
   }
 
-  private search(): Promise<void> {
-    this.searched.set({ ...this.filter() });
-    this.storedAt.set(null);
-    this.fetchedAt.set(null);
-    this.companyCrewsLoading.set(true);
-    this.reportCompanyCrews.set([]);
-    this.chunks.set([]);
-    return this.paging.start();
+  private async search(): Promise<void> {
+    await this.tell(await this.report.search());
+    void this.fillScreen();
   }
 
   /** The more-rows list's ask for the next page; it is told once the page is handled. */
-  onInfinite(event: MoreRowsEvent): Promise<void> {
-    return this.paging.next(() => event.target.complete());
+  async onInfinite(event: MoreRowsEvent): Promise<void> {
+    const failure = await this.report.next(() => event.target.complete());
+    await this.tell(failure);
+    if (!failure) void this.fillScreen();
+  }
+
+  /** A table shorter than the screen can never be scrolled to its end: its further pages come unasked. */
+  private async fillScreen(): Promise<void> {
+    await this.tell(
+      await this.report.fill(async () => {
+        await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        const scroller = await this.content()?.getScrollElement();
+        // A screen that is not laid out (height 0) tells nothing.
+        return !!scroller && scroller.clientHeight > 0 && scroller.scrollHeight <= scroller.clientHeight;
+      }),
+    );
+  }
+
+  /** A page of the report that could not be had; offline, the connection bar already says why the kept page shows. */
+  private async tell(failure: ReportFailure | null): Promise<void> {
+    if (!failure || (failure.first && this.storedAt() !== null && this.offline())) return;
+    await this.alert(failure.message);
   }
 
   protected detailCompany(row: CompanyCrewsRow): void {
@@ -264,39 +220,15 @@ export class CompanyCrewsPage implements OnInit {
     return this.exportText('exporting').replace('{page}', String(progress.page)).replace('{pages}', String(progress.pages));
   }
 
-  /** The report of the last search, every page of it, as a file; nothing is saved unless every page came. */
+  /** The report of the last search, every page of it, as a file. */
   protected async exportReport(format: ExportFormat): Promise<void> {
-    const filter = this.searched();
-    if (!filter || this.exportProgress()) return;
-    const cancel = new AbortController();
-    this.exportCancel = cancel;
-    const lang = this.lang();
-    this.exportProgress.set({ page: 1, pages: null });
-    let rows: CompanyCrewsRow[];
-    try {
-      rows = await allReportRows(
-        (page, limit) => this.reports.syncReportCompanyCrews(lang, { ...filter, page, limit: limit ?? filter.limit }),
-        { progress: (progress) => this.exportProgress.set(progress), cancel: cancel.signal, unreadable: undefined },
-      );
-    } catch (failure) {
-      if (failure instanceof ExportCancelled) return;
-      await this.alert(exportFailureText(failure, lang));
-      return;
-    } finally {
-      this.exportProgress.set(null);
-      this.exportCancel = null;
-    }
-    const project = this.searchedFor()?.project ?? String(filter.project_id);
-    try {
-      const file = await exportFile(reportSheet(rows, lang), format, `report-${fileNamePart(project)}-${fileDate()}`, lang);
-      await this.files.save(file.name, file.content, file.mimeType);
-    } catch {
-      await this.alert(this.exportText('notSaved'));
-    }
+    const filter = this.report.searched();
+    const failed = filter && (await this.report.exportReport(format, this.searchedFor()?.project ?? String(filter.project_id)));
+    if (failed) await this.alert(failed);
   }
 
   protected cancelExport(): void {
-    this.exportCancel?.abort();
+    this.report.cancelExport();
   }
 
   /** "Updated 10:42", the device's time in the user's language. */

@@ -41,6 +41,15 @@ export function rowFigures(view: RowView, lang: string | undefined): string {
   ].join(', ');
 }
 
+const madeViews = new WeakMap<readonly CompanyCrewsRow[], readonly RowView[]>();
+
+/** The views of one chunk of rows, made once per chunk: a chunk drawn stays as drawn when more arrive. */
+export function viewsOf(rows: readonly CompanyCrewsRow[]): readonly RowView[] {
+  let views = madeViews.get(rows);
+  if (!views) madeViews.set(rows, (views = rows.map(rowView)));
+  return views;
+}
+
 export function rowView(row: CompanyCrewsRow): RowView {
   const crews = count(row.crews);
   const withActivities = count(row.crewsWithActivities);

@@ -232,6 +232,8 @@ describe('DetailCompanyPage', () => {
       expect(page.button('offline')).toEqual({ text: 'Details 0 Offline', disabled: true });
       expect(page.button('online')).toEqual({ text: 'Details 6 Online', disabled: false });
       expect(page.overlays.alerts).toEqual([]);
+      // A look at one row, not a search: the report's kept pages stay as they were.
+      expect(await TestBed.inject(ReportsService).storedReport({ page: 0, limit: 20, search: 'tower', region: 'North', company_id: '7', project_id: 12 })).toBeNull();
     });
 
     it.each([

@@ -116,7 +116,7 @@ export class DetailCompanyPage implements OnInit {
   private readonly refresh = pageRefreshSchedule<CompanyCrewsRow>(
     {
       intervalMs: DETAIL_REFRESH_MS,
-      fetch: () => this.fetchCounts(),
+      fetch: (signal) => this.fetchCounts(signal),
       apply: (row) => {
         this.company.update((company) => {
           const next: CompanyDetail = { ...company };
@@ -173,7 +173,7 @@ export class DetailCompanyPage implements OnInit {
   }
 
   /** The company's row of the report, under the filter it was opened with. */
-  private async fetchCounts(): Promise<CompanyCrewsRow> {
+  private async fetchCounts(signal: AbortSignal): Promise<CompanyCrewsRow> {
     const company = this.company() ?? {};
     const filter = this.filter() ?? {};
     const reply = await this.reports.syncReportCompanyCrews(this.page.lang(), {
@@ -183,7 +183,7 @@ export class DetailCompanyPage implements OnInit {
       region: plainText(filter['region']) ?? '',
       company_id: company.id ?? '',
       project_id: idOf(filter['project_id']),
-    });
+    }, { keep: false, signal });
     const row = reply.data?.find((r) => r.id !== 0 && jsonText(r.id) === company.id);
     // The company no longer matches the report's filter: what is shown stays, as after a failure.
     if (!row) throw new Error('The company is not in the report');

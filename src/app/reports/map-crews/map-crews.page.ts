@@ -156,6 +156,7 @@ export class MapCrewsPage implements OnInit {
       showError: (message) => this.showError(message),
       readFailedText: () => this.text('failedGetProjects'),
       offline: () => this.network.lost() === 'network',
+      requests: this.page.requests,
     });
   }
 
@@ -301,7 +302,7 @@ export class MapCrewsPage implements OnInit {
     let failed: string | null = null;
     try {
       loading = await this.dialogs.showLoading();
-      reply = await this.reports.getRolloutMapCrews(project);
+      reply = await this.reports.getRolloutMapCrews(project, { signal: this.page.requests });
     } catch (failure) {
       failed = typeof failure === 'string' ? failure : this.text('mapFailed');
       // A project without crews is the backend's answer, not a loss of it: nothing kept stands in.

@@ -360,6 +360,32 @@ describe('StatusUsersPage', () => {
       expect(page.backend.sent).toHaveLength(2);
     });
 
+    it('closing the page while a refresh waits for its answer cuts the request off', async () => {
+      const page = await open({ reply: { data: [ANA] } });
+      page.backend.reply(PATH, new Promise(() => undefined));
+      await later(page, 60_000);
+      expect(page.backend.sent).toHaveLength(2);
+      page.fixture.destroy();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.backend.cancelled).toEqual([page.backend.sent[1]]);
+    });
+
+    it('offline with no list kept, the list comes by itself once the network is back', async () => {
+      const page = await open({ before: async (_reports, fakes) => fakes.network.goOffline() });
+      expect(page.notStored()).toBe('Not stored on this device.');
+      expect(lineOf(page)).toBeNull();
+      await later(page, 180_000);
+      expect(page.backend.sent).toHaveLength(1);
+      page.backend.reply(PATH, { data: [ANA] });
+      page.fakes.network.goOnline();
+      await page.settle();
+      expect(page.backend.sent).toHaveLength(2);
+      expect(page.notStored()).toBeNull();
+      expect(page.cards().map((c) => c.name)).toEqual(['Crew Ana']);
+      expect(lineOf(page)).toMatch(/^Updated /);
+      expect(page.overlays.alerts).toEqual([]);
+    });
+
     it('a kept list shown offline gives way to a fresh one as soon as the network is back', async () => {
       const page = await open({
         before: async (reports, fakes) => {

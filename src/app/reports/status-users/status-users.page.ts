@@ -143,7 +143,7 @@ export class StatusUsersPage implements OnInit {
   private readonly refresh = pageRefreshSchedule<CrewStatus[]>(
     {
       intervalMs: CREW_LIST_REFRESH_MS,
-      fetch: () => this.fetchList(),
+      fetch: (signal) => this.fetchList(signal),
       apply: (list) => {
         this.showList(list, null);
         this.noneLeft.set(list.length === 0 ? this.notFoundText() : null);
@@ -152,8 +152,10 @@ export class StatusUsersPage implements OnInit {
     },
     this.onScreen,
   );
-  /** "Updated 10:42:05", or "Not updated since 10:42:05" after a failed refresh; none for a kept list. */
-  protected readonly updatedLine = computed(() => (this.storedAt() === null ? this.refresh.line(this.page.pageText() ? this.page.lang() : undefined) : ''));
+  /** "Updated 10:42:05", or "Not updated since 10:42:05" after a failed refresh; none until a list has come from the backend. */
+  protected readonly updatedLine = computed(() =>
+    this.storedAt() === null && !this.notStored() ? this.refresh.line(this.page.pageText() ? this.page.lang() : undefined) : '',
+  );
 
   protected readonly cards = computed(() => this.userList().map((crew) => this.cardOf(crew)));
 
@@ -206,12 +208,10 @@ export class StatusUsersPage implements OnInit {
       const message = typeof failure === 'string' ? failure : serverError;
       // Out of reach, the list as it last came stands in; a company without such crews has none to show.
       const stored = message === serverError ? await this.reports.storedCrews(online, companyId, this.filter()).catch(() => null) : null;
-      if (stored) {
-        this.showList(stored.reply, stored.at);
-        // Due at once: back in reach, the kept list gives way to a fresh one (its time shows on the stored line).
-        this.refresh.start(Date.now() - CREW_LIST_REFRESH_MS);
-      }
+      if (stored) this.showList(stored.reply, stored.at);
       this.notStored.set(!stored && message === serverError && this.offline());
+      // Due at once: back in reach, a fresh list takes the place of the kept one, or of the lack of one.
+      if (stored || this.notStored()) this.refresh.start(Date.now() - CREW_LIST_REFRESH_MS);
       this.loading.set(false);
       // Offline the connection bar already says why. Shown even when the user has already left the page.
       if (message !== serverError || !this.offline()) void this.dialogs.showAlert('Error', message);
@@ -219,19 +219,21 @@ export class StatusUsersPage implements OnInit {
   }
 
   /** The list again, for a refresh: no alert, and no crews left of the kind is an empty list rather than a failure. */
-  private async fetchList(): Promise<CrewStatus[]> {
+  private async fetchList(signal: AbortSignal): Promise<CrewStatus[]> {
     try {
-      return await this.requestList(this.online());
+      return await this.requestList(this.online(), signal);
     } catch (failure) {
       if (failure === this.notFoundText()) return [];
       throw failure;
     }
   }
 
-  private requestList(online: boolean): Promise<CrewStatus[]> {
+  private requestList(online: boolean, signal?: AbortSignal): Promise<CrewStatus[]> {
     const lang = this.page.lang();
     const companyId = this.company_id() ?? undefined;
-    return online ? this.reports.syncCrewsOnline(companyId, lang, this.filter()) : this.reports.syncCrewsOffline(companyId, lang, this.filter());
+    return online
+      ? this.reports.syncCrewsOnline(companyId, lang, this.filter(), { signal })
+      : this.reports.syncCrewsOffline(companyId, lang, this.filter(), { signal });
   }
 
   private notFoundText(): string {

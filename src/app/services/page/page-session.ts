@@ -31,6 +31,9 @@ export class PageSession<K extends string> {
   /** The user as the page opened with it, and as it last saw it once closed. */
   private readonly openedWith = signal<LoggedUser | null>(null);
   private readonly closed = signal(false);
+  private readonly leaving = new AbortController();
+  /** Aborted as the page closes: the requests it sent with this stop on the wire, and their failures show nothing. */
+  readonly requests: AbortSignal = this.leaving.signal;
 
   /**
    * The page's view of the signed-in user, from its opening on: a page that follows the language sees
@@ -50,6 +53,7 @@ export class PageSession<K extends string> {
     this.destroyRef.onDestroy(() => {
       this.openedWith.set(this.userLogged());
       this.closed.set(true);
+      this.leaving.abort();
     });
   }
 

@@ -101,6 +101,38 @@ describe('AuthService', () => {
     });
   });
 
+  describe('the device token of a device shell', () => {
+    it('keeps the token a sign-in brought, sends it as a fifth field with later sign-ins, and keeps it past a logout', async () => {
+      const { auth, backend, store } = setup();
+      backend.reply(BACKEND_PATHS.login, { status: true, isAdmin: true, username: 'ANA', token: 'session-1', deviceToken: 'device-1' });
+      await auth.login({ phone: 123, password: 'abc' });
+      expect(store.peek('deviceToken')).toBe('device-1');
+      expect(store.peek('user')).toEqual({ isAdmin: true, username: 'ANA', name: 'Ana' });
+
+      await auth.logout();
+      backend.reply(BACKEND_PATHS.login, { status: false });
+      await auth.login({ phone: 123, password: 'abd' }).catch(() => undefined);
+      expect(backend.last(BACKEND_PATHS.login)?.fields).toEqual([
+        ['username', '123'],
+        ['password', 'abd'],
+        ['case', 'login'],
+        ['app', 'crews'],
+        ['deviceToken', 'device-1'],
+      ]);
+    });
+
+    it.each([
+      ['cannot be stored', 'set'],
+      ['cannot be read at the next sign-in', 'get'],
+    ] as const)('signs in all the same when it %s', async (_case, op) => {
+      const { auth, backend, store } = setup({ deviceToken: 'device-0' });
+      store.fail(op, 'deviceToken');
+      backend.reply(BACKEND_PATHS.login, { status: true, isAdmin: true, username: 'ANA', deviceToken: 'device-1' });
+      await expect(auth.login({ phone: 123, password: 'abc' })).resolves.toEqual({ message: 'Welcome, Ana' });
+      expect(backend.last(BACKEND_PATHS.login)?.fields?.map(([name]) => name)).toEqual(op === 'get' ? ['username', 'password', 'case', 'app'] : ['username', 'password', 'case', 'app', 'deviceToken']);
+    });
+  });
+
   describe('isLogged', () => {
     it.each([
       ['isAdmin true', { isAdmin: true }, true],

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendClient } from '../../platform/backend-client';
 import { phoneDigits } from '../language/backend-text';
-import { StoreKeyMissing } from '../../platform/device-store';
-import { BACKEND_PATHS } from '../../../../contract/backend';
+import { DeviceStore, StoreKeyMissing } from '../../platform/device-store';
+import { BACKEND_PATHS, DEVICE_TOKEN_KEY } from '../../../../contract/backend';
 import { formFields } from '../../../../contract/wire-form';
 import { USER_KEY, isSignedInRecord, type LoggedUser } from './logged-user';
 import { UserSession } from './user-session';
@@ -28,6 +28,7 @@ export const LOGIN_TEXTS = {
 export class AuthService {
   private readonly session = inject(UserSession);
   private readonly backend = inject(BackendClient);
+  private readonly store = inject(DeviceStore);
   private wire?: Promise<LoginWire>;
 
   /** Completes when a stored user has `isAdmin`; fails with no value otherwise. */
@@ -59,6 +60,7 @@ export class AuthService {
     try {
       wire = await this.prepareLogin();
       const { LoginRequestSchema } = wire;
+      const deviceToken = await this.deviceToken();
       reply = await this.backend.postForm(
         BACKEND_PATHS.login,
         formFields(LoginRequestSchema, {
@@ -66,8 +68,8 @@ export class AuthService {
           password: credentials.password ?? '',
           case: 'login',
           app: 'crews',
-          // The browser proves the device by its cookie; nothing of the app's own goes in the form.
-          deviceToken: undefined,
+          // A device shell proves an earlier sign-in by the token it was given; a browser by its cookie.
+          deviceToken,
         }),
       );
     } catch {
@@ -76,7 +78,7 @@ export class AuthService {
     const reading = wire.readLoginReply(reply);
     if (reading === null) throw offline;
     if ('refused' in reading) throw { message: reading.refused };
-    const { user, token } = reading;
+    const { user, token, deviceToken } = reading;
     try {
       await this.backend.keepSessionToken(token);
       await this.session.signIn(user);
@@ -84,7 +86,17 @@ export class AuthService {
       await this.backend.dropSessionToken().catch(() => undefined);
       throw { message: wire.SIGN_IN_TEXTS.storeFailed };
     }
+    // Only lets later sign-ins skip a flood's line: a device that cannot keep it still signs in.
+    if (deviceToken !== undefined) await this.store.set(DEVICE_TOKEN_KEY, deviceToken).catch(() => undefined);
     return { message: wire.SIGN_IN_TEXTS.welcome + user.name };
+  }
+
+  /** The token a device shell was given at an earlier sign-in; none in a browser, or when it cannot be read. */
+  private deviceToken(): Promise<string | undefined> {
+    return this.store.get<unknown>(DEVICE_TOKEN_KEY).then(
+      (value) => (typeof value === 'string' && value !== '' ? value : undefined),
+      () => undefined,
+    );
   }
 
   /** Removes the user and the session's token; what the features kept for that user goes after, unwaited. */

@@ -14,7 +14,7 @@ export const SIGN_IN_TEXTS = {
 
 /** What a sign-in's reply says: the user to keep with its session's token, a refusal's text, or nothing usable. */
 export type LoginReading =
-  | { user: LoggedUser; token: string | undefined }
+  | { user: LoggedUser; token: string | undefined; deviceToken: string | undefined }
   | { refused: string }
   | null;
 
@@ -43,6 +43,6 @@ export function readLoginReply(reply: unknown): LoginReading {
   if (Object.hasOwn(answer, 'isAdmin')) user.isAdmin = answer['isAdmin'];
   user.username = username;
   user.name = capitalizeText(username);
-  const token = typeof answer['token'] === 'string' && answer['token'] !== '' ? answer['token'] : undefined;
-  return { user, token };
+  const text = (member: string) => (typeof answer[member] === 'string' && answer[member] !== '' ? (answer[member] as string) : undefined);
+  return { user, token: text('token'), deviceToken: text('deviceToken') };
 }

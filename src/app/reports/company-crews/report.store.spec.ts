@@ -1,5 +1,9 @@
-import type { CompanyCrewsRow, ReportReply } from '../reports.models';
-import { ReportPaging } from './report-paging';
+import { TestBed } from '@angular/core/testing';
+import { platformFakes } from '../../platform/testing';
+import type { RequestOptions } from '../../platform/backend-client';
+import type { CompanyCrewsRow, ReportFilter, ReportReply } from '../reports.models';
+import { ReportsService } from '../reports.service';
+import { ReportStore, type ReportFailure } from './report.store';
 
 const SUMMARY: CompanyCrewsRow = { id: 0, company: 'Total' };
 
@@ -20,32 +24,80 @@ interface Asked {
   answer(value: ReportReply | typeof FAILURE): void;
 }
 
-/** A host that records what the paging did; every fetch waits until answered, unless `replies` has one queued. */
+/**
+ * The store over a reports service whose every page waits until answered, unless `replies` has one queued,
+ * driven as the page drives it (a table that may be shorter than the screen, `short`, filled after each
+ * page); `log` records what it asked for and what it showed and told, in order.
+ */
 function fakeHost(
   options: { replies?: Array<ReportReply | typeof FAILURE>; short?: boolean[]; stored?: () => Promise<{ reply: ReportReply; at: number } | null> } = {},
 ) {
   const log: string[] = [];
   const asked: Asked[] = [];
+  const signals: Array<AbortSignal | undefined> = [];
   const replies = [...(options.replies ?? [])];
   const short = [...(options.short ?? [])];
-  const host = {
-    fetch: (page: number, limit: number) =>
+  const reports = {
+    syncReportCompanyCrews: (_lang: unknown, filter: ReportFilter, request?: RequestOptions) =>
       new Promise<ReportReply>((resolve, reject) => {
-        log.push(`fetch ${page}/${limit}`);
+        log.push(`fetch ${filter.page}/${filter.limit}`);
+        signals.push(request?.signal);
         const answer = (value: ReportReply | typeof FAILURE) => (value === FAILURE ? reject(value) : resolve(value));
-        asked.push({ page, limit, answer });
+        asked.push({ page: filter.page, limit: filter.limit, answer });
         const queued = replies.shift();
         if (queued !== undefined) answer(queued);
       }),
-    showFirst: (shown: CompanyCrewsRow[], at?: number) =>
-      void log.push(`first ${shown.map((r) => r.id).join(',')}${at === undefined ? '' : ` kept at ${at}`}`),
-    append: (shown: CompanyCrewsRow[]) => void log.push(`append ${shown.length}`),
-    failed: async (failure: unknown, first: boolean) => void log.push(`failed ${first ? 'first' : 'further'} ${String(failure)}`),
-    shorterThanScreen: async () => short.shift() ?? false,
-    nextFrame: () => Promise.resolve(),
-    storedFirst: options.stored,
+    storedReport: () => (options.stored ?? (async () => null))(),
   };
-  return { host, log, asked, paging: new ReportPaging(host) };
+  const host = { nextFrame: () => Promise.resolve() };
+  TestBed.configureTestingModule({ providers: [...platformFakes({}).providers, { provide: ReportsService, useValue: reports }] });
+  const store = TestBed.runInInjectionContext(() => new ReportStore());
+
+  // What the table shows, told as the page would draw it: a new first page, or further pages added.
+  let drawn: ReadonlyArray<readonly CompanyCrewsRow[]> = [];
+  const look = () => {
+    const chunks = store.chunks();
+    if (chunks.length > 0 && chunks[0] !== drawn[0]) {
+      const at = store.storedAt();
+      log.push(`first ${chunks[0].map((r) => r.id).join(',')}${at === null ? '' : ` kept at ${at}`}`);
+    } else {
+      for (const chunk of chunks.slice(drawn.length)) log.push(`append ${chunk.length}`);
+    }
+    drawn = chunks;
+  };
+  const tell = (failure: ReportFailure | null) => {
+    look();
+    if (failure) log.push(`failed ${failure.first ? 'first' : 'further'} ${String(failure.failure)}`);
+  };
+  const fill = () =>
+    void store
+      .fill(async () => {
+        await host.nextFrame();
+        return short.shift() ?? false;
+      })
+      .then(tell);
+  const paging = {
+    page: store.page,
+    limit: store.limit,
+    pages: store.pages,
+    morePresent: store.morePresent,
+    onLastPage: store.onLastPage,
+    fromStore: store.fromStore,
+    start: async () => {
+      const failure = await store.search();
+      tell(failure);
+      fill();
+    },
+    next: async (settled?: () => unknown) => {
+      const failure = await store.next(() => {
+        look();
+        return settled?.();
+      });
+      tell(failure);
+      if (!failure) fill();
+    },
+  };
+  return { host, log, asked, signals, store, paging };
 }
 
 /** Lets the paging's own chained asks (filling the screen) run to their end. */
@@ -53,7 +105,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-describe('ReportPaging', () => {
+describe('ReportStore', () => {
   it('starts at page 0 with the limit it has, then takes the paging block of the reply', async () => {
     const { paging, log } = fakeHost({ replies: [reply(0, 19, 3, 20)] });
     await paging.start();
@@ -201,6 +253,21 @@ describe('ReportPaging', () => {
       await second;
       expect(log.filter((line) => line.startsWith('first') || line.startsWith('failed'))).toEqual([`first 0,${rows(0, 19).map((r) => r.id).join(',')}`]);
       expect([paging.fromStore(), paging.morePresent()]).toEqual([false, true]);
+    });
+  });
+
+  describe('cancelling', () => {
+    it('a newer search aborts the requests of the one it drops; closing the page aborts the last and tells nothing', async () => {
+      const { paging, signals, asked, store } = fakeHost({ replies: [reply(0, 19, 3)] });
+      await paging.start();
+      const further = store.next();
+      const newer = store.search();
+      expect(signals.map((signal) => signal?.aborted)).toEqual([true, true, false]);
+      TestBed.resetTestingModule();
+      expect(signals[2]?.aborted).toBe(true);
+      asked[1].answer(FAILURE);
+      asked[2].answer(FAILURE);
+      expect([await further, await newer]).toEqual([null, null]);
     });
   });
 });
