@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, download, grid, search } from 'ionicons/icons';
 import { jsonText } from '../../services/language/backend-text';
 import { LocalizedSelect } from '../../services/language/localized-controls';
-import { messageIn, pickText } from '../../services/language/localized-text';
+import { pickText } from '../../services/language/localized-text';
 import { NavigationHistory } from '../navigation-history';
 import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';
@@ -36,7 +36,7 @@ import type { ExportFormat, ExportProgress } from '../report-export';
 import { ReportsService } from '../reports.service';
 import { storedOnText } from '../stored-on';
 import { REFRESH_TEXTS, clockTime } from '../refresh-schedule';
-import { REPORTS_TEXTS } from '../reports.texts';
+import { reportFailureText } from '../reports.texts';
 import { COMPANY_CREWS_TEXTS } from './company-crews.texts';
 import { reportFor } from './report-for';
 import { FilterOptions } from './filter-options';
@@ -76,12 +76,12 @@ export class CompanyCrewsPage implements OnInit {
   protected readonly projectLoading = this.projects.loading;
   private readonly network = inject(NetworkStatus);
   private readonly companies = new FilterOptions<CompanyListRow>(
-    () => this.reports.syncCompanys(this.lang(), { signal: this.page.requests }),
+    () => this.reports.syncCompanys({ signal: this.page.requests }),
     (failure) => this.failureText(failure),
     () => this.reports.storedCompanies(),
   );
   private readonly regions = new FilterOptions<string>(
-    () => this.reports.syncRegions(this.lang(), { signal: this.page.requests }),
+    () => this.reports.syncRegions({ signal: this.page.requests }),
     (failure) => this.failureText(failure),
     () => this.reports.storedRegions(),
   );
@@ -248,7 +248,7 @@ export class CompanyCrewsPage implements OnInit {
 
   /** The service's text, or the connection text when a reply could not be read at all. */
   private failureText(failure: unknown): string {
-    return typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', this.lang());
+    return reportFailureText(failure, this.lang());
   }
 
   private alert(message: string): Promise<void> {

@@ -1,14 +1,15 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { FileExport } from '../../platform/file-export';
-import { messageIn, pickText } from '../../services/language/localized-text';
+import { pickText } from '../../services/language/localized-text';
 import { UserSession } from '../../services/session/user-session';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS } from '../export.texts';
-import { ExportCancelled, allReportRows, exportFailureText, exportFile, fileDate, reportSheet, type ExportFormat, type ExportProgress } from '../report-export';
+import { ExportCancelled, allReportRows, exportFile, fileDate, reportSheet, type ExportFormat, type ExportProgress } from '../report-export';
 import { defaultReportFilter, type BackendId, type CompanyCrewsRow, type ReportFilter, type ReportPage, type ReportReply } from '../reports.models';
 import { ReportsService } from '../reports.service';
-import { REPORTS_TEXTS } from '../reports.texts';
+import { REPORTS_TEXTS, reportFailureText } from '../reports.texts';
+import { TextFailure } from '../../services/language/text-failure';
 
 export const REPORT_TAG = '[Report Company Crews]';
 
@@ -182,11 +183,11 @@ export class ReportStore {
     let rows: CompanyCrewsRow[];
     try {
       rows = await allReportRows(
-        (page, limit, signal) => this.reports.syncReportCompanyCrews(lang, { ...filter, page, limit: limit ?? filter.limit }, { signal }),
-        { progress: (progress) => this.exportProgress.set(progress), cancel: cancel.signal, unreadable: undefined },
+        (page, limit, signal) => this.reports.syncReportCompanyCrews({ ...filter, page, limit: limit ?? filter.limit }, { signal }),
+        { progress: (progress) => this.exportProgress.set(progress), cancel: cancel.signal, unreadable: new TextFailure(REPORTS_TEXTS, 'serverError') },
       );
     } catch (failure) {
-      return failure instanceof ExportCancelled ? null : exportFailureText(failure, lang);
+      return failure instanceof ExportCancelled ? null : reportFailureText(failure, lang);
     } finally {
       this.exportProgress.set(null);
       this.exportCancel = null;
@@ -208,7 +209,7 @@ export class ReportStore {
   private fetch(page: number): Promise<ReportReply> {
     const filter = { ...this.choice(), page, limit: this.limit() };
     this.log.debug(`${REPORT_TAG} Filter: `, filter);
-    return this.reports.syncReportCompanyCrews(this.lang(), filter, { signal: this.searchCancel?.signal });
+    return this.reports.syncReportCompanyCrews(filter, { signal: this.searchCancel?.signal });
   }
 
   private showFirst(rows: CompanyCrewsRow[], storedAt?: number): void {
@@ -236,7 +237,7 @@ export class ReportStore {
   }
 
   private failed(failure: unknown, first: boolean): ReportFailure {
-    const message = typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', this.lang());
+    const message = reportFailureText(failure, this.lang());
     this.log.debug(`${REPORT_TAG} Error with sync Report Company Crews: ` + message);
     return { failure, message, first };
   }

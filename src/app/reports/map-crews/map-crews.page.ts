@@ -35,6 +35,7 @@ import { CrewsInViewComponent } from './crews-in-view.component';
 import { MapLegendComponent } from './map-legend.component';
 import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, mapText } from './map-crews.texts';
 import { LocalizedSelect } from '../../services/language/localized-controls';
+import { failureText, isFailure } from '../../services/language/text-failure';
 import type { RefresherEvent } from '../refresher';
 
 /** Where every new map looks before its markers are fitted. */
@@ -304,9 +305,9 @@ export class MapCrewsPage implements OnInit {
       loading = await this.dialogs.showLoading();
       reply = await this.reports.getRolloutMapCrews(project, { signal: this.page.requests });
     } catch (failure) {
-      failed = typeof failure === 'string' ? failure : this.text('mapFailed');
+      failed = failureText(failure, this.page.lang(), this.text('mapFailed'));
       // A project without crews is the backend's answer, not a loss of it: nothing kept stands in.
-      const noCrews = failure === MAP_FAILURE_TEXTS.noCrews;
+      const noCrews = isFailure(failure, MAP_FAILURE_TEXTS, 'noCrews');
       const kept = noCrews ? null : await this.reports.storedMapCrews(project).catch(() => null);
       if (!kept || this.closed || this.map !== map) {
         await loading?.dismiss().catch(() => undefined);

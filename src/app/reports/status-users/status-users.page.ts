@@ -21,6 +21,7 @@ import { crewsSheet, exportFile, fileDate, type ExportFormat } from '../report-e
 import { shownText } from '../../services/language/backend-text';
 import { CloseButtonLabel } from '../../services/language/localized-controls';
 import { messageIn, pickText } from '../../services/language/localized-text';
+import { isFailure } from '../../services/language/text-failure';
 import { PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';
 import { telHref } from '../tel-link';
@@ -29,7 +30,7 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { crewDirections, directionsText } from '../directions';
 import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
-import { REPORTS_TEXTS } from '../reports.texts';
+import { REPORTS_TEXTS, reportFailureText } from '../reports.texts';
 import { storedOnText } from '../stored-on';
 import { pageRefreshSchedule } from '../refresh-schedule';
 import { ReportDrillDown } from '../report-drill-down';
@@ -204,17 +205,17 @@ export class StatusUsersPage implements OnInit {
       this.noneLeft.set(null);
       this.refresh.start();
     } catch (failure) {
-      const serverError = messageIn(REPORTS_TEXTS, 'serverError', lang);
-      const message = typeof failure === 'string' ? failure : serverError;
+      const message = reportFailureText(failure, lang);
       // Out of reach, the list as it last came stands in; a company without such crews has none to show.
-      const stored = message === serverError ? await this.reports.storedCrews(online, companyId, this.filter()).catch(() => null) : null;
+      const serverError = !isFailure(failure, REPORTS_TEXTS, this.notFoundKey(online));
+      const stored = serverError ? await this.reports.storedCrews(online, companyId, this.filter()).catch(() => null) : null;
       if (stored) this.showList(stored.reply, stored.at);
-      this.notStored.set(!stored && message === serverError && this.offline());
+      this.notStored.set(!stored && serverError && this.offline());
       // Due at once: back in reach, a fresh list takes the place of the kept one, or of the lack of one.
       if (stored || this.notStored()) this.refresh.start(Date.now() - CREW_LIST_REFRESH_MS);
       this.loading.set(false);
       // Offline the connection bar already says why. Shown even when the user has already left the page.
-      if (message !== serverError || !this.offline()) void this.dialogs.showAlert('Error', message);
+      if (!serverError || !this.offline()) void this.dialogs.showAlert('Error', message);
     }
   }
 
@@ -223,21 +224,24 @@ export class StatusUsersPage implements OnInit {
     try {
       return await this.requestList(this.online(), signal);
     } catch (failure) {
-      if (failure === this.notFoundText()) return [];
+      if (isFailure(failure, REPORTS_TEXTS, this.notFoundKey(this.online()))) return [];
       throw failure;
     }
   }
 
   private requestList(online: boolean, signal?: AbortSignal): Promise<CrewStatus[]> {
-    const lang = this.page.lang();
     const companyId = this.company_id() ?? undefined;
     return online
-      ? this.reports.syncCrewsOnline(companyId, lang, this.filter(), { signal })
-      : this.reports.syncCrewsOffline(companyId, lang, this.filter(), { signal });
+      ? this.reports.syncCrewsOnline(companyId, this.filter(), { signal })
+      : this.reports.syncCrewsOffline(companyId, this.filter(), { signal });
   }
 
   private notFoundText(): string {
-    return messageIn(REPORTS_TEXTS, this.online() ? 'crewsOnlineNotFound' : 'crewsOfflineNotFound', this.page.lang());
+    return messageIn(REPORTS_TEXTS, this.notFoundKey(this.online()), this.page.lang());
+  }
+
+  private notFoundKey(online: boolean): 'crewsOnlineNotFound' | 'crewsOfflineNotFound' {
+    return online ? 'crewsOnlineNotFound' : 'crewsOfflineNotFound';
   }
 
   private showList(list: CrewStatus[], storedAt: number | null): void {
