@@ -242,11 +242,10 @@ function percentile(values: number[], p: number): number {
 async function measure(staticDir: string, opened: Array<() => Promise<unknown>>): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'crews-bench-map-'));
   opened.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-  const app = buildApp({ dbFile: join(dataDir, 'bench.db'), staticDir });
+  const app = buildApp({ dbFile: join(dataDir, 'bench.db'), staticDir, seed: (repos) => seedBench(repos.seeds, Date.now()) });
   opened.push(() => app.close());
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   opened.push(() => browser.close());
-  seedBench(app.db, Date.now());
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   const context = await browser.newContext(PHONE);
   // No tiles: the benchmark never reaches the network, as a phone without one.
