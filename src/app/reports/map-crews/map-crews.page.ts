@@ -20,7 +20,7 @@ import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';
 import { DialogService, type LoadingOverlay } from '../../services/dialogs/dialog.service';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
+import { focusAfter } from '../../services/page/focus-after';
 import { ProjectList } from '../project-list';
 import type { BackendId, MapReply, MapTotals } from '../reports.models';
 import { NetworkStatus } from '../../platform/network-status';
@@ -175,9 +175,10 @@ export class MapCrewsPage implements OnInit {
   /** Search, pressed: once the result shows, the keyboard is on its bar, which names the project and its totals. */
   protected async searchMap(): Promise<void> {
     const alerts = this.alertsShown;
+    const focus = focusAfter(this.injector);
     await this.getMapCrews();
     // An alert holds the keyboard until it closes.
-    if (this.alertsShown === alerts && this.searched()) focusOnceDrawn(this.injector, () => this.resultBar()?.nativeElement, { preventScroll: true });
+    if (this.alertsShown === alerts && this.searched()) focus.to(() => this.resultBar()?.nativeElement, { preventScroll: true });
   }
 
   /** Pull to refresh: once crews show, the refresh of the map in place; before that, the search. */
