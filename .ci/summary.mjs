@@ -25,6 +25,9 @@ function addTap(name, file) {
 }
 
 addTap('server', 'reports/server.tap');
+// Only where PostgreSQL could be started (.ci/run installs it).
+if (existsSync('reports/server-postgres.tap')) addTap('server on PostgreSQL', 'reports/server-postgres.tap');
+else parts.push('server on PostgreSQL: not run');
 
 // One report for a whole run, or one per shard of a split one.
 const e2eReports = existsSync('reports') ? readdirSync('reports').filter((name) => /^e2e(-\d+)?\.json$/.test(name)) : [];

@@ -1,5 +1,6 @@
 // The page's own first words on a signed-in start, inlined in its head by the build.
 /* global localStorage, document, location, navigator, matchMedia, window */
+import { isSignedInRecord } from '../contract/signed-in.mts';
 
 /**
  * Runs in the page before any bundle and asks at once for the first screen's chunks, which would otherwise
@@ -15,14 +16,14 @@
  * a stored user, on the addresses that lead there. None in the native shells, whose splash screen stays
  * until the app's own page is up.
  */
-function preloadStart(home, login, loginImages, screens) {
+function preloadStart(signedIn, home, login, loginImages, screens) {
   let files = login;
   let images = loginImages;
   let screen = 'login';
   let lang = '';
   try {
     const user = JSON.parse(localStorage.getItem('CapacitorStorage.user') || 'null');
-    if (user && typeof user === 'object' && Object.prototype.hasOwnProperty.call(user, 'isAdmin')) {
+    if (signedIn(user)) {
       files = home;
       images = [];
       screen = 'home';
@@ -67,5 +68,6 @@ function preloadStart(home, login, loginImages, screens) {
 export function startPreloadScript({ home, login, loginImages = [], screens = [] }) {
   const names = (files) => files.filter((file) => /^chunk-[\w-]+\.js$/.test(file));
   const args = [names(home), names(login), loginImages, screens].map((list) => JSON.stringify(list)).join(', ');
-  return `<script>(${preloadStart.toString()})(${args});</script>`;
+  // The app's own rule for "signed in", as its text: the script cannot wait for the app's code.
+  return `<script>(${preloadStart.toString()})(${isSignedInRecord.toString()}, ${args});</script>`;
 }

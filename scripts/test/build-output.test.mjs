@@ -99,6 +99,9 @@ describe('the inline start-up script', () => {
     ['a visitor: the login page and its logo', null, [['modulepreload', 'chunk-login.js', '', ''], ['preload', 'assets/imgs/logo.png', 'image', 'high']]],
     ['a stored user: the home page, and no logo it would never show', JSON.stringify({ login: 'a', isAdmin: false }), [['modulepreload', 'chunk-home.js', '', '']]],
     ['a record this app did not write: a visitor', '{not json', [['modulepreload', 'chunk-login.js', '', ''], ['preload', 'assets/imgs/logo.png', 'image', 'high']]],
+    ['a stored record without isAdmin: not signed in, so a visitor', JSON.stringify({ login: 'a', username: 'ANA' }), [['modulepreload', 'chunk-login.js', '', ''], ['preload', 'assets/imgs/logo.png', 'image', 'high']]],
+    ['isAdmin null still counts as signed in', JSON.stringify({ isAdmin: null }), [['modulepreload', 'chunk-home.js', '', '']]],
+    ['a stored text: a visitor', JSON.stringify('ANA'), [['modulepreload', 'chunk-login.js', '', ''], ['preload', 'assets/imgs/logo.png', 'image', 'high']]],
   ];
   for (const [name, stored, expected] of cases) {
     test(name, () => assert.deepEqual(run(stored), expected));

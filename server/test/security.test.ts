@@ -13,6 +13,21 @@ import { FIXTURE } from '../src/seeds/fixture';
 import { fixtureApp, multipart, PASSWORD_CONTENT_TYPE, signIn } from './helpers';
 
 const COMPANIES = '/php/json.company_v2.php';
+
+/** Sends `text` as it is and answers the status line, the headers and the body of the reply. */
+function rawReply(port: number, text: string) {
+  return new Promise<{ status: number; head: string; body: string }>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let read = '';
+    socket.on('data', (d) => (read += d.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, body = ''] = read.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), head, body });
+    });
+    socket.end(text);
+  });
+}
 const SETTINGS = '/php/json.mobile.setting.php';
 
 describe('foreign hosts and origins', () => {
@@ -28,7 +43,7 @@ describe('foreign hosts and origins', () => {
       payload: JSON.stringify({ case: 'login', username: account.login, password: 'changed-by-someone' }),
     });
   const passwordUnchanged = async () =>
-    ((app.db.prepare('SELECT password_changed_at AS at FROM accounts WHERE login = ?').get(account.login) as { at: number | null }).at ?? null) === null;
+    ((await app.repos.accounts.passwordChangedAt(account.login)) ?? null) === null;
 
   const refused: [string, Record<string, string>, number][] = [
     ['a page of another site (a form post needs no preflight)', { origin: 'https://evil.example' }, 403],
@@ -247,7 +262,7 @@ describe('health', () => {
     assert.deepEqual([ok.statusCode, ok.json()], [200, { status: 'ok' }]);
     assert.match(String(ok.headers['content-type']), /^application\/json/);
 
-    app.db.close();
+    await app.dataStore.close();
     const broken = await app.inject({ method: 'GET', url: '/healthz' });
     assert.deepEqual([broken.statusCode, broken.json()], [503, { status: 'unavailable', reason: 'reads failing' }]);
   });
@@ -291,19 +306,7 @@ describe('strict edges', () => {
   });
   after(() => app.close());
 
-  /** Sends `text` as it is and answers the status line, the headers and the body of the reply. */
-  const raw = (text: (port: number) => string) =>
-    new Promise<{ status: number; head: string; body: string }>((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1');
-      let read = '';
-      socket.on('data', (d) => (read += d.toString()));
-      socket.on('error', reject);
-      socket.on('close', () => {
-        const [head, body = ''] = read.split('\r\n\r\n');
-        resolve({ status: Number(head.split(' ')[1]), head, body });
-      });
-      socket.end(text(port));
-    });
+  const raw = (text: (port: number) => string) => rawReply(port, text(port));
 
   const cases: [string, (port: number) => string, number, RegExp?][] = [
     ['a Host with a user part', (p) => `GET /healthz HTTP/1.1\r\nHost: 127.0.0.1:${p}@evil.example\r\n\r\n`, 400, /Host header is malformed/],
@@ -363,7 +366,7 @@ describe('forwarded client addresses', () => {
       const form = await multipart({ username: '5511000000000', password: 'guess', case: 'login', app: 'crews' });
       await app.inject({ method: 'POST', url: '/php/json.login_v3.php', remoteAddress: '127.0.0.1', payload: form.payload, headers: { ...form.headers, 'x-forwarded-for': forwarded } });
     }
-    const keys = (app.db.prepare("SELECT key FROM sign_in_failures WHERE kind = 'address' ORDER BY key").all() as { key: string }[]).map((r) => r.key);
+    const keys = await app.repos.signInFailures.keys('address');
     assert.deepEqual(keys, ['127.0.0.1']);
     assert.equal((await signIn(app, FIXTURE.accounts.main.phone, FIXTURE.accounts.main.password)).body.status, true);
   });
@@ -389,18 +392,7 @@ describe('Node’s own replies on the real server', () => {
     await app.close();
   });
 
-  const raw = (text: string) =>
-    new Promise<{ status: number; head: string; body: string }>((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1');
-      let read = '';
-      socket.on('data', (d) => (read += d.toString()));
-      socket.on('error', reject);
-      socket.on('close', () => {
-        const [head, body = ''] = read.split('\r\n\r\n');
-        resolve({ status: Number(head.split(' ')[1]), head, body });
-      });
-      socket.end(text);
-    });
+  const raw = (text: string) => rawReply(port, text);
 
   const cases: [string, string, number, RegExp][] = [
     ['an HTTP/1.1 request without Host', 'GET /healthz HTTP/1.1\r\n\r\n', 400, /no Host header/],

@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { key, logOut } from 'ionicons/icons';
 import { merge, map } from 'rxjs';
 import { LanguageService } from '../services/language/language.service';
-import { LANGUAGES, messageIn, type LanguageCode } from '../services/language/localized-text';
+import { LANGUAGES, type LanguageCode } from '../services/language/localized-text';
 import { LogoutFlowService } from '../services/session/logout-flow.service';
 import { MENU_PAGE_FRAME } from '../services/page/page-frame';
 import { PageSession } from '../services/page/page-session';
@@ -22,6 +22,7 @@ import { DialogService, type LoadingOverlay } from '../services/dialogs/dialog.s
 import { PROFILE_MESSAGES, ProfileService } from './profile.service';
 import { PROFILE_FALLBACK_TEXTS, PROFILE_TEXTS } from './profile.texts';
 import { LocalizedSelect } from '../services/language/localized-controls';
+import { failureText, isFailure } from '../services/language/text-failure';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const TOAST_MS = 3000;
@@ -137,15 +138,17 @@ export class ProfilePage implements OnInit {
     }
     const { current_password, password } = this.updatePasswordForm.controls;
     let message: string;
+    let wrongCurrent = false;
     try {
-      message = await this.profile.updatePassword(user.login, password.value, user.lang, current_password.value);
+      message = await this.profile.updatePassword(user.login, password.value, current_password.value);
     } catch (failure) {
-      message = String(failure);
+      message = failureText(failure, user.lang, String(failure));
+      wrongCurrent = isFailure(failure, PROFILE_MESSAGES, 'currentPasswordWrong');
     }
     await loading.dismiss().catch(() => undefined);
     // The backend ended the sign-in: the login page's notice says so instead.
     if (this.signInEnd.ended()) return;
-    if (message === messageIn(PROFILE_MESSAGES, 'currentPasswordWrong', user.lang)) {
+    if (wrongCurrent) {
       // The form stays, the new password kept, for the current one to be typed again.
       if (this.closed) return;
       current_password.reset();
@@ -158,7 +161,7 @@ export class ProfilePage implements OnInit {
   }
 
   protected logout(): Promise<void> {
-    return this.logoutFlow.confirmLogout(this.userLogged()?.lang);
+    return this.logoutFlow.confirmLogout();
   }
 
   private closePage(): void {

@@ -1,13 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeBackendClient, platformFakes } from '../platform/testing';
 import { BACKEND_PATHS } from '../../../contract/backend';
+import { failureText } from '../services/language/text-failure';
+import { UserSession } from '../services/session/user-session';
 import { ProfileService } from './profile.service';
 
-function setup() {
-  const fakes = platformFakes();
+async function setup(lang?: string) {
+  const fakes = platformFakes({ user: { login: 'ana', isAdmin: true, lang } });
   TestBed.configureTestingModule({ providers: [...fakes.providers, ProfileService] });
+  await TestBed.inject(UserSession).load();
   return { ...fakes, profile: TestBed.inject(ProfileService) };
 }
+
+/** The outcome as the page shows it: the success text, or the failure's text in `lang`. */
+const shown = (outcome: Promise<string>, lang?: string) => outcome.catch((failure: unknown) => Promise.reject(failureText(failure, lang, String(failure))));
 
 const UPDATED = 'Password updated successfully.';
 const REFUSED = 'Could not update password.';
@@ -16,9 +22,9 @@ const NO_SERVER = 'Could not connect to server.';
 describe('ProfileService', () => {
   describe('the request', () => {
     it('posts the compact JSON body, members in order, with the content type letter for letter', async () => {
-      const { profile, backend } = setup();
+      const { profile, backend } = await setup();
       backend.reply(BACKEND_PATHS.settings, { status: 1 });
-      await profile.updatePassword('5511999990000', 'secret1', 'en_US');
+      await profile.updatePassword('5511999990000', 'secret1');
       expect(backend.sent).toEqual([
         {
           method: 'POST',
@@ -36,21 +42,21 @@ describe('ProfileService', () => {
       ['absent', undefined, 'null'],
       ['a record', { id: 7 }, '{"id":7}'],
     ])('sends a login that is %s as its JSON value', async (_case, login, json) => {
-      const { profile, backend } = setup();
+      const { profile, backend } = await setup();
       backend.reply(BACKEND_PATHS.settings, { status: 1 });
       await profile.updatePassword(login, 'secret1');
       expect(backend.last(BACKEND_PATHS.settings)?.body).toBe(`{"case":"login","username":${json},"password":"secret1"}`);
     });
 
     it('sends the current password after the three members when there is one', async () => {
-      const { profile, backend } = setup();
+      const { profile, backend } = await setup();
       backend.reply(BACKEND_PATHS.settings, { status: 1 });
-      await profile.updatePassword('ana', 'secret1', 'en_US', 'old "one"');
+      await profile.updatePassword('ana', 'secret1', 'old "one"');
       expect(backend.last(BACKEND_PATHS.settings)?.body).toBe('{"case":"login","username":"ana","password":"secret1","currentPassword":"old \\"one\\""}');
     });
 
     it('escapes quotes and backslashes in the password as JSON requires', async () => {
-      const { profile, backend } = setup();
+      const { profile, backend } = await setup();
       backend.reply(BACKEND_PATHS.settings, { status: 1 });
       const password = 'a"b\\c","case":"x';
       await profile.updatePassword('ana', password);
@@ -72,7 +78,7 @@ describe('ProfileService', () => {
       ['status 1 with a message of its own', { status: 1, message: 'Password changed' }],
       ['status 1 whatever it says of the current password', { status: 1, currentPassword: 'wrong' }],
     ])('%s completes with the success text', async (_case, reply) => {
-      const { profile, backend } = setup();
+      const { profile, backend } = await setup();
       backend.reply(BACKEND_PATHS.settings, reply);
       await expect(profile.updatePassword('ana', 'secret1')).resolves.toBe(UPDATED);
     });
@@ -98,9 +104,9 @@ describe('ProfileService', () => {
       ['a timeout', FakeBackendClient.failure('timeout'), NO_SERVER],
       ['a body that is not JSON', FakeBackendClient.failure('parse'), NO_SERVER],
     ])('%s fails with the plain text %j', async (_case, reply, message) => {
-      const { profile, backend } = setup();
+      const { profile, backend } = await setup();
       backend.reply(BACKEND_PATHS.settings, reply);
-      await expect(profile.updatePassword('ana', 'secret1')).rejects.toBe(message);
+      await expect(shown(profile.updatePassword('ana', 'secret1'))).rejects.toBe(message);
     });
 
     it.each([
@@ -113,9 +119,9 @@ describe('ProfileService', () => {
       [undefined, FakeBackendClient.failure(), 'rejects', NO_SERVER],
       ['fr_FR', { status: 1 }, 'resolves', UPDATED],
     ] as const)('in %s, reply %j %s with %j', async (lang, reply, how, message) => {
-      const { profile, backend } = setup();
+      const { profile, backend } = await setup(lang);
       backend.reply(BACKEND_PATHS.settings, reply);
-      await expect(profile.updatePassword('ana', 'secret1', lang))[how].toBe(message);
+      await expect(shown(profile.updatePassword('ana', 'secret1'), lang))[how].toBe(message);
     });
   });
 });

@@ -3,7 +3,9 @@ import { BackendClient } from '../platform/backend-client';
 import * as v from 'valibot';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { CurrentPasswordWrongSchema, PasswordChangedSchema, type PasswordRequestSchema } from '../../../contract/requests';
-import { messageIn, type LanguageCode, type LocalizedText } from '../services/language/localized-text';
+import type { LocalizedText } from '../services/language/localized-text';
+import { TextFailure } from '../services/language/text-failure';
+import { TextService } from '../services/language/text.service';
 
 export const PROFILE_MESSAGES = {
   passwordUpdated: {
@@ -35,13 +37,14 @@ export const SETTINGS_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=
 @Injectable()
 export class ProfileService {
   private readonly backend = inject(BackendClient);
+  private readonly texts = inject(TextService);
 
   /**
    * Sets a new password for `login` (sent as its own JSON kind), proven by the `currentPassword` when
-   * given. Completes with the success text; fails with the refusal, the wrong-current-password or the
-   * connection text, all in `lang` (English when none is given).
+   * given. Completes with the success text in the user's language; fails with the refusal, the
+   * wrong-current-password or the connection failure.
    */
-  async updatePassword(login: unknown, password: string, lang?: LanguageCode | string | null, currentPassword?: string): Promise<string> {
+  async updatePassword(login: unknown, password: string, currentPassword?: string): Promise<string> {
     // An absent login still goes as a member, so the body always has its three members; the current
     // password follows them when there is one.
     const request: v.InferInput<typeof PasswordRequestSchema> = { case: 'login', username: login === undefined ? null : login, password, currentPassword };
@@ -50,10 +53,10 @@ export class ProfileService {
     try {
       reply = await this.backend.postText(BACKEND_PATHS.settings, body, SETTINGS_CONTENT_TYPE);
     } catch {
-      throw messageIn(PROFILE_MESSAGES, 'serverError', lang);
+      throw new TextFailure(PROFILE_MESSAGES, 'serverError');
     }
-    if (v.is(CurrentPasswordWrongSchema, reply)) throw messageIn(PROFILE_MESSAGES, 'currentPasswordWrong', lang);
-    if (!v.is(PasswordChangedSchema, reply)) throw messageIn(PROFILE_MESSAGES, 'failedOnUpdate', lang);
-    return messageIn(PROFILE_MESSAGES, 'passwordUpdated', lang);
+    if (v.is(CurrentPasswordWrongSchema, reply)) throw new TextFailure(PROFILE_MESSAGES, 'currentPasswordWrong');
+    if (!v.is(PasswordChangedSchema, reply)) throw new TextFailure(PROFILE_MESSAGES, 'failedOnUpdate');
+    return this.texts.message(PROFILE_MESSAGES, 'passwordUpdated');
   }
 }

@@ -1,9 +1,8 @@
 import { inject, signal } from '@angular/core';
-import { messageIn } from '../services/language/localized-text';
 import { DEBUG_LOG } from '../platform/debug-log';
 import type { Project } from './reports.models';
 import { ReportsService } from './reports.service';
-import { REPORTS_TEXTS } from './reports.texts';
+import { reportFailureText } from './reports.texts';
 
 /** How a page shows what went wrong while its projects load. */
 export interface ProjectListPage {
@@ -34,13 +33,13 @@ export class ProjectList {
 
   async load(page: ProjectListPage): Promise<void> {
     // Nothing stored yet is no failure: the sync is about to fill the store.
-    await this.readStored(page.lang());
+    await this.readStored();
     this.loading.set(true);
     try {
-      await this.reports.syncProjects(page.lang(), { signal: page.requests });
+      await this.reports.syncProjects({ signal: page.requests });
     } catch (failure) {
       if (page.requests?.aborted) return;
-      const message = typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', page.lang());
+      const message = reportFailureText(failure, page.lang());
       this.log.debug(`${this.tag} Error with sync projects: ` + message);
       this.loading.set(false);
       if (!page.offline?.()) await page.showError(message);
@@ -48,13 +47,13 @@ export class ProjectList {
     }
     this.log.debug(`${this.tag} Sync projects`);
     this.loading.set(false);
-    if (!(await this.readStored(page.lang()))) await page.showError(page.readFailedText());
+    if (!(await this.readStored())) await page.showError(page.readFailedText());
   }
 
-  private async readStored(lang: string | undefined): Promise<boolean> {
+  private async readStored(): Promise<boolean> {
     let projects: Project[];
     try {
-      projects = await this.reports.getProjects(lang);
+      projects = await this.reports.getProjects();
     } catch {
       return false;
     }

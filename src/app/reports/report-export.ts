@@ -2,7 +2,6 @@ import { messageIn } from '../services/language/localized-text';
 import { csvDialect, csvText, type ColumnKind } from './csv';
 import { EXPORT_TEXTS, type ExportTextKey } from './export.texts';
 import type { CompanyCrewsRow, CrewStatus, ReportReply } from './reports.models';
-import { REPORTS_TEXTS } from './reports.texts';
 import { XLSX_TYPE, xlsxBytes, type Sheet } from './xlsx';
 
 export const CSV_TYPE = 'text/csv;charset=utf-8';
@@ -168,11 +167,6 @@ export async function exportFile(sheet: Sheet, format: ExportFormat, base: strin
 /** A crew list as a CSV file. */
 export function crewsCsv(crews: readonly CrewStatus[], lang: string | undefined): string {
   return sheetCsv(crewsSheet(crews, lang), lang);
-}
-
-/** The failure text of a page that could not be had, in the user's language. */
-export function exportFailureText(failure: unknown, lang: string | undefined): string {
-  return typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', lang);
 }
 
 /** Today's date for a file name, as 2026-12-24. */

@@ -3,8 +3,9 @@ import { StoreKeyMissing } from '../platform/device-store';
 import { FakeBackendClient, NOT_MODIFIED, platformFakes } from '../platform/testing';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { defaultReportFilter, type ReportFilter } from './reports.models';
-import { ReportsService } from './reports.service';
+import { MAP_KEEP_EVERY_MS, ReportsService } from './reports.service';
 import { UserSession } from '../services/session/user-session';
+import { failureText } from '../services/language/text-failure';
 
 const USER = { login: '5511999990000', isAdmin: true, username: 'ANA', name: 'Ana' };
 
@@ -13,6 +14,9 @@ function setup(store: Record<string, unknown> = { user: USER }) {
   TestBed.configureTestingModule({ providers: [...fakes.providers, ReportsService] });
   return { ...fakes, reports: TestBed.inject(ReportsService) };
 }
+
+/** The failure as a page shows it in `lang`: a typed failure's text; anything else would show as itself. */
+const shown = (outcome: Promise<unknown>, lang?: string) => outcome.catch((failure: unknown) => Promise.reject(failureText(failure, lang, String(failure))));
 
 function filterWith(fields: Partial<ReportFilter>): ReportFilter {
   return { ...defaultReportFilter(), ...fields };
@@ -24,25 +28,25 @@ describe('ReportsService', () => {
   describe('the requests it sends', () => {
     type Case = [string, (r: ReportsService) => Promise<unknown>, Record<string, unknown>, unknown];
     const cases: Case[] = [
-      ['projects', (r) => r.syncProjects('en_US'), { user: USER }, { method: 'POST', path: P.projects, fields: [['case', 'list'], ['limit', '999']] }],
-      ['companies', (r) => r.syncCompanys('en_US'), { user: USER }, { method: 'POST', path: P.companies, fields: [['case', 'list']] }],
-      ['regions', (r) => r.syncRegions('en_US'), { user: USER }, { method: 'POST', path: P.regions, fields: [['case', 'list_regions']] }],
+      ['projects', (r) => r.syncProjects(), { user: USER }, { method: 'POST', path: P.projects, fields: [['case', 'list'], ['limit', '999']] }],
+      ['companies', (r) => r.syncCompanys(), { user: USER }, { method: 'POST', path: P.companies, fields: [['case', 'list']] }],
+      ['regions', (r) => r.syncRegions(), { user: USER }, { method: 'POST', path: P.regions, fields: [['case', 'list_regions']] }],
       [
         'a report page with the default filter',
-        (r) => r.syncReportCompanyCrews('en_US', defaultReportFilter()),
+        (r) => r.syncReportCompanyCrews(defaultReportFilter()),
         { user: USER },
         { method: 'POST', path: P.reportCompanyCrews, fields: [['case', 'list'], ['page', '0'], ['limit', '20']] },
       ],
       [
         'a report page with a project chosen (number id)',
-        (r) => r.syncReportCompanyCrews('en_US', filterWith({ project_id: 7 })),
+        (r) => r.syncReportCompanyCrews(filterWith({ project_id: 7 })),
         { user: USER },
         { method: 'POST', path: P.reportCompanyCrews, fields: [['case', 'list'], ['page', '0'], ['limit', '20'], ['project_id', '7']] },
       ],
       [
         'a report page with every filter field set (text ids)',
         (r) =>
-          r.syncReportCompanyCrews('es_ES', { page: 3, limit: 50, search: 'acme', region: 'North', company_id: 'C-9', project_id: '12' }),
+          r.syncReportCompanyCrews({ page: 3, limit: 50, search: 'acme', region: 'North', company_id: 'C-9', project_id: '12' }),
         { user: USER },
         {
           method: 'POST',
@@ -52,19 +56,19 @@ describe('ReportsService', () => {
       ],
       [
         'a report page with a number company id',
-        (r) => r.syncReportCompanyCrews('en_US', filterWith({ page: 1, company_id: 40, project_id: '7' })),
+        (r) => r.syncReportCompanyCrews(filterWith({ page: 1, company_id: 40, project_id: '7' })),
         { user: USER },
         { method: 'POST', path: P.reportCompanyCrews, fields: [['case', 'list'], ['page', '1'], ['limit', '20'], ['project_id', '7'], ['company_id', '40']] },
       ],
       [
         'online crews without a filter',
-        (r) => r.syncCrewsOnline(40, 'en_US'),
+        (r) => r.syncCrewsOnline(40),
         { user: USER },
         { method: 'POST', path: P.reportCompanyCrews, fields: [['case', 'crews_online'], ['company_id', '40'], ['loginUserLogged', USER.login]] },
       ],
       [
         'offline crews with every filter field set',
-        (r) => r.syncCrewsOffline('C-9', 'pt_BR', { region: 'North', project_id: 7, search: 'jo' }),
+        (r) => r.syncCrewsOffline('C-9', { region: 'North', project_id: 7, search: 'jo' }),
         { user: USER },
         {
           method: 'POST',
@@ -74,31 +78,31 @@ describe('ReportsService', () => {
       ],
       [
         'online crews with empty filter fields',
-        (r) => r.syncCrewsOnline('40', 'en_US', { region: '', project_id: '', search: '' }),
+        (r) => r.syncCrewsOnline('40', { region: '', project_id: '', search: '' }),
         { user: USER },
         { method: 'POST', path: P.reportCompanyCrews, fields: [['case', 'crews_online'], ['company_id', '40'], ['loginUserLogged', USER.login]] },
       ],
       [
         'crews for a user without login',
-        (r) => r.syncCrewsOnline(40, 'en_US'),
+        (r) => r.syncCrewsOnline(40),
         { user: { isAdmin: true, username: 'ANA' } },
         { method: 'POST', path: P.reportCompanyCrews, fields: [['case', 'crews_online'], ['company_id', '40']] },
       ],
       [
         'crews for a user whose login is empty',
-        (r) => r.syncCrewsOffline(40, 'en_US', { project_id: 7 }),
+        (r) => r.syncCrewsOffline(40, { project_id: 7 }),
         { user: { login: '', isAdmin: true } },
         { method: 'POST', path: P.reportCompanyCrews, fields: [['case', 'crews_offline'], ['company_id', '40'], ['project_id', '7']] },
       ],
       [
         'crews when no user is stored',
-        (r) => r.syncCrewsOnline(40, 'en_US'),
+        (r) => r.syncCrewsOnline(40),
         {},
         { method: 'POST', path: P.reportCompanyCrews, fields: [['case', 'crews_online'], ['company_id', '40']] },
       ],
       [
         'crews for a user whose login is a number',
-        (r) => r.syncCrewsOnline(40, 'en_US'),
+        (r) => r.syncCrewsOnline(40),
         { user: { login: 5511, isAdmin: true } },
         { method: 'POST', path: P.reportCompanyCrews, fields: [['case', 'crews_online'], ['company_id', '40'], ['loginUserLogged', '5511']] },
       ],
@@ -150,7 +154,7 @@ describe('ReportsService', () => {
       const { reports, backend } = setup();
       const filter = filterWith({ project_id: 7, region: 'North' });
       const copy = { ...filter };
-      await reports.syncReportCompanyCrews('en_US', filter).catch(() => undefined);
+      await reports.syncReportCompanyCrews(filter).catch(() => undefined);
       expect(filter).toEqual(copy);
       expect(backend.sent[0].fields).toContainEqual(['region', 'North']);
     });
@@ -164,8 +168,8 @@ describe('ReportsService', () => {
 
     it('sends no map request for an id without leading digits', async () => {
       const { reports, backend } = setup();
-      await expect(reports.getRolloutMapCrews('')).rejects.toBe("This project haven't Crews");
-      await expect(reports.getRolloutMapCrews('x12')).rejects.toBe("This project haven't Crews");
+      await expect(shown(reports.getRolloutMapCrews(''))).rejects.toBe("This project haven't Crews");
+      await expect(shown(reports.getRolloutMapCrews('x12'))).rejects.toBe("This project haven't Crews");
       expect(backend.sent).toEqual([]);
     });
   });
@@ -173,12 +177,12 @@ describe('ReportsService', () => {
   describe('cancelling', () => {
     type Op = (r: ReportsService, signal: AbortSignal) => Promise<unknown>;
     it.each<[string, Op, string]>([
-      ['projects', (r, signal) => r.syncProjects('en_US', { signal }), P.projects],
-      ['companies', (r, signal) => r.syncCompanys('en_US', { signal }), P.companies],
-      ['regions', (r, signal) => r.syncRegions('en_US', { signal }), P.regions],
-      ['a report page', (r, signal) => r.syncReportCompanyCrews('en_US', filterWith({ project_id: 7 }), { signal }), P.reportCompanyCrews],
-      ['online crews', (r, signal) => r.syncCrewsOnline('C-1', 'en_US', null, { signal }), P.reportCompanyCrews],
-      ['offline crews', (r, signal) => r.syncCrewsOffline('C-1', 'en_US', null, { signal }), P.reportCompanyCrews],
+      ['projects', (r, signal) => r.syncProjects({ signal }), P.projects],
+      ['companies', (r, signal) => r.syncCompanys({ signal }), P.companies],
+      ['regions', (r, signal) => r.syncRegions({ signal }), P.regions],
+      ['a report page', (r, signal) => r.syncReportCompanyCrews(filterWith({ project_id: 7 }), { signal }), P.reportCompanyCrews],
+      ['online crews', (r, signal) => r.syncCrewsOnline('C-1', null, { signal }), P.reportCompanyCrews],
+      ['offline crews', (r, signal) => r.syncCrewsOffline('C-1', null, { signal }), P.reportCompanyCrews],
       ['the map', (r, signal) => r.getRolloutMapCrews(12, { signal }), P.mapCrews],
     ])('aborts the request for %s on the signal, keeping nothing', async (_name, op, path) => {
       const { reports, backend, offline } = setup();
@@ -204,7 +208,7 @@ describe('ReportsService', () => {
     ])('a row of %s', async (_name, row, project) => {
       const { reports, backend, store } = setup();
       backend.reply(P.projects, { data: [row] });
-      await expect(reports.syncProjects('en_US')).resolves.toEqual([project]);
+      await expect(reports.syncProjects()).resolves.toEqual([project]);
       expect(store.data.get('projects')).toBe(JSON.stringify([project]));
       expect(Object.keys(store.peek<object[]>('projects')![0])).toEqual(['id', 'project', 'projectName', 'description']);
     });
@@ -214,14 +218,14 @@ describe('ReportsService', () => {
       backend.reply(P.projects, { data: [] });
       await expect(reports.syncProjects()).resolves.toEqual([]);
       expect(store.peek('projects')).toEqual([]);
-      await expect(reports.getProjects('en_US')).resolves.toEqual([]);
+      await expect(reports.getProjects()).resolves.toEqual([]);
     });
 
     it('reads the stored list back, and fails with the store failure when none is stored', async () => {
       const stored = [{ id: 7, project: 'NF', projectName: 'N', description: 'D' }];
-      await expect(setup({ projects: stored }).reports.getProjects('es_ES')).resolves.toEqual(stored);
+      await expect(setup({ projects: stored }).reports.getProjects()).resolves.toEqual(stored);
       TestBed.resetTestingModule();
-      await expect(setup({}).reports.getProjects('es_ES')).rejects.toBeInstanceOf(StoreKeyMissing);
+      await expect(setup({}).reports.getProjects()).rejects.toBeInstanceOf(StoreKeyMissing);
       TestBed.resetTestingModule();
       await expect(setup({ projects: { not: 'a list' } }).reports.getProjects()).rejects.toBeInstanceOf(StoreKeyMissing);
     });
@@ -229,7 +233,7 @@ describe('ReportsService', () => {
 
   describe('failures', () => {
     const before = [{ id: 1, project: 'a', projectName: 'b', description: 'c' }];
-    type Row = [string, (r: ReportsService, lang: string | undefined) => Promise<unknown>, string, unknown, Record<string, string>];
+    type Row = [string, (r: ReportsService) => Promise<unknown>, string, unknown, Record<string, string>];
     const EN_ES_PT = (en: string, es: string, pt: string) => ({ en_US: en, es_ES: es, pt_BR: pt });
     const SERVER = EN_ES_PT('Could not connect to server.', 'No se pudo conectar con el servidor.', 'Não foi possível conectar com o servidor.');
     const NO_PROJECTS = EN_ES_PT('No projects found.', 'No se encontraron proyectos.', 'Não foram encontrados projetos.');
@@ -238,29 +242,29 @@ describe('ReportsService', () => {
     const MAP_SERVER = EN_ES_PT('Could not connect to server.', 'Could not connect to server.', 'Could not connect to server.');
     const MAP_NONE = EN_ES_PT("This project haven't Crews", "This project haven't Crews", "This project haven't Crews");
     const failed = FakeBackendClient.failure();
-    const report = (r: ReportsService, lang?: string) => r.syncReportCompanyCrews(lang, filterWith({ project_id: 7 }));
-    const online = (r: ReportsService, lang?: string) => r.syncCrewsOnline(40, lang);
-    const offline = (r: ReportsService, lang?: string) => r.syncCrewsOffline(40, lang, {});
+    const report = (r: ReportsService) => r.syncReportCompanyCrews(filterWith({ project_id: 7 }));
+    const online = (r: ReportsService) => r.syncCrewsOnline(40);
+    const offline = (r: ReportsService) => r.syncCrewsOffline(40, {});
     const map = (r: ReportsService) => r.getRolloutMapCrews(12);
     const crew = { name: 'Jo', login: '55', email: 'jo@x', distance: 1.5, gps_last_update: null };
     const mapCrew = { latitud: -23.5, longitud: -46.6, name: 'Jo', icone: 'a.png', phone: '55', serviceSupplier: 'S', gps_last_update: '2024-01-01 10:00:00' };
     const rows: Row[] = [
-      ['projects: no connection', (r, l) => r.syncProjects(l), P.projects, failed, SERVER],
-      ['projects: reply without data', (r, l) => r.syncProjects(l), P.projects, { status: true }, NO_PROJECTS],
-      ['projects: data null', (r, l) => r.syncProjects(l), P.projects, { data: null }, NO_PROJECTS],
-      ['projects: reply null', (r, l) => r.syncProjects(l), P.projects, null, NO_PROJECTS],
-      ['projects: a null row', (r, l) => r.syncProjects(l), P.projects, { data: [['a', 'b', 'c', 1], null] }, SERVER],
-      ['projects: a row that is not a list', (r, l) => r.syncProjects(l), P.projects, { data: [{ id: 1 }] }, SERVER],
-      ['projects: data not a list', (r, l) => r.syncProjects(l), P.projects, { data: 'rows' }, SERVER],
-      ['projects: an object at a position', (r, l) => r.syncProjects(l), P.projects, { data: [['a', { x: 1 }, 'c', 1]] }, SERVER],
-      ['companies: no connection', (r, l) => r.syncCompanys(l), P.companies, failed, SERVER],
-      ['companies: reply null', (r, l) => r.syncCompanys(l), P.companies, null, SERVER],
-      ['companies: data not a list', (r, l) => r.syncCompanys(l), P.companies, { data: {} }, SERVER],
-      ['companies: a null row', (r, l) => r.syncCompanys(l), P.companies, { data: [null] }, SERVER],
-      ['companies: a number where the name belongs', (r, l) => r.syncCompanys(l), P.companies, { data: [[1, 2, 0, 0, 'C-1']] }, SERVER],
-      ['regions: no connection', (r, l) => r.syncRegions(l), P.regions, failed, SERVER],
-      ['regions: a number where a region text belongs', (r, l) => r.syncRegions(l), P.regions, { data: ['North', 5] }, SERVER],
-      ['regions: data not a list', (r, l) => r.syncRegions(l), P.regions, { data: 'North' }, SERVER],
+      ['projects: no connection', (r) => r.syncProjects(), P.projects, failed, SERVER],
+      ['projects: reply without data', (r) => r.syncProjects(), P.projects, { status: true }, NO_PROJECTS],
+      ['projects: data null', (r) => r.syncProjects(), P.projects, { data: null }, NO_PROJECTS],
+      ['projects: reply null', (r) => r.syncProjects(), P.projects, null, NO_PROJECTS],
+      ['projects: a null row', (r) => r.syncProjects(), P.projects, { data: [['a', 'b', 'c', 1], null] }, SERVER],
+      ['projects: a row that is not a list', (r) => r.syncProjects(), P.projects, { data: [{ id: 1 }] }, SERVER],
+      ['projects: data not a list', (r) => r.syncProjects(), P.projects, { data: 'rows' }, SERVER],
+      ['projects: an object at a position', (r) => r.syncProjects(), P.projects, { data: [['a', { x: 1 }, 'c', 1]] }, SERVER],
+      ['companies: no connection', (r) => r.syncCompanys(), P.companies, failed, SERVER],
+      ['companies: reply null', (r) => r.syncCompanys(), P.companies, null, SERVER],
+      ['companies: data not a list', (r) => r.syncCompanys(), P.companies, { data: {} }, SERVER],
+      ['companies: a null row', (r) => r.syncCompanys(), P.companies, { data: [null] }, SERVER],
+      ['companies: a number where the name belongs', (r) => r.syncCompanys(), P.companies, { data: [[1, 2, 0, 0, 'C-1']] }, SERVER],
+      ['regions: no connection', (r) => r.syncRegions(), P.regions, failed, SERVER],
+      ['regions: a number where a region text belongs', (r) => r.syncRegions(), P.regions, { data: ['North', 5] }, SERVER],
+      ['regions: data not a list', (r) => r.syncRegions(), P.regions, { data: 'North' }, SERVER],
       ['report: no connection', report, P.reportCompanyCrews, failed, SERVER],
       ['report: HTTP error status', report, P.reportCompanyCrews, FakeBackendClient.failure('status'), SERVER],
       ['report: body not JSON', report, P.reportCompanyCrews, FakeBackendClient.failure('parse'), SERVER],
@@ -301,7 +305,7 @@ describe('ReportsService', () => {
       it.each(rows)('%s', async (_name, call, path, reply, texts) => {
         const { reports, backend, store } = setup({ user: { ...USER, lang }, projects: before });
         backend.reply(path, reply);
-        await expect(call(reports, lang)).rejects.toBe(texts[textLang]);
+        await expect(shown(call(reports), lang)).rejects.toBe(texts[textLang]);
         expect(store.peek('projects')).toEqual(before);
       });
     });
@@ -314,7 +318,7 @@ describe('ReportsService', () => {
       const { reports, backend, store } = setup();
       store.fail('set', 'projects');
       backend.reply(P.projects, { data: [['N', 'D', 'C', 7]] });
-      await expect(reports.syncProjects(lang)).rejects.toBe(text);
+      await expect(shown(reports.syncProjects(), lang)).rejects.toBe(text);
     });
   });
 
@@ -331,9 +335,9 @@ describe('ReportsService', () => {
         page: { page: 0, limit: 20, pages: 1, total: 1 },
       };
       backend.reply(P.companies, companies).reply(P.regions, regions).reply(P.reportCompanyCrews, page);
-      await expect(reports.syncCompanys('en_US')).resolves.toEqual(companies);
-      await expect(reports.syncRegions('en_US')).resolves.toEqual(regions);
-      await expect(reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7 }))).resolves.toEqual(page);
+      await expect(reports.syncCompanys()).resolves.toEqual(companies);
+      await expect(reports.syncRegions()).resolves.toEqual(regions);
+      await expect(reports.syncReportCompanyCrews(filterWith({ project_id: 7 }))).resolves.toEqual(page);
     });
 
     it('completes with company, region and report replies that lack data', async () => {
@@ -341,7 +345,7 @@ describe('ReportsService', () => {
       backend.reply(P.companies, {}).reply(P.regions, { data: null }).reply(P.reportCompanyCrews, { status: false });
       await expect(reports.syncCompanys()).resolves.toEqual({});
       await expect(reports.syncRegions()).resolves.toEqual({ data: null });
-      await expect(reports.syncReportCompanyCrews(undefined, defaultReportFilter())).resolves.toEqual({ status: false });
+      await expect(reports.syncReportCompanyCrews(defaultReportFilter())).resolves.toEqual({ status: false });
     });
 
     it('gives the crew list itself', async () => {
@@ -351,8 +355,8 @@ describe('ReportsService', () => {
         { name: 'Al', login: '56', email: 'al@x', distance: 2, gps_last_update: '2024-05-01 10:00:00' },
       ];
       backend.reply(P.reportCompanyCrews, { data: crews }, { data: crews.slice(1) });
-      await expect(reports.syncCrewsOnline(40, 'en_US')).resolves.toEqual(crews);
-      await expect(reports.syncCrewsOffline(40, 'en_US')).resolves.toEqual(crews.slice(1));
+      await expect(reports.syncCrewsOnline(40)).resolves.toEqual(crews);
+      await expect(reports.syncCrewsOffline(40)).resolves.toEqual(crews.slice(1));
     });
 
     it.each([
@@ -390,10 +394,10 @@ describe('ReportsService', () => {
         .reply(P.mapCrews, MAP);
       await reports.syncCompanys();
       await reports.syncRegions();
-      await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7 }));
-      await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7, region: 'North' }));
+      await reports.syncReportCompanyCrews(filterWith({ project_id: 7 }));
+      await reports.syncReportCompanyCrews(filterWith({ project_id: 7, region: 'North' }));
       // A further page is no first page: it leaves the first one kept.
-      await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7, region: 'North', page: 1, limit: 19 }));
+      await reports.syncReportCompanyCrews(filterWith({ project_id: 7, region: 'North', page: 1, limit: 19 }));
       await reports.getRolloutMapCrews('12');
 
       expect((await reports.storedCompanies())?.reply).toEqual({ data: [[1, 'Acme', '', '', 'C-1']] });
@@ -409,9 +413,9 @@ describe('ReportsService', () => {
       const { reports, backend } = setup();
       const CREW = { name: 'Jo', login: '555', email: 'jo@x.example', distance: null, gps_last_update: null };
       backend.reply(P.reportCompanyCrews, { data: [CREW] }, { data: [{ ...CREW, name: 'Bo' }] }, REPORT);
-      await reports.syncCrewsOnline(7, 'en_US', { project_id: 3, region: '', search: '' });
-      await reports.syncCrewsOffline('7', 'en_US', { project_id: '3' });
-      await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 3, company_id: 7 }), { keep: false });
+      await reports.syncCrewsOnline(7, { project_id: 3, region: '', search: '' });
+      await reports.syncCrewsOffline('7', { project_id: '3' });
+      await reports.syncReportCompanyCrews(filterWith({ project_id: 3, company_id: 7 }), { keep: false });
       expect((await reports.storedCrews(true, '7', { project_id: '3' }))?.reply).toEqual([CREW]);
       expect((await reports.storedCrews(false, 7, { project_id: 3, region: '' }))?.reply).toEqual([{ ...CREW, name: 'Bo' }]);
       expect(await reports.storedCrews(true, '7', { project_id: '4' })).toBeNull();
@@ -422,8 +426,8 @@ describe('ReportsService', () => {
     it('keeps nothing from a failed or malformed reply, and gives nothing to another user', async () => {
       const { reports, backend } = setup();
       backend.reply(P.reportCompanyCrews, REPORT, { data: 'rows' }).reply(P.mapCrews, { data: [{ name: 0 }] });
-      await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7 }));
-      await reports.syncReportCompanyCrews('en_US', filterWith({ project_id: 7 })).catch(() => undefined);
+      await reports.syncReportCompanyCrews(filterWith({ project_id: 7 }));
+      await reports.syncReportCompanyCrews(filterWith({ project_id: 7 })).catch(() => undefined);
       await reports.getRolloutMapCrews('12').catch(() => undefined);
       await reports.syncCompanys().catch(() => undefined);
       expect((await reports.storedReport(filterWith({ project_id: 7 })))?.reply).toEqual(REPORT);
@@ -468,7 +472,25 @@ describe('ReportsService', () => {
       await reports.refreshMapCrews('12').catch(() => undefined);
       expect(backend.sent.map((r) => r.ifNoneMatch)).toEqual([undefined, 'W/"1"', 'W/"1"', 'W/"2"', undefined]);
       expect(backend.sent[1]).toMatchObject({ method: 'POST', path: backend.sent[0].path, fields: backend.sent[0].fields });
-      expect((await reports.storedMapCrews(12))?.reply).toEqual(MOVED);
+      // Refreshes keep their reply for offline use only now and then: the search's copy stands.
+      expect((await reports.storedMapCrews(12))?.reply).toEqual(MAP);
+    });
+
+    it("keeps a refresh's reply for offline use once the kept one is five minutes old", async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const { reports, backend } = setup();
+        backend.reply(P.mapCrews, MAP, MOVED, { ...MOVED, data: [{ ...MOVED.data[0], latitud: 1.7 }] });
+        await reports.getRolloutMapCrews(12);
+        vi.setSystemTime(Date.now() + MAP_KEEP_EVERY_MS - 1);
+        await reports.refreshMapCrews(12);
+        await vi.waitFor(async () => expect((await reports.storedMapCrews(12))?.reply).toEqual(MAP));
+        vi.setSystemTime(Date.now() + 1);
+        await reports.refreshMapCrews(12);
+        await vi.waitFor(async () => expect((await reports.storedMapCrews(12))?.reply.data?.[0]).toMatchObject({ latitud: 1.7 }));
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('keeps a tag for each project and user, and none from a refresh that was aborted', async () => {
@@ -496,7 +518,7 @@ describe('ReportsService', () => {
     ])('fails on %s as the search does', async (_case, reply, text) => {
       const { reports, backend } = setup();
       backend.reply(P.mapCrews, reply);
-      await expect(reports.refreshMapCrews(12)).rejects.toBe(text);
+      await expect(shown(reports.refreshMapCrews(12))).rejects.toBe(text);
     });
 
     it('gives a project that lost all its crews as an answer with none', async () => {

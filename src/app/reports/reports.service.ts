@@ -3,8 +3,7 @@ import { BackendClient, type RequestOptions, type TaggedReply, type TaggedReques
 import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
 import { OfflineStore } from '../platform/offline-store';
 import { BACKEND_PATHS } from '../../../contract/backend';
-import type { LanguageCode } from '../services/language/localized-text';
-import { messageIn } from '../services/language/localized-text';
+import { TextFailure } from '../services/language/text-failure';
 import type { LoggedUser } from '../services/session/logged-user';
 import { UserSession } from '../services/session/user-session';
 import { fieldText, loginText } from '../services/language/backend-text';
@@ -44,8 +43,10 @@ import { formFields, queryText } from '../../../contract/wire-form';
 
 export const PROJECTS_KEY = 'projects';
 
-type Lang = LanguageCode | string | null | undefined;
 type FailureKey = keyof typeof REPORTS_TEXTS;
+
+/** How old the kept copy of a map may grow while refreshes bring newer replies. */
+export const MAP_KEEP_EVERY_MS = 5 * 60_000;
 
 /** What a refresh of the map's crews brings. */
 export type MapRefresh = { unchanged: true } | { unchanged: false; noCrews: boolean; reply: MapReply };
@@ -95,6 +96,8 @@ export class ReportsService {
   private readonly session = inject(UserSession);
   /** The tag of each project's last map reply, by user: sent with the next refresh. */
   private readonly mapTags = new Map<string, string>();
+  /** When each project's map reply was last kept for offline use, by user. */
+  private readonly mapKeptAt = new Map<string, number>();
   private readonly offline = inject(OfflineStore);
   // What an earlier release kept in the key-value store moves over before anything is read or kept.
   private readonly moved = moveStoredReplies(this.store, this.offline);
@@ -107,39 +110,38 @@ export class ReportsService {
   };
 
   /** The projects stored by the last sync; fails with the store's failure when there are none. */
-  async getProjects(lang?: Lang): Promise<Project[]> {
-    void lang;
+  async getProjects(): Promise<Project[]> {
     const stored = await this.store.get<unknown>(PROJECTS_KEY);
     if (!Array.isArray(stored)) throw new StoreKeyMissing(PROJECTS_KEY);
     return stored as Project[];
   }
 
-  async syncProjects(lang?: Lang, options?: RequestOptions): Promise<Project[]> {
-    const reply = await this.send(lang, () =>
+  async syncProjects(options?: RequestOptions): Promise<Project[]> {
+    const reply = await this.send(() =>
       this.backend.postForm(BACKEND_PATHS.projects, formFields(ProjectsRequestSchema, { case: 'list', limit: '999' }), options),
     );
     const data = isRecord(reply) ? reply['data'] : undefined;
-    if (!data) throw this.failure('projectsNotFound', lang);
+    if (!data) throw this.failure('projectsNotFound');
     let projects: Project[];
     try {
       if (!Array.isArray(data)) throw new MalformedReply();
       projects = data.map(projectFromRow);
     } catch {
-      throw this.failure('serverError', lang);
+      throw this.failure('serverError');
     }
     try {
       await this.store.set(PROJECTS_KEY, projects);
     } catch {
-      throw this.failure('failedSyncProjects', lang);
+      throw this.failure('failedSyncProjects');
     }
     return projects;
   }
 
-  async syncCompanys(lang?: Lang, options?: RequestOptions): Promise<CompanyListReply> {
-    const reply = await this.send(lang, () =>
+  async syncCompanys(options?: RequestOptions): Promise<CompanyListReply> {
+    const reply = await this.send(() =>
       this.backend.postForm(BACKEND_PATHS.companies, formFields(CompaniesRequestSchema, { case: 'list' }), options),
     );
-    const checked = this.checked(reply, lang, CompanyListReplySchema);
+    const checked = this.checked(reply, CompanyListReplySchema);
     void this.keep('companies', '', checked);
     return checked;
   }
@@ -149,11 +151,11 @@ export class ReportsService {
     return this.stored('companies', '', CompanyListReplySchema);
   }
 
-  async syncRegions(lang?: Lang, options?: RequestOptions): Promise<RegionListReply> {
-    const reply = await this.send(lang, () =>
+  async syncRegions(options?: RequestOptions): Promise<RegionListReply> {
+    const reply = await this.send(() =>
       this.backend.postForm(BACKEND_PATHS.regions, formFields(RegionsRequestSchema, { case: 'list_regions' }), options),
     );
-    const checked = this.checked(reply, lang, RegionListReplySchema);
+    const checked = this.checked(reply, RegionListReplySchema);
     void this.keep('regions', '', checked);
     return checked;
   }
@@ -164,7 +166,7 @@ export class ReportsService {
 
   /** One page of the report, from the filter as it stands at the call; the filter is not changed. */
   /** `keep: false` for a look at one row, which would push the searches out of the few kept. */
-  async syncReportCompanyCrews(lang: Lang, filter: ReportFilter, options: RequestOptions & { keep?: boolean } = {}): Promise<ReportReply> {
+  async syncReportCompanyCrews(filter: ReportFilter, options: RequestOptions & { keep?: boolean } = {}): Promise<ReportReply> {
     const { keep = true, ...request } = options;
     const fields = formFields(ReportPageRequestSchema, {
       case: 'list',
@@ -175,8 +177,8 @@ export class ReportsService {
       company_id: fieldText(filter.company_id),
       filter: fieldText(filter.search),
     });
-    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields, request));
-    const checked = this.checked(reply, lang, ReportReplySchema);
+    const reply = await this.send(() => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields, request));
+    const checked = this.checked(reply, ReportReplySchema);
     if (Number(filter.page) === 0 && keep) void this.keep('report', reportId(filter), checked);
     return checked;
   }
@@ -186,12 +188,12 @@ export class ReportsService {
     return this.stored('report', reportId(filter), ReportReplySchema);
   }
 
-  syncCrewsOnline(company_id: unknown, lang?: Lang, filter?: CrewFilter | null, options?: RequestOptions): Promise<CrewStatus[]> {
-    return this.syncCrews('crews_online', 'crewsOnlineNotFound', company_id, lang, filter, options);
+  syncCrewsOnline(company_id: unknown, filter?: CrewFilter | null, options?: RequestOptions): Promise<CrewStatus[]> {
+    return this.syncCrews('crews_online', 'crewsOnlineNotFound', company_id, filter, options);
   }
 
-  syncCrewsOffline(company_id: unknown, lang?: Lang, filter?: CrewFilter | null, options?: RequestOptions): Promise<CrewStatus[]> {
-    return this.syncCrews('crews_offline', 'crewsOfflineNotFound', company_id, lang, filter, options);
+  syncCrewsOffline(company_id: unknown, filter?: CrewFilter | null, options?: RequestOptions): Promise<CrewStatus[]> {
+    return this.syncCrews('crews_offline', 'crewsOfflineNotFound', company_id, filter, options);
   }
 
   /** A company's online or offline crews for this filter as they last came. */
@@ -199,11 +201,11 @@ export class ReportsService {
     return this.stored('crews', crewListId(online, company_id, filter), v.array(CrewStatusSchema));
   }
 
-  /** A project's crews for the map; its failures are English whatever the user's language. */
+  /** A project's crews for the map; its failures read in English whatever the user's language. */
   async getRolloutMapCrews(project_id: unknown, options?: RequestOptions): Promise<MapReply> {
     const answer = await this.mapCrews(project_id, false, options?.signal);
-    if (answer.unchanged) throw MAP_FAILURE_TEXTS.serverError;
-    if (answer.noCrews) throw MAP_FAILURE_TEXTS.noCrews;
+    if (answer.unchanged) throw new TextFailure(MAP_FAILURE_TEXTS, 'serverError');
+    if (answer.noCrews) throw new TextFailure(MAP_FAILURE_TEXTS, 'noCrews');
     return answer.reply;
   }
 
@@ -218,7 +220,7 @@ export class ReportsService {
   private async mapCrews(project_id: unknown, tagged: boolean, signal?: AbortSignal): Promise<MapRefresh> {
     const project = mapProjectNumber(project_id);
     // An id without digits names no project the backend could answer for.
-    if (project === undefined) throw MAP_FAILURE_TEXTS.noCrews;
+    if (project === undefined) throw new TextFailure(MAP_FAILURE_TEXTS, 'noCrews');
     const user = await this.readUser();
     const tagKey = JSON.stringify([loginText(user.record) ?? '', user.read, project]);
     let answer: TaggedReply;
@@ -232,21 +234,26 @@ export class ReportsService {
         : { method: 'GET', path: BACKEND_PATHS.mapCrewsAnonymous + queryText(MapQuerySchema, { project, returnTotal: undefined }) };
       answer = await this.backend.sendTagged(request, { tag: tagged ? this.mapTags.get(tagKey) : undefined, signal });
     } catch {
-      throw MAP_FAILURE_TEXTS.serverError;
+      throw new TextFailure(MAP_FAILURE_TEXTS, 'serverError');
     }
     if (answer.notModified) return { unchanged: true };
     const reply = answer.body;
     const data = isRecord(reply) ? reply['data'] : undefined;
     const noCrews = Array.isArray(data) && data.length > 0 && isRecord(data[0]) && readsAsZero(data[0]['name']);
     // Crews pass as they came: the page places those with a usable position and counts the others.
-    if (!noCrews && !v.is(MapReplySchema, reply)) throw MAP_FAILURE_TEXTS.serverError;
+    if (!noCrews && !v.is(MapReplySchema, reply)) throw new TextFailure(MAP_FAILURE_TEXTS, 'serverError');
     // The tag goes with the reply the page is given: an aborted refresh's reply is dropped, so is its tag.
     if (!signal?.aborted) {
       if (answer.tag) this.mapTags.set(tagKey, answer.tag);
       else this.mapTags.delete(tagKey);
     }
     if (noCrews) return { unchanged: false, noCrews: true, reply: { data: [], ...(isRecord(reply) && isRecord(reply['total']) ? { total: reply['total'] as unknown as MapTotals } : {}) } };
-    void this.keep('map', project, reply, user.record);
+    // Writing a large project's reply costs the phone more than a refresh itself: refreshes keep one now and then.
+    const now = Date.now();
+    if (!tagged || now - (this.mapKeptAt.get(tagKey) ?? -Infinity) >= MAP_KEEP_EVERY_MS) {
+      this.mapKeptAt.set(tagKey, now);
+      void this.keep('map', project, reply, user.record);
+    }
     return { unchanged: false, noCrews: false, reply: reply as MapReply };
   }
 
@@ -273,7 +280,6 @@ export class ReportsService {
     kind: 'crews_online' | 'crews_offline',
     notFound: FailureKey,
     company_id: unknown,
-    lang: Lang,
     filter: CrewFilter | null | undefined,
     options: RequestOptions | undefined,
   ): Promise<CrewStatus[]> {
@@ -286,12 +292,12 @@ export class ReportsService {
       project_id: fieldText(filter?.project_id),
       search: fieldText(filter?.search),
     });
-    const reply = await this.send(lang, () => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields, options));
+    const reply = await this.send(() => this.backend.postForm(BACKEND_PATHS.reportCompanyCrews, fields, options));
     const data: unknown = isRecord(reply) ? reply['data'] : undefined;
     if (data === undefined || data === null || (Array.isArray(data) && data.length === 0)) {
-      throw this.failure(notFound, lang);
+      throw this.failure(notFound);
     }
-    if (!v.is(v.array(CrewStatusSchema), data)) throw this.failure('serverError', lang);
+    if (!v.is(v.array(CrewStatusSchema), data)) throw this.failure('serverError');
     void this.keep('crews', crewListId(kind === 'crews_online', company_id, filter), data, user.record);
     return data;
   }
@@ -302,21 +308,21 @@ export class ReportsService {
     return record ? { read: true, record } : { read: false };
   }
 
-  private async send(lang: Lang, request: () => Promise<unknown>): Promise<unknown> {
+  private async send(request: () => Promise<unknown>): Promise<unknown> {
     try {
       return await request();
     } catch {
-      throw this.failure('serverError', lang);
+      throw this.failure('serverError');
     }
   }
 
   /** The reply when it passes its schema; otherwise `serverError`. */
-  private checked<S extends v.GenericSchema>(reply: unknown, lang: Lang, schema: S): v.InferOutput<S> {
-    if (!v.is(schema, reply)) throw this.failure('serverError', lang);
+  private checked<S extends v.GenericSchema>(reply: unknown, schema: S): v.InferOutput<S> {
+    if (!v.is(schema, reply)) throw this.failure('serverError');
     return reply;
   }
 
-  private failure(key: FailureKey, lang: Lang): string {
-    return messageIn(REPORTS_TEXTS, key, lang);
+  private failure(key: FailureKey): TextFailure<FailureKey> {
+    return new TextFailure(REPORTS_TEXTS, key);
   }
 }

@@ -1,4 +1,5 @@
-import type { LocalizedText } from '../services/language/localized-text';
+import { messageIn, type LocalizedText } from '../services/language/localized-text';
+import { failureText } from '../services/language/text-failure';
 
 /** The reports service's failure texts. */
 export const REPORTS_TEXTS = {
@@ -29,8 +30,16 @@ export const REPORTS_TEXTS = {
   },
 } as const satisfies Record<string, LocalizedText>;
 
-/** The map's failures are English in every language. */
+const NO_CREWS = "This project haven't Crews";
+const NO_SERVER = 'Could not connect to server.';
+
+/** The map's failures read in English in every language. */
 export const MAP_FAILURE_TEXTS = {
-  noCrews: "This project haven't Crews",
-  serverError: 'Could not connect to server.',
-} as const;
+  noCrews: { en_US: NO_CREWS, es_ES: NO_CREWS, pt_BR: NO_CREWS },
+  serverError: { en_US: NO_SERVER, es_ES: NO_SERVER, pt_BR: NO_SERVER },
+} as const satisfies Record<string, LocalizedText>;
+
+/** A report failure as shown in `lang`: the service's own text, or the connection text for one that carries none. */
+export function reportFailureText(failure: unknown, lang: string | null | undefined): string {
+  return failureText(failure, lang, messageIn(REPORTS_TEXTS, 'serverError', lang));
+}

@@ -6,7 +6,6 @@ import { DeviceShell } from '../platform/device-shell';
 import { AppStatusService } from './app-status.service';
 import { OverlayPreload } from '../services/dialogs/overlay-code';
 import { StartScreen } from '../services/page/start-screen';
-import { UserSession } from '../services/session/user-session';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { pathOf } from './side-menu';
 
@@ -15,7 +14,6 @@ import { pathOf } from './side-menu';
 export class AppStart {
   private readonly shell = inject(DeviceShell);
   private readonly router = inject(Router);
-  private readonly session = inject(UserSession);
   private readonly log = inject(DEBUG_LOG);
   private readonly status = inject(AppStatusService);
   private readonly overlays = inject(OverlayPreload);
@@ -37,7 +35,7 @@ export class AppStart {
     // The start-up page is only a spinner: the splash stays until the login or home page is in place.
     afterFirstPage(() => this.shell.hideSplash());
     // The connection and release checks wait for the first screen too.
-    afterFirstPage(() => this.afterPaint(() => this.status.start(() => this.session.lang())));
+    afterFirstPage(() => this.afterPaint(() => this.status.start()));
     afterFirstPage(() => this.preloadOverlaysSoon());
     // Overlays come after the first screen, and so does this mend of how they leave the page.
     afterFirstPage(() => import('./page-after-overlays').then((m) => m.keepPageReadableAfterOverlays(this.document)));

@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { platformFakes } from '../platform/testing';
 import { FakeOverlays } from '../testing/fake-overlays';
+import { UserSession } from '../services/session/user-session';
 import { AppStatusService, isLostBundle } from './app-status.service';
 
 @Component({ selector: 'app-blank', template: '' })
@@ -13,7 +14,7 @@ class BlankPage {}
 const LOST = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/chunk-ABC.js');
 
 function setup(lang?: string) {
-  const fakes = platformFakes();
+  const fakes = platformFakes(lang ? { user: { isAdmin: true, lang } } : {});
   const overlays = new FakeOverlays();
   TestBed.configureTestingModule({
     providers: [
@@ -24,7 +25,7 @@ function setup(lang?: string) {
     ],
   });
   const status = TestBed.inject(AppStatusService);
-  status.start(() => lang);
+  status.start();
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigateByUrl');
   const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -111,6 +112,7 @@ describe('AppStatusService', () => {
       ['pt_BR', 'Uma nova versão está disponível', 'Recarregar o aplicativo agora para usá-la?', ['Cancelar', 'Confirmar']],
     ])('with language %s is offered, and a confirm switches to it', async (lang, title, text, buttons) => {
       const { updates, overlays } = setup(lang);
+      await TestBed.inject(UserSession).load();
       expect(updates.calls).toEqual(['start']);
       updates.announceVersionReady();
       const alert = await overlays.nextAlert();

@@ -2,7 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { AppUpdates } from '../platform/app-updates';
 import { NetworkStatus } from '../platform/network-status';
-import { messageIn } from '../services/language/localized-text';
+import { TextService } from '../services/language/text.service';
 import { DialogService } from '../services/dialogs/dialog.service';
 
 /** How the browsers word a module script that could not be fetched (a lost bundle or no network). */
@@ -20,6 +20,7 @@ export class AppStatusService {
   private readonly updates = inject(AppUpdates);
   private readonly router = inject(Router);
   private readonly dialogs = inject(DialogService);
+  private readonly texts = inject(TextService);
   private offeringVersion = false;
 
   readonly online = this.network.online;
@@ -28,26 +29,22 @@ export class AppStatusService {
   private readonly failure = signal<{ url: string; lostBundle: boolean } | null>(null);
   readonly failedUrl = computed(() => this.failure()?.url ?? null);
 
-  /** Follows new releases; `lang` gives the signed-in user's language when one is offered. */
-  start(lang: () => string | null | undefined): void {
+  /** Follows new releases, offered in the signed-in user's language. */
+  start(): void {
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) this.failure.set(null);
     });
-    this.updates.start(() => void this.offerNewVersion(lang()));
+    this.updates.start(() => void this.offerNewVersion());
   }
 
   /** Asks whether to switch to the downloaded release now; a "no" keeps the running one until the next start. */
-  async offerNewVersion(lang?: string | null): Promise<void> {
+  async offerNewVersion(): Promise<void> {
     if (this.offeringVersion) return;
     this.offeringVersion = true;
     try {
       // Offered only online, after a download: its texts need not weigh on the first screen.
       const { STATUS_TEXTS } = await import('./status.texts');
-      await this.dialogs.showConfirmDialog(
-        messageIn(STATUS_TEXTS, 'newVersionTitle', lang),
-        messageIn(STATUS_TEXTS, 'newVersionText', lang),
-        lang,
-      );
+      await this.dialogs.showConfirmDialog(this.texts.message(STATUS_TEXTS, 'newVersionTitle'), this.texts.message(STATUS_TEXTS, 'newVersionText'));
     } catch {
       this.offeringVersion = false;
       return;

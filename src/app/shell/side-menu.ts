@@ -1,7 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { MENU_TEXTS } from './menu.texts';
-import { LanguageService } from '../services/language/language.service';
 import { pickText } from '../services/language/localized-text';
 import { LogoutFlowService } from '../services/session/logout-flow.service';
 import { UserSession } from '../services/session/user-session';
@@ -27,19 +26,21 @@ export const pathOf = (url: string) => url.split(/[?#]/)[0];
 export class SideMenu {
   private readonly router = inject(Router);
   private readonly session = inject(UserSession);
-  private readonly language = inject(LanguageService);
   private readonly log = inject(DEBUG_LOG);
   private readonly logoutFlow = inject(LogoutFlowService);
 
   readonly currentUrl = signal('/');
   /** The signed-in user, for the entries' titles and the logout question. */
   readonly userLogged = this.session.user;
-  readonly appPages = signal<AppPage[] | null>(null);
+  /** Set by the first build: until then the menu has no entries. */
+  private readonly built = signal(false);
+  /** The five entries, titled in the held user's language: they follow a new language at once. */
+  readonly appPages = computed<AppPage[] | null>(() => (this.built() ? this.entries(this.userLogged()?.lang) : null));
 
   /** Hidden while there are no entries and on the start-up and login addresses. */
   readonly menuVisible = computed(() => this.appPages() !== null && !HIDDEN_MENU_URLS.includes(pathOf(this.currentUrl())));
 
-  /** Follows navigations and language changes for as long as the app runs. */
+  /** Follows navigations for as long as the app runs; the titles follow the language by themselves. */
   follow(): void {
     // The first navigation starts before the platform is ready: without its address the menu (and its
     // code) would come on a login page opened directly.
@@ -51,13 +52,9 @@ export class SideMenu {
       this.currentUrl.set(event.url);
       setTimeout(() => void this.getUserLogged(), MENU_REFRESH_MS);
     });
-    // The titles follow a new language at once; a menu not built yet waits for its first build.
-    this.language.languageEvent.subscribe(() => {
-      if (this.appPages() !== null) this.startAppPages();
-    });
   }
 
-  /** Takes the signed-in user (read from the store the first time) and rebuilds the entries. */
+  /** Takes the signed-in user (read from the store the first time); the entries show from then on. */
   async getUserLogged(): Promise<void> {
     this.log.debug('[App] Get User Logged');
     await this.session.load().catch(() => null);
@@ -67,15 +64,18 @@ export class SideMenu {
   startAppPages(): void {
     const user = this.userLogged();
     if (user) this.log.debug('[App] User language: ', user.lang);
-    const lang = user?.lang;
+    this.built.set(true);
+  }
+
+  private entries(lang: string | undefined): AppPage[] {
     const title = (key: keyof typeof MENU_TEXTS, fallback: string) => pickText(MENU_TEXTS, key, lang, fallback);
-    this.appPages.set([
+    return [
       { title: title('homeTitle', 'Home'), url: '/home', icon: 'home' },
       { title: title('reportCompanyCrewsTitle', 'Report Company Crews'), url: '/reports/company-crews', icon: 'trending-up' },
       { title: title('mapCrewsTitle', 'Map Crews'), url: '/reports/map-crews', icon: 'pin' },
       { title: title('profileTitle', 'Profile'), url: '/profile', icon: 'person' },
       { title: title('logoutTitle', 'Logout'), click: () => void this.logout(), icon: 'log-out' },
-    ]);
+    ];
   }
 
   /** The entry of the page on screen; the pages below a report belong to its entry. */
@@ -87,6 +87,6 @@ export class SideMenu {
 
   async logout(): Promise<void> {
     this.log.debug('[App] Logout');
-    await this.logoutFlow.confirmLogout(this.userLogged()?.lang);
+    await this.logoutFlow.confirmLogout();
   }
 }

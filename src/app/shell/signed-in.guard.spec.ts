@@ -18,8 +18,9 @@ async function guard(store: Record<string, unknown>, failRead = false) {
 
 describe('signedIn', () => {
   it.each([
-    ['a stored user, even without isAdmin', { user: { username: 'ANA' } }, false, true],
     ['a stored signed-in user', { user: USER }, false, true],
+    ['a stored user whose isAdmin is null', { user: { isAdmin: null } }, false, true],
+    ['a stored record without isAdmin, which is no signed-in user', { user: { username: 'ANA' } }, false, '/login'],
     ['no stored user', {}, false, '/login'],
     ['a stored null', { user: null }, false, '/login'],
     ['a stored text', { user: 'ANA' }, false, '/login'],

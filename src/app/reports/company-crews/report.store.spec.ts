@@ -38,7 +38,7 @@ function fakeHost(
   const replies = [...(options.replies ?? [])];
   const short = [...(options.short ?? [])];
   const reports = {
-    syncReportCompanyCrews: (_lang: unknown, filter: ReportFilter, request?: RequestOptions) =>
+    syncReportCompanyCrews: (filter: ReportFilter, request?: RequestOptions) =>
       new Promise<ReportReply>((resolve, reject) => {
         log.push(`fetch ${filter.page}/${filter.limit}`);
         signals.push(request?.signal);

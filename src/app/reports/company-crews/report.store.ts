@@ -1,14 +1,26 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { FileExport } from '../../platform/file-export';
-import { messageIn, pickText } from '../../services/language/localized-text';
+import { pickText } from '../../services/language/localized-text';
 import { UserSession } from '../../services/session/user-session';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS } from '../export.texts';
-import { ExportCancelled, allReportRows, exportFailureText, exportFile, fileDate, reportSheet, type ExportFormat, type ExportProgress } from '../report-export';
-import { defaultReportFilter, type BackendId, type CompanyCrewsRow, type ReportFilter, type ReportPage, type ReportReply } from '../reports.models';
+import { ExportCancelled, allReportRows, exportFile, fileDate, reportSheet, type ExportFormat, type ExportProgress } from '../report-export';
+import {
+  companyIdOf,
+  companyName,
+  defaultReportFilter,
+  type BackendId,
+  type CompanyCrewsRow,
+  type CompanyListRow,
+  type ReportFilter,
+  type ReportPage,
+  type ReportReply,
+} from '../reports.models';
 import { ReportsService } from '../reports.service';
-import { REPORTS_TEXTS } from '../reports.texts';
+import { REPORTS_TEXTS, reportFailureText } from '../reports.texts';
+import { TextFailure } from '../../services/language/text-failure';
+import { FilterOptions } from './filter-options';
 
 export const REPORT_TAG = '[Report Company Crews]';
 
@@ -38,6 +50,22 @@ export class ReportStore {
   private readonly log = inject(DEBUG_LOG);
   private readonly files = inject(FileExport);
 
+  /** Aborted as the page closes: what it still waits for stops on the wire. */
+  private readonly closing = new AbortController();
+  /** The company and region selects' lists, read as the page opens. */
+  readonly companies = new FilterOptions<CompanyListRow>(
+    () => this.reports.syncCompanys({ signal: this.closing.signal }),
+    (failure) => this.textOf(failure),
+    () => this.reports.storedCompanies(),
+  );
+  readonly regions = new FilterOptions<string>(
+    () => this.reports.syncRegions({ signal: this.closing.signal }),
+    (failure) => this.textOf(failure),
+    () => this.reports.storedRegions(),
+  );
+  readonly companyOptions = computed(() =>
+    (this.companies.list() ?? []).map((row) => ({ value: companyIdOf(row), label: companyName(row) })),
+  );
   /** What the selects chose; the page number and size come from the replies. */
   private readonly choice = signal(defaultReportFilter());
   readonly page = signal(0);
@@ -76,10 +104,16 @@ export class ReportStore {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
+      this.closing.abort();
       this.searchCount++;
       this.searchCancel?.abort();
       this.exportCancel?.abort();
     });
+  }
+
+  loadFilterLists(): void {
+    void this.companies.load();
+    void this.regions.load();
   }
 
   setFilter(field: 'company_id' | 'region' | 'project_id', value: unknown): void {
@@ -182,11 +216,11 @@ export class ReportStore {
     let rows: CompanyCrewsRow[];
     try {
       rows = await allReportRows(
-        (page, limit, signal) => this.reports.syncReportCompanyCrews(lang, { ...filter, page, limit: limit ?? filter.limit }, { signal }),
-        { progress: (progress) => this.exportProgress.set(progress), cancel: cancel.signal, unreadable: undefined },
+        (page, limit, signal) => this.reports.syncReportCompanyCrews({ ...filter, page, limit: limit ?? filter.limit }, { signal }),
+        { progress: (progress) => this.exportProgress.set(progress), cancel: cancel.signal, unreadable: new TextFailure(REPORTS_TEXTS, 'serverError') },
       );
     } catch (failure) {
-      return failure instanceof ExportCancelled ? null : exportFailureText(failure, lang);
+      return failure instanceof ExportCancelled ? null : reportFailureText(failure, lang);
     } finally {
       this.exportProgress.set(null);
       this.exportCancel = null;
@@ -208,7 +242,7 @@ export class ReportStore {
   private fetch(page: number): Promise<ReportReply> {
     const filter = { ...this.choice(), page, limit: this.limit() };
     this.log.debug(`${REPORT_TAG} Filter: `, filter);
-    return this.reports.syncReportCompanyCrews(this.lang(), filter, { signal: this.searchCancel?.signal });
+    return this.reports.syncReportCompanyCrews(filter, { signal: this.searchCancel?.signal });
   }
 
   private showFirst(rows: CompanyCrewsRow[], storedAt?: number): void {
@@ -235,8 +269,13 @@ export class ReportStore {
     return this.failed(failure, true);
   }
 
+  /** The service's text, or the connection text when a reply could not be read at all. */
+  private textOf(failure: unknown): string {
+    return reportFailureText(failure, this.lang());
+  }
+
   private failed(failure: unknown, first: boolean): ReportFailure {
-    const message = typeof failure === 'string' ? failure : messageIn(REPORTS_TEXTS, 'serverError', this.lang());
+    const message = this.textOf(failure);
     this.log.debug(`${REPORT_TAG} Error with sync Report Company Crews: ` + message);
     return { failure, message, first };
   }

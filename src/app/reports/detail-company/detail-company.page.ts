@@ -176,7 +176,7 @@ export class DetailCompanyPage implements OnInit {
   private async fetchCounts(signal: AbortSignal): Promise<CompanyCrewsRow> {
     const company = this.company() ?? {};
     const filter = this.filter() ?? {};
-    const reply = await this.reports.syncReportCompanyCrews(this.page.lang(), {
+    const reply = await this.reports.syncReportCompanyCrews({
       page: 0,
       limit: 20,
       search: plainText(filter['search']) ?? '',

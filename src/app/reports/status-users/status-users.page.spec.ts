@@ -390,7 +390,7 @@ describe('StatusUsersPage', () => {
       const page = await open({
         before: async (reports, fakes) => {
           fakes.backend.reply(PATH, { data: [ANA, BO] });
-          await reports.syncCrewsOnline('7', 'en_US', { region: '', search: '', project_id: '' });
+          await reports.syncCrewsOnline('7', { region: '', search: '', project_id: '' });
           fakes.backend.handler = () => FakeBackendClient.failure();
           fakes.network.goOffline();
         },
@@ -412,7 +412,7 @@ describe('StatusUsersPage', () => {
     /** The company's list of one kind fetched once online, then the backend gone. */
     const keptThenCut = (kind: 'online' | 'offline', loss: 'network' | 'server') => async (reports: ReportsService, fakes: Fakes) => {
       fakes.backend.reply(PATH, { data: [ANA, { ...ANA, name: 'Crew Bo' }] });
-      await (kind === 'online' ? reports.syncCrewsOnline('7', 'en_US', FILTER) : reports.syncCrewsOffline('7', 'en_US', FILTER));
+      await (kind === 'online' ? reports.syncCrewsOnline('7', FILTER) : reports.syncCrewsOffline('7', FILTER));
       fakes.backend.handler = () => FakeBackendClient.failure();
       if (loss === 'network') fakes.network.goOffline();
       else fakes.network.loseServer();

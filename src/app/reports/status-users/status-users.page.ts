@@ -14,98 +14,34 @@ import { close, download, grid, navigate } from 'ionicons/icons';
 import { DeviceShell } from '../../platform/device-shell';
 import { FileExport } from '../../platform/file-export';
 import { NetworkStatus } from '../../platform/network-status';
-import type { DirectionsLink } from '../../platform/maps-directions';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
 import { crewsSheet, exportFile, fileDate, type ExportFormat } from '../report-export';
 import { shownText } from '../../services/language/backend-text';
 import { CloseButtonLabel } from '../../services/language/localized-controls';
 import { messageIn, pickText } from '../../services/language/localized-text';
+import { isFailure } from '../../services/language/text-failure';
 import { PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';
 import { telHref } from '../tel-link';
 import { DialogService } from '../../services/dialogs/dialog.service';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { crewDirections, directionsText } from '../directions';
+import { emailBreaks, formatGpsTime, mailtoHref, type CrewCard } from './crew-card';
+export { emailBreaks, formatGpsTime, mailtoHref, readGpsTime } from './crew-card';
 import type { CrewFilter, CrewStatus } from '../reports.models';
 import { ReportsService } from '../reports.service';
-import { REPORTS_TEXTS } from '../reports.texts';
+import { REPORTS_TEXTS, reportFailureText } from '../reports.texts';
 import { storedOnText } from '../stored-on';
 import { pageRefreshSchedule } from '../refresh-schedule';
 import { ReportDrillDown } from '../report-drill-down';
 import { STATUS_USERS_TEXTS } from './status-users.texts';
 import type { RefresherEvent } from '../refresher';
 
-/** English month names of the GPS time ("Aug 5, 2024 - 9:05:03"). */
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 const FILTER_FIELDS = ['project_id', 'search', 'region'] as const;
 
 /** The list on screen is asked for again this often. */
 export const CREW_LIST_REFRESH_MS = 60_000;
-
-/** What one card shows. */
-interface CrewCard {
-  name: string;
-  phone: string;
-  tel: string | null;
-  email: string;
-  /** The address in pieces, each ending where a line may break: after the @ and before each dot. */
-  emailParts: string[];
-  mailto: string | null;
-  distance: string;
-  gpsLastUpdate: string;
-  /** To the crew's last position in the maps app; none without a position. */
-  directions: DirectionsLink | null;
-}
-
-// A date and time without an offset, as the backend writes it ("2024-03-05 14:07:09").
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
-
-/** A GPS time as a date: without an offset it is the device's local time; null when it cannot be read. */
-export function readGpsTime(value: string): Date | null {
-  const text = value.trim();
-  const local = LOCAL_DATE_TIME.exec(text);
-  if (local) {
-    const [year, month, day, hour, minute, second] = local.slice(1).map((part) => Number(part ?? 0));
-    const date = new Date(year, month - 1, day, hour, minute, second);
-    const exact =
-      date.getFullYear() === year &&
-      date.getMonth() === month - 1 &&
-      date.getDate() === day &&
-      date.getHours() === hour &&
-      date.getMinutes() === minute &&
-      date.getSeconds() === second;
-    return exact ? date : null;
-  }
-  // A bare number is no date-time text, though Date would take it as milliseconds.
-  if (text === '' || /^[-+]?\d+(\.\d+)?$/.test(text)) return null;
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/** The GPS time in the card's pattern, with English month names whatever the user's language. */
-export function formatGpsTime(value: string): string | null {
-  const date = readGpsTime(value);
-  if (!date) return null;
-  // By hand, not with Angular's date formatting: that code would sit in the first download with the module
-  // the start needs, though only this page formats a date.
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} - ${date.getHours()}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
-
-/** A mailto: link for one address, each part encoded; null when the text is no address. */
-export function mailtoHref(email: string): string | null {
-  const text = email.trim();
-  const at = text.lastIndexOf('@');
-  if (at <= 0 || at === text.length - 1) return null;
-  return `mailto:${encodeURIComponent(text.slice(0, at))}@${encodeURIComponent(text.slice(at + 1))}`;
-}
-
-/** An address cut where a line may break: after the @ and before each dot. */
-export function emailBreaks(email: string): string[] {
-  return email.split(/(?<=@)|(?=\.)/);
-}
 
 @Component({
   selector: 'app-status-users',
@@ -204,17 +140,17 @@ export class StatusUsersPage implements OnInit {
       this.noneLeft.set(null);
       this.refresh.start();
     } catch (failure) {
-      const serverError = messageIn(REPORTS_TEXTS, 'serverError', lang);
-      const message = typeof failure === 'string' ? failure : serverError;
+      const message = reportFailureText(failure, lang);
       // Out of reach, the list as it last came stands in; a company without such crews has none to show.
-      const stored = message === serverError ? await this.reports.storedCrews(online, companyId, this.filter()).catch(() => null) : null;
+      const serverError = !isFailure(failure, REPORTS_TEXTS, this.notFoundKey(online));
+      const stored = serverError ? await this.reports.storedCrews(online, companyId, this.filter()).catch(() => null) : null;
       if (stored) this.showList(stored.reply, stored.at);
-      this.notStored.set(!stored && message === serverError && this.offline());
+      this.notStored.set(!stored && serverError && this.offline());
       // Due at once: back in reach, a fresh list takes the place of the kept one, or of the lack of one.
       if (stored || this.notStored()) this.refresh.start(Date.now() - CREW_LIST_REFRESH_MS);
       this.loading.set(false);
       // Offline the connection bar already says why. Shown even when the user has already left the page.
-      if (message !== serverError || !this.offline()) void this.dialogs.showAlert('Error', message);
+      if (!serverError || !this.offline()) void this.dialogs.showAlert('Error', message);
     }
   }
 
@@ -223,21 +159,24 @@ export class StatusUsersPage implements OnInit {
     try {
       return await this.requestList(this.online(), signal);
     } catch (failure) {
-      if (failure === this.notFoundText()) return [];
+      if (isFailure(failure, REPORTS_TEXTS, this.notFoundKey(this.online()))) return [];
       throw failure;
     }
   }
 
   private requestList(online: boolean, signal?: AbortSignal): Promise<CrewStatus[]> {
-    const lang = this.page.lang();
     const companyId = this.company_id() ?? undefined;
     return online
-      ? this.reports.syncCrewsOnline(companyId, lang, this.filter(), { signal })
-      : this.reports.syncCrewsOffline(companyId, lang, this.filter(), { signal });
+      ? this.reports.syncCrewsOnline(companyId, this.filter(), { signal })
+      : this.reports.syncCrewsOffline(companyId, this.filter(), { signal });
   }
 
   private notFoundText(): string {
-    return messageIn(REPORTS_TEXTS, this.online() ? 'crewsOnlineNotFound' : 'crewsOfflineNotFound', this.page.lang());
+    return messageIn(REPORTS_TEXTS, this.notFoundKey(this.online()), this.page.lang());
+  }
+
+  private notFoundKey(online: boolean): 'crewsOnlineNotFound' | 'crewsOfflineNotFound' {
+    return online ? 'crewsOnlineNotFound' : 'crewsOfflineNotFound';
   }
 
   private showList(list: CrewStatus[], storedAt: number | null): void {

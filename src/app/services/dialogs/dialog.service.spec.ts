@@ -3,18 +3,21 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_SETTINGS } from '../../app.settings';
 import { BackendClient } from '../../platform/backend-client';
-import { FakeBackendClient, TEST_SETTINGS } from '../../platform/testing';
+import { DeviceStore } from '../../platform/device-store';
+import { FakeBackendClient, FakeDeviceStore, TEST_SETTINGS } from '../../platform/testing';
+import { UserSession } from '../session/user-session';
 import { type FakeAlert, FakeOverlays } from '../../testing/fake-overlays';
 import { PlainNoticeService } from './plain-notice.service';
 import { OVERLAY_CODE } from './overlay-code';
-import { NOTICE_CLASS, DialogService } from './dialog.service';
+import { DialogCancelled, NOTICE_CLASS, DialogService } from './dialog.service';
 
-function setup(production = false) {
+function setup(production = false, store: Record<string, unknown> = {}) {
   const overlays = new FakeOverlays();
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, production } },
       { provide: BackendClient, useValue: new FakeBackendClient() },
+      { provide: DeviceStore, useValue: new FakeDeviceStore(store) },
       { provide: LoadingController, useValue: overlays.loadingController },
       { provide: AlertController, useValue: overlays.alertController },
     ],
@@ -77,8 +80,9 @@ describe('DialogService', () => {
       ['es_ES', 'Cancelar', 'Confirmar'],
       ['en_US', 'Cancel', 'Confirm'],
     ])('with language %j labels the buttons %j then %j and cannot be closed by a tap outside', async (lang, cancel, confirm) => {
-      const { dialogs, overlays } = setup();
-      const outcome = dialogs.showConfirmDialog('Attention', 'Sure?', lang);
+      const { dialogs, overlays } = setup(false, { user: { isAdmin: true, lang } });
+      await TestBed.inject(UserSession).load();
+      const outcome = dialogs.showConfirmDialog('Attention', 'Sure?');
       const alert = await overlays.nextAlert();
       expect(alert.buttonTexts()).toEqual([cancel, confirm]);
       expect(alert.options.backdropDismiss).toBe(false);
@@ -89,12 +93,12 @@ describe('DialogService', () => {
     it.each([
       ['the cancel button', (alert: FakeAlert) => alert.press('Cancel')],
       ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-    ])('fails with no value on %s', async (_how, answer) => {
+    ])('fails as cancelled on %s', async (_how, answer) => {
       const { dialogs, overlays } = setup();
       const outcome = dialogs.showConfirmDialog('Attention', 'Sure?');
       const alert = await overlays.nextAlert();
       answer(alert);
-      await expect(outcome).rejects.toBeUndefined();
+      await expect(outcome).rejects.toBeInstanceOf(DialogCancelled);
       expect(alert.dismissed).toBe(true);
     });
 
@@ -115,6 +119,7 @@ describe('DialogService', () => {
         providers: [
           { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
           { provide: BackendClient, useValue: new FakeBackendClient() },
+          { provide: DeviceStore, useValue: new FakeDeviceStore() },
           {
             provide: OVERLAY_CODE,
             useValue: {
@@ -171,7 +176,7 @@ describe('DialogService', () => {
       onTestFinished(() => confirm.mockRestore());
       const asked = dialogs.showConfirmDialog('Attention', 'Are you sure you want to quit?');
       if (outcome === 'resolves') await expect(asked).resolves.toBeUndefined();
-      else await expect(asked).rejects.toBeUndefined();
+      else await expect(asked).rejects.toBeInstanceOf(DialogCancelled);
       expect(confirm).toHaveBeenCalledWith('Attention\n\nAre you sure you want to quit?');
     });
   });

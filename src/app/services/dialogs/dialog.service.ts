@@ -4,8 +4,8 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { OVERLAY_CODE } from './overlay-code';
 import { BackendClient } from '../../platform/backend-client';
-import type { LanguageCode, LocalizedText } from '../language/localized-text';
-import { messageIn } from '../language/localized-text';
+import type { LocalizedText } from '../language/localized-text';
+import { TextService } from '../language/text.service';
 import type { LoggedUser } from '../session/logged-user';
 import { PlainNoticeService } from './plain-notice.service';
 
@@ -18,6 +18,11 @@ const DIALOG_TEXTS = {
   confirm: { en_US: 'Confirm', es_ES: 'Confirmar', pt_BR: 'Confirmar' },
   loading: { en_US: 'Please wait...', es_ES: 'Por favor, espere...', pt_BR: 'Por favor, aguarde...' },
 } as const satisfies Record<string, LocalizedText>;
+
+/** The confirmation's answer was no: its cancel button or Escape. */
+export class DialogCancelled extends Error {
+  override readonly name = 'DialogCancelled';
+}
 
 /** A shown loading overlay; its caller closes it. */
 export interface LoadingOverlay {
@@ -34,6 +39,7 @@ export class DialogService {
   private readonly plain = inject(PlainNoticeService);
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly backend = inject(BackendClient);
+  private readonly texts = inject(TextService);
 
   private loadingController(): Promise<LoadingController> {
     return this.overlayCode.loading().then((type) => this.injector.get(type));
@@ -87,14 +93,14 @@ export class DialogService {
     await alert.present();
   }
 
-  /** Completes on the confirm button and fails (with no value) on the cancel button or Escape. */
-  async showConfirmDialog(title: string, message: string, lang?: LanguageCode | string | null): Promise<void> {
+  /** Completes on the confirm button and fails with `DialogCancelled` on the cancel button or Escape; the buttons read in the user's language. */
+  async showConfirmDialog(title: string, message: string): Promise<void> {
     let confirmed = false;
     const controller = await this.alertController().catch(() => null);
     if (!controller) {
       // The browser's own dialog needs no code of ours.
       if (this.window?.confirm(`${title}\n\n${message}`)) return;
-      throw undefined;
+      throw new DialogCancelled();
     }
     // A tap outside leaves the question open, but Escape answers it as the cancel button does, also
     // when pressed while the question is still on its way in.
@@ -114,8 +120,8 @@ export class DialogService {
         message,
         backdropDismiss: false,
         buttons: [
-          { text: this.buttonLabel('cancel', lang), role: 'cancel' },
-          { text: this.buttonLabel('confirm', lang), role: 'confirm', handler: () => void (confirmed = true) },
+          { text: this.texts.message(DIALOG_TEXTS, 'cancel'), role: 'cancel' },
+          { text: this.texts.message(DIALOG_TEXTS, 'confirm'), role: 'confirm', handler: () => void (confirmed = true) },
         ],
       });
       alert = created;
@@ -127,10 +133,6 @@ export class DialogService {
     } finally {
       doc?.removeEventListener('keydown', onKey);
     }
-    if (!confirmed) throw undefined;
-  }
-
-  private buttonLabel(key: 'cancel' | 'confirm', lang?: string | null): string {
-    return messageIn(DIALOG_TEXTS, key, lang);
+    if (!confirmed) throw new DialogCancelled();
   }
 }

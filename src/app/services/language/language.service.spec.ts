@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../platform/testing';
-import { LanguageService } from './language.service';
+import { NotSignedIn } from '../session/user-session';
+import { LanguageNotSaved, LanguageService } from './language.service';
 
 function setup(store: Record<string, unknown> = {}) {
   const fakes = platformFakes(store);
@@ -26,22 +27,22 @@ describe('LanguageService', () => {
       ['no user is stored', {}, undefined],
       ['the stored user is null', { user: null }, undefined],
       ['the store cannot be read', { user: USER }, 'get'],
-    ] as const)('fails with no value and calls no listener when %s', async (_case, initial, failing) => {
+    ] as const)('fails as not saved and calls no listener when %s', async (_case, initial, failing) => {
       const { language, store } = setup(initial);
       if (failing) store.fail(failing, 'user');
       const listener = vi.fn();
       language.languageEvent.subscribe(listener);
-      await expect(language.setLanguage('pt_BR')).rejects.toBeUndefined();
+      await expect(language.setLanguage('pt_BR')).rejects.toBeInstanceOf(LanguageNotSaved);
       expect(listener).not.toHaveBeenCalled();
       expect(store.log).not.toContain('set:user');
     });
 
-    it('keeps the emitted language on screen when the write fails, and fails with no value', async () => {
+    it('keeps the emitted language on screen when the write fails, and fails as not saved', async () => {
       const { language, store } = setup({ user: USER });
       store.fail('set', 'user');
       const listener = vi.fn();
       language.languageEvent.subscribe(listener);
-      await expect(language.setLanguage('pt_BR')).rejects.toBeUndefined();
+      await expect(language.setLanguage('pt_BR')).rejects.toBeInstanceOf(LanguageNotSaved);
       expect(listener).toHaveBeenCalledWith('pt_BR');
       expect(store.peek('user')).toEqual(USER);
     });
@@ -56,8 +57,8 @@ describe('LanguageService', () => {
       await expect(setup({ user }).language.getLanguage()).resolves.toBe(lang);
     });
 
-    it('fails with no value when no user is stored', async () => {
-      await expect(setup().language.getLanguage()).rejects.toBeUndefined();
+    it('fails as not signed in when no user is stored', async () => {
+      await expect(setup().language.getLanguage()).rejects.toBeInstanceOf(NotSignedIn);
     });
   });
 });

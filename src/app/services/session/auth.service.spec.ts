@@ -4,7 +4,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeBackendClient, platformFakes } from '../../platform/testing';
 import { provideStoredRepliesCleanup } from '../../reports/stored-replies-cleanup';
 import { FakeOverlays } from '../../testing/fake-overlays';
-import { AuthService, LOGIN_TEXTS } from './auth.service';
+import { AuthService, LOGIN_TEXTS, SignInFailure } from './auth.service';
+import { NotSignedIn } from './user-session';
 import { SIGN_IN_TEXTS } from './login-wire';
 import { BACKEND_PATHS } from '../../../../contract/backend';
 
@@ -57,7 +58,7 @@ describe('AuthService', () => {
       backend.reply(BACKEND_PATHS.login, { status: true, username: 'MARIA_SILVA' });
       await expect(auth.login({ phone: 123, password: 'abc' })).resolves.toEqual({ message: 'Welcome, Mariasilva' });
       expect(store.peek('user')).toEqual({ username: 'MARIA_SILVA', name: 'Mariasilva' });
-      await expect(auth.isLogged()).rejects.toBeUndefined();
+      await expect(auth.isLogged()).rejects.toBeInstanceOf(NotSignedIn);
     });
 
     it.each([
@@ -75,7 +76,7 @@ describe('AuthService', () => {
     ])('%s fails with its message and keeps the store as it was', async (_case, reply, message) => {
       const { auth, backend, store } = setup({ user: EARLIER });
       backend.reply(BACKEND_PATHS.login, reply);
-      await expect(auth.login({ phone: 123, password: 'abc' })).rejects.toEqual({ message });
+      await expect(auth.login({ phone: 123, password: 'abc' })).rejects.toEqual(new SignInFailure(message));
       expect(store.peek('user')).toEqual(EARLIER);
     });
 
@@ -83,7 +84,7 @@ describe('AuthService', () => {
       const { auth, backend, store } = setup();
       store.fail('set', 'user');
       backend.reply(BACKEND_PATHS.login, { status: true, isAdmin: true, username: 'ANA', token: 'device-token' });
-      await expect(auth.login({ phone: 123, password: 'abc' })).rejects.toEqual({ message: SIGN_IN_TEXTS.storeFailed });
+      await expect(auth.login({ phone: 123, password: 'abc' })).rejects.toEqual(new SignInFailure(SIGN_IN_TEXTS.storeFailed));
       expect(backend.sessionToken).toBeUndefined();
     });
 
@@ -145,13 +146,13 @@ describe('AuthService', () => {
       const { auth } = setup(user === undefined ? {} : { user });
       const outcome = auth.isLogged();
       if (signedIn) await expect(outcome).resolves.toBeUndefined();
-      else await expect(outcome).rejects.toBeUndefined();
+      else await expect(outcome).rejects.toBeInstanceOf(NotSignedIn);
     });
 
-    it('fails with no value when the store cannot be read', async () => {
+    it('fails as not signed in when the store cannot be read', async () => {
       const { auth, store } = setup({ user: { isAdmin: true } });
       store.fail('get', 'user');
-      await expect(auth.isLogged()).rejects.toBeUndefined();
+      await expect(auth.isLogged()).rejects.toBeInstanceOf(NotSignedIn);
     });
   });
 

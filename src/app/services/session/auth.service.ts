@@ -5,7 +5,7 @@ import { DeviceStore, StoreKeyMissing } from '../../platform/device-store';
 import { BACKEND_PATHS, DEVICE_TOKEN_KEY } from '../../../../contract/backend';
 import { formFields } from '../../../../contract/wire-form';
 import { USER_KEY, isSignedInRecord, type LoggedUser } from './logged-user';
-import { UserSession } from './user-session';
+import { NotSignedIn, UserSession } from './user-session';
 
 /** The login form's value. */
 export interface Credentials {
@@ -15,9 +15,14 @@ export interface Credentials {
 
 type LoginWire = typeof import('./login-wire');
 
-/** What `login` completes or fails with. */
+/** What `login` completes with. */
 export interface LoginOutcome {
   message: string;
+}
+
+/** A sign-in that did not go through; `message` is the text to show, English as no language is known yet. */
+export class SignInFailure extends Error {
+  override readonly name = 'SignInFailure';
 }
 
 export const LOGIN_TEXTS = {
@@ -31,10 +36,10 @@ export class AuthService {
   private readonly store = inject(DeviceStore);
   private wire?: Promise<LoginWire>;
 
-  /** Completes when a stored user has `isAdmin`; fails with no value otherwise. */
+  /** Completes when a stored user has `isAdmin`; fails with `NotSignedIn` otherwise. */
   async isLogged(): Promise<void> {
     const user = await this.session.load().catch(() => null);
-    if (!isSignedInRecord(user)) throw undefined;
+    if (!isSignedInRecord(user)) throw new NotSignedIn();
   }
 
   /** The stored user; fails with the store's own failure, or as a missing key when none is stored. */
@@ -54,7 +59,6 @@ export class AuthService {
   }
 
   async login(credentials: Credentials): Promise<LoginOutcome> {
-    const offline: LoginOutcome = { message: LOGIN_TEXTS.offline };
     let reply: unknown;
     let wire: LoginWire;
     try {
@@ -73,18 +77,18 @@ export class AuthService {
         }),
       );
     } catch {
-      throw offline;
+      throw new SignInFailure(LOGIN_TEXTS.offline);
     }
     const reading = wire.readLoginReply(reply);
-    if (reading === null) throw offline;
-    if ('refused' in reading) throw { message: reading.refused };
+    if (reading === null) throw new SignInFailure(LOGIN_TEXTS.offline);
+    if ('refused' in reading) throw new SignInFailure(reading.refused);
     const { user, token, deviceToken } = reading;
     try {
       await this.backend.keepSessionToken(token);
       await this.session.signIn(user);
     } catch {
       await this.backend.dropSessionToken().catch(() => undefined);
-      throw { message: wire.SIGN_IN_TEXTS.storeFailed };
+      throw new SignInFailure(wire.SIGN_IN_TEXTS.storeFailed);
     }
     // Only lets later sign-ins skip a flood's line: a device that cannot keep it still signs in.
     if (deviceToken !== undefined) await this.store.set(DEVICE_TOKEN_KEY, deviceToken).catch(() => undefined);

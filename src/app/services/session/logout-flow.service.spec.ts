@@ -34,7 +34,7 @@ describe('LogoutFlowService', () => {
   ])('once confirmed, asks the backend to end the session and logs out alike when it %s', async (_case, reply) => {
     const { backend, store, nav, overlays, flow } = setup();
     backend.reply(BACKEND_PATHS.logout, reply);
-    const done = flow.confirmLogout(undefined);
+    const done = flow.confirmLogout();
     (await overlays.nextAlert()).press('Confirm');
     await done;
     await settle();
@@ -48,7 +48,7 @@ describe('LogoutFlowService', () => {
 
   it('sends nothing and keeps the user when the question is cancelled', async () => {
     const { backend, store, nav, overlays, flow } = setup();
-    const done = flow.confirmLogout(undefined);
+    const done = flow.confirmLogout();
     (await overlays.nextAlert()).press('Cancel');
     await done;
     expect(backend.sent).toEqual([]);

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from './auth.service';
 import { SHARED_TEXTS, pickText } from '../language/localized-text';
+import { TextService } from '../language/text.service';
 import { DialogService } from '../dialogs/dialog.service';
 
 function shown(element: Element | null): element is HTMLElement {
@@ -21,21 +22,22 @@ function focusInside(element: HTMLElement): void {
 export class LogoutFlowService {
   private readonly auth = inject(AuthService);
   private readonly dialogs = inject(DialogService);
+  private readonly texts = inject(TextService);
   private readonly nav = inject(NavController);
   private readonly document = inject(DOCUMENT);
 
   /**
-   * Asks in `lang`; once confirmed, asks the backend to end the session and, the user removed, opens
-   * "/login". A refusal or a failed removal changes nothing here.
+   * Asks in the user's language; once confirmed, asks the backend to end the session and, the user
+   * removed, opens "/login". A refusal or a failed removal changes nothing here.
    */
-  async confirmLogout(lang: string | undefined): Promise<void> {
+  async confirmLogout(): Promise<void> {
+    const lang = this.texts.lang();
     // Taken before the menu closes and the dialog takes the focus.
     const opener = this.document.activeElement;
     try {
       await this.dialogs.showConfirmDialog(
         pickText(SHARED_TEXTS, 'attention', lang, 'Attention'),
         pickText(SHARED_TEXTS, 'confirmLogoutText', lang, 'Are you sure you want to quit?'),
-        lang,
       );
     } catch {
       this.returnFocus(opener);

@@ -11,7 +11,12 @@ export const HTML_LANG: Record<LanguageCode, string> = { en_US: 'en', es_ES: 'es
  * What a feature forgets when the user logs out, such as the replies it kept for them; each registers its
  * own, so the session knows no feature. Run once the user is gone, unwaited; a failure is theirs alone.
  */
-export const SIGN_OUT_CLEANUP = new InjectionToken<ReadonlyArray<(store: DeviceStore) => Promise<void>>>('SIGN_OUT_CLEANUP');
+export const SIGN_OUT_CLEANUP = new InjectionToken<ReadonlyArray<() => Promise<void>>>('SIGN_OUT_CLEANUP');
+
+/** No signed-in user could be read: none is stored, or the store could not be read. */
+export class NotSignedIn extends Error {
+  override readonly name = 'NotSignedIn';
+}
 
 function isRecord(value: unknown): value is LoggedUser {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -69,7 +74,7 @@ export class UserSession {
   async signOut(): Promise<void> {
     await this.store.remove(USER_KEY);
     this.hold(null);
-    for (const cleanup of this.cleanups) void cleanup(this.store).catch(() => undefined);
+    for (const cleanup of this.cleanups) void cleanup().catch(() => undefined);
   }
 
   /**
