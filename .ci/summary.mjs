@@ -25,6 +25,9 @@ function addTap(name, file) {
 }
 
 addTap('server', 'reports/server.tap');
+// Only where PostgreSQL could be started (.ci/run installs it).
+if (existsSync('reports/server-postgres.tap')) addTap('server on PostgreSQL', 'reports/server-postgres.tap');
+else parts.push('server on PostgreSQL: not run');
 
 if (existsSync('reports/e2e.json')) {
   const e2e = JSON.parse(readFileSync('reports/e2e.json', 'utf8'));

@@ -10,7 +10,8 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { BACKEND_PATHS } from '../contract/backend';
-import { openDatabase } from '../server/src/db';
+import { openDataStore } from '../server/src/repos/database';
+import { createSeedsRepo } from '../server/src/repos/seeds.repo';
 import { FIXTURE, seedFixture } from '../server/src/seeds/fixture';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../server/src/settings';
 import { median, type BenchRow } from './lib/results';
@@ -27,9 +28,9 @@ interface MainServer {
 /** main.ts on a new data folder that holds the fixture's accounts beside the demo's. */
 async function startMain(): Promise<MainServer> {
   const dir = mkdtempSync(join(tmpdir(), 'crews-bench-main-'));
-  const db = openDatabase(join(dir, 'crews.db'));
-  seedFixture(db, Date.now());
-  db.close();
+  const store = await openDataStore({ file: join(dir, 'crews.db') });
+  await seedFixture(createSeedsRepo(store), Date.now());
+  await store.close();
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
     env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, STATIC_DIR: join(dir, 'no-app'), LOG_LEVEL: 'silent' },

@@ -2,7 +2,8 @@
  * Map Crews in the browser: how long the page takes from the map reply to every marker placed and the
  * view fitted, for projects of 500, 2,000 and 10,000 crews, overlapping pins grouped as the page starts;
  * the first frame drawn after the reply, a zoom step's redraw and panning at 10,000 crews; panning at
- * 2,000; and, with grouping off, panning at 10,000 and a tap on a pin to its pop-up on screen. A production build of the app is served by the reference server seeded with seedBench
+ * 2,000; refreshes of 10,000 crews of which a tenth move each time (the page's work for one, panning while they
+ * run, the heap after 100 of them); and, with grouping off, panning at 10,000 and a tap on a pin to its pop-up on screen. A production build of the app is served by the reference server seeded with seedBench
  * and driven in Debian's Chromium. The tiles are cut off, as without a network; the markers are drawn
  * from the images the backend names.
  *
@@ -13,7 +14,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { BACKEND_PATHS } from '../contract/backend';
 import { buildApp } from '../server/src/app';
 import { BENCH, seedBench } from '../server/src/seeds/bench';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
@@ -22,13 +24,16 @@ import { openSession } from './lib/session';
 
 const BUILD_DIR = 'dist/bench-map';
 /** The whole run, build excluded. */
-const RUN_LIMIT_MS = 5 * 60_000;
+const RUN_LIMIT_MS = 7 * 60_000;
 const STEP_TIMEOUT_MS = 60_000;
 /** The page waits this long after placing the markers before it fits them; it is no work of the page. */
 const FIT_DELAY_MS = 300;
 /** Searches per project size; the first one of each also loads the reply's images. */
 const RUNS = 3;
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 };
+/** Refreshes before the heap is first read, and in all. */
+const HEAP_EARLY = 10;
+const HEAP_LATE = 100;
 
 const SIZES = [
   { crews: BENCH.mapCrews.map500, project: 'Map of 500 crews', goal: undefined },
@@ -225,6 +230,103 @@ async function tapToPopup(page: Page): Promise<number[]> {
   return times;
 }
 
+/**
+ * Answers the map's refreshes with the project's reply in which a tenth of the crews, another tenth each
+ * time, have moved a little and reported anew; the first is the server's own reply, in full.
+ */
+const isMapRequest = (url: URL) => url.pathname === BACKEND_PATHS.mapCrews;
+
+async function moveCrewsOnRefresh(page: Page): Promise<void> {
+  let crews: Array<Record<string, unknown>> | undefined;
+  let total: unknown;
+  let step = 0;
+  // On the context: the service worker sends the page's data requests.
+  await page.context().route(isMapRequest, async (route) => {
+    if (!crews) {
+      const headers = { ...(await route.request().allHeaders()) };
+      delete headers['if-none-match'];
+      const reply = (await (await route.fetch({ headers })).json()) as { data: Array<Record<string, unknown>>; total: unknown };
+      crews = reply.data;
+      total = reply.total;
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
+      return;
+    }
+    step++;
+    const shift = step % 2 ? 0.0005 : -0.0005;
+    crews = crews.map((crew, i) =>
+      (i + step) % 10 === 0
+        ? { ...crew, latitud: Number(crew['latitud']) + shift, gps_last_update: `2026-12-24 10:${String(step % 60).padStart(2, '0')}:00` }
+        : crew,
+    );
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: crews, total }) });
+  });
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** One refresh asked for with Refresh now: the main thread's busy time from the tap to the markers drawn anew. */
+async function timeRefresh(page: Page, cdp: CDPSession): Promise<{ taskMs: number; applyMs: number; drawMs: number }> {
+  await page.evaluate(() => ((window as unknown as { __timings: Timing[] }).__timings.length = 0));
+  const before = await taskMs(cdp);
+  // As the page's own timer asks: a tap's checks by the test tool would be counted as the page's work.
+  await page.evaluate(() => document.querySelector<HTMLElement>('app-map-crews ion-button.refresh-now')?.click());
+  await page.waitForFunction(
+    () => (window as unknown as { __timings: Timing[] }).__timings.some((t) => t.name === 'map-crews:refresh'),
+    null,
+    { timeout: STEP_TIMEOUT_MS, polling: 100 },
+  );
+  // The markers that moved are drawn in the next frame.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const after = await taskMs(cdp);
+  const timings = await page.evaluate(() => (window as unknown as { __timings: Timing[] }).__timings);
+  const refresh = timings.find((t) => t.name === 'map-crews:refresh')!;
+  const draw = timings.find((t) => t.name === 'crew-markers:draw' && t.startTime >= refresh.startTime + refresh.duration);
+  return { taskMs: after - before, applyMs: refresh.duration, drawMs: draw?.duration ?? 0 };
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1024 / 1024;
+}
+
+/** Refreshes of 10,000 crews that move: the work of one, panning while they run, and the heap as they go on. */
+async function refreshRows(page: Page): Promise<BenchRow[]> {
+  await moveCrewsOnRefresh(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  // The first brings the server's reply as it is: the page's code for it is warm from then on.
+  await timeRefresh(page, cdp);
+  const runs: Array<{ taskMs: number; applyMs: number; drawMs: number }> = [];
+  for (let i = 0; i < HEAP_EARLY; i++) runs.push(await timeRefresh(page, cdp));
+  console.log(`  refreshes of 10000 crews: ${JSON.stringify(runs)}`);
+  const early = await heapMb(cdp);
+  // A refresh asked for every 600 ms while the map is dragged: far more often than the page's own 30 s.
+  await page.evaluate(() => {
+    const w = window as unknown as { __refreshing?: ReturnType<typeof setInterval> };
+    w.__refreshing = setInterval(() => document.querySelector<HTMLElement>('app-map-crews ion-button.refresh-now')?.click(), 600);
+  });
+  const frames = await panFrames(page);
+  await page.evaluate(() => clearInterval((window as unknown as { __refreshing?: ReturnType<typeof setInterval> }).__refreshing));
+  const during = await page.evaluate(() => (window as unknown as { __timings: Timing[] }).__timings.filter((t) => t.name === 'map-crews:refresh').length);
+  for (let i = HEAP_EARLY; i < HEAP_LATE; i++) await timeRefresh(page, cdp);
+  const late = await heapMb(cdp);
+  await cdp.detach();
+  await page.context().unroute(isMapRequest);
+  return [
+    { name: 'map: refresh of 10,000 crews, a tenth moved, main-thread work (median)', value: median(runs.map((r) => r.taskMs)), unit: 'ms', goal: 25 },
+    { name: 'map: refresh of 10,000 crews, main-thread work (worst of 10)', value: Math.max(...runs.map((r) => r.taskMs)), unit: 'ms' },
+    { name: 'map: refresh of 10,000 crews, markers moved in place (median)', value: median(runs.map((r) => r.applyMs)), unit: 'ms' },
+    { name: 'map: refresh of 10,000 crews, the redraw after it (median)', value: median(runs.map((r) => r.drawMs)), unit: 'ms' },
+    ...panRows(`10,000 crews, grouped, while ${during} refreshes run`, frames),
+    { name: `map: JS heap after ${HEAP_LATE} refreshes ÷ after ${HEAP_EARLY}`, value: late / early, unit: '×', goal: 1.1 },
+    { name: `map: JS heap after ${HEAP_EARLY} refreshes`, value: early, unit: 'MB' },
+  ];
+}
+
 function panRows(label: string, frames: number[]): BenchRow[] {
   const seconds = frames.reduce((n, f) => n + f, 0) / 1000;
   return [
@@ -242,11 +344,10 @@ function percentile(values: number[], p: number): number {
 async function measure(staticDir: string, opened: Array<() => Promise<unknown>>): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'crews-bench-map-'));
   opened.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-  const app = buildApp({ dbFile: join(dataDir, 'bench.db'), staticDir });
+  const app = buildApp({ dbFile: join(dataDir, 'bench.db'), staticDir, seed: (repos) => seedBench(repos.seeds, Date.now()) });
   opened.push(() => app.close());
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   opened.push(() => browser.close());
-  seedBench(app.db, Date.now());
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   const context = await browser.newContext(PHONE);
   // No tiles: the benchmark never reaches the network, as a phone without one.
@@ -284,6 +385,7 @@ async function measure(staticDir: string, opened: Array<() => Promise<unknown>>)
       { name: `${label} grouped, redraw after a zoom step (median)`, value: median(zooms), unit: 'ms', goal: 50 },
       { name: `${label} grouped, redraw after a zoom step (worst)`, value: Math.max(...zooms), unit: 'ms' },
     );
+    rows.push(...(await refreshRows(page)));
     await page.getByRole('switch', { name: 'Group overlapping crews' }).click();
     await page.waitForFunction(() => document.querySelector('canvas.crew-markers')?.getAttribute('data-clusters') === '0');
     rows.push(...panRows('10,000 crews, not grouped', await panFrames(page)));

@@ -150,10 +150,9 @@ export async function runReportAppendBench(staticDir?: string): Promise<BenchRow
   const appDir = staticDir ?? buildApp_();
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No built app in ${appDir}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'crews-bench-report-'));
-  const app = buildApp({ dbFile: join(dataDir, 'crews.db'), staticDir: appDir });
+  const app = buildApp({ dbFile: join(dataDir, 'crews.db'), staticDir: appDir, seed: (repos) => seedBench(repos.seeds, Date.now()) });
   let browser: Browser | undefined;
   try {
-    seedBench(app.db, Date.now());
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     const runs = await withTimeLimit(

@@ -1,15 +1,19 @@
 /**
  * Loopback benchmark of the crew server: requests per second and latency of
- * the report page and of the map, against a database seeded with seedBench.
+ * the report page and of the map, against a database seeded with seedBench,
+ * on SQLite and, where a PostgreSQL cluster is at hand (npm run bench:server
+ * starts a throwaway one when PostgreSQL is installed), on PostgreSQL too.
  * The server runs in a child process so the load client does not share its
  * event loop. Run with `npm run bench:server`; writes bench/results/server.json.
  */
 import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { BACKEND_PATHS } from '../contract/backend';
+import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { BENCH, seedBench } from '../server/src/seeds/bench';
 
@@ -34,6 +38,12 @@ interface Target {
 }
 
 const ROLE_ENV = 'CREWS_BENCH_ROLE';
+/** The PostgreSQL database the child serves from; none: a SQLite file. */
+const DATABASE_ENV = 'CREWS_BENCH_DATABASE_URL';
+/** A cluster to make that database in (scripts/with-postgres.mjs sets it). */
+const CLUSTER_ENV = 'CREWS_TEST_POSTGRES_URL';
+/** The report under many connections at once, as a busy office asks: its p99 goal per database. */
+const MANY = { connections: 200, goalP99Ms: { sqlite: 150, postgres: 200 } } as const;
 const RESULTS_FILE = resolve(__dirname, 'results', 'server.json');
 
 function multipartBody(fields: Record<string, string>) {
@@ -113,9 +123,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** Keeps `concurrency` requests in flight until the time is up. */
-async function load(port: number, target: Target, durationMs: number, concurrency: number): Promise<LoadResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+/** Keeps `concurrency` requests in flight until the time is up; on `kept` connections when given (left open). */
+async function load(port: number, target: Target, durationMs: number, concurrency: number, kept?: http.Agent): Promise<LoadResult> {
+  const agent = kept ?? new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const latencies: number[] = [];
   let errors = 0;
   const started = performance.now();
@@ -134,7 +144,7 @@ async function load(port: number, target: Target, durationMs: number, concurrenc
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
   const seconds = (performance.now() - started) / 1000;
-  agent.destroy();
+  if (!kept) agent.destroy();
   latencies.sort((a, b) => a - b);
   return { requests: latencies.length, errors, seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
@@ -143,8 +153,13 @@ async function load(port: number, target: Target, durationMs: number, concurrenc
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'crews-bench-'));
   // The sign-in flood comes as if through a proxy on loopback, from many forwarded addresses.
-  const app = buildApp({ dbFile: join(dir, 'bench.db'), trustProxy: ['127.0.0.1'] });
-  seedBench(app.db, Date.now());
+  const url = process.env[DATABASE_ENV];
+  const app = buildApp({
+    dbFile: join(dir, 'bench.db'),
+    database: url ? { url } : undefined,
+    trustProxy: ['127.0.0.1'],
+    seed: (repos) => seedBench(repos.seeds, Date.now()),
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
@@ -157,6 +172,8 @@ async function serve(): Promise<void> {
 }
 
 export interface ServerBenchOptions {
+  /** The database to serve from (default: SQLite, then PostgreSQL when a cluster is at hand). */
+  databases?: ('sqlite' | 'postgres')[];
   /** Measuring time per endpoint and concurrency. */
   durationMs?: number;
   concurrency?: number;
@@ -165,9 +182,41 @@ export interface ServerBenchOptions {
 }
 
 export async function runServerBench(options: ServerBenchOptions = {}): Promise<BenchRow[]> {
+  const cluster = process.env[CLUSTER_ENV];
+  const databases = options.databases ?? (cluster ? ['sqlite', 'postgres'] : ['sqlite']);
+  const rows: BenchRow[] = [];
+  for (const database of databases) {
+    const url = database === 'postgres' ? await freshDatabase(cluster) : undefined;
+    // The SQLite figures keep their names; PostgreSQL's are named apart.
+    const named = (await benchOne(url, database, options)).map((row) => (database === 'sqlite' ? row : { ...row, name: row.name.replace(/^server\./, 'server.pg.') }));
+    rows.push(...named);
+  }
+  // What only main.ts's own server does: the connection rules and the sign-in lanes of a real start.
+  rows.push(...(await runMainServerBench()));
+  if (options.write ?? true) writeResults('server.json', rows);
+  return rows;
+}
+
+/** A new database in the cluster, for one run. */
+async function freshDatabase(cluster: string | undefined): Promise<string> {
+  if (!cluster) throw new Error(`The PostgreSQL bench needs a cluster: run it through npm run bench:server (or set ${CLUSTER_ENV})`);
+  const name = `crews_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: cluster });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function benchOne(url: string | undefined, database: 'sqlite' | 'postgres', options: ServerBenchOptions): Promise<BenchRow[]> {
   const durationMs = options.durationMs ?? 5000;
   const concurrency = options.concurrency ?? 10;
-  const child = fork(__filename, [], { env: { ...process.env, [ROLE_ENV]: 'server' }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const env: NodeJS.ProcessEnv = { ...process.env, [ROLE_ENV]: 'server' };
+  if (url) env[DATABASE_ENV] = url;
+  else delete env[DATABASE_ENV];
+  const child = fork(__filename, [], { env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
     const port = await new Promise<number>((resolvePort, reject) => {
       child.once('message', (m: { port: number }) => resolvePort(m.port));
@@ -218,11 +267,20 @@ export async function runServerBench(options: ServerBenchOptions = {}): Promise<
         );
       }
     }
+    // Many clients at once, each on its own kept connection and asking again as soon as it is answered,
+    // as the app's pages do: none may fail. The connections are opened in the warm-up.
+    const connections = new http.Agent({ keepAlive: true, maxSockets: MANY.connections });
+    await load(port, targets[0], Math.min(1000, durationMs), MANY.connections, connections);
+    const many = await load(port, targets[0], durationMs, MANY.connections, connections);
+    connections.destroy();
+    rows.push(
+      { name: `server.report.c${MANY.connections}.rps`, value: Math.round(many.requests / many.seconds), unit: 'req/s', goal: undefined },
+      { name: `server.report.c${MANY.connections}.p50`, value: round2(many.p50), unit: 'ms', goal: undefined },
+      { name: `server.report.c${MANY.connections}.p99`, value: round2(many.p99), unit: 'ms', goal: MANY.goalP99Ms[database] },
+      { name: `server.report.c${MANY.connections}.failed`, value: many.errors, unit: `of ${many.requests}`, goal: 0 },
+    );
     rows.push(...(await burst(port, cookie)));
     rows.push(...(await signInFlood(port, targets[0])));
-    // What only main.ts's own server does: the connection rules and the sign-in lanes of a real start.
-    rows.push(...(await runMainServerBench()));
-    if (options.write ?? true) writeResults('server.json', rows);
     return rows;
   } finally {
     child.disconnect();

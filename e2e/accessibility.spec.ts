@@ -17,10 +17,10 @@ interface Tour {
   /** An iPhone's user agent, on which the framework draws its iOS look. */
   iPhone?: boolean;
   /** The framework's own controls, named in the tour's language. */
-  labels: { menu: string; close: string; zoomIn: string; zoomOut: string };
+  labels: { menu: string; close: string; zoomIn: string; zoomOut: string; refreshNow: string };
 }
 
-const EN_LABELS = { menu: 'Menu', close: 'Close', zoomIn: 'Zoom in', zoomOut: 'Zoom out' };
+const EN_LABELS = { menu: 'Menu', close: 'Close', zoomIn: 'Zoom in', zoomOut: 'Zoom out', refreshNow: 'Refresh now' };
 
 const TOURS: Tour[] = [
   { name: 'en-phone-light', language: 'English', htmlLang: 'en', viewport: { width: 390, height: 844 }, colorScheme: 'light', labels: EN_LABELS },
@@ -30,7 +30,7 @@ const TOURS: Tour[] = [
     htmlLang: 'es',
     viewport: { width: 390, height: 844 },
     colorScheme: 'dark',
-    labels: { menu: 'Menú', close: 'Cerrar', zoomIn: 'Acercar', zoomOut: 'Alejar' },
+    labels: { menu: 'Menú', close: 'Cerrar', zoomIn: 'Acercar', zoomOut: 'Alejar', refreshNow: 'Actualizar ahora' },
   },
   {
     name: 'pt-desktop-light',
@@ -38,7 +38,7 @@ const TOURS: Tour[] = [
     htmlLang: 'pt-BR',
     viewport: { width: 1280, height: 800 },
     colorScheme: 'light',
-    labels: { menu: 'Menu', close: 'Fechar', zoomIn: 'Aproximar', zoomOut: 'Afastar' },
+    labels: { menu: 'Menu', close: 'Fechar', zoomIn: 'Aproximar', zoomOut: 'Afastar', refreshNow: 'Atualizar agora' },
   },
   { name: 'en-desktop-dark', language: 'English', htmlLang: 'en', viewport: { width: 1280, height: 800 }, colorScheme: 'dark', labels: EN_LABELS },
   { name: 'en-iphone-light', language: 'English', htmlLang: 'en', viewport: { width: 390, height: 844 }, colorScheme: 'light', iPhone: true, labels: EN_LABELS },
@@ -49,7 +49,7 @@ const TOURS: Tour[] = [
     viewport: { width: 390, height: 844 },
     colorScheme: 'dark',
     iPhone: true,
-    labels: { menu: 'Menu', close: 'Fechar', zoomIn: 'Aproximar', zoomOut: 'Afastar' },
+    labels: { menu: 'Menu', close: 'Fechar', zoomIn: 'Aproximar', zoomOut: 'Afastar', refreshNow: 'Atualizar agora' },
   },
 ];
 
@@ -160,6 +160,12 @@ for (const tour of TOURS) {
       await check(page, tour, 'map');
       await expect(map.getByRole('button', { name: tour.labels.zoomIn, exact: true })).toBeVisible();
       await expect(map.getByRole('button', { name: tour.labels.zoomOut, exact: true })).toBeVisible();
+      // A refresh that fails: the bar says since when the crews shown are, without an alert.
+      await page.route('**/php/json.mobile.rolloutMapUser_v4.php*', (route) => route.fulfill({ status: 503, body: '' }));
+      await map.getByRole('button', { name: tour.labels.refreshNow, exact: true }).click();
+      await expect(map.locator('.bar-updated.not-updated')).toBeVisible();
+      await check(page, tour, 'map-not-updated');
+      await page.unroute('**/php/json.mobile.rolloutMapUser_v4.php*');
 
       await openFromMenu(page, 3);
       const profile = shownPage(page, 'app-profile');

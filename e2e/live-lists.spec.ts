@@ -42,7 +42,7 @@ test('the crew list drops a crew that went offline, and the company detail follo
   await expect(list.locator('.updated')).toHaveText(UPDATED);
 
   const [gone, ...staying] = online;
-  server.crewGoesOffline(gone.login);
+  await server.crewGoesOffline(gone.login);
   // Nothing asks before the minute is up.
   await page.clock.runFor(50_000);
   await expect(list.locator('ion-card ion-card-title')).toHaveText(online.map((c) => c.name));

@@ -17,8 +17,11 @@ let close: () => Promise<void> = async () => undefined;
 test.beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'crews-e2e-demo-'));
   const staticDir = resolve(process.env.E2E_STATIC_DIR || join(__dirname, '..', 'dist', 'test', 'browser'));
-  const app = buildApp({ dbFile: join(dir, 'demo.db'), staticDir });
-  seedDemo(app.db, { demoPhone: DEMO.phone, demoPassword: DEMO.password, now: Date.now() });
+  const app = buildApp({
+    dbFile: join(dir, 'demo.db'),
+    staticDir,
+    seed: (repos) => seedDemo(repos.seeds, { demoPhone: DEMO.phone, demoPassword: DEMO.password, now: Date.now() }),
+  });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
   close = async () => {
     await app.close();

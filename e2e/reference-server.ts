@@ -16,9 +16,9 @@ export interface ReferenceServer {
   /** Stops it for good and removes its data. */
   close(): Promise<void>;
   /** The crew of this phone reports a position now, as its phone would. */
-  crewReports(login: string, position: { lat: number; lng: number }): void;
+  crewReports(login: string, position: { lat: number; lng: number }): Promise<void>;
   /** The crew of this phone last reported long enough ago to count as offline. */
-  crewGoesOffline(login: string): void;
+  crewGoesOffline(login: string): Promise<void>;
 }
 
 /** Well past the server's online window (15 minutes by default). */
@@ -36,8 +36,7 @@ export async function startReferenceServer(options: { corsOrigins?: string[] } =
   }
   const dir = mkdtempSync(join(tmpdir(), 'crews-e2e-'));
   const dbFile = join(dir, 'e2e.db');
-  let app = buildApp({ dbFile, staticDir, corsOrigins: options.corsOrigins });
-  seedFixture(app.db, Date.now());
+  let app = buildApp({ dbFile, staticDir, corsOrigins: options.corsOrigins, seed: (repos) => seedFixture(repos.seeds, Date.now()) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   let running = true;
@@ -60,18 +59,12 @@ export async function startReferenceServer(options: { corsOrigins?: string[] } =
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
     },
-    crewReports(login, { lat, lng }) {
-      const now = Math.floor(Date.now() / 1000);
-      // The database keeps the crew's last position from its newest report.
-      const added = app.db
-        .prepare('INSERT INTO gps_positions (crew_id, latitude, longitude, recorded_at) SELECT id, ?, ?, ? FROM crews WHERE login = ?')
-        .run(lat, lng, now, login);
-      if (added.changes === 0) throw new Error(`No crew has the phone ${login}`);
+    async crewReports(login, position) {
+      if (!(await app.repos.seeds.reportPosition(login, position, Math.floor(Date.now() / 1000)))) throw new Error(`No crew has the phone ${login}`);
     },
-    crewGoesOffline(login) {
+    async crewGoesOffline(login) {
       const at = Math.floor(Date.now() / 1000) - OFFLINE_AGE_SECONDS;
-      const changed = app.db.prepare('UPDATE crews SET last_gps_at = ? WHERE login = ?').run(at, login);
-      if (changed.changes === 0) throw new Error(`No crew has the phone ${login}`);
+      if (!(await app.repos.seeds.lastSeen(login, at))) throw new Error(`No crew has the phone ${login}`);
     },
   };
   return server;

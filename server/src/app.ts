@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -16,39 +17,32 @@ import Fastify, {
 } from 'fastify';
 import { API_PREFIX } from '../../contract/backend';
 import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
-import { createDataClock } from './data-clock';
-import { createDeviceLane, DEVICE_LANE, type DeviceLaneOptions } from './devices';
-import { createDevicesRepo } from './repos/devices.repo';
-import { openDatabase, openFastWriter, sharesMemoryFile, type Db } from './db';
-import { createStorageHealth, databaseProbe, isStorageFailure, sharedMemoryProbe } from './storage-health';
 import { registerBodyGuard } from './body-guard';
 import { registerFormParser } from './form';
 import { errorBody, HttpError } from './http-error';
-import { createAccountsRepo } from './repos/accounts.repo';
-import { createMapRepo } from './repos/map.repo';
-import { createReportsRepo } from './repos/reports.repo';
-import { createSessionsRepo } from './repos/sessions.repo';
+import { dataPlugin } from './plugins/data.plugin';
+import { servicesPlugin } from './plugins/services.plugin';
+import type { Repos } from './repos';
+import { isBusy, isStorageFailure, type DatabaseTarget } from './repos/database';
 import { healthRoutes } from './routes/health.routes';
 import { loginRoutes } from './routes/login.routes';
 import { mapRoutes } from './routes/map.routes';
 import { reportsRoutes } from './routes/reports.routes';
 import { settingsRoutes } from './routes/settings.routes';
 import { clientErrorHandler, contentSecurityPolicy, LOOPBACK_HOSTS, registerRequestGuard, registerSecurityHeaders } from './security';
-import { createSessionGate, logoutRoutes } from './sessions';
+import { logoutRoutes } from './sessions';
+import { answerHalfClosed } from './startup';
 import { DEFAULT_BODY_LIMIT, DEFAULT_ONLINE_WINDOW_MINUTES, DEFAULT_SESSION_IDLE_DAYS, DEFAULT_SESSION_MAX_DAYS } from './settings';
-import { createSignInFailuresRepo } from './repos/sign-in-failures.repo';
-import { createHashQueue, createSignInThrottle, HASH_QUEUE, SIGN_IN_THROTTLE, type HashQueueOptions, type SignInThrottleOptions } from './sign-in-throttle';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The server's database handle, closed with the app. */
-    db: Db;
-  }
-}
+import { DEVICE_LANE, type DeviceLaneOptions } from './devices';
+import { HASH_QUEUE, SIGN_IN_THROTTLE, type HashQueueOptions, type SignInThrottleOptions } from './sign-in-throttle';
 
 export interface BuildAppOptions {
-  /** Database file, or ":memory:". */
-  dbFile: string;
+  /** Database file, or ":memory:" (the default). */
+  dbFile?: string;
+  /** The database, when not the file: a PostgreSQL server. */
+  database?: DatabaseTarget;
+  /** Run once the schema is up to date, before any request is answered. */
+  seed?: (repos: Repos) => Promise<void>;
   /** Folder of the built app to serve at "/"; none serves the API alone. */
   staticDir?: string;
   onlineWindowMinutes?: number;
@@ -117,11 +111,6 @@ const LOG_SERIALIZERS = {
 
 const STORAGE_FAILED = 'The server cannot store data right now; try again later';
 
-function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
-}
-
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
@@ -132,7 +121,6 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const onlineWindowSeconds = (options.onlineWindowMinutes ?? DEFAULT_ONLINE_WINDOW_MINUTES) * 60;
   const now = options.now ?? Date.now;
-  const nowSeconds = () => Math.floor(now() / 1000);
 
   const app = Fastify<RawServerDefault>({
     logger: options.logger === undefined || options.logger === false ? false : { ...(options.logger as object), serializers: LOG_SERIALIZERS },
@@ -150,15 +138,26 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     },
   });
 
-  const db = openDatabase(options.dbFile);
-  const counters = openFastWriter(options.dbFile, db);
-  app.decorate('db', db);
-  const storage = createStorageHealth(databaseProbe(db, sharesMemoryFile(db) ? sharedMemoryProbe(db.name) : undefined), now);
-  app.addHook('onClose', async () => {
-    // Closing writes the shared-memory file; one that cannot be written would end the process.
-    if (storage.sharedFilesFault() !== undefined) return;
-    if (counters !== db) counters.close();
-    db.close();
+  answerHalfClosed(app.server);
+
+  const DAY_SECONDS = 24 * 60 * 60;
+  const sessionMaxSeconds = (options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS) * DAY_SECONDS;
+  app.register(dataPlugin, {
+    database: options.database ?? { file: options.dbFile ?? ':memory:' },
+    onlineWindowSeconds,
+    sessions: { idleSeconds: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_SECONDS, maxSeconds: sessionMaxSeconds },
+    seed: options.seed,
+    deviceLifetimeSeconds: { ...DEVICE_LANE, ...options.deviceLane }.lifetimeDays * DAY_SECONDS,
+    // A "last used" note that cannot be written is skipped; the read is still answered.
+    onSkippedWrite: (err) => app.storage.failed(err),
+  });
+  app.register(servicesPlugin, {
+    now,
+    signInThrottle: { ...SIGN_IN_THROTTLE, ...options.signInThrottle, now },
+    hashQueue: { ...HASH_QUEUE, ...options.hashQueue },
+    corsOrigins: options.corsOrigins ?? [],
+    sessionMaxSeconds,
+    deviceLane: { ...DEVICE_LANE, ...options.deviceLane },
   });
 
   const staticDir = options.staticDir;
@@ -173,10 +172,12 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   registerSecurityHeaders(app, policy);
   registerRequestGuard(app, { allowedHosts: options.allowedHosts ?? LOOPBACK_HOSTS, corsOrigins: options.corsOrigins ?? [] });
   registerBodyGuard(app);
+  // The session's and the device's cookies, read from the Cookie header (the first of a repeated name wins).
+  app.register(cookie);
   // The API and the probe use the database: not while its shared-memory file cannot be written.
   app.addHook('onRequest', async (req) => {
     if (!req.url.startsWith(API_PREFIX)) return;
-    const fault = storage.sharedFilesFault();
+    const fault = app.storage.sharedFilesFault();
     if (fault !== undefined) {
       req.log.error({ fault }, 'the shared-memory file cannot be written');
       throw new HttpError(503, STORAGE_FAILED);
@@ -215,39 +216,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
-  const throttle = createSignInThrottle(createSignInFailuresRepo(counters), counters, { ...SIGN_IN_THROTTLE, ...options.signInThrottle, now });
-  const hashes = createHashQueue({ ...HASH_QUEUE, ...options.hashQueue });
-  const accounts = createAccountsRepo(db);
-  const dataTime = createDataClock(db, now);
-  const DAY_SECONDS = 24 * 60 * 60;
-  const sessionMaxSeconds = (options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS) * DAY_SECONDS;
-  const sessions = createSessionsRepo(
-    db,
-    {
-      idleSeconds: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_SECONDS,
-      maxSeconds: sessionMaxSeconds,
-    },
-    // A "last used" note that cannot be written is skipped; the read is still answered.
-    (err) => storage.failed(err),
-  );
-  const deviceLane = { ...DEVICE_LANE, ...options.deviceLane };
-  const devices = createDeviceLane(createDevicesRepo(db, deviceLane.lifetimeDays * DAY_SECONDS), {
-    ...deviceLane,
-    corsOrigins: options.corsOrigins ?? [],
-    nowMs: now,
-  });
-  const gate = createSessionGate({ sessions, corsOrigins: options.corsOrigins ?? [], maxSeconds: sessionMaxSeconds, nowSeconds });
   // Registered after the compression plugin, so that its hooks reach these routes.
   app.register(async (api) => {
-    healthRoutes(api, storage);
-    loginRoutes(api, accounts, throttle, hashes, gate, devices);
-    logoutRoutes(api, gate);
+    await api.register(healthRoutes);
+    await api.register(loginRoutes);
+    await api.register(logoutRoutes);
     // Every data route answers only a caller with a live session.
-    api.register(async (data) => {
-      gate.require(data);
-      settingsRoutes(data, accounts, sessions, hashes, throttle, nowSeconds);
-      reportsRoutes(data, createReportsRepo(db, onlineWindowSeconds), dataTime);
-      mapRoutes(data, createMapRepo(db, onlineWindowSeconds), now, dataTime);
+    await api.register(async (data) => {
+      data.gate.require(data);
+      await data.register(settingsRoutes);
+      await data.register(reportsRoutes);
+      await data.register(mapRoutes);
     });
   });
 
@@ -285,7 +264,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     }
     if (isStorageFailure(err)) {
       // A full or failing disk: nothing was stored, and /healthz says so until writes work again.
-      storage.failed(err);
+      app.storage.failed(err);
       req.log.error({ err }, 'storage failed');
       return reply.code(503).send(errorBody(503, STORAGE_FAILED));
     }

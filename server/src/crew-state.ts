@@ -15,26 +15,12 @@ export const MARKER_ICONS = {
 
 const DAY = 24 * 60 * 60;
 
-/** SQL choosing a crew's marker image; bind `markerIconParams`. */
-export function markerIconSql(lastGpsAt: string, workOrderId: string): string {
-  return `CASE
-      WHEN ${lastGpsAt} >= @onlineSince THEN CASE WHEN ${workOrderId} IS NULL THEN @iconOnlineIdle ELSE @iconOnlineWorking END
-      WHEN ${lastGpsAt} >= @dayAgo THEN @iconOfflineToday
-      WHEN ${lastGpsAt} >= @weekAgo THEN @iconOfflineWeek
-      ELSE @iconLost END`;
-}
-
-export function markerIconParams(onlineSince: number, nowSeconds: number) {
-  return {
-    onlineSince,
-    dayAgo: nowSeconds - DAY,
-    weekAgo: nowSeconds - 7 * DAY,
-    iconOnlineWorking: MARKER_ICONS.onlineWorking,
-    iconOnlineIdle: MARKER_ICONS.onlineIdle,
-    iconOfflineToday: MARKER_ICONS.offlineToday,
-    iconOfflineWeek: MARKER_ICONS.offlineWeek,
-    iconLost: MARKER_ICONS.lost,
-  };
+/** The marker image of a crew last seen at `lastGpsAt`, as of `nowSeconds`. */
+export function markerIcon(lastGpsAt: number, hasWorkOrder: boolean, onlineSince: number, nowSeconds: number): string {
+  if (lastGpsAt >= onlineSince) return hasWorkOrder ? MARKER_ICONS.onlineWorking : MARKER_ICONS.onlineIdle;
+  if (lastGpsAt >= nowSeconds - DAY) return MARKER_ICONS.offlineToday;
+  if (lastGpsAt >= nowSeconds - 7 * DAY) return MARKER_ICONS.offlineWeek;
+  return MARKER_ICONS.lost;
 }
 
 const EARTH_RADIUS_KM = 6371.0088;

@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Device, DevicesRepo } from './repos/devices.repo';
 import { PATHS } from './routes/paths';
-import { cookieValue } from './sessions';
 
 /** The web app's device cookie: sent back only to the sign-in, never to page script or another site. */
 export const DEVICE_COOKIE = 'crews_device';
@@ -35,8 +34,8 @@ export function createDeviceLane(devices: DevicesRepo, options: DeviceLaneOption
 
   return {
     /** The device a sign-in presents (its cookie, or the form's `deviceToken`), when it is a known one. */
-    presented(req: FastifyRequest, formToken: string | undefined): Device | undefined {
-      const token = formToken || cookieValue(req.headers.cookie, DEVICE_COOKIE);
+    async presented(req: FastifyRequest, formToken: string | undefined): Promise<Device | undefined> {
+      const token = formToken || req.cookies[DEVICE_COOKIE];
       return token !== undefined && TOKEN_SHAPE.test(token) ? devices.find(token, nowSeconds(), options.nowMs()) : undefined;
     },
 
@@ -46,20 +45,20 @@ export function createDeviceLane(devices: DevicesRepo, options: DeviceLaneOption
     },
 
     /** A wrong password from a device of this account counts against the device. */
-    failed(device: Device | undefined, accountId: number | undefined): void {
-      if (device !== undefined && device.accountId === accountId) devices.fail(device.id, options.nowMs(), options.windowMs);
+    async failed(device: Device | undefined, accountId: number | undefined): Promise<void> {
+      if (device !== undefined && device.accountId === accountId) await devices.fail(device.id, options.nowMs(), options.windowMs);
     },
 
     /**
      * After a right password: a device of this account starts afresh; any other is given a token of
      * its own. Answers the token for a listed other origin, whose web view drops the API's cookies.
      */
-    signedIn(req: FastifyRequest, reply: FastifyReply, accountId: number, device: Device | undefined): string | undefined {
+    async signedIn(req: FastifyRequest, reply: FastifyReply, accountId: number, device: Device | undefined): Promise<string | undefined> {
       if (device !== undefined && device.accountId === accountId) {
-        if (device.failures > 0) devices.clearFailures(device.id);
+        if (device.failures > 0) await devices.clearFailures(device.id);
         return undefined;
       }
-      const token = devices.issue(accountId, nowSeconds());
+      const token = await devices.issue(accountId, nowSeconds());
       reply.header('set-cookie', cookie(req, token));
       const origin = req.headers.origin;
       return origin !== undefined && otherOrigins.has(origin) ? token : undefined;

@@ -1,10 +1,9 @@
 /**
  * GPS times go out as "YYYY-MM-DD HH:mm:ss" in the server's time zone, the
- * form the app reads without an offset. The map formats thousands of them in
- * SQL, where a per-row call into JavaScript would cost more than the query, so
- * the zone is handed to SQLite as the offsets of its last few periods
- * (daylight-saving changes included). Times older than those periods, over a
- * year back, take the oldest offset known.
+ * form the app reads without an offset. The map formats thousands of them, so
+ * the zone is worked out once per hour as the offsets of its last few periods
+ * (daylight-saving changes included), and each time is then plain arithmetic.
+ * Times older than those periods, over a year back, take the oldest offset known.
  */
 
 const PERIODS = 4;
@@ -15,13 +14,20 @@ const offsetAt = (seconds: number) => -new Date(seconds * 1000).getTimezoneOffse
 
 export type LocalTimeParams = Record<`tzFrom${1 | 2 | 3}` | `tzOffset${1 | 2 | 3 | 4}`, number>;
 
-/** SQL text turning the Unix-seconds `column` into the local time text; bind `localTimeParams`. */
-export function localTimeSql(column: string): string {
-  return `datetime(${column} + CASE
-      WHEN ${column} >= @tzFrom1 THEN @tzOffset1
-      WHEN ${column} >= @tzFrom2 THEN @tzOffset2
-      WHEN ${column} >= @tzFrom3 THEN @tzOffset3
-      ELSE @tzOffset4 END, 'unixepoch')`;
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** Writes the Unix-seconds `t` as the local time text, by the offsets of `params`. */
+export function formatLocalTime(t: number, params: LocalTimeParams): string {
+  const offset =
+    t >= params.tzFrom1 ? params.tzOffset1 : t >= params.tzFrom2 ? params.tzOffset2 : t >= params.tzFrom3 ? params.tzOffset3 : params.tzOffset4;
+  const d = new Date((t + offset) * 1000);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+}
+
+/** The writer of stored times as of the real instant `nowSeconds`, for times stored `shift` seconds behind how they are shown. */
+export function localTimeFormatter(nowSeconds: number, shift = 0): (t: number) => string {
+  const params = localTimeParams(nowSeconds, shift);
+  return (t) => formatLocalTime(t, params);
 }
 
 let cached: { hour: number; zone: string | undefined; params: LocalTimeParams } | undefined;

@@ -5,7 +5,7 @@ import { buildApp } from './app';
 import { errorBody } from './http-error';
 import { accountHasPassword, prepareDemo } from './seeds/demo';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './settings';
-import { createHttpServer, databaseStartupError, HTTP_LIMITS, listen, oneLine, openDataDir, ownHostNames, StartupError, trustedProxies } from './startup';
+import { createHttpServer, databaseStartupError, HTTP_LIMITS, listen, oneLine, openDataDir, ownHostNames, postgresStartupError, redactedUrl, StartupError, trustedProxies } from './startup';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -23,7 +23,9 @@ async function main(): Promise<void> {
   server.on('request', starting);
   await listen(server, settings.host, settings.port);
 
-  const { dbFile, lock } = openDataDir(settings.dataDir);
+  // On PostgreSQL the data folder holds nothing: many servers may share the database.
+  const { dbFile, lock } = settings.databaseUrl === undefined ? openDataDir(settings.dataDir) : { dbFile: undefined, lock: undefined };
+  const where = dbFile ?? settings.databaseUrl ?? '';
 
   let staticDir: string | undefined = settings.staticDir;
   if (!existsSync(join(staticDir, 'index.html'))) {
@@ -33,15 +35,16 @@ async function main(): Promise<void> {
 
   let appHandler: Handler | undefined;
   // What goes wrong with the database (damaged, full disk) ends the start with its one line.
-  const onDatabase = <T>(step: () => T): T => {
+  const onDatabase = async <T>(step: () => Promise<T>): Promise<T> => {
     try {
-      return step();
+      return await step();
     } catch (err) {
-      throw databaseStartupError(err, dbFile) ?? err;
+      throw (dbFile === undefined ? postgresStartupError(err, where) : databaseStartupError(err, dbFile)) ?? err;
     }
   };
-  const app = onDatabase(() => buildApp({
+  const app = buildApp({
     dbFile,
+    database: settings.databaseUrl === undefined ? undefined : { url: settings.databaseUrl },
     staticDir,
     onlineWindowMinutes: settings.onlineWindowMinutes,
     corsOrigins: settings.corsOrigins,
@@ -57,12 +60,13 @@ async function main(): Promise<void> {
       appHandler = handler;
       return server;
     },
-  }));
+  });
+  await onDatabase(async () => void (await app.ready()));
 
-  if (onDatabase(() => prepareDemo(app.db, { demoPhone: settings.demoPhone, demoPassword: settings.demoPassword, now: Date.now() })) === 'seeded') {
-    console.log(`Created the demo database in ${dbFile}`);
+  const demo = { demoPhone: settings.demoPhone, demoPassword: settings.demoPassword, now: Date.now() };
+  if ((await onDatabase(() => prepareDemo(app.repos.seeds, demo))) === 'seeded') {
+    console.log(dbFile === undefined ? `Created the demo data in ${redactedUrl(where)}` : `Created the demo database in ${dbFile}`);
   }
-  await app.ready();
   server.off('request', starting);
   if (appHandler) server.on('request', appHandler);
 
@@ -75,7 +79,7 @@ async function main(): Promise<void> {
     server.closeIdleConnections();
     app.close().then(
       () => {
-        lock.close();
+        lock?.close();
         process.exit(0);
       },
       (err: unknown) => {
@@ -96,7 +100,7 @@ async function main(): Promise<void> {
   console.log(`Crews is running at http://${shownHost}:${port}`);
   // Only the documented default is ever printed; an operator's password, or one changed in the app, is not.
   const showPassword =
-    !settings.demoPasswordFromEnv && (await accountHasPassword(app.db, settings.demoPhone, DEFAULT_DEMO_PASSWORD));
+    !settings.demoPasswordFromEnv && (await accountHasPassword(app.repos.accounts, settings.demoPhone, DEFAULT_DEMO_PASSWORD));
   console.log(
     showPassword
       ? `Demo account: phone ${settings.demoPhone}, password ${DEFAULT_DEMO_PASSWORD}`

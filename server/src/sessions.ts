@@ -25,19 +25,10 @@ export interface SessionGateOptions {
   nowSeconds: () => number;
 }
 
-/** The value of one cookie of a Cookie header; the first wins when the name repeats. */
-export function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const pair of (header ?? '').split(';')) {
-    const eq = pair.indexOf('=');
-    if (eq !== -1 && pair.slice(0, eq).trim() === name) return pair.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
 /** The token the request presents: the bearer of a device shell, else the web app's cookie. */
 function presentedToken(req: FastifyRequest): string | undefined {
   const bearer = /^Bearer +(\S+) *$/i.exec(req.headers.authorization ?? '');
-  return bearer ? bearer[1] : cookieValue(req.headers.cookie, SESSION_COOKIE);
+  return bearer ? bearer[1] : req.cookies[SESSION_COOKIE];
 }
 
 function cookie(req: FastifyRequest, value: string, maxAgeSeconds: number): string {
@@ -55,7 +46,7 @@ export function createSessionGate(options: SessionGateOptions) {
     const token = presentedToken(req);
     return token !== undefined && TOKEN_SHAPE.test(token) ? token : undefined;
   };
-  const find = (req: FastifyRequest): Session | undefined => {
+  const find = async (req: FastifyRequest): Promise<Session | undefined> => {
     const token = tokenOf(req);
     return token === undefined ? undefined : sessions.find(token, options.nowSeconds());
   };
@@ -66,8 +57,8 @@ export function createSessionGate(options: SessionGateOptions) {
      * for a listed other origin, whose web view drops the API's cookie as a third party's; a same-origin
      * page never sees it.
      */
-    open(req: FastifyRequest, reply: FastifyReply, accountId: number): string | undefined {
-      const token = sessions.open(accountId, options.nowSeconds());
+    async open(req: FastifyRequest, reply: FastifyReply, accountId: number): Promise<string | undefined> {
+      const token = await sessions.open(accountId, options.nowSeconds());
       reply.header('set-cookie', cookie(req, token, options.maxSeconds));
       const origin = req.headers.origin;
       return origin !== undefined && otherOrigins.has(origin) ? token : undefined;
@@ -79,7 +70,7 @@ export function createSessionGate(options: SessionGateOptions) {
       scope.addHook('onRequest', async (req, reply) => {
         // Neither the data nor the refusal may be kept by a cache along the way.
         reply.header('cache-control', 'no-store');
-        const session = find(req);
+        const session = await find(req);
         if (!session) {
           reply.header('www-authenticate', 'Bearer');
           throw new HttpError(401, 'Sign in first: this request has no valid session');
@@ -92,10 +83,10 @@ export function createSessionGate(options: SessionGateOptions) {
      * Clears the cookie, then ends the caller's session when it has one. The cookie goes even when the
      * storage cannot end the session (the reply is then the storage's 503).
      */
-    end(req: FastifyRequest, reply: FastifyReply): void {
+    async end(req: FastifyRequest, reply: FastifyReply): Promise<void> {
       reply.header('set-cookie', cookie(req, '', 0));
       const token = tokenOf(req);
-      if (token !== undefined) sessions.endByToken(token);
+      if (token !== undefined) await sessions.endByToken(token);
     },
   };
 }
@@ -103,10 +94,11 @@ export function createSessionGate(options: SessionGateOptions) {
 export type SessionGate = ReturnType<typeof createSessionGate>;
 
 /** Logging out: ends the caller's session. Answers the same with or without one, so it can be called twice. */
-export function logoutRoutes(app: FastifyInstance, gate: SessionGate): void {
+export async function logoutRoutes(app: FastifyInstance): Promise<void> {
+  const { gate } = app;
   app.post(BACKEND_PATHS.logout, async (req, reply) => {
     reply.header('cache-control', 'no-store');
-    gate.end(req, reply);
+    await gate.end(req, reply);
     return { status: true };
   });
 }

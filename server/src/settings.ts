@@ -20,9 +20,11 @@
  * | MAPS_API_KEY          | (none)               | set when the build has a map key: the map script may load      |
  * | SESSION_IDLE_DAYS     | 30                   | a sign-in unused this many days has lapsed                     |
  * | SESSION_MAX_DAYS      | 90                   | a sign-in this many days old has lapsed, however used          |
+ * | DATABASE_URL          | (none)               | postgres://… of a PostgreSQL database, instead of DATA_DIR's file |
  */
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import * as v from 'valibot';
 import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
 import { tileSource } from './security';
 
@@ -56,6 +58,8 @@ export interface ServerSettings {
   hostedMaps: boolean;
   sessionIdleDays: number;
   sessionMaxDays: number;
+  /** A PostgreSQL database instead of the file in dataDir. */
+  databaseUrl: string | undefined;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -66,96 +70,133 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, key: string, fallback: string): string {
-  const value = env[key]?.trim();
-  return value ? value : fallback;
+/** A variable's text with blanks trimmed; unset or blank reads as `fallback`. */
+const text = (fallback: string) => v.pipe(v.optional(v.string(), ''), v.trim(), v.transform((value) => value || fallback));
+
+/** A whole number from `min` to `max`; unset or blank reads as `fallback` (undefined: none). */
+function wholeNumber(key: string, fallback: number | undefined, min: number, max: number) {
+  return v.pipe(
+    v.optional(v.string(), ''),
+    v.trim(),
+    v.check(
+      (raw) => raw === '' || (/^\d+$/.test(raw) && Number(raw) >= min && Number(raw) <= max),
+      (issue) => `${key} must be a whole number from ${min} to ${max} (got "${String(issue.input)}")`,
+    ),
+    v.transform((raw) => (raw === '' ? fallback : Number(raw))),
+  );
 }
 
-function wholeNumber(env: Env, key: string, fallback: number, min: number, max: number): number {
-  const raw = env[key]?.trim();
-  if (!raw) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new SettingsError(`${key} must be a whole number from ${min} to ${max} (got "${raw}")`);
-  }
-  return Number(raw);
+/** A comma-separated list, each item trimmed, blanks left out, and each checked by `valid`. */
+function list(valid: (item: string) => boolean, message: (item: string) => string) {
+  return v.pipe(
+    v.optional(v.string(), ''),
+    v.transform((raw) => raw.split(',').map((item) => item.trim()).filter((item) => item !== '')),
+    v.rawCheck(({ dataset, addIssue }) => {
+      if (!dataset.typed) return;
+      const wrong = dataset.value.find((item) => !valid(item));
+      if (wrong !== undefined) addIssue({ message: message(wrong) });
+    }),
+  );
 }
 
-function list(env: Env, key: string): string[] {
-  return (env[key] ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
-}
+/**
+ * The environment's settings, each with the one line that refuses a wrong value. Variables are
+ * checked in this order; the first wrong one stops the start.
+ */
+const SettingsSchema = v.object({
+  DEMO_PHONE: v.pipe(
+    text(DEFAULT_DEMO_PHONE),
+    v.check((phone) => /^\d{3,20}$/.test(phone), (issue) => `DEMO_PHONE must be 3 to 20 decimal digits (got "${String(issue.input)}")`),
+  ),
+  // The app's password form asks for 6 characters at least; a shorter demo password could never be typed back.
+  DEMO_PASSWORD: v.pipe(
+    v.optional(v.string(), ''),
+    v.check((password) => password === '' || password.length >= 6, 'DEMO_PASSWORD must be at least 6 characters long'),
+  ),
+  CORS_ORIGINS: list(
+    (origin) => origin !== '*' && /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin),
+    (origin) => `CORS_ORIGINS holds "${origin}": list exact origins such as https://app.example.com`,
+  ),
+  LOG_LEVEL: v.pipe(
+    text('info'),
+    v.check(
+      (level) => (LOG_LEVELS as readonly string[]).includes(level),
+      (issue) => `LOG_LEVEL "${String(issue.input).slice(0, 40)}" is unknown: use one of ${LOG_LEVELS.join(', ')}`,
+    ),
+  ),
+  ALLOWED_HOSTS: list(
+    (host) => /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/i.test(host),
+    (host) => `ALLOWED_HOSTS holds "${host}": list host names without scheme or port, such as crews.example.com`,
+  ),
+  SESSION_IDLE_DAYS: wholeNumber('SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, 3650),
+  SESSION_MAX_DAYS: wholeNumber('SESSION_MAX_DAYS', undefined, 1, 3650),
+  TRUST_PROXY: list(
+    isProxyEntry,
+    (entry) =>
+      `TRUST_PROXY holds "${entry.slice(0, 60)}": list the proxies' addresses or CIDR ranges, such as 10.0.0.5,192.168.0.0/16 (or loopback, linklocal, uniquelocal)`,
+  ),
+  TILE_URL: v.pipe(
+    v.optional(v.string(), ''),
+    v.trim(),
+    v.check(
+      (url) => url === '' || tileSource(url) !== undefined,
+      (issue) =>
+        `TILE_URL "${String(issue.input).trim().slice(0, 80)}" is not an http(s) address the page could load tiles from: write it whole, such as ${DEFAULT_TILE_URL}`,
+    ),
+  ),
+  DATABASE_URL: v.pipe(
+    v.optional(v.string(), ''),
+    v.trim(),
+    // The value may hold a password: it is not repeated.
+    v.check(
+      (url) => url === '' || isPostgresUrl(url),
+      'DATABASE_URL must be a postgres:// address such as postgres://crews:secret@db.example:5432/crews (or be left unset for the file in DATA_DIR)',
+    ),
+  ),
+  HOST: text('127.0.0.1'),
+  PORT: wholeNumber('PORT', 8100, 0, 65535),
+  DATA_DIR: text('./data'),
+  STATIC_DIR: text('dist/crews/browser'),
+  ONLINE_WINDOW_MINUTES: wholeNumber('ONLINE_WINDOW_MINUTES', DEFAULT_ONLINE_WINDOW_MINUTES, 1, 7 * 24 * 60),
+  BODY_LIMIT: wholeNumber('BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 64 * 1024 * 1024),
+  MAX_CONNECTIONS_PER_ADDRESS: wholeNumber('MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, 1, 100_000),
+  MAPS_API_KEY: v.pipe(v.optional(v.string(), ''), v.trim()),
+});
 
 export function loadSettings(env: Env = process.env): ServerSettings {
-  const demoPhone = text(env, 'DEMO_PHONE', DEFAULT_DEMO_PHONE);
-  if (!/^\d{3,20}$/.test(demoPhone)) {
-    throw new SettingsError(`DEMO_PHONE must be 3 to 20 decimal digits (got "${demoPhone}")`);
-  }
-  const demoPasswordFromEnv = env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '';
-  const demoPassword = demoPasswordFromEnv ? (env.DEMO_PASSWORD as string) : DEFAULT_DEMO_PASSWORD;
-  // The app's password form asks for 6 characters at least; a shorter demo password could never be typed back.
-  if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must be at least 6 characters long');
+  // Only the variables of the schema are read; every other one of the environment is left alone.
+  const known = Object.fromEntries(Object.keys(SettingsSchema.entries).map((key) => [key, env[key]]).filter(([, value]) => value !== undefined));
+  const parsed = v.safeParse(SettingsSchema, known, { abortEarly: true });
+  if (!parsed.success) throw new SettingsError(parsed.issues[0].message);
+  const s = parsed.output;
 
-  const corsOrigins = list(env, 'CORS_ORIGINS');
-  for (const origin of corsOrigins) {
-    if (origin === '*' || !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
-      throw new SettingsError(`CORS_ORIGINS holds "${origin}": list exact origins such as https://app.example.com`);
-    }
-  }
-
-  const logLevel = text(env, 'LOG_LEVEL', 'info');
-  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
-    throw new SettingsError(`LOG_LEVEL "${logLevel.slice(0, 40)}" is unknown: use one of ${LOG_LEVELS.join(', ')}`);
-  }
-  const allowedHosts = list(env, 'ALLOWED_HOSTS');
-  for (const host of allowedHosts) {
-    if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/i.test(host)) {
-      throw new SettingsError(`ALLOWED_HOSTS holds "${host}": list host names without scheme or port, such as crews.example.com`);
-    }
-  }
-
-  const sessionIdleDays = wholeNumber(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, 3650);
-  const sessionMaxDays = wholeNumber(env, 'SESSION_MAX_DAYS', Math.max(DEFAULT_SESSION_MAX_DAYS, sessionIdleDays), 1, 3650);
+  const sessionIdleDays = s.SESSION_IDLE_DAYS as number;
+  const sessionMaxDays = s.SESSION_MAX_DAYS ?? Math.max(DEFAULT_SESSION_MAX_DAYS, sessionIdleDays);
   if (sessionIdleDays > sessionMaxDays) {
     throw new SettingsError(`SESSION_IDLE_DAYS (${sessionIdleDays}) must not be more than SESSION_MAX_DAYS (${sessionMaxDays})`);
   }
-
-  const trustProxy = list(env, 'TRUST_PROXY');
-  for (const entry of trustProxy) {
-    if (!isProxyEntry(entry)) {
-      throw new SettingsError(
-        `TRUST_PROXY holds "${entry.slice(0, 60)}": list the proxies' addresses or CIDR ranges, such as 10.0.0.5,192.168.0.0/16 (or loopback, linklocal, uniquelocal)`,
-      );
-    }
-  }
-
-  const tileUrl = env.TILE_URL?.trim() || undefined;
-  if (tileUrl !== undefined && tileSource(tileUrl) === undefined) {
-    throw new SettingsError(
-      `TILE_URL "${tileUrl.slice(0, 80)}" is not an http(s) address the page could load tiles from: write it whole, such as ${DEFAULT_TILE_URL}`,
-    );
-  }
+  const demoPasswordFromEnv = s.DEMO_PASSWORD !== '';
 
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
-    port: wholeNumber(env, 'PORT', 8100, 0, 65535),
-    dataDir: resolve(text(env, 'DATA_DIR', './data')),
-    staticDir: resolve(text(env, 'STATIC_DIR', 'dist/crews/browser')),
-    demoPhone,
-    demoPassword,
+    host: s.HOST,
+    port: s.PORT as number,
+    dataDir: resolve(s.DATA_DIR),
+    staticDir: resolve(s.STATIC_DIR),
+    demoPhone: s.DEMO_PHONE,
+    demoPassword: demoPasswordFromEnv ? s.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     demoPasswordFromEnv,
-    onlineWindowMinutes: wholeNumber(env, 'ONLINE_WINDOW_MINUTES', DEFAULT_ONLINE_WINDOW_MINUTES, 1, 7 * 24 * 60),
-    corsOrigins,
-    bodyLimit: wholeNumber(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 64 * 1024 * 1024),
-    logLevel,
-    allowedHosts,
-    trustProxy,
-    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, 1, 100_000),
-    tileUrl,
-    hostedMaps: Boolean(env.MAPS_API_KEY?.trim()),
+    onlineWindowMinutes: s.ONLINE_WINDOW_MINUTES as number,
+    corsOrigins: s.CORS_ORIGINS,
+    bodyLimit: s.BODY_LIMIT as number,
+    logLevel: s.LOG_LEVEL,
+    allowedHosts: s.ALLOWED_HOSTS,
+    trustProxy: s.TRUST_PROXY,
+    maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS as number,
+    tileUrl: s.TILE_URL || undefined,
+    hostedMaps: s.MAPS_API_KEY !== '',
     sessionIdleDays,
     sessionMaxDays,
+    databaseUrl: s.DATABASE_URL || undefined,
   };
 }
 
@@ -167,4 +208,13 @@ function isProxyEntry(entry: string): boolean {
   if (family === 0 || extra !== undefined) return false;
   if (prefix === undefined) return true;
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function isPostgresUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
 }

@@ -1,7 +1,6 @@
 import { isIP } from 'node:net';
-import type { Db } from './db';
 import { HttpError } from './http-error';
-import type { FailureKind, SignInFailuresRepo } from './repos/sign-in-failures.repo';
+import { AttemptRefused, type FailureKind, type SignInFailuresRepo } from './repos/sign-in-failures.repo';
 
 export interface SignInThrottleOptions {
   /** The clock, in milliseconds. */
@@ -53,9 +52,9 @@ export interface LockOptions {
 /** One sign-in under way: counted as failed until it is known to be right. */
 export interface SignInAttempt {
   /** The right password: the phone's failures are cleared, the address gets its attempt back. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** Nothing was checked after all (the hash failed): both get the attempt back. */
-  undo(): void;
+  undo(): Promise<void>;
 }
 
 /**
@@ -65,58 +64,43 @@ export interface SignInAttempt {
  * password is hashed, in one transaction with the check: attempts running at once cannot all slip under
  * the limit, and one that cannot be counted (a full disk) is never checked.
  */
-export function createSignInThrottle(failures: SignInFailuresRepo, db: Db, options: SignInThrottleOptions) {
-  const maxEntries = options.maxEntries ?? 10_000;
-  const limits = { phone: options.maxPerPhone, address: options.maxPerAddress } as const;
+export function createSignInThrottle(failures: SignInFailuresRepo, options: SignInThrottleOptions) {
+  const limits = {
+    lockAt: { phone: options.maxPerPhone, address: options.maxPerAddress },
+    windowMs: options.windowMs,
+    maxEntries: options.maxEntries ?? 10_000,
+  };
 
   const refuse = (resetAt: number, now: number) => new HttpError(429, REFUSED, Math.max(1, Math.ceil((resetAt - now) / 1000)));
 
-  const checkOne = (kind: FailureKind, key: string, now: number) => {
-    const counter = failures.live(kind, key, now);
-    if (counter && counter.failures >= limits[kind]) throw refuse(counter.resetAt, now);
-    return counter;
+  const checkOne = async (kind: FailureKind, key: string, now: number) => {
+    const counter = await failures.live(kind, key, now);
+    if (counter && counter.failures >= limits.lockAt[kind]) throw refuse(counter.resetAt, now);
   };
-
-  /** A new counter needs a place: expired ones go, then the weakest that does not lock; a table of locks takes no more. */
-  const makeRoom = (kind: FailureKind, now: number) => {
-    if (failures.size(kind) < maxEntries) return;
-    failures.pruneExpired(kind, now);
-    if (failures.size(kind) < maxEntries) return;
-    if (!failures.evictWeakest(kind, limits[kind])) throw refuse(failures.soonestEnd(kind) ?? now + options.windowMs, now);
-  };
-
-  const begin = db.transaction((phone: string, address: string, now: number, phoneLock: boolean) => {
-    for (const [kind, key] of [['phone', phone], ['address', address]] as const) {
-      const counter = kind === 'phone' && !phoneLock ? failures.live(kind, key, now) : checkOne(kind, key, now);
-      if (!counter) makeRoom(kind, now);
-    }
-    failures.add('phone', phone, now, options.windowMs);
-    failures.add('address', address, now, options.windowMs);
-  });
 
   return {
     /**
      * Throws the 429 when the phone or the client (`requestClient`) has used up its failures; writes
      * nothing. `phoneLock: false` (a device that proved a past sign-in of the phone) skips the phone's.
      */
-    check(phone: string, client: string, lock: LockOptions = {}): void {
+    async check(phone: string, client: string, lock: LockOptions = {}): Promise<void> {
       const now = options.now();
-      if (lock.phoneLock !== false) checkOne('phone', phone, now);
-      checkOne('address', client, now);
+      if (lock.phoneLock !== false) await checkOne('phone', phone, now);
+      await checkOne('address', client, now);
     },
     /** Checks again and counts the attempt; throws the 429 instead when it may not go on. */
-    begin(phone: string, client: string, lock: LockOptions = {}): SignInAttempt {
+    async begin(phone: string, client: string, lock: LockOptions = {}): Promise<SignInAttempt> {
       const address = client;
-      begin.immediate(phone, address, options.now(), lock.phoneLock !== false);
+      const now = options.now();
+      try {
+        await failures.begin(phone, address, now, limits, lock.phoneLock !== false);
+      } catch (err) {
+        if (err instanceof AttemptRefused) throw refuse(err.resetAt, now);
+        throw err;
+      }
       return {
-        succeeded: db.transaction(() => {
-          failures.clear('phone', phone);
-          failures.takeBack('address', address);
-        }),
-        undo: db.transaction(() => {
-          failures.takeBack('phone', phone);
-          failures.takeBack('address', address);
-        }),
+        succeeded: () => failures.succeeded(phone, address),
+        undo: () => failures.undo(phone, address),
       };
     },
   };

@@ -3,8 +3,8 @@ import { createServer, STATUS_CODES, type IncomingMessage, type Server, type Ser
 import { BlockList, isIPv6, type Socket } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
-import { DatabaseDamagedError, DatabaseTooNewError, type Db } from './db';
+import { DatabaseTooNewError } from './repos/migrations';
+import { DatabaseDamagedError, LockBusyError, takeFileLock, type FolderLock } from './repos/sqlite';
 import { errorBody } from './http-error';
 import { LOOPBACK_HOSTS } from './security';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './settings';
@@ -96,6 +96,7 @@ export function createHttpServer(limits: HttpLimits = HTTP_LIMITS, trusted?: Blo
     connectionsCheckingInterval: limits.checkIntervalMs,
   });
   server.setTimeout(limits.idleTimeoutMs);
+  answerHalfClosed(server);
   // Node's own cap resets a connection unanswered: it only stops what outruns the refusals below.
   server.maxConnections = limits.maxConnections + REFUSAL_ROOM;
 
@@ -185,6 +186,14 @@ export function createHttpServer(limits: HttpLimits = HTTP_LIMITS, trusted?: Blo
     res.end(body);
   });
   return server;
+}
+
+/**
+ * A client that closes its side once it has sent its request still gets the reply, however long the
+ * database takes: Node would otherwise end the connection at once (a property Node has but does not type).
+ */
+export function answerHalfClosed(server: Server): void {
+  (server as Server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
 }
 
 const PROXY_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
@@ -277,7 +286,7 @@ const LOCK_ATTEMPTS = 5;
  * returned handle closes: SQLite's own file lock, which the system drops when the process dies,
  * even by kill -9. Answers the database file.
  */
-export function openDataDir(dir: string): { dbFile: string; lock: Db } {
+export function openDataDir(dir: string): { dbFile: string; lock: FolderLock } {
   const unusable = (cause: string) =>
     new StartupError(`DATA_DIR ${dir} cannot be used: ${cause}; set DATA_DIR to a folder this user can write.`);
   try {
@@ -301,25 +310,17 @@ export function openDataDir(dir: string): { dbFile: string; lock: Db } {
   // Two servers starting at once can each take a passing lock on the file and refuse each other: the one
   // refused lets go of it and tries again a moment later. A running server holds its lock for good.
   for (let attempt = 1; ; attempt++) {
-    let lock: Db | undefined;
     try {
-      lock = new Database(join(dir, LOCK_FILE), { timeout: 0 });
-      // No journal, and a first page written once: taking the lock then writes nothing (a full disk).
-      lock.pragma('journal_mode = OFF');
-      if (lock.pragma('user_version', { simple: true }) === 0) lock.pragma('user_version = 1');
-      lock.pragma('locking_mode = EXCLUSIVE');
-      lock.exec('BEGIN EXCLUSIVE');
-      return { dbFile: join(dir, DB_FILE), lock };
+      return { dbFile: join(dir, DB_FILE), lock: takeFileLock(join(dir, LOCK_FILE)) };
     } catch (err) {
-      lock?.close();
-      const code = (err as { code?: string }).code ?? '';
-      if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+      if (err instanceof LockBusyError) {
         if (attempt < LOCK_ATTEMPTS) {
           Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20 + Math.random() * 60);
           continue;
         }
         throw new StartupError(`DATA_DIR ${dir} is in use by another crew server: stop that one, or give this one another DATA_DIR.`);
       }
+      const code = (err as { code?: string }).code ?? '';
       throw unusable(code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' ? 'no permission to write there' : describe(err));
     }
   }
@@ -351,6 +352,41 @@ export function databaseStartupError(err: unknown, dbFile: string): StartupError
   }
   if (code.startsWith('SQLITE_IOERR')) {
     return new StartupError(`The database ${dbFile} cannot be read or written (${code}): check the disk of DATA_DIR ${dir} (space, errors), or set DATA_DIR to a folder on another disk.`);
+  }
+  return undefined;
+}
+
+/** The address without its password, to be shown. */
+export function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
+/** The one line for a PostgreSQL server that cannot be used at the start; undefined for any other error. */
+export function postgresStartupError(err: unknown, url: string): StartupError | undefined {
+  if (err instanceof DatabaseTooNewError) {
+    return new StartupError(
+      `The database ${redactedUrl(url)} was made by a newer crew server (schema ${err.version}, this one knows ${err.known}): run that version, or give this one another database.`,
+    );
+  }
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  const shown = redactedUrl(url);
+  if (/^(ECONNREFUSED|ETIMEDOUT|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ECONNRESET)$/.test(code) || /timeout/i.test(String((err as Error)?.message))) {
+    return new StartupError(`Cannot reach the database at ${shown} (${code || 'timeout'}): start PostgreSQL there, or set DATABASE_URL to a server that runs.`);
+  }
+  if (code === '28P01' || code === '28000') {
+    return new StartupError(`The database at ${shown} refused its user (${code}): check the user and password in DATABASE_URL.`);
+  }
+  if (code === '3D000') {
+    return new StartupError(`The database named in ${shown} does not exist (${code}): create it (createdb), or set DATABASE_URL to one that does.`);
+  }
+  if (/^(42501|25006|53)/.test(code)) {
+    return new StartupError(`The database at ${shown} cannot be written by its user (${code}): grant it the right to create tables, or free space on the server.`);
   }
   return undefined;
 }

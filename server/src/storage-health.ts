@@ -1,11 +1,11 @@
 import { accessSync, constants } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Db } from './db';
+import { isStorageFailure } from './repos/database';
 
 /** What /healthz tries of the database: a read, a small write, and whether its files can be written. */
 export interface StorageProbe {
-  read(): void;
-  write(nowMs: number): void;
+  read(): Promise<void> | void;
+  write(nowMs: number): Promise<void> | void;
   /** The code of what keeps the files that processes share from being written; undefined when they can be. */
   sharedFiles?(): string | undefined;
 }
@@ -34,22 +34,7 @@ export function sharedMemoryProbe(dbFile: string): () => string | undefined {
   };
 }
 
-/** `sharedFiles`: the probe of the shared-memory file, for a database that has one. */
-export function databaseProbe(db: Db, sharedFiles?: () => string | undefined): StorageProbe {
-  const read = db.prepare("SELECT value FROM meta WHERE key = 'seed'");
-  const write = db.prepare("INSERT INTO meta (key, value) VALUES ('health_checked_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value");
-  return {
-    read: () => void read.get(),
-    write: (nowMs) => void write.run(String(nowMs)),
-    sharedFiles,
-  };
-}
-
-/** SQLite's codes of a store that cannot be written or read (full, read-only, failing, damaged). */
-export function isStorageFailure(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(FULL|IOERR|READONLY|CORRUPT|NOTADB|CANTOPEN|PERM)/.test(code);
-}
+export { isStorageFailure };
 
 const DAMAGED = /^SQLITE_(CORRUPT|NOTADB)/;
 
@@ -93,11 +78,11 @@ export function createStorageHealth(probe: StorageProbe, nowMs: () => number) {
     sharedFilesFault(): string | undefined {
       return probe.sharedFiles?.();
     },
-    check(): StorageReport {
+    async check(): Promise<StorageReport> {
       const shared = probe.sharedFiles?.();
       if (shared !== undefined) return { state: 'shared memory not writable', fault: shared };
       try {
-        probe.read();
+        await probe.read();
       } catch (err) {
         const code = codeOf(err);
         return { state: DAMAGED.test(code ?? '') ? 'database damaged' : 'reads failing', ...(code === undefined ? {} : { fault: code }) };
@@ -105,7 +90,7 @@ export function createStorageHealth(probe: StorageProbe, nowMs: () => number) {
       const now = nowMs();
       if (probed === undefined || now - probed.at >= PROBE_WRITE_EVERY_MS) {
         try {
-          probe.write(now);
+          await probe.write(now);
           probed = { at: now, ok: true };
         } catch (err) {
           // Another writer holding the database (busy) is no failure of the storage: asked again next time.

@@ -57,7 +57,7 @@ describe('password change', () => {
     assert.equal((await signIn(app, account.phone, account.password)).body.status, false);
     assert.equal((await signIn(app, account.phone, newPassword)).body.status, true);
 
-    const row = app.db.prepare('SELECT password_hash FROM accounts WHERE login = ?').get(account.login) as { password_hash: string };
+    const row = { password_hash: (await app.repos.accounts.findByLogin(account.login))?.passwordHash ?? '' };
     assert.match(row.password_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     assert.ok(!row.password_hash.includes('brand-new'));
   });
@@ -67,9 +67,8 @@ describe('password change', () => {
     await postPasswordChange(app, { case: 'login', username: account.login, password: newPassword, currentPassword: account.password });
     const other = FIXTURE.accounts.main;
     assert.equal((await signIn(app, other.phone, other.password)).body.status, true);
-    const salts = (app.db.prepare('SELECT password_hash FROM accounts').all() as { password_hash: string }[]).map(
-      (r) => r.password_hash.split('$')[4],
-    );
+    const hashes = await Promise.all(Object.values(FIXTURE.accounts).map((a) => app.repos.accounts.findByLogin(a.login)));
+    const salts = hashes.map((a) => String(a?.passwordHash).split('$')[4]);
     assert.equal(new Set(salts).size, salts.length);
   });
 
@@ -95,8 +94,7 @@ describe('password change', () => {
 
   describe('asks for the current password', () => {
     const change = (currentPassword?: string) => ({ case: 'login', username: spare.login, password: 'a-new-password', currentPassword });
-    const storedHash = (app: ReturnType<typeof freshApp>) =>
-      (app.db.prepare('SELECT password_hash FROM accounts WHERE login = ?').get(spare.login) as { password_hash: string }).password_hash;
+    const storedHash = async (app: ReturnType<typeof freshApp>) => (await app.ready(), await app.repos.accounts.findByLogin(spare.login))?.passwordHash;
     const refused: [string, string | undefined][] = [
       ['none', undefined],
       ['an empty one', ''],
@@ -106,9 +104,9 @@ describe('password change', () => {
     for (const [label, currentPassword] of refused) {
       it(`refuses ${label} with status 0 and says so, changing nothing`, async (t) => {
         const app = freshApp(t, spare);
-        const before = storedHash(app);
+        const before = await storedHash(app);
         assert.deepEqual(await postPasswordChange(app, change(currentPassword)), { status: 200, body: { status: 0, currentPassword: 'wrong' } });
-        assert.equal(storedHash(app), before);
+        assert.equal(await storedHash(app), before);
         assert.equal((await postForm(app, '/php/json.company_v2.php', { case: 'list' })).status, 200, 'the session goes on');
       });
     }

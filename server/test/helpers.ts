@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app';
-import { createSessionsRepo } from '../src/repos/sessions.repo';
+import type { DatabaseTarget } from '../src/repos/database';
+import { newToken } from '../src/repos/sessions.repo';
 import { FIXTURE, seedFixture } from '../src/seeds/fixture';
 import { SESSION_COOKIE } from '../src/sessions';
 
@@ -17,12 +19,20 @@ export interface TestApp {
 
 type FixtureAccount = (typeof FIXTURE.accounts)[keyof typeof FIXTURE.accounts];
 
-/** The cookie of a new session of the account, opened as a sign-in would (without hashing a password). */
-export function sessionCookie(app: FastifyInstance, account: FixtureAccount, nowMs: number = FIXED_NOW): string {
-  const { id } = app.db.prepare('SELECT id FROM accounts WHERE login = ?').get(account.login) as { id: number };
-  const token = createSessionsRepo(app.db, { idleSeconds: 1, maxSeconds: 1 }).open(id, Math.floor(nowMs / 1000));
-  return `${SESSION_COOKIE}=${token}`;
+/** Set (by scripts/with-postgres.mjs) when the tests run on PostgreSQL. */
+export const TEST_POSTGRES_URL = process.env.CREWS_TEST_POSTGRES_URL || undefined;
+export const ON_POSTGRES = TEST_POSTGRES_URL !== undefined;
+
+/**
+ * A fresh database of its own: one in memory, or on PostgreSQL a schema of its own. Give a `name` to
+ * have two servers share one (a file in `dir` on SQLite).
+ */
+export function testDatabase(shared?: { name: string; dir: string }): DatabaseTarget {
+  if (TEST_POSTGRES_URL === undefined) return { file: shared ? `${shared.dir}/${shared.name}.db` : ':memory:' };
+  const schema = shared ? `t_${shared.name.replace(/\W/g, '_')}_${RUN}` : `t_${randomBytes(6).toString('hex')}`;
+  return { url: TEST_POSTGRES_URL, schema, maxConnections: 4 };
 }
+const RUN = randomBytes(3).toString('hex');
 
 /**
  * The fixture's server. Its `inject` carries a session of `signedInAs` (the main account unless told
@@ -31,9 +41,19 @@ export function sessionCookie(app: FastifyInstance, account: FixtureAccount, now
  */
 export function fixtureApp(options: Partial<BuildAppOptions> = {}, signedInAs: FixtureAccount | null = FIXTURE.accounts.main): TestApp {
   let now = FIXED_NOW;
-  const app = buildApp({ dbFile: ':memory:', now: () => now, ...options });
-  seedFixture(app.db, FIXED_NOW);
-  const cookie = signedInAs ? sessionCookie(app, signedInAs) : '';
+  // The session's token is chosen here, so that its cookie is known before the server is ready.
+  const token = newToken();
+  const cookie = signedInAs ? `${SESSION_COOKIE}=${token}` : '';
+  const app = buildApp({
+    database: options.dbFile === undefined ? testDatabase() : undefined,
+    now: () => now,
+    seed: async (repos) => {
+      await seedFixture(repos.seeds, FIXED_NOW);
+      const account = signedInAs && (await repos.accounts.findByLogin(signedInAs.login));
+      if (account) await repos.sessions.open(account.id, Math.floor(FIXED_NOW / 1000), token);
+    },
+    ...options,
+  });
   if (signedInAs) {
     const inject = app.inject.bind(app) as (opts: InjectOptions) => ReturnType<FastifyInstance['inject']>;
     app.inject = ((opts: InjectOptions) => {

@@ -204,7 +204,8 @@ describe('health of the storage', () => {
         now += failedAgo;
       }
       const app = Fastify();
-      healthRoutes(app, storage);
+      app.decorate('storage', storage);
+      await app.register(healthRoutes);
       t.after(() => app.close());
       const response = await app.inject({ method: 'GET', url: '/healthz' });
       assert.equal(response.statusCode, status);
@@ -217,7 +218,8 @@ describe('health of the storage', () => {
     t.after(() => app.close());
     const account = FIXTURE.accounts.main;
     // Every write fails, as on a full disk; reads go on.
-    app.db.pragma('query_only = ON');
+    await app.ready();
+    app.dataStore.refuseWrites(true);
     const change = await app.inject({
       method: 'POST',
       url: '/php/json.mobile.setting.php',
@@ -229,7 +231,7 @@ describe('health of the storage', () => {
     assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 503);
     assert.equal((await app.inject({ method: 'POST', url: COMPANIES, ...(await multipart({ case: 'list' })) })).statusCode, 200);
 
-    app.db.pragma('query_only = OFF');
+    app.dataStore.refuseWrites(false);
     advance(61_000);
     assert.deepEqual((await app.inject({ method: 'GET', url: '/healthz' })).json(), { status: 'ok' });
   });
@@ -248,49 +250,52 @@ describe('storage faults', () => {
     it(`names ${label} at /healthz`, async (t) => {
       const storage = createStorageHealth({ read: () => undefined, write: () => undefined, ...probe }, () => FIXED_NOW);
       const app = Fastify();
-      healthRoutes(app, storage);
+      app.decorate('storage', storage);
+      await app.register(healthRoutes);
       t.after(() => app.close());
       const response = await app.inject({ method: 'GET', url: '/healthz' });
       assert.deepEqual([response.statusCode, response.json()], [503, { status: 'unavailable', reason, fault }]);
     });
   }
 
-  it('says "database damaged", not "writes failing", after a request met a damaged page', () => {
+  it('says "database damaged", not "writes failing", after a request met a damaged page', async () => {
     const storage = createStorageHealth({ read: () => undefined, write: () => undefined }, () => FIXED_NOW);
     storage.failed(Object.assign(new Error('database disk image is malformed'), { code: 'SQLITE_CORRUPT_INDEX' }));
-    assert.deepEqual(storage.check(), { state: 'database damaged', fault: 'SQLITE_CORRUPT_INDEX' });
+    assert.deepEqual(await storage.check(), { state: 'database damaged', fault: 'SQLITE_CORRUPT_INDEX' });
   });
 
   it('answers reads on a full disk after the session’s minute, skipping its "last used" note', async (t) => {
     const { app, advance } = fixtureApp();
     t.after(() => app.close());
-    const lastUsed = () => (app.db.prepare('SELECT last_used_at AS at FROM sessions').get() as { at: number }).at;
-    const before = lastUsed();
-    app.db.pragma('query_only = ON');
+    const lastUsed = async () => (await app.repos.sessions.stored()).lastUsedAt[0];
+    await app.ready();
+    const before = await lastUsed();
+    app.dataStore.refuseWrites(true);
     advance(61_000);
     const reply = await app.inject({ method: 'POST', url: COMPANIES, ...(await multipart({ case: 'list' })) });
     assert.equal(reply.statusCode, 200);
     assert.ok(Array.isArray(reply.json().data));
-    assert.equal(lastUsed(), before);
+    assert.equal(await lastUsed(), before);
     const health = (await app.inject({ method: 'GET', url: '/healthz' })).json();
-    assert.deepEqual([health.reason, health.fault], ['writes failing', 'SQLITE_READONLY']);
+    assert.deepEqual([health.reason, health.fault], ['writes failing', app.dataStore.dialect === 'sqlite' ? 'SQLITE_READONLY' : '25006']);
 
-    app.db.pragma('query_only = OFF');
+    app.dataStore.refuseWrites(false);
     advance(61_000);
     assert.equal((await app.inject({ method: 'POST', url: COMPANIES, ...(await multipart({ case: 'list' })) })).statusCode, 200);
-    assert.ok(lastUsed() > before, 'noted again once the disk takes writes');
+    assert.ok((await lastUsed()) > before, 'noted again once the disk takes writes');
   });
 
   it('clears the cookie at logout even when the session cannot be ended, and ends it once it can', async (t) => {
     const { app, cookie } = fixtureApp();
     t.after(() => app.close());
     const logout = () => app.inject({ method: 'POST', url: '/php/json.logout.php', headers: { cookie } });
-    app.db.pragma('query_only = ON');
+    await app.ready();
+    app.dataStore.refuseWrites(true);
     const failed = await logout();
     assert.equal(failed.statusCode, 503);
     assert.match(String(failed.headers['set-cookie']), /^crews_session=; .*Max-Age=0/);
     assert.equal(failed.headers['cache-control'], 'no-store');
-    app.db.pragma('query_only = OFF');
+    app.dataStore.refuseWrites(false);
     assert.equal((await app.inject({ method: 'POST', url: COMPANIES, ...(await multipart({ case: 'list' })) })).statusCode, 200, 'still valid');
 
     const ended = await logout();

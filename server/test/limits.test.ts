@@ -12,7 +12,7 @@ import { DEVICE_LANE } from '../src/devices';
 import { clientKey, createHashQueue } from '../src/sign-in-throttle';
 import { clientErrorHandler } from '../src/security';
 import { createHttpServer, HTTP_LIMITS, listen, trustedProxies } from '../src/startup';
-import { FIXED_NOW, fixtureApp, multipart, postForm, signIn } from './helpers';
+import { FIXED_NOW, fixtureApp, multipart, ON_POSTGRES, postForm, signIn, testDatabase } from './helpers';
 
 const COMPANIES = '/php/json.company_v2.php';
 const LIMIT = 4096;
@@ -436,11 +436,11 @@ describe('sign-in locks', () => {
   ];
   for (const [label, restart] of sharing) {
     it(`a lock ${label}`, async () => {
-      const dbFile = join(dir, `${restart ? 'restart' : 'shared'}.db`);
-      const first = fixtureApp({ dbFile, signInThrottle: throttle }).app;
+      const database = testDatabase({ name: restart ? 'restart' : 'shared', dir });
+      const first = fixtureApp({ database, signInThrottle: throttle }).app;
       for (let i = 0; i < throttle.maxPerPhone; i++) await attempt(first, account.phone, 'wrong', `10.5.0.${i}`);
       if (restart) await first.close();
-      const second = buildApp({ dbFile, signInThrottle: throttle, now: () => FIXED_NOW });
+      const second = buildApp({ database, signInThrottle: throttle, now: () => FIXED_NOW });
       try {
         assert.equal(await attempt(second, account.phone, account.password, '10.5.1.1'), 429);
         assert.equal(await attempt(second, '5511900000002', 'joao-secret', '10.5.1.2'), 200);
@@ -572,7 +572,8 @@ describe('connections per client', () => {
   });
 });
 
-describe('another writer holding the database', () => {
+// Another process's write lock is SQLite's alone: PostgreSQL locks rows, not the database.
+describe('another writer holding the database', { skip: ON_POSTGRES }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'crews-busy-'));
   const file = join(dir, 'busy.db');
   let app: FastifyInstance;
@@ -585,6 +586,7 @@ describe('another writer holding the database', () => {
 
   it('answers a request that must write with 503 and Retry-After, and reads still pass', async () => {
     app = fixtureApp({ dbFile: file }).app;
+    await app.ready();
     other = new Database(file);
     other.exec('BEGIN IMMEDIATE');
     // A report raises its stored peaks when it counts more crews online: a write.
@@ -644,7 +646,7 @@ describe('device lane', () => {
     const { device } = await attempt(app, maria);
     assert.match(device!, /^crews_device=[A-Za-z0-9_-]{43}; Path=\/php\/json\.login_v3\.php; Max-Age=31536000; HttpOnly; SameSite=Strict$/);
     const token = /^crews_device=([^;]+)/.exec(device!)![1];
-    assert.ok(!JSON.stringify(app.db.prepare('SELECT * FROM devices').all()).includes(token));
+    assert.ok(!JSON.stringify(await app.repos.devices.stored()).includes(token));
     assert.equal((await attempt(app, { ...maria, device: `crews_device=${token}` })).device, undefined, 'a known device is not given another');
   });
 

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { localTimeParams, localTimeSql } from '../src/local-time';
+import { formatLocalTime, localTimeParams } from '../src/local-time';
 
-/** The plain way to write a local time, to check the SQL against. */
+/** The plain way to write a local time, to check the fast one against. */
 function reference(seconds: number): string {
   const d = new Date(seconds * 1000);
   const p = (n: number) => String(n).padStart(2, '0');
@@ -11,12 +10,10 @@ function reference(seconds: number): string {
 }
 
 describe('local GPS times', () => {
-  const db = new Database(':memory:');
-  const format = db.prepare(`SELECT ${localTimeSql('@t')} AS text`);
+  const format = { get: ({ t, ...params }: { t: number } & ReturnType<typeof localTimeParams>) => ({ text: formatLocalTime(t, params) }) };
   const zone = process.env.TZ;
   after(() => {
     process.env.TZ = zone;
-    db.close();
   });
 
   const at = (iso: string) => Math.floor(Date.parse(iso) / 1000);

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, describe, it } from 'node:test';
 import { acceptedEncoding, MAP_REPLY_TTL_MS } from '../src/routes/map.routes';
-import { FIXTURE } from '../src/seeds/fixture';
-import { fixtureApp, multipart } from './helpers';
+import { FIXTURE, FIXTURE_AGES } from '../src/seeds/fixture';
+import { createWriter } from '../src/seeds/writer';
+import { FIXED_NOW, fixtureApp, multipart } from './helpers';
 
 const V4 = '/php/json.mobile.rolloutMapUser_v4.php';
 const V2 = '/php/json.mobile.rolloutMapUser_v2.php';
@@ -83,7 +84,7 @@ describe('map reply cache', () => {
       return response.json().data.map((c: { name: string }) => c.name).sort() as string[];
     };
     const before = await names();
-    app.db.prepare("UPDATE crews SET name = 'Renamed Crew' WHERE name = 'Map Crew One'").run();
+    await app.repos.seeds.renameCrew('Map Crew One', 'Renamed Crew');
     assert.deepEqual(await names(), before, 'within the time the reply is kept');
     advance(MAP_REPLY_TTL_MS);
     const after = await names();
@@ -94,11 +95,26 @@ describe('map reply cache', () => {
     const { app } = fixtureApp();
     t.after(() => app.close());
     // Copies of the located crews, so the reply is large enough to be worth compressing.
+    await app.ready();
+    const copies = createWriter().rows;
+    const companyOf = (name: string) => map.companies.find((c) => c.name === name)!.id;
     for (let i = 0; i < 10; i++) {
-      app.db.exec(`INSERT INTO crews (project_id, company_id, name, login, email, last_latitude, last_longitude, last_gps_at)
-        SELECT project_id, company_id, name || ' ${i}', login || '${i}', email, last_latitude, last_longitude, last_gps_at
-          FROM crews WHERE project_id = ${map.id} AND last_gps_at IS NOT NULL AND name NOT GLOB '* [0-9]'`);
+      for (const crew of map.crews.filter((c) => c.latitude !== null)) {
+        copies.crews.push({
+          id: 1000 + copies.crews.length,
+          project_id: map.id,
+          company_id: companyOf(crew.serviceSupplier),
+          name: `${crew.name} ${i}`,
+          login: `${crew.login}${i}`,
+          email: crew.email,
+          work_order_id: null,
+          last_latitude: crew.latitude,
+          last_longitude: crew.longitude,
+          last_gps_at: FIXED_NOW / 1000 - FIXTURE_AGES[crew.state as keyof typeof FIXTURE_AGES],
+        });
+      }
     }
+    await app.repos.seeds.write(copies);
     const plain = (await app.inject({ method: 'GET', url: `${V2}?project=${map.id}` })).body;
     assert.ok(plain.length > 4096, String(plain.length));
     for (const [encoding, decode] of [['gzip', gunzipSync], ['br', brotliDecompressSync]] as const) {
@@ -157,7 +173,7 @@ describe('map reply tag', () => {
 
   it('gives a new tag once the crews have moved, and the old one then brings the new reply', async () => {
     const tag = (await ask()).headers.etag as string;
-    app.db.prepare("UPDATE crews SET last_latitude = last_latitude + 0.01 WHERE name = 'Map Crew One'").run();
+    await app.repos.seeds.moveCrew('Map Crew One', 0.01);
     advance(MAP_REPLY_TTL_MS);
     const moved = await ask({ 'if-none-match': tag });
     assert.equal(moved.statusCode, 200);

@@ -43,7 +43,7 @@ describe('foreign hosts and origins', () => {
       payload: JSON.stringify({ case: 'login', username: account.login, password: 'changed-by-someone' }),
     });
   const passwordUnchanged = async () =>
-    ((app.db.prepare('SELECT password_changed_at AS at FROM accounts WHERE login = ?').get(account.login) as { at: number | null }).at ?? null) === null;
+    ((await app.repos.accounts.passwordChangedAt(account.login)) ?? null) === null;
 
   const refused: [string, Record<string, string>, number][] = [
     ['a page of another site (a form post needs no preflight)', { origin: 'https://evil.example' }, 403],
@@ -262,7 +262,7 @@ describe('health', () => {
     assert.deepEqual([ok.statusCode, ok.json()], [200, { status: 'ok' }]);
     assert.match(String(ok.headers['content-type']), /^application\/json/);
 
-    app.db.close();
+    await app.dataStore.close();
     const broken = await app.inject({ method: 'GET', url: '/healthz' });
     assert.deepEqual([broken.statusCode, broken.json()], [503, { status: 'unavailable', reason: 'reads failing' }]);
   });
@@ -366,7 +366,7 @@ describe('forwarded client addresses', () => {
       const form = await multipart({ username: '5511000000000', password: 'guess', case: 'login', app: 'crews' });
       await app.inject({ method: 'POST', url: '/php/json.login_v3.php', remoteAddress: '127.0.0.1', payload: form.payload, headers: { ...form.headers, 'x-forwarded-for': forwarded } });
     }
-    const keys = (app.db.prepare("SELECT key FROM sign_in_failures WHERE kind = 'address' ORDER BY key").all() as { key: string }[]).map((r) => r.key);
+    const keys = await app.repos.signInFailures.keys('address');
     assert.deepEqual(keys, ['127.0.0.1']);
     assert.equal((await signIn(app, FIXTURE.accounts.main.phone, FIXTURE.accounts.main.password)).body.status, true);
   });

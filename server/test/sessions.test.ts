@@ -151,9 +151,9 @@ describe('sign-in', () => {
     assert.match(setCookie, new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43}; Path=/php/; Max-Age=${90 * 24 * 3600}; HttpOnly; SameSite=Strict$`));
     assert.equal(response.headers['cache-control'], 'no-store');
     // Stored only as its digest: a copy of the database opens no session.
-    const rows = app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: Buffer }[];
-    assert.deepEqual(rows.map((r) => r.token_hash), [tokenDigest(token)]);
-    assert.ok(!JSON.stringify(app.db.prepare('SELECT * FROM sessions').all()).includes(token));
+    const stored = await app.repos.sessions.stored();
+    assert.deepEqual(stored.tokenDigests, [tokenDigest(token)]);
+    assert.ok(!JSON.stringify(stored).includes(token));
   });
 
   const sameOrigin: [string, Headers][] = [
@@ -191,7 +191,7 @@ describe('sign-in', () => {
     const { app } = bareApp(t);
     const first = await openSession(app);
     for (let i = 0; i < MAX_SESSIONS_PER_ACCOUNT; i++) await openSession(app);
-    assert.equal((app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n, MAX_SESSIONS_PER_ACCOUNT);
+    assert.equal((await app.repos.sessions.stored()).count, MAX_SESSIONS_PER_ACCOUNT);
     const companies = await app.inject({ method: 'POST', url: '/php/json.company_v2.php', ...(await form({ case: 'list' })({ cookie: first.cookie })) });
     assert.equal(companies.statusCode, 401);
   });
@@ -233,13 +233,13 @@ describe('from a device shell on another origin', () => {
 
 describe('password change, of the caller’s own account only', () => {
   const other = FIXTURE.accounts.spare;
-  const passwordOf = (app: Fixture['app'], login: string) =>
-    (app.db.prepare('SELECT password_hash AS hash FROM accounts WHERE login = ?').get(login) as { hash: string }).hash;
+  const passwordOf = async (app: Fixture['app'], login: string) =>
+    (await app.repos.accounts.findByLogin(login))?.passwordHash;
 
   it('answers another login and an unknown one alike with 403, changing nothing', async (t) => {
     const { app } = bareApp(t);
     const { cookie } = await openSession(app);
-    const before = passwordOf(app, other.login);
+    const before = await passwordOf(app, other.login);
     const replies = [];
     for (const username of [other.login, 'nobody-at-all']) {
       const { status, body } = await postPasswordChange(app, { case: 'login', username, password: 'taken-over' }, { cookie });
@@ -247,7 +247,7 @@ describe('password change, of the caller’s own account only', () => {
       replies.push(body);
     }
     assert.deepEqual(replies[0], replies[1]);
-    assert.equal(passwordOf(app, other.login), before);
+    assert.equal(await passwordOf(app, other.login), before);
     assert.equal((await signIn(app, other.phone, other.password)).body.status, true);
   });
 
@@ -287,7 +287,7 @@ describe('logout', () => {
       assert.deepEqual(response.json(), { status: true });
       assert.equal(response.headers['set-cookie'], `${SESSION_COOKIE}=; Path=/php/; Max-Age=0; HttpOnly; SameSite=Strict`);
     }
-    assert.equal((app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n, 0);
+    assert.equal((await app.repos.sessions.stored()).count, 0);
   });
 
   it('answers the same without a session, so that a second logout is no error', async (t) => {
@@ -302,6 +302,6 @@ describe('logout', () => {
     const { cookie } = await openSession(app);
     const response = await app.inject({ method: 'POST', url: LOGOUT, headers: { cookie, origin: 'https://evil.example' } });
     assert.equal(response.statusCode, 403);
-    assert.equal((app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n, 1);
+    assert.equal((await app.repos.sessions.stored()).count, 1);
   });
 });

@@ -6,7 +6,9 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { DatabaseDamagedError, openDatabase } from '../src/db';
+import { openDataStore } from '../src/repos/database';
+import { createSeedsRepo } from '../src/repos/seeds.repo';
+import { DatabaseDamagedError } from '../src/repos/sqlite';
 import { databaseStartupError, openDataDir } from '../src/startup';
 import { seedFixture } from '../src/seeds/fixture';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../src/settings';
@@ -42,6 +44,9 @@ describe('start-up errors', () => {
     ['a read-only data folder', { DATA_DIR: readOnly }, /^DATA_DIR .*read-only cannot be used: no permission to write there;/, isRoot],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /^Settings: LOG_LEVEL "loud" is unknown: use one of fatal, error, warn, info, debug, trace, silent$/],
     ['a proxy that is no address', { TRUST_PROXY: '10.0.0.1,proxy.example' }, /^Settings: TRUST_PROXY holds "proxy\.example": list the proxies' addresses or CIDR ranges/],
+    ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://crews:secret@db.example/crews' }, /^Settings: DATABASE_URL must be a postgres:\/\/ address such as [^ ]+ \(or be left unset for the file in DATA_DIR\)$/],
+    // Its password is never shown.
+    ['a PostgreSQL server that does not answer', { DATABASE_URL: 'postgres://crews:secret@127.0.0.1:1/crews' }, /^Cannot reach the database at postgres:\/\/crews:\*\*\*@127\.0\.0\.1:1\/crews \(ECONNREFUSED\): start PostgreSQL there, or set DATABASE_URL to a server that runs\.$/],
     ['a tile URL without a scheme', { TILE_URL: 'tile.openstreetmap.org/{z}/{x}/{y}.png' }, /^Settings: TILE_URL "tile\.openstreetmap\.org\/\{z\}\/\{x\}\/\{y\}\.png" is not an http\(s\) address .*: write it whole, such as https:\/\//],
   ];
   for (const [label, env, line, skip] of cases) {
@@ -77,13 +82,13 @@ describe('start-up errors', () => {
 
 describe('a damaged database', () => {
   /** A small real database whose table pages, or whole content, are then overwritten with random bytes. */
-  function damaged(how: 'pages' | 'whole file'): string {
+  async function damaged(how: 'pages' | 'whole file'): Promise<string> {
     const dataDir = join(work, `damaged-${how.replace(' ', '-')}`);
     mkdirSync(dataDir);
     const file = join(dataDir, 'crews.db');
-    const db = openDatabase(file);
-    seedFixture(db, Date.now());
-    db.close();
+    const store = await openDataStore({ file });
+    await seedFixture(createSeedsRepo(store), Date.now());
+    await store.close();
     const bytes = readFileSync(file);
     if (how === 'whole file') randomFillSync(bytes);
     // Page 1 holds the header and the schema; the table pages after it are what goes.
@@ -94,7 +99,7 @@ describe('a damaged database', () => {
 
   for (const how of ['pages', 'whole file'] as const) {
     it(`is refused at start in one line naming the file and what to do (${how} overwritten)`, async () => {
-      const dataDir = damaged(how);
+      const dataDir = await damaged(how);
       const run = startMain({ DATA_DIR: dataDir });
       assert.equal(await run.exited, 1);
       const lines = run.stderr().trimEnd().split('\n');

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { DataStore } from './database';
 
 export interface Account {
   id: number;
@@ -17,16 +17,9 @@ export interface NewAccount {
   passwordHash: string;
 }
 
-interface AccountRow {
-  id: number;
-  phone: string;
-  login: string;
-  username: string;
-  is_admin: number;
-  password_hash: string;
-}
+const COLUMNS = ['id', 'phone', 'login', 'username', 'is_admin', 'password_hash'] as const;
 
-const COLUMNS = 'id, phone, login, username, is_admin, password_hash';
+type AccountRow = { id: number; phone: string; login: string; username: string; is_admin: number; password_hash: string };
 
 function toAccount(row: AccountRow | undefined): Account | undefined {
   if (!row) return undefined;
@@ -40,25 +33,33 @@ function toAccount(row: AccountRow | undefined): Account | undefined {
   };
 }
 
-export function createAccountsRepo(db: Db) {
-  const byPhone = db.prepare<[string], AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE phone = ?`);
-  const byLogin = db.prepare<[string], AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE login = ?`);
-  const setHash = db.prepare<[string, number, number]>(
-    'UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?',
-  );
-  const insert = db.prepare<[string, string, string, number, string]>(
-    'INSERT INTO accounts (phone, login, username, is_admin, password_hash) VALUES (?, ?, ?, ?, ?)',
-  );
-
+export function createAccountsRepo(store: DataStore) {
+  const { db } = store;
   return {
-    findByPhone: (phone: string) => toAccount(byPhone.get(phone)),
-    findByLogin: (login: string) => toAccount(byLogin.get(login)),
-    setPasswordHash(id: number, passwordHash: string, nowSeconds: number): void {
-      setHash.run(passwordHash, nowSeconds, id);
+    findByPhone: async (phone: string) => toAccount(await db.selectFrom('accounts').select(COLUMNS).where('phone', '=', phone).executeTakeFirst()),
+    findByLogin: async (login: string) => toAccount(await db.selectFrom('accounts').select(COLUMNS).where('login', '=', login).executeTakeFirst()),
+
+    /** The new password, and every other session of the account ended, at once: other devices must sign in with it. */
+    async changePassword(id: number, passwordHash: string, nowSeconds: number, keepSessionId: number): Promise<void> {
+      await store.unitOfWork(async (trx) => {
+        await trx.updateTable('accounts').set({ password_hash: passwordHash, password_changed_at: nowSeconds }).where('id', '=', id).execute();
+        await trx.deleteFrom('sessions').where('account_id', '=', id).where('id', '<>', keepSessionId).execute();
+      });
     },
-    insert(account: NewAccount): number {
-      const info = insert.run(account.phone, account.login, account.username, account.isAdmin ? 1 : 0, account.passwordHash);
-      return Number(info.lastInsertRowid);
+
+    /** When the password was last changed (Unix seconds), or null when never. */
+    async passwordChangedAt(login: string): Promise<number | null | undefined> {
+      const row = await db.selectFrom('accounts').select('password_changed_at').where('login', '=', login).executeTakeFirst();
+      return row?.password_changed_at;
+    },
+
+    async insert(account: NewAccount): Promise<number> {
+      const row = await db
+        .insertInto('accounts')
+        .values({ phone: account.phone, login: account.login, username: account.username, is_admin: account.isAdmin ? 1 : 0, password_hash: account.passwordHash })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
   };
 }

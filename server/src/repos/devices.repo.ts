@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import type { DataStore } from './database';
 import { tokenDigest } from './sessions.repo';
 
 /** A device that proved a sign-in of its account. */
@@ -11,63 +12,57 @@ export interface Device {
   failuresResetAt: number;
 }
 
-interface DeviceRow {
-  id: number;
-  account_id: number;
-  created_at: number;
-  failures: number;
-  failures_reset_at: number;
-}
-
 const TOKEN_BYTES = 32;
 /** Devices kept per account: a flood of sign-ins with a known password cannot fill the disk. */
 export const MAX_DEVICES_PER_ACCOUNT = 20;
 
 /** Devices in the database, shared by every server process on it. `lifetimeSeconds`: a device is forgotten this long after its sign-in. */
-export function createDevicesRepo(db: Db, lifetimeSeconds: number) {
-  const insert = db.prepare<[Buffer, number, number]>('INSERT INTO devices (token_hash, account_id, created_at) VALUES (?, ?, ?)');
-  const trim = db.prepare<[number, number, number]>(
-    `DELETE FROM devices WHERE account_id = ? AND id NOT IN
-       (SELECT id FROM devices WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
-  );
-  const sweep = db.prepare<[number]>('DELETE FROM devices WHERE created_at <= ?');
-  const byDigest = db.prepare<[Buffer], DeviceRow>(
-    'SELECT id, account_id, created_at, failures, failures_reset_at FROM devices WHERE token_hash = ?',
-  );
-  const fail = db.prepare<{ id: number; now: number; resetAt: number }>(`
-    UPDATE devices
-       SET failures = CASE WHEN failures_reset_at <= @now THEN 1 ELSE failures + 1 END,
-           failures_reset_at = CASE WHEN failures_reset_at <= @now THEN @resetAt ELSE failures_reset_at END
-     WHERE id = @id`);
-  const clear = db.prepare<[number]>('UPDATE devices SET failures = 0, failures_reset_at = 0 WHERE id = ? AND failures <> 0');
-
-  const issue = db.transaction((accountId: number, nowSeconds: number): string => {
-    sweep.run(nowSeconds - lifetimeSeconds);
-    const token = randomBytes(TOKEN_BYTES).toString('base64url');
-    insert.run(tokenDigest(token), accountId, nowSeconds);
-    trim.run(accountId, accountId, MAX_DEVICES_PER_ACCOUNT);
-    return token;
-  });
-
+export function createDevicesRepo(store: DataStore, lifetimeSeconds: number) {
+  const { db } = store;
   return {
     /** Remembers a device of the account; answers its token, which is never stored. */
-    issue: (accountId: number, nowSeconds: number): string => issue(accountId, nowSeconds),
+    async issue(accountId: number, nowSeconds: number): Promise<string> {
+      const token = randomBytes(TOKEN_BYTES).toString('base64url');
+      await store.unitOfWork(async (trx) => {
+        await trx.deleteFrom('devices').where('created_at', '<=', nowSeconds - lifetimeSeconds).execute();
+        await trx.insertInto('devices').values({ token_hash: tokenDigest(token), account_id: accountId, created_at: nowSeconds }).execute();
+        const kept = trx.selectFrom('devices').select('id').where('account_id', '=', accountId).orderBy('id', 'desc').limit(MAX_DEVICES_PER_ACCOUNT);
+        await trx.deleteFrom('devices').where('account_id', '=', accountId).where('id', 'not in', kept).execute();
+      });
+      return token;
+    },
 
     /** The device of a token; undefined for an unknown or forgotten one. Failures of an ended window read as none. */
-    find(token: string, nowSeconds: number, nowMs: number): Device | undefined {
-      const row = byDigest.get(tokenDigest(token));
+    async find(token: string, nowSeconds: number, nowMs: number): Promise<Device | undefined> {
+      const row = await db
+        .selectFrom('devices')
+        .select(['id', 'account_id', 'created_at', 'failures', 'failures_reset_at'])
+        .where('token_hash', '=', tokenDigest(token))
+        .executeTakeFirst();
       if (!row || nowSeconds - row.created_at >= lifetimeSeconds) return undefined;
       const live = row.failures_reset_at > nowMs;
       return { id: row.id, accountId: row.account_id, failures: live ? row.failures : 0, failuresResetAt: live ? row.failures_reset_at : 0 };
     },
 
     /** Counts a failed sign-in of the device, in a window of `windowMs` from its first failure. */
-    fail(id: number, nowMs: number, windowMs: number): void {
-      fail.run({ id, now: nowMs, resetAt: nowMs + windowMs });
+    async fail(id: number, nowMs: number, windowMs: number): Promise<void> {
+      await db
+        .updateTable('devices')
+        .set({
+          failures: sql`CASE WHEN failures_reset_at <= ${nowMs} THEN 1 ELSE failures + 1 END`,
+          failures_reset_at: sql`CASE WHEN failures_reset_at <= ${nowMs} THEN ${nowMs + windowMs} ELSE failures_reset_at END`,
+        })
+        .where('id', '=', id)
+        .execute();
     },
 
-    clearFailures(id: number): void {
-      clear.run(id);
+    /** What is stored of the devices: only their tokens' digests, with their accounts and failures. */
+    async stored() {
+      return db.selectFrom('devices').select(['token_hash', 'account_id', 'created_at', 'failures', 'failures_reset_at']).execute();
+    },
+
+    async clearFailures(id: number): Promise<void> {
+      await db.updateTable('devices').set({ failures: 0, failures_reset_at: 0 }).where('id', '=', id).where('failures', '<>', 0).execute();
     },
   };
 }

@@ -1,9 +1,9 @@
-import type { Db } from '../db';
-import { markerIconParams, markerIconSql } from '../crew-state';
 import type { DataTime } from '../data-clock';
-import { createDemoCheck, motionParams, movingColumns, storedColumns, type CrewColumns } from '../demo-motion';
-import { localTimeParams, localTimeSql } from '../local-time';
-import { createPeaksRepo, WHOLE_PROJECT } from './peaks.repo';
+import { markerIcon } from '../crew-state';
+import { localTimeFormatter } from '../local-time';
+import type { DataStore } from './database';
+import { createDemoCheck, crewColumns } from './demo-motion';
+import { observePeak, storedPeak, WHOLE_PROJECT } from './peaks.repo';
 
 export interface MapTotals {
   crews: number;
@@ -11,46 +11,52 @@ export interface MapTotals {
   crewsMaximumOnline: number;
 }
 
-export function createMapRepo(db: Db, onlineWindowSeconds: number) {
-  const peaks = createPeaksRepo(db);
-  // SQLite writes the JSON of the crews itself: for thousands of crews that is several times faster
-  // than making rows into objects and stringifying them. Crews never located have no marker.
-  // The markers come in index order (by company); the app gives their order no meaning.
-  const locatedOf = (crew: CrewColumns) =>
-    db.prepare<Record<string, unknown>, { json: string }>(`
-    SELECT json_group_array(json_object(
-             'latitud', ${crew.lat},
-             'longitud', ${crew.lng},
-             'name', cr.name,
-             'icone', ${markerIconSql(crew.gpsAt, 'cr.work_order_id')},
-             'phone', cr.login,
-             'serviceSupplier', c.name,
-             'gps_last_update', ${localTimeSql(crew.gpsAt)})) AS json
-      FROM crews cr JOIN companies c ON c.id = cr.company_id
-     WHERE cr.project_id = @project AND cr.last_gps_at IS NOT NULL`);
-  const countsOf = (crew: CrewColumns) =>
-    db.prepare<Record<string, unknown>, { crews: number; online: number }>(`
-    SELECT (SELECT count(*) FROM crews WHERE project_id = @project) AS crews,
-           (SELECT count(*) FROM crews cr WHERE cr.project_id = @project AND ${crew.gpsAt} >= @since) AS online`);
-  const stored = { located: locatedOf(storedColumns('cr')), counts: countsOf(storedColumns('cr')) };
-  // The demo's moving crews are worked out at each read; other data reads its columns as stored.
-  const moving = { located: locatedOf(movingColumns('cr')), counts: countsOf(movingColumns('cr')) };
+export function createMapRepo(store: DataStore, onlineWindowSeconds: number) {
+  const { db } = store;
   const isDemo = createDemoCheck(db);
-
   return {
-    /** The JSON text of the project's located crews, as a list of map crews. */
-    crewsJson(projectId: number, at: DataTime): string {
+    /**
+     * The JSON text of the project's located crews, as a list of map crews; crews never located have no
+     * marker. The markers come in index order (by company); the app gives their order no meaning.
+     */
+    async crewsJson(projectId: number, at: DataTime): Promise<string> {
+      const crew = await crewColumns(isDemo, 'cr', at);
+      const rows = await db
+        .selectFrom('crews as cr')
+        .innerJoin('companies as c', 'c.id', 'cr.company_id')
+        .select([crew.lat.as('last_latitude'), crew.lng.as('last_longitude'), 'cr.name', crew.gpsAt.as('last_gps_at'), 'cr.work_order_id', 'cr.login', 'c.name as company'])
+        .where('cr.project_id', '=', projectId)
+        .where('cr.last_gps_at', 'is not', null)
+        .execute();
       const since = at.now - onlineWindowSeconds;
-      const { located } = isDemo() ? moving : stored;
-      const row = located.get({ project: projectId, ...motionParams(at), ...markerIconParams(since, at.now), ...localTimeParams(at.now + at.shift, at.shift) });
-      return row?.json ?? '[]';
+      const localTime = localTimeFormatter(at.now + at.shift, at.shift);
+      return JSON.stringify(
+        rows.map((row) => ({
+          latitud: row.last_latitude,
+          longitud: row.last_longitude,
+          name: row.name,
+          icone: markerIcon(Number(row.last_gps_at), row.work_order_id !== null, since, at.now),
+          phone: row.login,
+          serviceSupplier: row.company,
+          gps_last_update: localTime(Number(row.last_gps_at)),
+        })),
+      );
     },
 
-    totals(projectId: number, at: DataTime): MapTotals {
-      const nowSeconds = at.now;
-      const { counts } = isDemo() ? moving : stored;
-      const { crews, online } = counts.get({ project: projectId, since: nowSeconds - onlineWindowSeconds, ...motionParams(at) }) as { crews: number; online: number };
-      const crewsMaximumOnline = peaks.observe(projectId, WHOLE_PROJECT, online, peaks.stored(projectId, WHOLE_PROJECT), nowSeconds);
+    async totals(projectId: number, at: DataTime): Promise<MapTotals> {
+      const since = at.now - onlineWindowSeconds;
+      const crew = await crewColumns(isDemo, 'cr', at);
+      const row = await db
+        .selectFrom('crews as cr')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('crews'),
+          eb.fn.sum<number>(eb.case().when(crew.gpsAt, '>=', since).then(1).else(0).end()).as('online'),
+        ])
+        .where('cr.project_id', '=', projectId)
+        .executeTakeFirstOrThrow();
+      const crews = Number(row.crews);
+      const online = Number(row.online ?? 0);
+      const crewsMaximumOnline = await observePeak(db, projectId, WHOLE_PROJECT, online, await storedPeak(db, projectId, WHOLE_PROJECT), at.now);
       return { crews, crewsOnline: online, crewsMaximumOnline };
     },
   };

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from './tables';
 
 /**
  * "Maximum online": the most crews seen online at once, kept per company of a
@@ -9,25 +9,23 @@ import type { Db } from '../db';
  */
 export const WHOLE_PROJECT = 0;
 
-export function createPeaksRepo(db: Db) {
-  const get = db.prepare<[number, number], { peak: number }>(
-    'SELECT peak FROM online_peaks WHERE project_id = ? AND company_id = ?',
-  );
-  const raise = db.prepare<[number, number, number, number]>(`
-    INSERT INTO online_peaks (project_id, company_id, peak, reached_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (project_id, company_id) DO UPDATE
-       SET peak = excluded.peak, reached_at = excluded.reached_at
-     WHERE excluded.peak > online_peaks.peak`);
-
-  return {
-    stored: (projectId: number, companyId: number): number => get.get(projectId, companyId)?.peak ?? 0,
-    /** Records `online` when it beats the stored peak; answers the peak after that. */
-    observe(projectId: number, companyId: number, online: number, storedPeak: number, nowSeconds: number): number {
-      if (online <= storedPeak) return storedPeak;
-      raise.run(projectId, companyId, online, nowSeconds);
-      return online;
-    },
-  };
+export async function storedPeak(db: Db, projectId: number, companyId: number): Promise<number> {
+  const row = await db.selectFrom('online_peaks').select('peak').where('project_id', '=', projectId).where('company_id', '=', companyId).executeTakeFirst();
+  return row?.peak ?? 0;
 }
 
-export type PeaksRepo = ReturnType<typeof createPeaksRepo>;
+/** Records `online` when it beats the stored peak; answers the peak after that. */
+export async function observePeak(db: Db, projectId: number, companyId: number, online: number, stored: number, nowSeconds: number): Promise<number> {
+  if (online <= stored) return stored;
+  await db
+    .insertInto('online_peaks')
+    .values({ project_id: projectId, company_id: companyId, peak: online, reached_at: nowSeconds })
+    .onConflict((oc) =>
+      oc
+        .columns(['project_id', 'company_id'])
+        .doUpdateSet((eb) => ({ peak: eb.ref('excluded.peak'), reached_at: eb.ref('excluded.reached_at') }))
+        .where('excluded.peak', '>', (eb) => eb.ref('online_peaks.peak')),
+    )
+    .execute();
+  return online;
+}

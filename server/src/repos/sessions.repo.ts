@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
-import { isStorageFailure } from '../storage-health';
+import { isBusy, isStorageFailure, type DataStore } from './database';
 
 /** A live session and the account it signs in. */
 export interface Session {
@@ -18,32 +17,20 @@ export interface SessionLifetimes {
   maxSeconds: number;
 }
 
-interface SessionRow {
-  id: number;
-  account_id: number;
-  login: string;
-  created_at: number;
-  last_used_at: number;
-}
-
 const TOKEN_BYTES = 32;
 /** Sessions kept per account: a flood of sign-ins with a known password cannot fill the disk. */
 export const MAX_SESSIONS_PER_ACCOUNT = 20;
 /** Use is written down at most this often, so that reading pages does not write on every request. */
 const TOUCH_EVERY_SECONDS = 60;
-
-function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
-}
+const MAX_TOUCHES_KEPT = 10_000;
 
 /**
  * A write that a reading request may skip: while another process holds the write lock, or while the
  * storage cannot be written (a full disk), when `skipped` hears of it. True when done.
  */
-function bestEffort(write: () => unknown, skipped: (err: unknown) => void): boolean {
+async function bestEffort(write: () => Promise<unknown>, skipped: (err: unknown) => void): Promise<boolean> {
   try {
-    write();
+    await write();
     return true;
   } catch (err) {
     if (isBusy(err)) return false;
@@ -60,67 +47,79 @@ export function tokenDigest(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
 }
 
-/** Sessions in the database, shared by every server process on it. Times are Unix seconds. */
-export function createSessionsRepo(db: Db, lifetimes: SessionLifetimes, onSkippedWrite: (err: unknown) => void = () => undefined) {
-  const insert = db.prepare<[Buffer, number, number, number]>(
-    'INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  );
-  const trim = db.prepare<[number, number, number]>(
-    `DELETE FROM sessions WHERE account_id = ? AND id NOT IN
-       (SELECT id FROM sessions WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
-  );
-  const sweep = db.prepare<[number, number]>('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?');
-  const byDigest = db.prepare<[Buffer], SessionRow>(
-    `SELECT s.id, s.account_id, a.login, s.created_at, s.last_used_at
-       FROM sessions s JOIN accounts a ON a.id = s.account_id
-      WHERE s.token_hash = ?`,
-  );
-  const touch = db.prepare<[number, number]>('UPDATE sessions SET last_used_at = ? WHERE id = ?');
-  const remove = db.prepare<[number]>('DELETE FROM sessions WHERE id = ?');
-  const removeByDigest = db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
-  const removeOthers = db.prepare<[number, number]>('DELETE FROM sessions WHERE account_id = ? AND id <> ?');
+export const newToken = () => randomBytes(TOKEN_BYTES).toString('base64url');
 
-  const lapsed = (row: SessionRow, now: number) =>
+/** Sessions in the database, shared by every server process on it. Times are Unix seconds. */
+export function createSessionsRepo(store: DataStore, lifetimes: SessionLifetimes, onSkippedWrite: (err: unknown) => void = () => undefined) {
+  const { db } = store;
+  // Sessions whose use this process noted last, and when.
+  const touching = new Map<number, number>();
+  const lapsed = (row: { created_at: number; last_used_at: number }, now: number) =>
     now - row.last_used_at >= lifetimes.idleSeconds || now - row.created_at >= lifetimes.maxSeconds;
 
-  const open = db.transaction((accountId: number, now: number): string => {
-    sweep.run(now - lifetimes.idleSeconds, now - lifetimes.maxSeconds);
-    const token = randomBytes(TOKEN_BYTES).toString('base64url');
-    insert.run(tokenDigest(token), accountId, now, now);
-    trim.run(accountId, accountId, MAX_SESSIONS_PER_ACCOUNT);
-    return token;
-  });
-
   return {
-    /** Opens a session for the account; answers its token, which is never stored. */
-    open: (accountId: number, now: number): string => open(accountId, now),
-
-    /** The live session of a token, its use noted; undefined for an unknown or lapsed one. */
-    find(token: string, now: number): Session | undefined {
-      const row = byDigest.get(tokenDigest(token));
-      if (!row) return undefined;
-      if (lapsed(row, now)) {
-        bestEffort(() => remove.run(row.id), onSkippedWrite);
-        return undefined;
-      }
-      if (now - row.last_used_at >= TOUCH_EVERY_SECONDS && bestEffort(() => touch.run(now, row.id), onSkippedWrite)) {
-        row.last_used_at = now;
-      }
-      return { id: row.id, accountId: row.account_id, login: row.login, createdAt: row.created_at, lastUsedAt: row.last_used_at };
+    /** Opens a session for the account; answers its token (a new random one unless given), which is never stored. */
+    async open(accountId: number, now: number, token: string = newToken()): Promise<string> {
+      await store.unitOfWork(async (trx) => {
+        await trx
+          .deleteFrom('sessions')
+          .where((eb) => eb.or([eb('last_used_at', '<=', now - lifetimes.idleSeconds), eb('created_at', '<=', now - lifetimes.maxSeconds)]))
+          .execute();
+        await trx.insertInto('sessions').values({ token_hash: tokenDigest(token), account_id: accountId, created_at: now, last_used_at: now }).execute();
+        const kept = trx.selectFrom('sessions').select('id').where('account_id', '=', accountId).orderBy('id', 'desc').limit(MAX_SESSIONS_PER_ACCOUNT);
+        await trx.deleteFrom('sessions').where('account_id', '=', accountId).where('id', 'not in', kept).execute();
+      });
+      return token;
     },
 
-    end(sessionId: number): void {
-      remove.run(sessionId);
+    /** The live session of a token, its use noted; undefined for an unknown or lapsed one. */
+    async find(token: string, now: number): Promise<Session | undefined> {
+      const row = await db
+        .selectFrom('sessions as s')
+        .innerJoin('accounts as a', 'a.id', 's.account_id')
+        .select(['s.id', 's.account_id', 'a.login', 's.created_at', 's.last_used_at'])
+        .where('s.token_hash', '=', tokenDigest(token))
+        .executeTakeFirst();
+      if (!row) return undefined;
+      if (lapsed(row, now)) {
+        await bestEffort(() => db.deleteFrom('sessions').where('id', '=', row.id).execute(), onSkippedWrite);
+        return undefined;
+      }
+      let lastUsedAt = row.last_used_at;
+      // Requests of one session that arrive together note its use once: the first claims the note here,
+      // and the database takes it only when no other process noted it since.
+      if (now - lastUsedAt >= TOUCH_EVERY_SECONDS && (touching.get(row.id) ?? -Infinity) <= now - TOUCH_EVERY_SECONDS) {
+        touching.set(row.id, now);
+        if (touching.size > MAX_TOUCHES_KEPT) touching.delete(touching.keys().next().value as number);
+        const noted = await bestEffort(
+          () =>
+            store.counters
+              .updateTable('sessions')
+              .set({ last_used_at: now })
+              .where('id', '=', row.id)
+              .where('last_used_at', '<=', now - TOUCH_EVERY_SECONDS)
+              .execute(),
+          onSkippedWrite,
+        );
+        if (noted) lastUsedAt = now;
+        else touching.delete(row.id);
+      }
+      return { id: row.id, accountId: row.account_id, login: row.login, createdAt: row.created_at, lastUsedAt };
+    },
+
+    async end(sessionId: number): Promise<void> {
+      await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
     },
 
     /** Ends the session of a token, whether it lives or has lapsed; nothing for an unknown one. */
-    endByToken(token: string): void {
-      removeByDigest.run(tokenDigest(token));
+    async endByToken(token: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenDigest(token)).execute();
     },
 
-    /** Ends every session of the account but the one given. */
-    endOthers(accountId: number, keepSessionId: number): void {
-      removeOthers.run(accountId, keepSessionId);
+    /** How many sessions are stored, what is stored of their tokens, and when each was last used. */
+    async stored(): Promise<{ count: number; tokenDigests: Buffer[]; lastUsedAt: number[] }> {
+      const rows = await db.selectFrom('sessions').select(['token_hash', 'last_used_at']).orderBy('id').execute();
+      return { count: rows.length, tokenDigests: rows.map((r) => Buffer.from(r.token_hash)), lastUsedAt: rows.map((r) => Number(r.last_used_at)) };
     },
   };
 }

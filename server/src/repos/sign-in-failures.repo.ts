@@ -1,4 +1,6 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import type { DataStore } from './database';
+import type { Db } from './tables';
 
 export type FailureKind = 'phone' | 'address';
 
@@ -8,43 +10,129 @@ export interface FailureCounter {
   resetAt: number;
 }
 
-/** The counters of failed sign-ins; a counter whose reset time has passed counts as absent. */
-export function createSignInFailuresRepo(db: Db) {
-  const get = db.prepare<[FailureKind, string, number], { failures: number; resetAt: number }>(
-    'SELECT failures, reset_at AS resetAt FROM sign_in_failures WHERE kind = ? AND key = ? AND reset_at > ?',
-  );
-  const count = db.prepare<[FailureKind], { n: number }>('SELECT count(*) AS n FROM sign_in_failures WHERE kind = ?');
-  const prune = db.prepare<[FailureKind, number]>('DELETE FROM sign_in_failures WHERE kind = ? AND reset_at <= ?');
-  // The weakest counter first: the fewest failures, then the one that ends soonest; never one that locks.
-  const evict = db.prepare<[FailureKind, FailureKind, number]>(`
-    DELETE FROM sign_in_failures
-     WHERE kind = ? AND key = (SELECT key FROM sign_in_failures WHERE kind = ? AND failures < ?
-                                ORDER BY failures, reset_at LIMIT 1)`);
-  const soonestEnd = db.prepare<[FailureKind], { at: number | null }>('SELECT min(reset_at) AS at FROM sign_in_failures WHERE kind = ?');
-  const add = db.prepare<{ kind: FailureKind; key: string; now: number; resetAt: number }>(`
-    INSERT INTO sign_in_failures (kind, key, failures, reset_at) VALUES (@kind, @key, 1, @resetAt)
-    ON CONFLICT (kind, key) DO UPDATE
-       SET failures = CASE WHEN reset_at <= @now THEN 1 ELSE failures + 1 END,
-           reset_at = CASE WHEN reset_at <= @now THEN @resetAt ELSE reset_at END`);
-  const takeBack = db.prepare<[FailureKind, string]>(
-    'UPDATE sign_in_failures SET failures = failures - 1 WHERE kind = ? AND key = ? AND failures > 0',
-  );
-  const dropEmpty = db.prepare<[FailureKind, string]>('DELETE FROM sign_in_failures WHERE kind = ? AND key = ? AND failures <= 0');
-  const clear = db.prepare<[FailureKind, string]>('DELETE FROM sign_in_failures WHERE kind = ? AND key = ?');
+export interface FailureLimits {
+  /** Failures of one key within the window before it is refused, per kind. */
+  lockAt: Record<FailureKind, number>;
+  windowMs: number;
+  /** Counters kept at most per kind. */
+  maxEntries: number;
+}
+
+/** The attempt may not go on until `resetAt` (milliseconds). */
+export class AttemptRefused extends Error {
+  override name = 'AttemptRefused';
+  constructor(readonly resetAt: number) {
+    super('refused');
+  }
+}
+
+async function live(db: Db, kind: FailureKind, key: string, now: number): Promise<FailureCounter | undefined> {
+  const row = await db
+    .selectFrom('sign_in_failures')
+    .select(['failures', 'reset_at'])
+    .where('kind', '=', kind)
+    .where('key', '=', key)
+    .where('reset_at', '>', now)
+    .executeTakeFirst();
+  return row && { failures: row.failures, resetAt: row.reset_at };
+}
+
+async function size(db: Db, kind: FailureKind): Promise<number> {
+  const row = await db.selectFrom('sign_in_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', kind).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+async function takeBack(db: Db, kind: FailureKind, key: string): Promise<void> {
+  await db.updateTable('sign_in_failures').set((eb) => ({ failures: eb('failures', '-', 1) })).where('kind', '=', kind).where('key', '=', key).where('failures', '>', 0).execute();
+  await db.deleteFrom('sign_in_failures').where('kind', '=', kind).where('key', '=', key).where('failures', '<=', 0).execute();
+}
+
+/**
+ * The counters of failed sign-ins; a counter whose reset time has passed counts as absent. They are
+ * written through the store's counters handle: many requests write them, and a power cut may lose one.
+ */
+export function createSignInFailuresRepo(store: DataStore) {
+  const db = store.counters;
+  const inUnit = <T>(work: (trx: Db) => Promise<T>) => store.unitOfWork(work, { exclusive: true, on: db });
+
+  /** A new counter needs a place: expired ones go, then the weakest that does not lock; a table of locks takes no more. */
+  async function makeRoom(trx: Db, kind: FailureKind, now: number, limits: FailureLimits): Promise<void> {
+    if ((await size(trx, kind)) < limits.maxEntries) return;
+    await trx.deleteFrom('sign_in_failures').where('kind', '=', kind).where('reset_at', '<=', now).execute();
+    if ((await size(trx, kind)) < limits.maxEntries) return;
+    // The weakest counter first: the fewest failures, then the one that ends soonest; never one that locks.
+    const weakest = await trx
+      .selectFrom('sign_in_failures')
+      .select('key')
+      .where('kind', '=', kind)
+      .where('failures', '<', limits.lockAt[kind])
+      .orderBy('failures')
+      .orderBy('reset_at')
+      .limit(1)
+      .executeTakeFirst();
+    if (weakest) {
+      await trx.deleteFrom('sign_in_failures').where('kind', '=', kind).where('key', '=', weakest.key).execute();
+      return;
+    }
+    const soonest = await trx.selectFrom('sign_in_failures').select((eb) => eb.fn.min('reset_at').as('at')).where('kind', '=', kind).executeTakeFirst();
+    throw new AttemptRefused(soonest?.at ?? now + limits.windowMs);
+  }
+
+  async function add(trx: Db, kind: FailureKind, key: string, now: number, windowMs: number): Promise<void> {
+    await trx
+      .insertInto('sign_in_failures')
+      .values({ kind, key, failures: 1, reset_at: now + windowMs })
+      .onConflict((oc) =>
+        oc.columns(['kind', 'key']).doUpdateSet({
+          failures: sql`CASE WHEN sign_in_failures.reset_at <= ${now} THEN 1 ELSE sign_in_failures.failures + 1 END`,
+          reset_at: sql`CASE WHEN sign_in_failures.reset_at <= ${now} THEN ${now + windowMs} ELSE sign_in_failures.reset_at END`,
+        }),
+      )
+      .execute();
+  }
 
   return {
-    live: (kind: FailureKind, key: string, now: number): FailureCounter | undefined => get.get(kind, key, now),
-    size: (kind: FailureKind): number => count.get(kind)?.n ?? 0,
-    pruneExpired: (kind: FailureKind, now: number): void => void prune.run(kind, now),
-    /** Drops the weakest counter below `lockAt` failures; false when every counter locks. */
-    evictWeakest: (kind: FailureKind, lockAt: number): boolean => evict.run(kind, kind, lockAt).changes > 0,
-    soonestEnd: (kind: FailureKind): number | undefined => soonestEnd.get(kind)?.at ?? undefined,
-    add: (kind: FailureKind, key: string, now: number, windowMs: number): void => void add.run({ kind, key, now, resetAt: now + windowMs }),
-    takeBack(kind: FailureKind, key: string): void {
-      takeBack.run(kind, key);
-      dropEmpty.run(kind, key);
+    live: (kind: FailureKind, key: string, now: number) => live(db, kind, key, now),
+
+    /** The keys counted of a kind, in order. */
+    async keys(kind: FailureKind): Promise<string[]> {
+      return (await db.selectFrom('sign_in_failures').select('key').where('kind', '=', kind).orderBy('key').execute()).map((r) => r.key);
     },
-    clear: (kind: FailureKind, key: string): void => void clear.run(kind, key),
+
+    /**
+     * One attempt of `phone` from `address`, counted as failed before its password is checked, in one
+     * unit of work with the check: attempts running at once cannot all slip under the limit. Throws
+     * AttemptRefused when either is locked, or when there is no room to count it. `phoneLock: false`
+     * (a device that proved a past sign-in of the phone): the phone's lock does not hold it.
+     */
+    async begin(phone: string, address: string, now: number, limits: FailureLimits, phoneLock = true): Promise<void> {
+      await inUnit(async (trx) => {
+        for (const [kind, key] of [['phone', phone], ['address', address]] as const) {
+          const counter = await live(trx, kind, key, now);
+          const locks = kind === 'address' || phoneLock;
+          if (locks && counter && counter.failures >= limits.lockAt[kind]) throw new AttemptRefused(counter.resetAt);
+          if (!counter) await makeRoom(trx, kind, now, limits);
+        }
+        await add(trx, 'phone', phone, now, limits.windowMs);
+        await add(trx, 'address', address, now, limits.windowMs);
+      });
+    },
+
+    /** The right password: the phone's failures are cleared, the address gets its attempt back. */
+    async succeeded(phone: string, address: string): Promise<void> {
+      await inUnit(async (trx) => {
+        await trx.deleteFrom('sign_in_failures').where('kind', '=', 'phone').where('key', '=', phone).execute();
+        await takeBack(trx, 'address', address);
+      });
+    },
+
+    /** Nothing was checked after all: both get the attempt back. */
+    async undo(phone: string, address: string): Promise<void> {
+      await inUnit(async (trx) => {
+        await takeBack(trx, 'phone', phone);
+        await takeBack(trx, 'address', address);
+      });
+    },
   };
 }
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { StorageHealth } from '../storage-health';
 
 export const HEALTH_PATH = '/healthz';
 
 /** For a load balancer's probe: ok only while the database can be read and written; else what failed, and its code. */
-export function healthRoutes(app: FastifyInstance, storage: StorageHealth): void {
+export async function healthRoutes(app: FastifyInstance): Promise<void> {
+  const { storage } = app;
   app.get(HEALTH_PATH, async (req, reply) => {
     reply.header('cache-control', 'no-store');
-    const { state, fault } = storage.check();
+    const { state, fault } = await storage.check();
     if (state === 'ok') return { status: 'ok' };
     req.log.error({ state, fault }, 'health check failed');
     return reply.code(503).send({ status: 'unavailable', reason: state, fault });

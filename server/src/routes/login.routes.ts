@@ -2,12 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '../../../contract/backend';
 import { LoginRequestSchema } from '../../../contract/login';
 import { readFields } from '../../../contract/wire-form';
-import type { DeviceLane } from '../devices';
 import { readForm, requireCase } from '../form';
 import { burnVerification, verifyPassword } from '../passwords';
-import type { AccountsRepo } from '../repos/accounts.repo';
-import type { SessionGate } from '../sessions';
-import { requestClient, type HashQueue, type SignInThrottle } from '../sign-in-throttle';
+import { requestClient } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
 // One text for an unknown phone and a wrong password, so a reply never tells which phones exist.
@@ -21,14 +18,9 @@ const MAX_PHONE_LENGTH = 64;
  * kept places, and is not held to the phone's lock; every other sign-in, of an existing phone or
  * not, waits in one line and hashes once, so the time to answer never tells whether a phone exists.
  */
-export function loginRoutes(
-  app: FastifyInstance,
-  accounts: AccountsRepo,
-  throttle: SignInThrottle,
-  hashes: HashQueue,
-  sessions: SessionGate,
-  devices: DeviceLane,
-): void {
+export async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const { accounts } = app.repos;
+  const { throttle, hashes, gate: sessions, devices } = app;
   app.post(PATHS.login, async (req, reply): Promise<LoginReply> => {
     // A sign-in may carry a token; no cache along the way keeps it.
     reply.header('cache-control', 'no-store');
@@ -40,30 +32,30 @@ export function loginRoutes(
       return { status: false, message: LOGIN_REFUSED };
     }
     const client = requestClient(req);
-    const account = accounts.findByPhone(phone);
-    const device = devices.presented(req, form.deviceToken);
+    const account = await accounts.findByPhone(phone);
+    const device = await devices.presented(req, form.deviceToken);
     const trusted = devices.trusted(device, account?.id);
-    throttle.check(phone, client, { phoneLock: !trusted });
+    await throttle.check(phone, client, { phoneLock: !trusted });
     // A trusted device is counted by itself, not by the address it shares with others.
     const ticket = trusted ? { client: `device:${device.id}`, priority: true } : { client };
     const { verified, attempt } = await hashes.run(ticket, async () => {
-      const attempt = throttle.begin(phone, client, { phoneLock: !trusted });
+      const attempt = await throttle.begin(phone, client, { phoneLock: !trusted });
       try {
         if (account) return { verified: await verifyPassword(password, account.passwordHash), attempt };
         await burnVerification(password);
         return { verified: false, attempt };
       } catch (err) {
-        attempt.undo();
+        await attempt.undo();
         throw err;
       }
     });
     if (!account || !verified) {
-      devices.failed(device, account?.id);
+      await devices.failed(device, account?.id);
       return { status: false, message: LOGIN_REFUSED };
     }
-    attempt.succeeded();
-    const token = sessions.open(req, reply, account.id);
-    const deviceToken = devices.signedIn(req, reply, account.id, device);
+    await attempt.succeeded();
+    const token = await sessions.open(req, reply, account.id);
+    const deviceToken = await devices.signedIn(req, reply, account.id, device);
     const answer: LoginReply = { status: true, login: account.login, isAdmin: account.isAdmin, username: account.username };
     return { ...answer, ...(token === undefined ? {} : { token }), ...(deviceToken === undefined ? {} : { deviceToken }) };
   });

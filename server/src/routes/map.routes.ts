@@ -5,8 +5,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MapFormSchema, MapQuerySchema } from '../../../contract/requests';
 import { readFields, type FieldsOf } from '../../../contract/wire-form';
 import { readForm, requireWholeNumber, singleQueryFields } from '../form';
-import type { DataTime } from '../data-clock';
-import type { MapRepo } from '../repos/map.repo';
 import { PATHS } from './paths';
 
 type MapQuery = FieldsOf<typeof MapQuerySchema>;
@@ -23,9 +21,11 @@ const gzip = promisify(gzipCallback);
 type Encoding = 'br' | 'gzip';
 
 interface CachedReply {
-  body: Buffer;
-  /** Names the body's content, whatever encoding it then travels in: weak, so it stays true across encodings. */
-  etag: string;
+  /**
+   * Built once for every request that asks while it is being built; its tag names the body's content,
+   * whatever encoding it then travels in: weak, so it stays true across encodings.
+   */
+  built: Promise<{ body: Buffer; etag: string }>;
   /** Compressed once per reply and encoding, off the event loop, when a client first asks for it. */
   compressed: Partial<Record<Encoding, Promise<Buffer>>>;
   expiresAt: number;
@@ -49,6 +49,7 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
   return weight('gzip') > 0 ? 'gzip' : undefined;
 }
 
+/** The map of a project's crews, signed in and anonymous. */
 function etagOf(body: Buffer): string {
   return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
@@ -61,14 +62,16 @@ export function matchesTag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === wanted);
 }
 
-export function mapRoutes(app: FastifyInstance, map: MapRepo, nowMs: () => number, dataTime: () => DataTime): void {
+export async function mapRoutes(app: FastifyInstance): Promise<void> {
+  const { map } = app.repos;
+  const { nowMs, dataTime } = app.clock;
   const cache = new Map<string, CachedReply>();
 
-  function build(projectId: number, withTotal: boolean): Buffer {
-    const at = dataTime();
-    const totals = map.totals(projectId, at);
+  async function build(projectId: number, withTotal: boolean): Promise<Buffer> {
+    const at = await dataTime();
+    const totals = await map.totals(projectId, at);
     // A first crew named 0 is how the protocol says "this project has no crews".
-    const data = totals.crews === 0 ? '[{"name":0}]' : map.crewsJson(projectId, at);
+    const data = totals.crews === 0 ? '[{"name":0}]' : await map.crewsJson(projectId, at);
     const total = withTotal ? `,"total":${JSON.stringify(totals)}` : '';
     return Buffer.from(`{"data":${data}${total}}`);
   }
@@ -82,24 +85,27 @@ export function mapRoutes(app: FastifyInstance, map: MapRepo, nowMs: () => numbe
       for (const [k, v] of cache) if (now >= v.expiresAt) cache.delete(k);
       if (cache.size >= MAX_CACHED_REPLIES) cache.delete(cache.keys().next().value as string);
     }
-    const body = build(projectId, withTotal);
-    const entry: CachedReply = { body, etag: etagOf(body), compressed: {}, expiresAt: now + MAP_REPLY_TTL_MS };
+    const built = build(projectId, withTotal).then((body) => ({ body, etag: etagOf(body) }));
+    const entry: CachedReply = { built, compressed: {}, expiresAt: now + MAP_REPLY_TTL_MS };
     cache.set(key, entry);
+    // A failed build is not kept: the next request tries again.
+    built.catch(() => cache.get(key) === entry && cache.delete(key));
     return entry;
   }
 
   async function answer(req: FastifyRequest, query: MapQuery, withTotal: boolean, reply: FastifyReply) {
     const projectId = requireWholeNumber(query, 'project', { max: MAX_ID });
     const entry = cached(projectId, withTotal);
+    const { body, etag } = await entry.built;
     // Added to what is there: with CORS on, the reply also varies by Origin.
     const vary = reply.getHeader('vary');
     reply.type('application/json; charset=utf-8').header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     // The client keeps the tag itself and asks with it: a browser's cache would only hold a second copy.
-    reply.header('cache-control', 'no-store').header('etag', entry.etag);
-    if (matchesTag(req.headers['if-none-match'], entry.etag)) return reply.code(304).send();
-    const encoding = entry.body.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : undefined;
-    if (!encoding) return reply.send(entry.body);
-    const compressed = (entry.compressed[encoding] ??= compressors[encoding](entry.body));
+    reply.header('cache-control', 'no-store').header('etag', etag);
+    if (matchesTag(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    const encoding = body.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : undefined;
+    if (!encoding) return reply.send(body);
+    const compressed = (entry.compressed[encoding] ??= compressors[encoding](body));
     // The compression plugin leaves a reply that already has its encoding alone.
     return reply.header('content-encoding', encoding).send(await compressed);
   }

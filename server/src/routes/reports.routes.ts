@@ -9,30 +9,31 @@ import {
 } from '../../../contract/requests';
 import { readFields } from '../../../contract/wire-form';
 import { optionalText, parseWholeNumber, readForm, requireCase, requireWholeNumber } from '../form';
-import type { DataTime } from '../data-clock';
-import type { ReportsRepo } from '../repos/reports.repo';
 import { PATHS } from './paths';
 
 export const DEFAULT_PAGE_LIMIT = 20;
 export const MAX_PAGE_LIMIT = 100;
 const MAX_ID = 2 ** 31;
 
-export function reportsRoutes(app: FastifyInstance, reports: ReportsRepo, dataTime: () => DataTime): void {
+/** Projects, companies, regions, and the Company/Crews report with its crew lists. */
+export async function reportsRoutes(app: FastifyInstance): Promise<void> {
+  const { reports } = app.repos;
+  const { dataTime } = app.clock;
   app.post(PATHS.projects, async (req): Promise<ProjectsReply> => {
     const form = readFields(ProjectsRequestSchema, readForm(req));
     requireCase(form, ['list']);
     const limit = parseWholeNumber(form, 'limit', { min: 1, max: 999 }) ?? 999;
-    return { data: reports.listProjects(limit) };
+    return { data: await reports.listProjects(limit) };
   });
 
   app.post(PATHS.companies, async (req): Promise<CompanyListReply> => {
     requireCase(readFields(CompaniesRequestSchema, readForm(req)), ['list']);
-    return { data: reports.listCompanies() };
+    return { data: await reports.listCompanies() };
   });
 
   app.post(PATHS.regions, async (req): Promise<RegionListReply> => {
     requireCase(readFields(RegionsRequestSchema, readForm(req)), ['list_regions']);
-    return { data: reports.listRegions() };
+    return { data: await reports.listRegions() };
   });
 
   app.post(PATHS.reportCompanyCrews, async (req): Promise<ReportReply | CrewListReply> => {
@@ -50,12 +51,12 @@ export function reportsRoutes(app: FastifyInstance, reports: ReportsRepo, dataTi
           // Larger pages are cut to the maximum; the reply's page block says which limit was used.
           limit: Math.min(parseWholeNumber(form, 'limit', { min: 1 }) ?? DEFAULT_PAGE_LIMIT, MAX_PAGE_LIMIT),
         },
-        dataTime(),
+        await dataTime(),
       );
     }
     const form = readFields(CrewListRequestSchema, posted);
     // loginUserLogged names the supervisor but proves nothing, so it filters nothing.
-    const data = reports.crews(
+    const data = await reports.crews(
       {
         online: kase === 'crews_online',
         companyId: requireWholeNumber(form, 'company_id', { max: MAX_ID }),
@@ -63,7 +64,7 @@ export function reportsRoutes(app: FastifyInstance, reports: ReportsRepo, dataTi
         region: optionalText(form, 'region'),
         search: optionalText(form, 'search'),
       },
-      dataTime(),
+      await dataTime(),
     );
     return { data };
   });

@@ -4,9 +4,7 @@ import { CURRENT_PASSWORD_WRONG, type PasswordRequestSchema } from '../../../con
 import type * as v from 'valibot';
 import { HttpError } from '../http-error';
 import { hashPassword, verifyPassword } from '../passwords';
-import type { AccountsRepo } from '../repos/accounts.repo';
-import type { SessionsRepo } from '../repos/sessions.repo';
-import { requestClient, type HashQueue, type SignInThrottle } from '../sign-in-throttle';
+import { requestClient } from '../sign-in-throttle';
 import { PATHS } from './paths';
 
 // The app's profile form asks for the same bounds.
@@ -27,18 +25,10 @@ function unusablePassword(password: string): boolean {
  * as a failed sign-in of the account's phone. The app sends a JSON text under a form content type. A
  * change ends the account's other sessions: other devices must sign in with the new password.
  */
-export function settingsRoutes(
-  app: FastifyInstance,
-  accounts: AccountsRepo,
-  sessions: SessionsRepo,
-  hashes: HashQueue,
-  throttle: SignInThrottle,
-  nowSeconds: () => number,
-): void {
-  const change = app.db.transaction((accountId: number, hash: string, keepSessionId: number) => {
-    accounts.setPasswordHash(accountId, hash, nowSeconds());
-    sessions.endOthers(accountId, keepSessionId);
-  });
+export async function settingsRoutes(app: FastifyInstance): Promise<void> {
+  const { accounts } = app.repos;
+  const { hashes, throttle } = app;
+  const { nowSeconds } = app.clock;
 
   app.post(PATHS.settings, { config: { bodyTypes: [SETTINGS_BODY_TYPE] } }, async (req): Promise<SettingsReply> => {
     const body = req.body;
@@ -62,29 +52,29 @@ export function settingsRoutes(
     ) {
       return { status: 0 };
     }
-    const account = accounts.findByLogin(session.login);
+    const account = await accounts.findByLogin(session.login);
     if (!account) return { status: 0 };
     if (typeof currentPassword !== 'string' || currentPassword === '' || currentPassword.length > MAX_PASSWORD_LENGTH) {
       return { status: 0, ...CURRENT_PASSWORD_WRONG };
     }
 
     const client = requestClient(req);
-    throttle.check(account.phone, client);
+    await throttle.check(account.phone, client);
     const hash = await hashes.run({ client }, async () => {
-      const attempt = throttle.begin(account.phone, client);
+      const attempt = await throttle.begin(account.phone, client);
       let verified: boolean;
       try {
         verified = await verifyPassword(currentPassword, account.passwordHash);
       } catch (err) {
-        attempt.undo();
+        await attempt.undo();
         throw err;
       }
       if (!verified) return undefined;
-      attempt.succeeded();
+      await attempt.succeeded();
       return hashPassword(password);
     });
     if (hash === undefined) return { status: 0, ...CURRENT_PASSWORD_WRONG };
-    change(session.accountId, hash, session.id);
+    await accounts.changePassword(session.accountId, hash, nowSeconds(), session.id);
     return { status: 1 };
   });
 }

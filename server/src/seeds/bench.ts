@@ -1,6 +1,5 @@
 /** The large sets of the benchmarks: a report of 2,100 companies and maps of 500 to 10,000 crews. */
-import type { Db } from '../db';
-import { createAccountsRepo } from '../repos/accounts.repo';
+import type { SeedsRepo } from '../repos/seeds.repo';
 import { DEMO_REGIONS, demoLastUpdate, type DemoRegion } from './demo';
 import { createRandom, createWriter, HOUR, knownPasswordHash } from './writer';
 
@@ -11,17 +10,17 @@ export const BENCH = {
   account: { phone: '5511988880000', password: 'bench-secret', login: 'bench' },
 } as const;
 
-export function seedBench(db: Db, nowMs: number): void {
+export async function seedBench(seeds: SeedsRepo, nowMs: number): Promise<void> {
   const rnd = createRandom(4242);
   const now = Math.floor(nowMs / 1000);
-  const w = createWriter(db);
+  const w = createWriter();
   const regions = DEMO_REGIONS.slice(0, 10);
   // Every bench crew is located, so each one is a marker of the map reply.
   const crewAt = (region: DemoRegion) => {
     const lastAt = demoLastUpdate(rnd, now) ?? now - 2 * HOUR;
     return [{ lat: region.lat + rnd.gauss() * 0.1, lng: region.lng + rnd.gauss() * 0.1, at: lastAt }];
   };
-  db.transaction(() => {
+  {
     regions.forEach((r, i) => w.region(i + 1, r.name, r.country));
     w.project(BENCH.projects.report, 'BN-REP', 'Bench Report', `Report of ${BENCH.reportCompanies} companies`);
     w.project(BENCH.projects.map500, 'BN-M500', 'Bench Map 500', 'Map of 500 crews');
@@ -62,7 +61,7 @@ export function seedBench(db: Db, nowMs: number): void {
         addCrew(projectId, company, regions[company % regions.length]);
       }
     }
-    createAccountsRepo(db).insert({
+    w.account({
       phone: BENCH.account.phone,
       login: BENCH.account.login,
       username: 'BENCH',
@@ -70,5 +69,6 @@ export function seedBench(db: Db, nowMs: number): void {
       passwordHash: knownPasswordHash(BENCH.account.password),
     });
     w.meta('seed', 'bench');
-  })();
+  }
+  await seeds.write(w.rows);
 }

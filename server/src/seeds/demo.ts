@@ -9,10 +9,10 @@
  * crews live on as worked out from the clock (see demo-motion.ts): on shift,
  * driving and reporting, or off shift. Other seeds have no demo clock.
  */
-import type { Db } from '../db';
 import { hashPasswordSync, verifyPassword } from '../passwords';
-import { createAccountsRepo } from '../repos/accounts.repo';
-import { ascii, createRandom, createWriter, DAY, HOUR, isEmpty, MINUTE, type Position, type Random } from './writer';
+import type { AccountsRepo } from '../repos/accounts.repo';
+import type { AccountWish, SeedsRepo } from '../repos/seeds.repo';
+import { ascii, createRandom, createWriter, DAY, HOUR, MINUTE, type Position, type Random, type SeedRows } from './writer';
 
 export interface DemoRegion {
   name: string;
@@ -89,12 +89,12 @@ export interface DemoOptions {
   now: number;
 }
 
-export function seedDemo(db: Db, options: DemoOptions): void {
+/** The demo's rows, without its account. */
+export function demoRows(options: Pick<DemoOptions, 'now'>): SeedRows {
   const rnd = createRandom(20260101);
   const now = Math.floor(options.now / 1000);
-  const w = createWriter(db);
-  // One transaction with the account: a seed cut short leaves an empty database, seeded again next start.
-  db.transaction(() => {
+  const w = createWriter();
+  {
     DEMO_REGIONS.forEach((r, i) => w.region(i + 1, r.name, r.country));
     for (const p of DEMO_PROJECTS) w.project(p.id, p.code, p.name, p.description);
 
@@ -151,36 +151,37 @@ export function seedDemo(db: Db, options: DemoOptions): void {
     }
     w.meta('seed', 'demo');
     w.meta('demo_clock', String(now));
-    ensureDemoAccount(db, options.demoPhone, options.demoPassword);
-  })();
+  }
+  return w.rows;
+}
+
+const demoAccount = (phone: string, password: string): AccountWish => ({
+  phone,
+  login: DEMO_ACCOUNT.login,
+  username: DEMO_ACCOUNT.username,
+  passwordHash: () => hashPasswordSync(password),
+});
+
+/** Seeds the demo and its account, in one unit of work: a seed cut short leaves an empty database, seeded again next start. */
+export async function seedDemo(seeds: SeedsRepo, options: DemoOptions): Promise<void> {
+  await seeds.prepare(() => demoRows(options), demoAccount(options.demoPhone, options.demoPassword));
 }
 
 /**
  * What a start does to its database: seeds an empty one, or makes sure the demo account exists. It
  * writes only when one of them is missing, so a server on a full disk still starts and answers reads.
  */
-export function prepareDemo(db: Db, options: DemoOptions): 'seeded' | 'ready' {
-  return db.transaction(() => {
-    if (isEmpty(db)) {
-      seedDemo(db, options);
-      return 'seeded' as const;
-    }
-    ensureDemoAccount(db, options.demoPhone, options.demoPassword);
-    return 'ready' as const;
-  })();
+export function prepareDemo(seeds: SeedsRepo, options: DemoOptions): Promise<'seeded' | 'ready'> {
+  return seeds.prepare(() => demoRows(options), demoAccount(options.demoPhone, options.demoPassword));
 }
 
 /** Creates the demo account when no account has its phone; an existing one keeps its password. */
-export function ensureDemoAccount(db: Db, phone: string, password: string): void {
-  const accounts = createAccountsRepo(db);
-  if (accounts.findByPhone(phone)) return;
-  const login = accounts.findByLogin(DEMO_ACCOUNT.login) ? `${DEMO_ACCOUNT.login}.${phone}` : DEMO_ACCOUNT.login;
-  accounts.insert({ phone, login, username: DEMO_ACCOUNT.username, isAdmin: true, passwordHash: hashPasswordSync(password) });
+export async function ensureDemoAccount(seeds: SeedsRepo, phone: string, password: string): Promise<void> {
+  await seeds.ensureAccount(demoAccount(phone, password));
 }
 
 /** True when the account of `phone` still has `password`. */
-export async function accountHasPassword(db: Db, phone: string, password: string): Promise<boolean> {
-  const account = createAccountsRepo(db).findByPhone(phone);
+export async function accountHasPassword(accounts: AccountsRepo, phone: string, password: string): Promise<boolean> {
+  const account = await accounts.findByPhone(phone);
   return account !== undefined && (await verifyPassword(password, account.passwordHash));
 }
-

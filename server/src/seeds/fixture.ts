@@ -1,7 +1,6 @@
 /** The small, fully known fixture of the end-to-end specs and the server tests. */
-import type { Db } from '../db';
 import { distanceKm, MARKER_ICONS } from '../crew-state';
-import { createAccountsRepo } from '../repos/accounts.repo';
+import type { SeedsRepo } from '../repos/seeds.repo';
 import { ascii, createWriter, DAY, HOUR, knownPasswordHash, MINUTE, round } from './writer';
 
 type FixtureState = 'online' | 'offline' | 'stale' | 'never';
@@ -207,10 +206,9 @@ export const FIXTURE = {
 } as const;
 
 /** Seeds the fixture; its crews' times are laid out before `nowMs`. */
-export function seedFixture(db: Db, nowMs: number): void {
+export async function seedFixture(seeds: SeedsRepo, nowMs: number): Promise<void> {
   const now = Math.floor(nowMs / 1000);
-  const w = createWriter(db);
-  const accounts = createAccountsRepo(db);
+  const w = createWriter();
   const lastAt = (state: FixtureState) => (state === 'never' ? undefined : now - FIXTURE_AGES[state]);
 
   const addCrews = (projectId: number, companyId: number, region: FixtureRegionName, crews: readonly FixtureCrewSpec[]) => {
@@ -235,7 +233,7 @@ export function seedFixture(db: Db, nowMs: number): void {
     }
   };
 
-  db.transaction(() => {
+  {
     for (const r of FIXTURE_REGIONS) w.region(r.id, r.name, r.country);
     for (const p of Object.values(FIXTURE_PROJECTS)) w.project(p.id, p.code, p.name, p.description);
 
@@ -260,9 +258,10 @@ export function seedFixture(db: Db, nowMs: number): void {
     w.peak(map, 0, MAP_PROJECT_PEAK, now - DAY);
 
     for (const a of Object.values(FIXTURE.accounts)) {
-      accounts.insert({ phone: a.phone, login: a.login, username: a.username, isAdmin: a.isAdmin, passwordHash: knownPasswordHash(a.password) });
+      w.account({ phone: a.phone, login: a.login, username: a.username, isAdmin: a.isAdmin, passwordHash: knownPasswordHash(a.password) });
     }
     w.meta('seed', 'fixture');
-  })();
+  }
+  await seeds.write(w.rows);
 }
 

@@ -2,8 +2,9 @@
  * What every seed shares: the fixed-seed generator and the writer of projects, companies, crews and
  * their positions. Everything is drawn from the generator, so two seeds are alike.
  */
-import type { Db } from '../db';
 import { hashPasswordSync } from '../passwords';
+import type { NewAccount } from '../repos/accounts.repo';
+import type { Tables } from '../repos/tables';
 
 export const MINUTE = 60;
 export const HOUR = 60 * MINUTE;
@@ -47,45 +48,76 @@ export interface NewCrew {
   positions: Position[];
 }
 
-export function createWriter(db: Db) {
-  const project = db.prepare('INSERT INTO projects (id, code, name, description) VALUES (?, ?, ?, ?)');
-  const region = db.prepare('INSERT INTO regions (id, name, country) VALUES (?, ?, ?)');
-  const company = db.prepare(
-    'INSERT INTO companies (id, code, name, description, country, region_id, status_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const contract = db.prepare('INSERT INTO project_companies (project_id, company_id) VALUES (?, ?)');
-  const workOrder = db.prepare(
-    'INSERT INTO work_orders (project_id, code, description, site_latitude, site_longitude) VALUES (?, ?, ?, ?, ?)',
-  );
-  const crew = db.prepare(
-    'INSERT INTO crews (project_id, company_id, name, login, email, work_order_id) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const position = db.prepare('INSERT INTO gps_positions (crew_id, latitude, longitude, recorded_at) VALUES (?, ?, ?, ?)');
-  const peak = db.prepare('INSERT INTO online_peaks (project_id, company_id, peak, reached_at) VALUES (?, ?, ?, ?)');
-  const meta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
-  let workOrders = 0;
+/** What a seed writes, table by table, in the order the tables refer to each other. */
+export interface SeedRows {
+  regions: Tables['regions'][];
+  projects: Tables['projects'][];
+  companies: Tables['companies'][];
+  project_companies: Tables['project_companies'][];
+  work_orders: Tables['work_orders'][];
+  crews: Tables['crews'][];
+  gps_positions: { crew_id: number; latitude: number; longitude: number; recorded_at: number }[];
+  online_peaks: Tables['online_peaks'][];
+  meta: Tables['meta'][];
+  accounts: NewAccount[];
+}
+
+/** Lays out a seed's rows in memory; the seeds repository writes them in one unit of work. */
+export function createWriter() {
+  const rows: SeedRows = {
+    regions: [],
+    projects: [],
+    companies: [],
+    project_companies: [],
+    work_orders: [],
+    crews: [],
+    gps_positions: [],
+    online_peaks: [],
+    meta: [],
+    accounts: [],
+  };
 
   return {
-    project: (id: number, code: string, name: string, description: string) => project.run(id, code, name, description),
-    region: (id: number, name: string, country: string) => region.run(id, name, country),
+    rows,
+    project: (id: number, code: string, name: string, description: string) => void rows.projects.push({ id, code, name, description }),
+    region: (id: number, name: string, country: string) => void rows.regions.push({ id, name, country }),
     company: (id: number, name: string, description: string, country: string, regionId: number) =>
-      company.run(id, `C${String(id).padStart(4, '0')}`, name, description, country, regionId, 1),
-    contract: (projectId: number, companyId: number) => contract.run(projectId, companyId),
+      void rows.companies.push({ id, code: `C${String(id).padStart(4, '0')}`, name, description, country, region_id: regionId, status_id: 1 }),
+    contract: (projectId: number, companyId: number) => void rows.project_companies.push({ project_id: projectId, company_id: companyId }),
     crew(c: NewCrew): number {
       let workOrderId: number | null = null;
       if (c.workSite) {
-        workOrders++;
-        const code = `WO-${String(workOrders).padStart(6, '0')}`;
-        workOrderId = Number(
-          workOrder.run(c.projectId, code, `Site works ${code}`, round(c.workSite.lat, 6), round(c.workSite.lng, 6)).lastInsertRowid,
-        );
+        workOrderId = rows.work_orders.length + 1;
+        const code = `WO-${String(workOrderId).padStart(6, '0')}`;
+        rows.work_orders.push({
+          id: workOrderId,
+          project_id: c.projectId,
+          code,
+          description: `Site works ${code}`,
+          site_latitude: round(c.workSite.lat, 6),
+          site_longitude: round(c.workSite.lng, 6),
+        });
       }
-      const id = Number(crew.run(c.projectId, c.companyId, c.name, c.login, c.email, workOrderId).lastInsertRowid);
-      for (const p of c.positions) position.run(id, round(p.lat, 6), round(p.lng, 6), p.at);
+      const id = rows.crews.length + 1;
+      rows.crews.push({
+        id,
+        project_id: c.projectId,
+        company_id: c.companyId,
+        name: c.name,
+        login: c.login,
+        email: c.email,
+        work_order_id: workOrderId,
+        last_latitude: null,
+        last_longitude: null,
+        last_gps_at: null,
+      });
+      for (const p of c.positions) rows.gps_positions.push({ crew_id: id, latitude: round(p.lat, 6), longitude: round(p.lng, 6), recorded_at: p.at });
       return id;
     },
-    peak: (projectId: number, companyId: number, value: number, at: number) => peak.run(projectId, companyId, value, at),
-    meta: (key: string, value: string) => meta.run(key, value),
+    peak: (projectId: number, companyId: number, value: number, at: number) =>
+      void rows.online_peaks.push({ project_id: projectId, company_id: companyId, peak: value, reached_at: at }),
+    meta: (key: string, value: string) => void rows.meta.push({ key, value }),
+    account: (account: NewAccount) => void rows.accounts.push(account),
   };
 }
 
@@ -97,12 +129,6 @@ export const ascii = (text: string) =>
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '');
-
-/** True when the database holds no data yet (a fresh file). */
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT (SELECT count(*) FROM projects) + (SELECT count(*) FROM accounts) AS n').get() as { n: number };
-  return row.n === 0;
-}
 
 const hashes = new Map<string, string>();
 

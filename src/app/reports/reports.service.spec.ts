@@ -3,7 +3,7 @@ import { StoreKeyMissing } from '../platform/device-store';
 import { FakeBackendClient, NOT_MODIFIED, platformFakes } from '../platform/testing';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { defaultReportFilter, type ReportFilter } from './reports.models';
-import { ReportsService } from './reports.service';
+import { MAP_KEEP_EVERY_MS, ReportsService } from './reports.service';
 import { UserSession } from '../services/session/user-session';
 import { failureText } from '../services/language/text-failure';
 
@@ -472,7 +472,25 @@ describe('ReportsService', () => {
       await reports.refreshMapCrews('12').catch(() => undefined);
       expect(backend.sent.map((r) => r.ifNoneMatch)).toEqual([undefined, 'W/"1"', 'W/"1"', 'W/"2"', undefined]);
       expect(backend.sent[1]).toMatchObject({ method: 'POST', path: backend.sent[0].path, fields: backend.sent[0].fields });
-      expect((await reports.storedMapCrews(12))?.reply).toEqual(MOVED);
+      // Refreshes keep their reply for offline use only now and then: the search's copy stands.
+      expect((await reports.storedMapCrews(12))?.reply).toEqual(MAP);
+    });
+
+    it("keeps a refresh's reply for offline use once the kept one is five minutes old", async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const { reports, backend } = setup();
+        backend.reply(P.mapCrews, MAP, MOVED, { ...MOVED, data: [{ ...MOVED.data[0], latitud: 1.7 }] });
+        await reports.getRolloutMapCrews(12);
+        vi.setSystemTime(Date.now() + MAP_KEEP_EVERY_MS - 1);
+        await reports.refreshMapCrews(12);
+        await vi.waitFor(async () => expect((await reports.storedMapCrews(12))?.reply).toEqual(MAP));
+        vi.setSystemTime(Date.now() + 1);
+        await reports.refreshMapCrews(12);
+        await vi.waitFor(async () => expect((await reports.storedMapCrews(12))?.reply.data?.[0]).toMatchObject({ latitud: 1.7 }));
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('keeps a tag for each project and user, and none from a refresh that was aborted', async () => {

@@ -45,6 +45,9 @@ export const PROJECTS_KEY = 'projects';
 
 type FailureKey = keyof typeof REPORTS_TEXTS;
 
+/** How old the kept copy of a map may grow while refreshes bring newer replies. */
+export const MAP_KEEP_EVERY_MS = 5 * 60_000;
+
 /** What a refresh of the map's crews brings. */
 export type MapRefresh = { unchanged: true } | { unchanged: false; noCrews: boolean; reply: MapReply };
 
@@ -93,6 +96,8 @@ export class ReportsService {
   private readonly session = inject(UserSession);
   /** The tag of each project's last map reply, by user: sent with the next refresh. */
   private readonly mapTags = new Map<string, string>();
+  /** When each project's map reply was last kept for offline use, by user. */
+  private readonly mapKeptAt = new Map<string, number>();
   private readonly offline = inject(OfflineStore);
   // What an earlier release kept in the key-value store moves over before anything is read or kept.
   private readonly moved = moveStoredReplies(this.store, this.offline);
@@ -243,7 +248,12 @@ export class ReportsService {
       else this.mapTags.delete(tagKey);
     }
     if (noCrews) return { unchanged: false, noCrews: true, reply: { data: [], ...(isRecord(reply) && isRecord(reply['total']) ? { total: reply['total'] as unknown as MapTotals } : {}) } };
-    void this.keep('map', project, reply, user.record);
+    // Writing a large project's reply costs the phone more than a refresh itself: refreshes keep one now and then.
+    const now = Date.now();
+    if (!tagged || now - (this.mapKeptAt.get(tagKey) ?? -Infinity) >= MAP_KEEP_EVERY_MS) {
+      this.mapKeptAt.set(tagKey, now);
+      void this.keep('map', project, reply, user.record);
+    }
     return { unchanged: false, noCrews: false, reply: reply as MapReply };
   }
 

@@ -1,5 +1,6 @@
 import { CrewClusters, clusterDiameter } from './crew-clusters';
-import { leavesDrawnArea, needsRedraw, paddedArea, topmostAt, type DrawnItem, type PixelArea } from './crew-marker-canvas';
+import * as L from 'leaflet';
+import { CrewMarkerCanvas, leavesDrawnArea, needsRedraw, paddedArea, topmostAt, type CanvasMarker, type DrawnItem, type PixelArea } from './crew-marker-canvas';
 
 const pin = (index: number, x: number, y: number): DrawnItem => ({
   x,
@@ -165,5 +166,68 @@ describe('grouping crews whose pins overlap', () => {
       { lat: 1, lng: 1 },
     ]);
     expect(clusters.aloneFrom(0, 3)).toBe(19);
+  });
+});
+
+/** A Leaflet map of a phone's size in the test's document; jsdom lays nothing out, so the size is given. */
+function phoneMap(): L.Map {
+  const element = document.createElement('div');
+  Object.defineProperty(element, 'clientWidth', { value: 390 });
+  Object.defineProperty(element, 'clientHeight', { value: 600 });
+  document.body.appendChild(element);
+  return L.map(element, { center: [-23.55, -46.63], zoom: 12, zoomControl: false });
+}
+
+describe('the crew canvas, as crews move, come and go', () => {
+  let map: L.Map;
+  let layer: CrewMarkerCanvas;
+  beforeEach(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    map = phoneMap();
+    layer = new CrewMarkerCanvas(map);
+  });
+  afterEach(() => {
+    layer.remove();
+    map.remove();
+    vi.restoreAllMocks();
+  });
+
+  const shown = () =>
+    layer.itemsInView().items.map((item) => (item.kind === 'crew' ? `${item.marker.title} ${item.marker.position.lat},${item.marker.position.lng}` : `group of ${item.count}`));
+
+  /** Each marker is drawn where it stands: a tap at its foot finds it. */
+  const tapped = (markers: CanvasMarker[]) =>
+    markers.map((m) => layer.markerAt(map.latLngToContainerPoint([m.position.lat, m.position.lng]).subtract([0, 1]))?.title);
+
+  it('draws a moved marker where it is now, and closes up after removals without mixing markers up', () => {
+    const places: Array<[string, number, number]> = [['A', -23.5, -46.6], ['B', -23.52, -46.62], ['C', -23.54, -46.64], ['D', -23.56, -46.66]];
+    const [a, b, c, d] = places.map(([name, lat, lng]) => layer.add({ lat, lng }, name));
+    layer.setClustering(false);
+    expect(shown()).toEqual(['A -23.5,-46.6', 'B -23.52,-46.62', 'C -23.54,-46.64', 'D -23.56,-46.66']);
+
+    b.remove();
+    d.moveTo({ lat: -23.58, lng: -46.68 });
+    a.remove();
+    const e = layer.add({ lat: -23.57, lng: -46.65 }, 'E');
+    expect(shown()).toEqual(['C -23.54,-46.64', 'D -23.58,-46.68', 'E -23.57,-46.65']);
+    expect([c, d, e].map((m: CanvasMarker) => m.index)).toEqual([0, 1, 2]);
+    expect(tapped([c, d, e])).toEqual(['C', 'D', 'E']);
+    expect(layer.canvas.dataset['markers']).toBe('3');
+    // A removed marker is gone for good: moving it does nothing.
+    b.moveTo({ lat: -23.6, lng: -46.7 });
+    expect(shown()).toHaveLength(3);
+  });
+
+  it('recounts the groups when a crew moves into one or out of it', () => {
+    const here = { lat: -23.55, lng: -46.63 };
+    const markers = [-23.55, -23.5501, -23.5502].map((lat, i) => layer.add({ lat, lng: here.lng }, `Crew ${i}`));
+    expect(shown()).toEqual(['group of 3']);
+    markers[2].moveTo({ lat: -23.5, lng: -46.6 });
+    expect(shown()).toEqual(['Crew 2 -23.5,-46.6', 'group of 2']);
+    expect(layer.isGrouped(markers[0])).toBe(true);
+    expect(layer.isGrouped(markers[2])).toBe(false);
+    expect(tapped([markers[2]])).toEqual(['Crew 2']);
+    markers[1].remove();
+    expect(shown()).toEqual(['Crew 0 -23.55,-46.63', 'Crew 2 -23.5,-46.6']);
   });
 });

@@ -78,14 +78,21 @@ function fakeGoogleApi() {
   }
 
   class InfoWindow {
+    isOpen = false;
     constructor(readonly options: { content: HTMLElement; ariaLabel: string }) {
       calls.push(['InfoWindow', options.content.textContent]);
     }
     open(options: { map: unknown; anchor: AdvancedMarkerElement }) {
+      this.isOpen = true;
       calls.push(['open', this.options.content.textContent, options.anchor.title, options.map instanceof Map]);
     }
     close() {
+      this.isOpen = false;
       calls.push(['close', this.options.content.textContent]);
+    }
+    setContent(content: HTMLElement) {
+      this.options.content = content;
+      calls.push(['setContent', content.textContent]);
     }
   }
 
@@ -230,5 +237,36 @@ describe('GoogleRoadMap', () => {
       ['setMap', 'Crew A', null],
     ]);
     expect(region.children).toHaveLength(0);
+  });
+
+  it('moves a marker and its element, takes a removed one off the map for good, and refreshes a pop-up in place', async () => {
+    const { calls, api, idle } = fakeGoogleApi();
+    const map = new GoogleRoadMaps(api).create(document.createElement('div'), { zoom: 7, center: { lat: 0, lng: 0 } });
+    map.setClustering(false);
+    let gps = '10:00';
+    const a = map.addMarker({ lat: 1, lng: 1 }, 'Crew A');
+    const b = map.addMarker({ lat: 2, lng: 2 }, 'Crew B');
+    map.addMarker({ lat: 3, lng: 3 }, 'Crew C');
+    const popup = map.createPopup(() => content(`Crew A at ${gps}`));
+    idle();
+    popup.openAt(a);
+    calls.length = 0;
+
+    gps = '10:01';
+    a.moveTo({ lat: 4, lng: 4 });
+    b.remove();
+    popup.update();
+    await flush();
+    expect(popup.isOpen()).toBe(true);
+    expect(calls).toEqual([['setMap', 'Crew B', null], ['setContent', 'Crew A at 10:01']]);
+    expect(map.itemsInView().items.map((i) => (i.kind === 'crew' ? [i.marker.title, i.position] : i.kind))).toEqual([
+      ['Crew A', { lat: 4, lng: 4 }],
+      ['Crew C', { lat: 3, lng: 3 }],
+    ]);
+    // Moving or removing it again changes nothing.
+    b.remove();
+    b.moveTo({ lat: 5, lng: 5 });
+    popup.remove();
+    expect(popup.isOpen()).toBe(false);
   });
 });

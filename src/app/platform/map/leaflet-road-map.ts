@@ -109,8 +109,15 @@ class LeafletPopup implements MapPopup {
       this.owner.untrack(this);
       return;
     }
-    this.popup.setContent(this.content());
-    if (this.marker) this.popup.setLatLng([this.marker.position.lat, this.marker.position.lng]);
+    // The view stays where the user left it: a pop-up that moved out of sight does not pan the map after it.
+    const autoPan = this.popup.options.autoPan;
+    this.popup.options.autoPan = false;
+    try {
+      this.popup.setContent(this.content());
+      if (this.marker) this.popup.setLatLng([this.marker.position.lat, this.marker.position.lng]);
+    } finally {
+      this.popup.options.autoPan = autoPan;
+    }
   }
 
   remove(): void {

@@ -12,6 +12,8 @@ export const FIT_DELAY_MS = 300;
 /** Names of the timings a search leaves for profiling: reply to markers placed, and the fit itself. */
 export const PLACE_MEASURE = 'map-crews:place';
 export const FIT_MEASURE = 'map-crews:fit';
+/** A refresh's newer reply brought onto the map. */
+export const REFRESH_MEASURE = 'map-crews:refresh';
 
 function measureSince(name: string, start: number): void {
   try {
@@ -31,13 +33,16 @@ export const IN_VIEW_LIMIT = 100;
 export interface PlacedCrew {
   /** Stays the crew's while the map shows it, through refreshes. */
   readonly id: number;
-  readonly crew: MapCrew;
+  /** As the last reply gave it: a refresh puts the newer one here. */
+  crew: MapCrew;
   readonly name: string;
   readonly phone: string;
   /** The image path of its marker, as the backend named it. */
-  readonly icon: string;
+  icon: string;
   readonly marker: MapMarker;
   readonly popup: MapPopup;
+  /** What tells the crew from the others across refreshes. */
+  readonly key: string;
 }
 
 /** One picture of the current result with its count of crews, and whether those crews show. */
@@ -183,13 +188,14 @@ export class CrewMapState {
   update(items: readonly unknown[]): { skipped: number } {
     const map = this.map;
     if (!map) return { skipped: 0 };
+    const startedAt = performance.now();
     // A crew is the same crew while its name and phone are; namesakes are matched in the reply's order.
-    const waiting = new Map<string, PlacedCrew[]>();
+    const waiting = new Map<string, PlacedCrew | PlacedCrew[]>();
     for (const p of this.crews()) {
-      const key = crewKey(p.crew);
-      const same = waiting.get(key);
-      if (same) same.push(p);
-      else waiting.set(key, [p]);
+      const same = waiting.get(p.key);
+      if (same === undefined) waiting.set(p.key, p);
+      else if (Array.isArray(same)) same.push(p);
+      else waiting.set(p.key, [same, p]);
     }
     const hidden = this.hiddenIcons();
     const placed: PlacedCrew[] = [];
@@ -202,27 +208,35 @@ export class CrewMapState {
           continue;
         }
         const crew = item as MapCrew;
-        const earlier = waiting.get(crewKey(crew))?.shift();
+        const key = crewKey(crew);
+        const same = waiting.get(key);
+        let earlier: PlacedCrew | undefined;
+        if (Array.isArray(same)) earlier = same.shift();
+        else if (same) {
+          earlier = same;
+          waiting.delete(key);
+        }
         if (!earlier) {
-          const entry = this.placeOne(map, crew, position);
+          const entry = this.placeOne(map, crew, position, key);
           if (hidden.has(entry.icon)) entry.marker.setShown(false);
           placed.push(entry);
           continue;
         }
         earlier.marker.moveTo(position);
-        const icon = MARKER_IMAGES + shownText(crew.icone);
-        if (icon !== earlier.icon) {
+        if (crew.icone !== earlier.crew.icone) {
+          const icon = MARKER_IMAGES + shownText(crew.icone);
+          earlier.icon = icon;
           earlier.marker.setIcon(icon);
           earlier.marker.setShown(!hidden.has(icon));
         }
-        const entry: PlacedCrew = { ...earlier, crew, icon, phone: shownText(crew.phone) };
-        this.byMarker.set(earlier.marker, entry);
+        // Kept, not copied: ten thousand crews every half minute would make as many objects for nothing.
+        earlier.crew = crew;
         earlier.popup.update();
-        placed.push(entry);
+        placed.push(earlier);
       }
     } finally {
       for (const gone of waiting.values()) {
-        for (const p of gone) {
+        for (const p of Array.isArray(gone) ? gone : [gone]) {
           p.popup.remove();
           p.marker.remove();
           this.byMarker.delete(p.marker);
@@ -231,23 +245,24 @@ export class CrewMapState {
       this.crews.set(placed);
       this.withoutPosition.set(skipped);
       this.refreshInView();
+      measureSince(REFRESH_MEASURE, startedAt);
     }
     return { skipped };
   }
 
-  private placeOne(map: RoadMap, crew: MapCrew, position: LatLng): PlacedCrew {
+  private placeOne(map: RoadMap, crew: MapCrew, position: LatLng, key = crewKey(crew)): PlacedCrew {
     const name = shownText(crew.name);
     const marker = map.addMarker(position, name);
     const icon = MARKER_IMAGES + shownText(crew.icone);
     marker.setIcon(icon);
     const popup = map.createPopup(() => {
       // The crew as the last reply gave it.
-      const current = this.byMarker.get(marker)?.crew ?? crew;
+      const current = entry.crew;
       const link = crewDirections(this.shell, current);
       return crewPopup(current, link && { link, label: directionsText(this.lang()) });
     });
     marker.onTap(() => popup.openAt(marker));
-    const entry: PlacedCrew = { id: this.nextId++, crew, name, phone: shownText(crew.phone), icon, marker, popup };
+    const entry: PlacedCrew = { id: this.nextId++, crew, name, phone: shownText(crew.phone), icon, marker, popup, key };
     this.byMarker.set(marker, entry);
     return entry;
   }
