@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { appDefines } from './app-defines.mjs';
 import { chunksHolding, packageSource } from './build-chunks.mjs';
+import { mergeChunks } from './merge-chunks.mjs';
 import { writeCompressedCopies } from './compressed-copies.mjs';
 import { settingsStamp, stampFile } from './build-settings.mjs';
 import { stableManifest } from './stable-manifest.mjs';
@@ -26,7 +27,7 @@ const outIndex = args.findIndex((a) => a === '--output-path' || a.startsWith('--
 const outputPath =
   outIndex === -1 ? 'dist/crews' : args[outIndex].includes('=') ? args[outIndex].split('=')[1] : args[outIndex + 1];
 const browserDir = join(outputPath, 'browser');
-const metafile = JSON.parse(readFileSync(join(outputPath, 'browser-stats.json'), 'utf8'));
+let metafile = JSON.parse(readFileSync(join(outputPath, 'browser-stats.json'), 'utf8'));
 
 // The first screen's chunks would otherwise load one after another, a round trip each, once the main
 // bundle has run. A small inline script in the page's head asks for them in parallel with the main bundle:
@@ -46,6 +47,14 @@ const LISTED = {
   overlays: [{ source: packageSource('@ionic/angular/alert-controller') }, { source: packageSource('@ionic/angular/loading-controller') }],
 };
 const LOGIN_IMAGES = ['assets/imgs/logo.png'];
+/**
+ * Screens whose code comes in one file rather than in the many the build splits it into: the home page
+ * with the framework's parts it draws. The side menu stays a file of its own, which the app asks for
+ * beside it (and keeps a tap on the menu button for, until it has come).
+ */
+const MERGED = {
+  home: [{ source: 'src/app/home/home.page.ts' }, { dynamicImportsOf: packageSource('@ionic/core/components/ion-router-outlet.js') }],
+};
 const found = (name, pieces) => {
   try {
     return chunksHolding(metafile, pieces);
@@ -54,6 +63,24 @@ const found = (name, pieces) => {
     process.exit(1);
   }
 };
+{
+  const mainFile = Object.keys(metafile.outputs).find((file) => /^main-[\w-]+\.js$/.test(file));
+  // What the dialogs' code shares with a screen becomes a file of its own: a visitor's app asks for the
+  // dialogs right after the login form and must not fetch the whole home page with them.
+  const listed = new Set(Object.entries(LISTED).flatMap(([name, pieces]) => found(`the listed code "${name}"`, pieces)));
+  const groups = Object.entries(MERGED).flatMap(([name, pieces]) => {
+    const files = found(`the ${name} page`, pieces);
+    return [
+      { name: `${name}-shared`, files: files.filter((file) => listed.has(file)) },
+      { name, files: files.filter((file) => !listed.has(file)) },
+    ];
+  });
+  metafile = await mergeChunks(browserDir, mainFile, metafile, groups).catch((error) => {
+    console.error(`Build refused: the screens' code could not be merged (${error.message}).`);
+    process.exit(1);
+  });
+  writeFileSync(join(outputPath, 'browser-stats.json'), JSON.stringify(metafile));
+}
 {
   const indexFile = join(browserDir, 'index.html');
   // The first screens as the app draws them, copied from the build itself; a build that cannot draw them fails.

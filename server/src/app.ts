@@ -100,6 +100,8 @@ export function cacheControlFor(filePath: string): string {
 /** Never a header of the request: they may carry cookies or credentials. */
 const LOG_SERIALIZERS = {
   req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOf(req.url ?? '') }),
+  // The form parser logs its options at trace level, the request's headers among them.
+  busboyOptions: (options: { limits?: unknown }) => ({ limits: options.limits }),
   err: (err: Error & { code?: unknown; statusCode?: unknown }) => ({
     type: err.name,
     message: err.message,
@@ -183,7 +185,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       throw new HttpError(503, STORAGE_FAILED);
     }
   });
-  registerFormParser(app);
+  registerFormParser(app, bodyLimit);
 
   // The password change sends JSON text under a form content type.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

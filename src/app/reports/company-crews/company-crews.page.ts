@@ -29,17 +29,15 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
 import { ProjectList } from '../project-list';
 import type { RefresherEvent } from '../refresher';
-import { companyIdOf, companyName, isSummaryRow, type CompanyCrewsRow, type CompanyListRow } from '../reports.models';
+import { isSummaryRow, type CompanyCrewsRow } from '../reports.models';
 import { NetworkStatus } from '../../platform/network-status';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
 import type { ExportFormat, ExportProgress } from '../report-export';
 import { ReportsService } from '../reports.service';
 import { storedOnText } from '../stored-on';
 import { REFRESH_TEXTS, clockTime } from '../refresh-schedule';
-import { reportFailureText } from '../reports.texts';
 import { COMPANY_CREWS_TEXTS } from './company-crews.texts';
 import { reportFor } from './report-for';
-import { FilterOptions } from './filter-options';
 import { ReportStore, REPORT_TAG as TAG, type ReportFailure } from './report.store';
 import { ReportRowsComponent, viewsOf } from './report-rows.component';
 
@@ -75,28 +73,15 @@ export class CompanyCrewsPage implements OnInit {
   protected readonly projectList = this.projects.list;
   protected readonly projectLoading = this.projects.loading;
   private readonly network = inject(NetworkStatus);
-  private readonly companies = new FilterOptions<CompanyListRow>(
-    () => this.reports.syncCompanys({ signal: this.page.requests }),
-    (failure) => this.failureText(failure),
-    () => this.reports.storedCompanies(),
-  );
-  private readonly regions = new FilterOptions<string>(
-    () => this.reports.syncRegions({ signal: this.page.requests }),
-    (failure) => this.failureText(failure),
-    () => this.reports.storedRegions(),
-  );
   private readonly report = new ReportStore();
+  /** The company and region selects' lists. */
+  protected readonly companies = this.report.companies;
+  protected readonly regions = this.report.regions;
   protected readonly exportProgress = this.report.exportProgress;
   protected readonly storedAt = this.report.storedAt;
   /** When the first page on screen was fetched, while it is a fresh one. */
   protected readonly fetchedAt = this.report.fetchedAt;
-  protected readonly companyList = this.companies.list;
-  protected readonly regionList = this.regions.list;
-  protected readonly companyLoading = this.companies.loading;
-  protected readonly regionLoading = this.regions.loading;
   protected readonly companyCrewsLoading = this.report.loading;
-  protected readonly companyError = this.companies.error;
-  protected readonly regionError = this.regions.error;
   protected readonly showFilter = this.report.filterShown;
   /** The table's rows as shown, one chunk per page that arrived; each chunk's views are made once. */
   protected readonly chunks = computed(() => this.report.chunks().map((chunk) => viewsOf(chunk)));
@@ -116,9 +101,7 @@ export class CompanyCrewsPage implements OnInit {
   protected readonly maximumOnline = computed(() => jsonText(this.report.rows()[0]?.crewsMaximumOnline ?? ''));
   protected readonly moreRowsPresent = this.report.morePresent;
   protected readonly moreRowsDisabled = this.report.onLastPage;
-  protected readonly companyOptions = computed(() =>
-    (this.companyList() ?? []).map((row) => ({ value: companyIdOf(row), label: companyName(row) })),
-  );
+  protected readonly companyOptions = this.report.companyOptions;
   /** The filter of the last search, named once the panel is closed. */
   protected readonly searchedFor = computed(() => {
     const filter = this.report.searched();
@@ -144,8 +127,7 @@ export class CompanyCrewsPage implements OnInit {
       offline: () => this.offline(),
       requests: this.page.requests,
     });
-    void this.companies.load();
-    void this.regions.load();
+    this.report.loadFilterLists();
   }
 
   protected toggleFilter(): void {
@@ -244,11 +226,6 @@ export class CompanyCrewsPage implements OnInit {
   /** The device has no network: the connection bar already says why nothing new comes. A server out of reach is no such case. */
   private offline(): boolean {
     return this.network.lost() === 'network';
-  }
-
-  /** The service's text, or the connection text when a reply could not be read at all. */
-  private failureText(failure: unknown): string {
-    return reportFailureText(failure, this.lang());
   }
 
   private alert(message: string): Promise<void> {

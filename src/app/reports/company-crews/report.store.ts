@@ -6,10 +6,21 @@ import { UserSession } from '../../services/session/user-session';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS } from '../export.texts';
 import { ExportCancelled, allReportRows, exportFile, fileDate, reportSheet, type ExportFormat, type ExportProgress } from '../report-export';
-import { defaultReportFilter, type BackendId, type CompanyCrewsRow, type ReportFilter, type ReportPage, type ReportReply } from '../reports.models';
+import {
+  companyIdOf,
+  companyName,
+  defaultReportFilter,
+  type BackendId,
+  type CompanyCrewsRow,
+  type CompanyListRow,
+  type ReportFilter,
+  type ReportPage,
+  type ReportReply,
+} from '../reports.models';
 import { ReportsService } from '../reports.service';
 import { REPORTS_TEXTS, reportFailureText } from '../reports.texts';
 import { TextFailure } from '../../services/language/text-failure';
+import { FilterOptions } from './filter-options';
 
 export const REPORT_TAG = '[Report Company Crews]';
 
@@ -39,6 +50,22 @@ export class ReportStore {
   private readonly log = inject(DEBUG_LOG);
   private readonly files = inject(FileExport);
 
+  /** Aborted as the page closes: what it still waits for stops on the wire. */
+  private readonly closing = new AbortController();
+  /** The company and region selects' lists, read as the page opens. */
+  readonly companies = new FilterOptions<CompanyListRow>(
+    () => this.reports.syncCompanys({ signal: this.closing.signal }),
+    (failure) => this.textOf(failure),
+    () => this.reports.storedCompanies(),
+  );
+  readonly regions = new FilterOptions<string>(
+    () => this.reports.syncRegions({ signal: this.closing.signal }),
+    (failure) => this.textOf(failure),
+    () => this.reports.storedRegions(),
+  );
+  readonly companyOptions = computed(() =>
+    (this.companies.list() ?? []).map((row) => ({ value: companyIdOf(row), label: companyName(row) })),
+  );
   /** What the selects chose; the page number and size come from the replies. */
   private readonly choice = signal(defaultReportFilter());
   readonly page = signal(0);
@@ -77,10 +104,16 @@ export class ReportStore {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
+      this.closing.abort();
       this.searchCount++;
       this.searchCancel?.abort();
       this.exportCancel?.abort();
     });
+  }
+
+  loadFilterLists(): void {
+    void this.companies.load();
+    void this.regions.load();
   }
 
   setFilter(field: 'company_id' | 'region' | 'project_id', value: unknown): void {
@@ -236,8 +269,13 @@ export class ReportStore {
     return this.failed(failure, true);
   }
 
+  /** The service's text, or the connection text when a reply could not be read at all. */
+  private textOf(failure: unknown): string {
+    return reportFailureText(failure, this.lang());
+  }
+
   private failed(failure: unknown, first: boolean): ReportFailure {
-    const message = reportFailureText(failure, this.lang());
+    const message = this.textOf(failure);
     this.log.debug(`${REPORT_TAG} Error with sync Report Company Crews: ` + message);
     return { failure, message, first };
   }

@@ -13,33 +13,26 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, list, refresh, search } from 'ionicons/icons';
-import { APP_SETTINGS } from '../../app.settings';
-import { MapService } from '../../platform/map/map.service';
-import type { RoadMap } from '../../platform/map/road-map';
 import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';
-import { DialogService, type LoadingOverlay } from '../../services/dialogs/dialog.service';
-import { DEBUG_LOG } from '../../platform/debug-log';
+import { DialogService } from '../../services/dialogs/dialog.service';
 import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
 import { ProjectList } from '../project-list';
-import type { BackendId, MapReply, MapTotals } from '../reports.models';
+import type { MapTotals } from '../reports.models';
 import { NetworkStatus } from '../../platform/network-status';
-import { ReportsService, type MapRefresh } from '../reports.service';
-import { REFRESH_TEXTS, pageRefreshSchedule } from '../refresh-schedule';
+import { REFRESH_TEXTS } from '../refresh-schedule';
 import { pickText } from '../../services/language/localized-text';
-import { MAP_FAILURE_TEXTS } from '../reports.texts';
 import { storedOnText } from '../stored-on';
 import { CrewFinderComponent } from './crew-finder.component';
 import { CrewMapState } from './crew-map.state';
 import { CrewsInViewComponent } from './crews-in-view.component';
 import { MapLegendComponent } from './map-legend.component';
+import { MapSearch } from './map-search';
 import { MAP_CREWS_FIXED, MAP_CREWS_TEXTS, mapText } from './map-crews.texts';
 import { LocalizedSelect } from '../../services/language/localized-controls';
-import { failureText, isFailure } from '../../services/language/text-failure';
 import type { RefresherEvent } from '../refresher';
 
-/** Where every new map looks before its markers are fitted. */
-export const START_VIEW = { zoom: 7, center: { lat: 0, lng: 0 } } as const;
+export { START_VIEW } from './map-search';
 export { FIT_DELAY_MS, FIT_MEASURE, PLACE_MEASURE } from './crew-map.state';
 
 @Component({
@@ -58,10 +51,7 @@ export { FIT_DELAY_MS, FIT_MEASURE, PLACE_MEASURE } from './crew-map.state';
   host: { '(document:keydown.escape)': 'closeOnEscape()' },
 })
 export class MapCrewsPage implements OnInit {
-  private readonly reports = inject(ReportsService);
   private readonly dialogs = inject(DialogService);
-  private readonly log = inject(DEBUG_LOG);
-  private readonly maps = inject(MapService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private readonly listToggle = viewChild<unknown, ElementRef<HTMLElement>>('listToggle', { read: ElementRef });
@@ -73,19 +63,12 @@ export class MapCrewsPage implements OnInit {
   private readonly page = new PageSession({ tag: '[Map Crews]', followLanguage: true, texts: MAP_CREWS_TEXTS });
   protected readonly text = this.page.text;
 
-  private readonly projects = new ProjectList('[Map Crews]');
-  protected readonly projectList = this.projects.list;
-  protected readonly project_id = signal<BackendId>('');
-  protected readonly projectLoading = this.projects.loading;
-  readonly totals = signal<MapTotals | null>(null);
-  /** When the crews on the map were kept, while they are kept ones. */
-  protected readonly storedAt = signal<number | null>(null);
+  protected readonly projects = new ProjectList('[Map Crews]');
   private readonly network = inject(NetworkStatus);
-  protected readonly mapLoaded = signal(false);
-  /** The last search that had an answer, for the bar over the map; none before the first. */
-  protected readonly searched = signal<{ project: string; noCrews: boolean } | null>(null);
-  /** The project select, Search, the totals card and the legend, folded under the bar after a search. */
-  protected readonly controlsOpen = signal(false);
+  private readonly onScreen = signal(true);
+  /** The project chosen, the map of the last search with its totals, and its refreshes. */
+  protected readonly search = new MapSearch(this.page, this.projects.list, this.onScreen);
+  readonly totals = this.search.totals;
   /** Where "Crews in view" stops when pulled: closed, a third of the screen, most of what is under the bars. */
   protected readonly sheetBreakpoints = [0, 0.3, 0.6];
   /** The sheet's dialog is named in its shadow root, from attributes it is handed. */
@@ -93,26 +76,8 @@ export class MapCrewsPage implements OnInit {
   /** The sheet keeps its content while it slides away. */
   protected readonly sheetShowing = signal(false);
 
-  /** False while another page lies over this one: no refresh is asked for then. */
-  private readonly onScreen = signal(true);
-  /** The project whose crews the map shows, once a search has shown them. */
-  private shownProject: BackendId | null = null;
-  /** Asks again for the crews of the search shown, in place, while the page is on screen. */
-  protected readonly refreshes = pageRefreshSchedule<MapRefresh>(
-    {
-      intervalMs: inject(APP_SETTINGS).mapRefreshSeconds * 1000,
-      fetch: (abort) => this.reports.refreshMapCrews(this.shownProject, abort),
-      apply: (answer) => this.applyRefresh(answer),
-      failed: (failure) => this.log.debug('[Map Crews] Refresh failed: ', String(failure)),
-    },
-    this.onScreen,
-  );
-
-  private map?: RoadMap;
   private searching = false;
   private closedByButton = false;
-  private closed = false;
-
   protected readonly fixed = MAP_CREWS_FIXED;
 
   constructor() {
@@ -123,7 +88,6 @@ export class MapCrewsPage implements OnInit {
       this.text('resizeList');
       this.labelSheetHandle();
     });
-    this.destroyRef.onDestroy(() => this.closePage());
     // Before the sheet hears it: Escape in a pop-up opened from the list closes that pop-up, not the list.
     const escapeInPopup = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || !this.state.listOpen() || !this.focusInPopup()) return;
@@ -139,7 +103,7 @@ export class MapCrewsPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    this.map?.refreshSize();
+    this.search.refreshSize();
     this.onScreen.set(true);
   }
 
@@ -163,11 +127,11 @@ export class MapCrewsPage implements OnInit {
 
   /** The search: a new, empty map first, then the project's crews on it. */
   protected async getMapCrews(): Promise<void> {
-    const project = this.project_id();
+    const project = this.search.project_id();
     if (this.searching || project === '') return;
     this.searching = true;
     try {
-      await this.searchCrews(project);
+      for (const message of await this.search.search(project, this.mapArea().nativeElement)) await this.showError(message);
     } finally {
       this.searching = false;
     }
@@ -178,18 +142,18 @@ export class MapCrewsPage implements OnInit {
     const alerts = this.alertsShown;
     await this.getMapCrews();
     // An alert holds the keyboard until it closes.
-    if (this.alertsShown === alerts && this.searched()) focusOnceDrawn(this.injector, () => this.resultBar()?.nativeElement, { preventScroll: true });
+    if (this.alertsShown === alerts && this.search.searched()) focusOnceDrawn(this.injector, () => this.resultBar()?.nativeElement, { preventScroll: true });
   }
 
   /** Pull to refresh: once crews show, the refresh of the map in place; before that, the search. */
   protected async refreshMap(event: RefresherEvent): Promise<void> {
-    if (this.shownProject !== null) await this.refreshes.refreshNow();
+    if (this.search.showing) await this.search.refreshes.refreshNow();
     else await this.getMapCrews();
     await event.target.complete();
   }
 
   protected refreshNow(): void {
-    void this.refreshes.refreshNow();
+    void this.search.refreshes.refreshNow();
   }
 
   protected refreshText(): string {
@@ -197,11 +161,7 @@ export class MapCrewsPage implements OnInit {
   }
 
   protected chooseProject(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    const chosen = typeof value === 'string' || typeof value === 'number' ? value : '';
-    // What a refresh under way brings is of the search before.
-    if (chosen !== this.project_id()) this.refreshes.drop();
-    this.project_id.set(chosen);
+    this.search.chooseProject((event as CustomEvent<{ value?: unknown }>).detail?.value);
   }
 
   protected barTotals(crews: unknown, online: unknown, offline: number): string {
@@ -209,8 +169,8 @@ export class MapCrewsPage implements OnInit {
   }
 
   protected toggleControls(): void {
-    const open = !this.controlsOpen();
-    this.controlsOpen.set(open);
+    const open = !this.search.controlsOpen();
+    this.search.controlsOpen.set(open);
     // The list lies over the map's top once the controls push it down.
     if (open && this.state.listOpen()) {
       // Closed by the page, like its own button does: an opening while the sheet still slides away stands.
@@ -221,7 +181,7 @@ export class MapCrewsPage implements OnInit {
 
   protected toggleList(): void {
     const open = !this.state.listOpen();
-    if (open) this.controlsOpen.set(false);
+    if (open) this.search.controlsOpen.set(false);
     else this.closedByButton = true;
     this.state.setListOpen(open);
   }
@@ -269,156 +229,17 @@ export class MapCrewsPage implements OnInit {
     return this.page.pageText() ? this.page.lang() : undefined;
   }
 
-
-  private async searchCrews(project: BackendId): Promise<void> {
-    // A refresh of the earlier search would answer for a map that is gone.
-    this.refreshes.stop();
-    this.shownProject = null;
-    // The earlier search's map goes, with its markers and pop-ups, even when this search fails.
-    this.removeMap();
-    let map: RoadMap;
-    try {
-      map = await this.maps.createMap(this.mapArea().nativeElement, {
-        zoom: START_VIEW.zoom,
-        center: { ...START_VIEW.center },
-        labels: { zoomIn: this.text('zoomIn'), zoomOut: this.text('zoomOut'), closePopup: this.text('closePopup') },
-      });
-    } catch (error) {
-      this.log.debug('[Map Crews] The map could not be made: ', String(error));
-      await this.showError(this.text('mapFailed'));
-      return;
-    }
-    if (this.closed) {
-      map.remove();
-      return;
-    }
-    this.map = map;
-    this.state.reset(map);
-    this.totals.set(null);
-
-    this.storedAt.set(null);
-
-    let loading: LoadingOverlay | undefined;
-    let reply: MapReply;
-    let failed: string | null = null;
-    try {
-      loading = await this.dialogs.showLoading();
-      reply = await this.reports.getRolloutMapCrews(project, { signal: this.page.requests });
-    } catch (failure) {
-      failed = failureText(failure, this.page.lang(), this.text('mapFailed'));
-      // A project without crews is the backend's answer, not a loss of it: nothing kept stands in.
-      const noCrews = isFailure(failure, MAP_FAILURE_TEXTS, 'noCrews');
-      const kept = noCrews ? null : await this.reports.storedMapCrews(project).catch(() => null);
-      if (!kept || this.closed || this.map !== map) {
-        await loading?.dismiss().catch(() => undefined);
-        this.totals.set(null);
-        // The bar says it too, as for an empty reply.
-        if (noCrews) this.showResult(project, true);
-        await this.showError(failed);
-        return;
-      }
-      reply = kept.reply;
-      this.storedAt.set(kept.at);
-    }
-
-    let skipped: number;
-    try {
-      skipped = this.showCrews(map, reply);
-      this.showResult(project, this.placedNone(reply));
-      this.shownProject = project;
-      this.refreshes.start(this.storedAt() ?? Date.now());
-    } catch (error) {
-      // Markers placed before the fault stay on the map.
-      this.log.debug('[Map Crews] Error while placing the crews: ', String(error));
-      await loading?.dismiss().catch(() => undefined);
-      await this.showError(this.text('mapFailed'));
-      return;
-    }
-    await loading?.dismiss().catch(() => undefined);
-    // Offline the connection bar already says why the crews shown are the kept ones.
-    if (failed !== null && this.network.lost() !== 'network') await this.showError(failed);
-    if (skipped > 0) await this.showError(this.withoutPositionText(skipped));
-  }
-
-  /** A newer reply of the search shown: the map follows it where the user left it, with no overlay and no alert. */
-  private applyRefresh(answer: MapRefresh): void {
-    const map = this.map;
-    if (answer.unchanged || !map || this.closed) return;
-    const reply = answer.reply;
-    const total = reply.total;
-    this.totals.set(typeof total === 'object' && total !== null ? total : null);
-    this.state.update(Array.isArray(reply.data) ? reply.data : []);
-    if (this.state.crews().length > 0) this.mapLoaded.set(true);
-    this.storedAt.set(null);
-    const shown = this.searched();
-    if (shown) this.searched.set({ ...shown, noCrews: this.placedNone(reply) });
-  }
-
-  /** A reply whose project has no crews at all: none counted, none sent. */
-  private placedNone(reply: MapReply): boolean {
-    const counted = reply.total ? Number(reply.total.crews) : 0;
-    return this.state.crews().length === 0 && this.withoutPosition() === 0 && !(counted > 0);
-  }
-
-  /** Folds the controls under the bar of the search's result. */
-  private showResult(project: BackendId, noCrews: boolean): void {
-    const chosen = this.projectList()?.find((p) => p.id === project);
-    this.searched.set({ project: chosen ? String(chosen.description) : String(project), noCrews });
-    this.controlsOpen.set(false);
-  }
-
   protected storedOn(at: number): string {
     return storedOnText(at, this.lang());
   }
 
-  /** Shows the reply's totals and places its crews; returns how many crews had no usable position. */
-  private showCrews(map: RoadMap, reply: MapReply): number {
-    const total = reply.total;
-    if (typeof total === 'object' && total !== null) this.totals.set(total);
-    const crews: unknown[] = Array.isArray(reply.data) ? reply.data : [];
-    try {
-      return crews.length === 0 ? 0 : this.state.show(map, crews).skipped;
-    } finally {
-      if (this.state.crews().length > 0) this.mapLoaded.set(true);
-    }
-  }
-
-  /** Crews of the result with no marker: the totals count crews the reply may leave out or give no position. */
-  protected readonly withoutPosition = computed(() => {
-    const total = this.totals();
-    const missing = total ? Number(total.crews) - this.state.crews().length : 0;
-    return Math.max(this.state.withoutPosition(), Number.isFinite(missing) ? missing : 0);
-  });
-
   protected withoutPositionLine(): string {
-    return mapText('withoutPosition', this.lang(), { count: this.withoutPosition() });
-  }
-
-  private withoutPositionText(count: number): string {
-    if (count === 1) return this.text('oneWithoutPosition');
-    return this.text('manyWithoutPosition').replace('{count}', String(count));
+    return mapText('withoutPosition', this.lang(), { count: this.search.withoutPosition() });
   }
 
   private async showError(message: string): Promise<void> {
-    if (this.closed) return;
+    if (this.search.isClosed) return;
     this.alertsShown++;
     await this.dialogs.showAlert(MAP_CREWS_FIXED.error, message).catch(() => undefined);
-  }
-
-  private removeMap(): void {
-    const map = this.map;
-    this.map = undefined;
-    this.state.reset();
-    try {
-      map?.remove();
-    } catch (error) {
-      // The new map replaces the region's content whatever the old one left behind.
-      this.log.debug('[Map Crews] The earlier map could not be removed: ', String(error));
-    }
-  }
-
-  private closePage(): void {
-    this.closed = true;
-    this.removeMap();
   }
 }
