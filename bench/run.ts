@@ -105,7 +105,7 @@ function chosenSuites(argv: string[]): Suite[] {
   // Only the table, from the figures on disk.
   if (argv.includes('--table')) return [];
   // `--reference DIR` belongs to the startup benchmark.
-  const names = argv.filter((a, i) => !a.startsWith('-') && argv[i - 1] !== '--reference');
+  const names = argv.filter((a, i) => !a.startsWith('-') && argv[i - 1] !== '--reference' && argv[i - 1] !== '--bare-reference');
   if (names.length === 0) return SUITES;
   const unknown = names.filter((n) => !SUITES.some((s) => s.file === `${n}.json`));
   if (unknown.length > 0) throw new Error(`No benchmark named ${unknown.join(', ')}; known: ${SUITES.map((s) => s.file.replace(/\.json$/, '')).join(', ')}`);

@@ -26,7 +26,7 @@ import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';
 import { DialogService } from '../../services/dialogs/dialog.service';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
+import { focusAfter } from '../../services/page/focus-after';
 import { ProjectList } from '../project-list';
 import type { RefresherEvent } from '../refresher';
 import { isSummaryRow, type CompanyCrewsRow } from '../reports.models';
@@ -141,9 +141,10 @@ export class CompanyCrewsPage implements OnInit {
   /** Search, pressed: once the report shows, the keyboard is on the line that says what it is for. */
   protected async searchReports(): Promise<void> {
     const alerts = this.alertsShown;
+    const focus = focusAfter(this.injector);
     await this.search();
     // An alert holds the keyboard until it closes.
-    if (this.alertsShown === alerts && !this.showFilter()) focusOnceDrawn(this.injector, () => this.reportFor()?.nativeElement);
+    if (this.alertsShown === alerts && !this.showFilter()) focus.to(() => this.reportFor()?.nativeElement, { preventScroll: true });
   }
 
   /** Pull to refresh: page 0 of the current filter again, once there is a project to ask for. */
