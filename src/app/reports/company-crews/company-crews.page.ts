@@ -32,7 +32,7 @@ import type { RefresherEvent } from '../refresher';
 import { isSummaryRow, type CompanyCrewsRow } from '../reports.models';
 import { NetworkStatus } from '../../platform/network-status';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
-import type { ExportFormat, ExportProgress } from '../report-export';
+import { EXPORT_FORMATS, type ExportFormat, type ExportProgress } from '../report-export';
 import { ReportsService } from '../reports.service';
 import { storedOnText } from '../stored-on';
 import { REFRESH_TEXTS, clockTime } from '../refresh-schedule';
@@ -193,6 +193,8 @@ export class CompanyCrewsPage implements OnInit {
     queryParams['filter'] = JSON.stringify({ search, region, company_id, project_id });
     void this.nav.navigateForward(DETAIL_URL, { queryParams });
   }
+
+  protected readonly exportFormats = EXPORT_FORMATS;
 
   protected exportText(key: ExportTextKey): string {
     return pickText(this.page.pageText() && EXPORT_TEXTS, key, this.lang(), EXPORT_TEXTS[key].en_US);
