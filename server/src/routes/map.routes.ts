@@ -3,14 +3,9 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip as gzipCallback } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MapFormSchema, MapQuerySchema } from '../../../contract/requests';
-import { readFields, type FieldsOf } from '../../../contract/wire-form';
-import { readForm, requireWholeNumber, singleQueryFields } from '../form';
+import { checked, formOf, queryOf } from '../validation';
 import { PATHS } from './paths';
 
-type MapQuery = FieldsOf<typeof MapQuerySchema>;
-const QUERY_FIELDS = Object.keys(MapQuerySchema.entries);
-
-const MAX_ID = 2 ** 31;
 /** A large project's reply takes long to build; a few seconds old it is still as good. */
 export const MAP_REPLY_TTL_MS = 5_000;
 const MAX_CACHED_REPLIES = 200;
@@ -93,8 +88,7 @@ export async function mapRoutes(app: FastifyInstance): Promise<void> {
     return entry;
   }
 
-  async function answer(req: FastifyRequest, query: MapQuery, withTotal: boolean, reply: FastifyReply) {
-    const projectId = requireWholeNumber(query, 'project', { max: MAX_ID });
+  async function answer(req: FastifyRequest, projectId: number, withTotal: boolean, reply: FastifyReply) {
     const entry = cached(projectId, withTotal);
     const { body, etag } = await entry.built;
     // Added to what is there: with CORS on, the reply also varies by Origin.
@@ -110,13 +104,14 @@ export async function mapRoutes(app: FastifyInstance): Promise<void> {
     return reply.header('content-encoding', encoding).send(await compressed);
   }
 
-  app.post(PATHS.mapCrews, async (req, reply) => {
-    // The form names the supervisor but proves nothing, and an empty form may come without a body at all.
-    if (req.headers['content-type'] !== undefined) readFields(MapFormSchema, readForm(req));
-    const query = readFields(MapQuerySchema, singleQueryFields(req.query, QUERY_FIELDS));
-    const returnTotal = query.returnTotal === 'true' || query.returnTotal === '1';
-    return answer(req, query, returnTotal, reply);
+  // The form names the supervisor but proves nothing, and an empty form may come without a body at all.
+  const signedIn = { body: formOf(MapFormSchema, { mayBeAbsent: true }), querystring: queryOf(MapQuerySchema) };
+  app.post(PATHS.mapCrews, { schema: signedIn }, async (req, reply) => {
+    const query = checked(MapQuerySchema, req.query);
+    return answer(req, query.project, query.returnTotal ?? false, reply);
   });
 
-  app.get(PATHS.mapCrewsAnonymous, async (req, reply) => answer(req, readFields(MapQuerySchema, singleQueryFields(req.query, QUERY_FIELDS)), false, reply));
+  app.get(PATHS.mapCrewsAnonymous, { schema: { querystring: queryOf(MapQuerySchema) } }, async (req, reply) =>
+    answer(req, checked(MapQuerySchema, req.query).project, false, reply),
+  );
 }
