@@ -1,7 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { constants as zlib } from 'node:zlib';
-import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import sensible from '@fastify/sensible';
 import cors from '@fastify/cors';
@@ -19,6 +17,7 @@ import Fastify, {
 import { API_PREFIX } from '../../contract/backend';
 import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
 import { registerBodyGuard } from './body-guard';
+import { registerCompression } from './compression';
 import { registerFormParser } from './form';
 import { errorBody, httpError, isHttpError, type HttpError } from './http-error';
 import { dataPlugin } from './plugins/data.plugin';
@@ -214,15 +213,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     });
   }
 
-  // JSON replies only: the build's own files come with their compressed copies. Brotli at a low quality
-  // costs little time per reply and still shrinks a large map reply several times.
-  app.register(compress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    customTypes: /^application\/json/,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-  });
+  registerCompression(app);
 
   // Registered after the compression plugin, so that its hooks reach these routes.
   app.register(async (api) => {
