@@ -30,6 +30,9 @@ function mapRequests(page: Page): Request[] {
 async function searchMap(page: Page): Promise<{ mapPage: Locator; sent: Request[] }> {
   await page.clock.install();
   await page.goto(`${server.url}/login`);
+  // The first HTML's copy of the form gives way to the app's own before anything is typed.
+  await expect(page.locator('#start-login')).toHaveCount(0);
+  await expect(page.getByLabel('Phone Account', { exact: true })).toHaveCount(1);
   await signInInEnglish(page, MAIN);
   await (await menuEntries(page)).filter({ hasText: /^\s*Map Crews\s*$/ }).click();
   const mapPage = page.locator('app-map-crews');
