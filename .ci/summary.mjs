@@ -1,5 +1,5 @@
 // Prints one "N passed, N failed" line from the test runners' own reports, and fails when any failed.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 
 let passed = 0;
 let failed = 0;
@@ -29,10 +29,17 @@ addTap('server', 'reports/server.tap');
 if (existsSync('reports/server-postgres.tap')) addTap('server on PostgreSQL', 'reports/server-postgres.tap');
 else parts.push('server on PostgreSQL: not run');
 
-if (existsSync('reports/e2e.json')) {
-  const e2e = JSON.parse(readFileSync('reports/e2e.json', 'utf8'));
-  const s = e2e.stats ?? {};
-  add('e2e', (s.expected ?? 0) + (s.flaky ?? 0), s.unexpected ?? 0);
+// One report for a whole run, or one per shard of a split one.
+const e2eReports = existsSync('reports') ? readdirSync('reports').filter((name) => /^e2e(-\d+)?\.json$/.test(name)) : [];
+if (e2eReports.length > 0) {
+  let p = 0;
+  let f = 0;
+  for (const name of e2eReports) {
+    const s = JSON.parse(readFileSync(`reports/${name}`, 'utf8')).stats ?? {};
+    p += (s.expected ?? 0) + (s.flaky ?? 0);
+    f += s.unexpected ?? 0;
+  }
+  add('e2e', p, f);
 } else parts.push('e2e: no report');
 
 addTap('WebKit and Firefox', 'reports/engines.tap');

@@ -17,6 +17,8 @@ const STORE_PREFIX = 'CapacitorStorage.';
 /** Signs in through the login page as a person would. */
 export async function signIn(page: Page, account: { phone: string; password: string }): Promise<void> {
   if (!page.url().includes('/login')) await page.goto('/login');
+  // The first screen's own form gives way to the login page's: one field once it has.
+  await expect(page.getByLabel('Phone Account', { exact: true })).toHaveCount(1);
   await page.getByLabel('Phone Account', { exact: true }).fill(account.phone);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Register' }).click();

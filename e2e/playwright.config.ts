@@ -1,6 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 
+/** "-1", "-2"… for one shard of a split run (E2E_SHARD), nothing for a whole one. */
+const SHARD = process.env.E2E_SHARD ? `-${process.env.E2E_SHARD}` : '';
+
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
@@ -13,8 +16,9 @@ export default defineConfig({
   // A run that stalls past this stops, naming the tests it did not reach, long before CI's own limit.
   globalTimeout: 15 * 60_000,
   expect: { timeout: 5_000 },
-  reporter: [['list'], ['json', { outputFile: '../reports/e2e.json' }]],
-  outputDir: '../test-results/e2e',
+  // A run split in shards (`npm test`) gives each its own report and output folder, as each wipes its own.
+  reporter: [['list'], ['json', { outputFile: `../reports/e2e${SHARD}.json` }]],
+  outputDir: `../test-results/e2e${SHARD}`,
   globalSetup: './global-setup.ts',
   use: {
     // Set by the global setup, which runs before the workers start.

@@ -3,6 +3,7 @@ import { basename, join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
+import sensible from '@fastify/sensible';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -19,7 +20,7 @@ import { API_PREFIX } from '../../contract/backend';
 import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
 import { registerBodyGuard } from './body-guard';
 import { registerFormParser } from './form';
-import { errorBody, HttpError } from './http-error';
+import { errorBody, httpError, isHttpError, type HttpError } from './http-error';
 import { dataPlugin } from './plugins/data.plugin';
 import { servicesPlugin } from './plugins/services.plugin';
 import type { Repos } from './repos';
@@ -174,6 +175,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   registerSecurityHeaders(app, policy);
   registerRequestGuard(app, { allowedHosts: options.allowedHosts ?? LOOPBACK_HOSTS, corsOrigins: options.corsOrigins ?? [] });
   registerBodyGuard(app);
+  // Refusals are @fastify/sensible's HTTP errors (see http-error.ts).
+  app.register(sensible);
   // The session's and the device's cookies, read from the Cookie header (the first of a repeated name wins).
   app.register(cookie);
   // The API and the probe use the database: not while its shared-memory file cannot be written.
@@ -182,7 +185,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     const fault = app.storage.sharedFilesFault();
     if (fault !== undefined) {
       req.log.error({ fault }, 'the shared-memory file cannot be written');
-      throw new HttpError(503, STORAGE_FAILED);
+      throw httpError(503, STORAGE_FAILED);
     }
   });
   registerFormParser(app, bodyLimit);
@@ -192,7 +195,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     try {
       done(null, JSON.parse(body as string));
     } catch {
-      done(new HttpError(400, 'The body is not valid JSON'), undefined);
+      done(httpError(400, 'The body is not valid JSON'), undefined);
     }
   });
 
@@ -271,8 +274,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       return reply.code(503).send(errorBody(503, STORAGE_FAILED));
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (err instanceof HttpError && err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
-    if (status >= 500 && !(err instanceof HttpError)) {
+    if (isHttpError(err) && err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
+    if (status >= 500 && !isHttpError(err)) {
       req.log.error({ err }, 'request failed');
       return reply.code(status).send(errorBody(status, 'The server could not answer this request'));
     }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from './http-error';
+import { httpError } from './http-error';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -33,9 +33,9 @@ export function registerBodyGuard(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addHook('onRequest', async (req) => {
     if (!hasBody(req)) return;
-    if (req.method !== 'POST' || req.is404) throw new HttpError(413, 'This request takes no body');
+    if (req.method !== 'POST' || req.is404) throw httpError(413, 'This request takes no body');
     const types = req.routeOptions.config.bodyTypes ?? FORM_TYPES;
-    if (!types.includes(mediaType(req))) throw new HttpError(415, `The body must be ${types.join(' or ')}`);
+    if (!types.includes(mediaType(req))) throw httpError(415, `The body must be ${types.join(' or ')}`);
   });
   app.addHook('onSend', async (req, reply, payload) => {
     if (hasBody(req) && !req.raw.complete) reply.header('connection', 'close');

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from './http-error';
+import { httpError, type HttpError } from './http-error';
 
 /** The text fields of a form post, by name (the first of a repeated name wins). */
 export type FormFields = ReadonlyMap<string, string>;
@@ -40,7 +40,7 @@ function readParts(req: FastifyRequest, bodyLimit: number): Promise<FormFields> 
       req.raw.off('data', count);
       req.raw.unpipe();
       req.raw.pause();
-      reject(new HttpError(413, 'Request body is too large'));
+      reject(httpError(413, 'Request body is too large'));
     };
     req.raw.on('data', count);
     collect(req).then(resolve, reject);
@@ -53,18 +53,18 @@ async function collect(req: FastifyRequest): Promise<FormFields> {
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        failure ??= new HttpError(400, 'File parts are not accepted');
+        failure ??= httpError(400, 'File parts are not accepted');
         part.file.resume();
       } else if (part.fieldnameTruncated || part.fieldname.length > MAX_FIELD_NAME || part.valueTruncated) {
         // busboy cuts names only in url-encoded bodies; a multipart part's name comes whole.
-        failure ??= new HttpError(413, 'A form field is too large');
+        failure ??= httpError(413, 'A form field is too large');
       } else if (!fields.has(part.fieldname)) {
         fields.set(part.fieldname, String(part.value));
       }
     }
   } catch (err) {
     const code = (err as { code?: unknown }).code;
-    throw failure ?? (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' ? new HttpError(413, TOO_MANY) : new HttpError(400, MALFORMED));
+    throw failure ?? (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' ? httpError(413, TOO_MANY) : httpError(400, MALFORMED));
   }
   if (failure) throw failure;
   return fields;
@@ -72,7 +72,7 @@ async function collect(req: FastifyRequest): Promise<FormFields> {
 
 /** The text fields of a multipart/form-data body; 415 for any other body. */
 export function readForm(req: FastifyRequest): FormFields {
-  if (!(req.body instanceof ParsedForm)) throw new HttpError(415, 'The body must be multipart/form-data');
+  if (!(req.body instanceof ParsedForm)) throw httpError(415, 'The body must be multipart/form-data');
   return req.body.fields;
 }
 
@@ -80,7 +80,7 @@ export function readForm(req: FastifyRequest): FormFields {
 export function singleQueryFields(query: unknown, names: readonly string[]): Record<string, unknown> {
   const fields = (query ?? {}) as Record<string, unknown>;
   for (const name of names) {
-    if (Array.isArray(fields[name])) throw new HttpError(400, `The field ${name} is repeated`);
+    if (Array.isArray(fields[name])) throw httpError(400, `The field ${name} is repeated`);
   }
   return fields;
 }
@@ -92,15 +92,15 @@ type Fields<K extends string> = { readonly [N in K]?: string };
 export function optionalText<K extends string>(fields: Fields<K>, name: K, maxLength = 200): string | undefined {
   const value = fields[name]?.trim();
   if (!value) return undefined;
-  if (value.length > maxLength) throw new HttpError(400, `${name} is longer than ${maxLength} characters`);
+  if (value.length > maxLength) throw httpError(400, `${name} is longer than ${maxLength} characters`);
   return value;
 }
 
 export function requireCase<const T extends string>(fields: FormFields | { case?: string }, allowed: readonly T[]): T {
   const value = fields instanceof Map ? fields.get('case') : (fields as { case?: string }).case;
-  if (value === undefined || value === '') throw new HttpError(400, 'The field case is missing');
+  if (value === undefined || value === '') throw httpError(400, 'The field case is missing');
   if (!(allowed as readonly string[]).includes(value)) {
-    throw new HttpError(400, `Unknown case "${value.slice(0, 40)}"; expected ${allowed.join(', ')}`);
+    throw httpError(400, `Unknown case "${value.slice(0, 40)}"; expected ${allowed.join(', ')}`);
   }
   return value as T;
 }
@@ -118,13 +118,13 @@ export function parseWholeNumber<K extends string>(fields: Fields<K>, name: K, r
   const max = rule.max ?? Number.MAX_SAFE_INTEGER;
   // Leading zeros are allowed; any number past the maximum is refused, however many digits it has.
   if (!/^\d{1,40}$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new HttpError(400, `${name} must be a whole number from ${min} to ${max}`);
+    throw httpError(400, `${name} must be a whole number from ${min} to ${max}`);
   }
   return Number(value);
 }
 
 export function requireWholeNumber<K extends string>(fields: Fields<K>, name: K, rule: NumberRule = {}): number {
   const value = parseWholeNumber(fields, name, rule);
-  if (value === undefined) throw new HttpError(400, `The field ${name} is missing`);
+  if (value === undefined) throw httpError(400, `The field ${name} is missing`);
   return value;
 }

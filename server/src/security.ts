@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { errorBody, HttpError } from './http-error';
+import { errorBody, httpError } from './http-error';
 
 /** Host names a server on a loopback address answers to. */
 export const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'] as const;
@@ -34,20 +34,20 @@ function requestAuthority(req: FastifyRequest): string | undefined {
   const raw = req.raw.rawHeaders;
   let hostHeaders = 0;
   for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hostHeaders++;
-  if (hostHeaders > 1) throw new HttpError(400, 'The request has more than one Host header');
+  if (hostHeaders > 1) throw httpError(400, 'The request has more than one Host header');
   const url = req.raw.url ?? '';
   let authority = req.headers.host;
   if (!url.startsWith('/') && url !== '*') {
     const absolute = /^https?:\/\/([^/?#]*)/i.exec(url);
-    if (!absolute) throw new HttpError(400, 'The request target is malformed');
+    if (!absolute) throw httpError(400, 'The request target is malformed');
     authority = absolute[1];
   }
   if (authority === undefined) {
     // HTTP/1.1 asks every request for a Host; an older one may lack it, and then names no host of ours.
-    if (req.raw.httpVersion === '1.1') throw new HttpError(400, 'The request has no Host header');
+    if (req.raw.httpVersion === '1.1') throw httpError(400, 'The request has no Host header');
     return undefined;
   }
-  if (!HOST_SYNTAX.test(authority.trim())) throw new HttpError(400, 'The Host header is malformed');
+  if (!HOST_SYNTAX.test(authority.trim())) throw httpError(400, 'The Host header is malformed');
   return authority.trim().toLowerCase();
 }
 
@@ -63,13 +63,13 @@ export function registerRequestGuard(app: FastifyInstance, options: RequestGuard
   app.addHook('onRequest', async (req: FastifyRequest) => {
     const host = requestAuthority(req);
     if (host === undefined || !hosts.has(hostName(host))) {
-      throw new HttpError(421, 'This server does not answer for that host name');
+      throw httpError(421, 'This server does not answer for that host name');
     }
     const origin = req.headers.origin;
     if (req.method === 'POST' && origin !== undefined && !origins.has(origin)) {
       // Same origin: the page was served under the scheme and the Host this request names.
       if (origin.toLowerCase() !== `${req.protocol}://${host}`) {
-        throw new HttpError(403, 'Requests from this origin are not accepted');
+        throw httpError(403, 'Requests from this origin are not accepted');
       }
     }
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BACKEND_PATHS } from '../../contract/backend';
-import { HttpError } from './http-error';
+import { httpError } from './http-error';
 import type { Session, SessionsRepo } from './repos/sessions.repo';
 
 declare module 'fastify' {
@@ -73,7 +73,7 @@ export function createSessionGate(options: SessionGateOptions) {
         const session = await find(req);
         if (!session) {
           reply.header('www-authenticate', 'Bearer');
-          throw new HttpError(401, 'Sign in first: this request has no valid session');
+          throw httpError(401, 'Sign in first: this request has no valid session');
         }
         req.session = session;
       });

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { HttpError } from './http-error';
+import { httpError } from './http-error';
 import { AttemptRefused, type FailureKind, type SignInFailuresRepo } from './repos/sign-in-failures.repo';
 
 export interface SignInThrottleOptions {
@@ -71,7 +71,7 @@ export function createSignInThrottle(failures: SignInFailuresRepo, options: Sign
     maxEntries: options.maxEntries ?? 10_000,
   };
 
-  const refuse = (resetAt: number, now: number) => new HttpError(429, REFUSED, Math.max(1, Math.ceil((resetAt - now) / 1000)));
+  const refuse = (resetAt: number, now: number) => httpError(429, REFUSED, Math.max(1, Math.ceil((resetAt - now) / 1000)));
 
   const checkOne = async (kind: FailureKind, key: string, now: number) => {
     const counter = await failures.live(kind, key, now);
@@ -149,7 +149,7 @@ export function createHashQueue(options: HashQueueOptions) {
 
   const refuse = async (): Promise<never> => {
     if (options.refusalDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, options.refusalDelayMs));
-    throw new HttpError(503, BUSY, 1);
+    throw httpError(503, BUSY, 1);
   };
 
   const release = (client: string) => {

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
+import { openDataStore } from '../src/repos/database';
 import { DEVICE_LANE } from '../src/devices';
 import { clientKey, createHashQueue } from '../src/sign-in-throttle';
 import { clientErrorHandler } from '../src/security';
@@ -450,6 +451,22 @@ describe('sign-in locks', () => {
       }
     });
   }
+
+  it('runs a counter’s unit of work that comes while another is open after it, never refused as busy', async (t) => {
+    // A database file, as a running server has: a unit of work holds the file's write lock.
+    const store = await openDataStore(testDatabase({ name: 'units', dir }));
+    t.after(() => store.close());
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = store.unitOfWork(async (trx) => {
+      await trx.insertInto('meta').values({ key: 'first', value: '1' }).execute();
+      await held;
+    });
+    // As a failed sign-in is counted while a sign-in opens its session.
+    const second = store.unitOfWork((trx) => trx.insertInto('meta').values({ key: 'second', value: '2' }).execute(), { exclusive: true, relaxed: true });
+    setTimeout(release, 150);
+    await Promise.all([first, second]);
+  });
 });
 
 describe('connections per client', () => {

@@ -14,12 +14,14 @@ export type DatabaseTarget = { file: string } | PostgresTarget;
 export interface DataStore {
   readonly dialect: Dialect;
   readonly db: Db;
-  /** For writes that many requests make and a power cut may lose (counters): on SQLite they skip the wait for the disk. */
-  readonly counters: Db;
   /** The database file, when its processes share a memory-mapped index file beside it (SQLite's WAL, not held alone). */
   readonly sharedMemoryOf?: string;
-  /** One transaction; `exclusive` ones never run beside each other, in any process on the database. */
-  unitOfWork<T>(work: (trx: Db) => Promise<T>, options?: { exclusive?: boolean; on?: Db }): Promise<T>;
+  /**
+   * One transaction; `exclusive` ones never run beside each other, in any process on the database.
+   * `relaxed` ones are writes that many requests make and a power cut may lose (counters): their
+   * commit does not wait for the disk, which would hold up every other request.
+   */
+  unitOfWork<T>(work: (trx: Db) => Promise<T>, options?: UnitOptions): Promise<T>;
   /**
    * From now on every write fails as on a read-only or full disk, reads go on; `false` allows writes
    * again. For checking what the server does on such a disk, with either database.
@@ -53,20 +55,23 @@ class WriteSwitch implements KyselyPlugin {
   }
 }
 
+export interface UnitOptions {
+  exclusive?: boolean;
+  relaxed?: boolean;
+}
+
 export async function openDataStore(target: DatabaseTarget): Promise<DataStore> {
   if ('file' in target) {
     const opened = await openSqlite(target.file);
     const writes = new WriteSwitch('sqlite');
     const db = opened.db.withPlugin(writes);
-    const counters = opened.counters === opened.db ? db : opened.counters.withPlugin(writes);
     return {
       dialect: 'sqlite',
       db,
-      counters,
       sharedMemoryOf: opened.sharesMemoryFile ? target.file : undefined,
       close: once(opened.close),
       // SQLite has one writer at a time: every unit of work takes the write lock at its start.
-      unitOfWork: (work, options) => sqliteUnitOfWork(options?.on ?? db, work),
+      unitOfWork: (work, options) => sqliteUnitOfWork(db, options?.relaxed ?? false, work),
       refuseWrites: (refuse) => void (writes.refusing = refuse),
     };
   }
@@ -76,9 +81,8 @@ export async function openDataStore(target: DatabaseTarget): Promise<DataStore> 
   return {
     dialect: 'postgres',
     db,
-    counters: db,
     close: once(opened.close),
-    unitOfWork: (work, options) => postgresUnitOfWork(db, options?.exclusive ?? false, work),
+    unitOfWork: (work, options) => postgresUnitOfWork(db, options ?? {}, work),
     refuseWrites: (refuse) => void (writes.refusing = refuse),
   };
 }

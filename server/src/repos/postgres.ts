@@ -60,10 +60,12 @@ export async function openPostgres(target: PostgresTarget): Promise<{ db: Db; cl
 /**
  * A transaction; `exclusive` ones also wait for each other across every process on the database (an
  * advisory lock), as SQLite's single writer does: a check and the write it allows cannot interleave.
+ * `relaxed` ones commit without waiting for the server's disk (their last few may be lost in a crash).
  */
-export async function postgresUnitOfWork<T>(db: Db, exclusive: boolean, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function postgresUnitOfWork<T>(db: Db, options: { exclusive?: boolean; relaxed?: boolean }, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    if (exclusive) await sql`SELECT pg_advisory_xact_lock(7231)`.execute(trx);
+    if (options.relaxed) await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+    if (options.exclusive) await sql`SELECT pg_advisory_xact_lock(7231)`.execute(trx);
     return work(trx);
   });
 }

@@ -93,12 +93,16 @@ export function createSessionsRepo(store: DataStore, lifetimes: SessionLifetimes
         if (touching.size > MAX_TOUCHES_KEPT) touching.delete(touching.keys().next().value as number);
         const noted = await bestEffort(
           () =>
-            store.counters
-              .updateTable('sessions')
-              .set({ last_used_at: now })
-              .where('id', '=', row.id)
-              .where('last_used_at', '<=', now - TOUCH_EVERY_SECONDS)
-              .execute(),
+            store.unitOfWork(
+              (trx) =>
+                trx
+                  .updateTable('sessions')
+                  .set({ last_used_at: now })
+                  .where('id', '=', row.id)
+                  .where('last_used_at', '<=', now - TOUCH_EVERY_SECONDS)
+                  .execute(),
+              { relaxed: true },
+            ),
           onSkippedWrite,
         );
         if (noted) lastUsedAt = now;

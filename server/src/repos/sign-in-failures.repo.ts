@@ -49,11 +49,11 @@ async function takeBack(db: Db, kind: FailureKind, key: string): Promise<void> {
 
 /**
  * The counters of failed sign-ins; a counter whose reset time has passed counts as absent. They are
- * written through the store's counters handle: many requests write them, and a power cut may lose one.
+ * written in relaxed units of work: many requests write them, and a power cut may lose one.
  */
 export function createSignInFailuresRepo(store: DataStore) {
-  const db = store.counters;
-  const inUnit = <T>(work: (trx: Db) => Promise<T>) => store.unitOfWork(work, { exclusive: true, on: db });
+  const { db } = store;
+  const inUnit = <T>(work: (trx: Db) => Promise<T>) => store.unitOfWork(work, { exclusive: true, relaxed: true });
 
   /** A new counter needs a place: expired ones go, then the weakest that does not lock; a table of locks takes no more. */
   async function makeRoom(trx: Db, kind: FailureKind, now: number, limits: FailureLimits): Promise<void> {

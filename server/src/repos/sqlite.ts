@@ -121,11 +121,10 @@ class FirstComeDialect extends SqliteDialect {
 /**
  * Opens (creating when missing) the database file, checks its pages (`PRAGMA quick_check`) and brings
  * its schema up to date. A damaged file is refused with DatabaseDamagedError rather than served.
- * `counters` is a second handle for writes that many requests make and a power cut may lose: its
- * commits skip the wait for the disk. A database in memory, or one this process must hold alone
- * (no room for the shared-memory file on a full disk), has no second handle.
+ * A database this process must hold alone (no room for the shared-memory file on a full disk) shares
+ * no memory file with other processes.
  */
-export async function openSqlite(file: string): Promise<{ db: Db; counters: Db; sharesMemoryFile: boolean; close(): Promise<void> }> {
+export async function openSqlite(file: string): Promise<{ db: Db; sharesMemoryFile: boolean; close(): Promise<void> }> {
   let handle = new Database(file);
   let alone = !isFile(file);
   try {
@@ -162,39 +161,39 @@ export async function openSqlite(file: string): Promise<{ db: Db; counters: Db; 
     throw err;
   }
 
-  let counters = db as Db;
-  let fast: Database.Database | undefined;
-  if (!alone) {
-    fast = new Database(file);
-    fast.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    fast.pragma('synchronous = NORMAL');
-    counters = new Kysely({ dialect: new FirstComeDialect({ database: preparingOnce(fast) }) });
-  }
   return {
     db: db as Db,
-    counters,
     sharesMemoryFile: !alone,
     async close() {
-      // Kysely opens its driver at the first query only, and closes only what it opened: the handles are closed here.
-      if (counters !== db) await counters.destroy();
+      // Kysely opens its driver at the first query only, and closes only what it opened: the handle is closed here.
       await db.destroy();
-      fast?.close();
       handle.close();
     },
   };
 }
 
 /** BEGIN IMMEDIATE: the write lock is taken at once, so a unit of work that reads and then writes cannot be overtaken. */
-export async function sqliteUnitOfWork<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+/**
+ * One handle serves every unit of work of this process, one after the other: a second handle's
+ * BEGIN would wait, synchronously, for a transaction of the first that can only go on once it is done.
+ * A `relaxed` unit commits without waiting for the disk (`synchronous = NORMAL`, for this commit only).
+ */
+export async function sqliteUnitOfWork<T>(db: Db, relaxed: boolean, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await sql`BEGIN IMMEDIATE`.execute(conn);
+    if (relaxed) await sql`PRAGMA synchronous = NORMAL`.execute(conn);
     try {
-      const result = await work(conn);
-      await sql`COMMIT`.execute(conn);
-      return result;
-    } catch (err) {
-      await sql`ROLLBACK`.execute(conn).catch(() => undefined);
-      throw err;
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      try {
+        const result = await work(conn);
+        await sql`COMMIT`.execute(conn);
+        return result;
+      } catch (err) {
+        await sql`ROLLBACK`.execute(conn).catch(() => undefined);
+        throw err;
+      }
+    } finally {
+      // A committed password change survives a power cut.
+      if (relaxed) await sql`PRAGMA synchronous = FULL`.execute(conn);
     }
   });
 }

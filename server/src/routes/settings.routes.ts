@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SettingsReply } from '../../../contract/backend';
 import { CURRENT_PASSWORD_WRONG, type PasswordRequestSchema } from '../../../contract/requests';
 import type * as v from 'valibot';
-import { HttpError } from '../http-error';
+import { httpError } from '../http-error';
 import { hashPassword, verifyPassword } from '../passwords';
 import { requestClient } from '../sign-in-throttle';
 import { PATHS } from './paths';
@@ -33,17 +33,17 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   app.post(PATHS.settings, { config: { bodyTypes: [SETTINGS_BODY_TYPE] } }, async (req): Promise<SettingsReply> => {
     const body = req.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw new HttpError(400, 'The body must be a JSON object');
+      throw httpError(400, 'The body must be a JSON object');
     }
     const { case: kase, username, password, currentPassword } = body as { [K in keyof v.InferInput<typeof PasswordRequestSchema>]?: unknown };
-    if (kase === undefined || kase === '') throw new HttpError(400, 'The field case is missing');
-    if (kase !== 'login') throw new HttpError(400, 'Unknown case; expected login');
+    if (kase === undefined || kase === '') throw httpError(400, 'The field case is missing');
+    if (kase !== 'login') throw httpError(400, 'Unknown case; expected login');
 
     const login = typeof username === 'number' ? String(username) : username;
     if (typeof login !== 'string' || login === '') return { status: 0 };
     const session = req.session;
     // An unknown login gets the same answer as another's, so the reply tells no one which logins exist.
-    if (!session || login !== session.login) throw new HttpError(403, 'A sign-in may change only its own password');
+    if (!session || login !== session.login) throw httpError(403, 'A sign-in may change only its own password');
     if (
       typeof password !== 'string' ||
       password.length < MIN_PASSWORD_LENGTH ||

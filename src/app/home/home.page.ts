@@ -4,7 +4,7 @@ import { LanguageService } from '../services/language/language.service';
 import { LANGUAGE_CODES, type LanguageCode } from '../services/language/localized-text';
 import { MENU_PAGE_FRAME } from '../services/page/page-frame';
 import { PageSession } from '../services/page/page-session';
-import { focusOnceDrawn } from '../services/page/focus-once-drawn';
+import { focusAfter } from '../services/page/focus-after';
 import { StartScreen } from '../services/page/start-screen';
 import { HOME_FALLBACKS, HOME_TEXTS } from './home.texts';
 import { LANGUAGE_PROMPT_TITLE, LanguagePromptComponent } from './language-prompt.component';
@@ -47,6 +47,8 @@ export class HomePage implements OnInit {
 
   /** Asks for the display language; a choice is stored through the language service. */
   private async showModalLanguage(): Promise<void> {
+    // Where the keyboard was before the prompt, where the prompt gives it back as it closes.
+    const focus = focusAfter(this.injector);
     const modal = await this.modals.create({
       component: LanguagePromptComponent,
       breakpoints: [PROMPT_HEIGHT],
@@ -61,6 +63,6 @@ export class HomePage implements OnInit {
     if (!data || !LANGUAGE_CODES.includes(data)) return;
     await this.language.setLanguage(data).catch(() => undefined);
     // No control opened the prompt: the keyboard goes to the page's title, read out in the new language.
-    focusOnceDrawn(this.injector, () => this.title()?.nativeElement);
+    focus.to(() => this.title()?.nativeElement);
   }
 }

@@ -152,6 +152,12 @@ export function reportCsv(rows: readonly CompanyCrewsRow[], lang: string | undef
 
 export type ExportFormat = 'csv' | 'xlsx';
 
+/** The export buttons of a page, in their order: each format with its name and icon. */
+export const EXPORT_FORMATS = [
+  { format: 'csv', label: 'exportCsv', icon: 'download' },
+  { format: 'xlsx', label: 'exportXlsx', icon: 'grid' },
+] as const satisfies readonly { format: ExportFormat; label: ExportTextKey; icon: string }[];
+
 export interface ExportFile {
   name: string;
   content: string | Uint8Array;

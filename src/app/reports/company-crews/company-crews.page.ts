@@ -26,13 +26,13 @@ import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';
 import { DialogService } from '../../services/dialogs/dialog.service';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
+import { focusAfter } from '../../services/page/focus-after';
 import { ProjectList } from '../project-list';
 import type { RefresherEvent } from '../refresher';
 import { isSummaryRow, type CompanyCrewsRow } from '../reports.models';
 import { NetworkStatus } from '../../platform/network-status';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
-import type { ExportFormat, ExportProgress } from '../report-export';
+import { EXPORT_FORMATS, type ExportFormat, type ExportProgress } from '../report-export';
 import { ReportsService } from '../reports.service';
 import { storedOnText } from '../stored-on';
 import { REFRESH_TEXTS, clockTime } from '../refresh-schedule';
@@ -141,9 +141,10 @@ export class CompanyCrewsPage implements OnInit {
   /** Search, pressed: once the report shows, the keyboard is on the line that says what it is for. */
   protected async searchReports(): Promise<void> {
     const alerts = this.alertsShown;
+    const focus = focusAfter(this.injector);
     await this.search();
     // An alert holds the keyboard until it closes.
-    if (this.alertsShown === alerts && !this.showFilter()) focusOnceDrawn(this.injector, () => this.reportFor()?.nativeElement);
+    if (this.alertsShown === alerts && !this.showFilter()) focus.to(() => this.reportFor()?.nativeElement, { preventScroll: true });
   }
 
   /** Pull to refresh: page 0 of the current filter again, once there is a project to ask for. */
@@ -192,6 +193,8 @@ export class CompanyCrewsPage implements OnInit {
     queryParams['filter'] = JSON.stringify({ search, region, company_id, project_id });
     void this.nav.navigateForward(DETAIL_URL, { queryParams });
   }
+
+  protected readonly exportFormats = EXPORT_FORMATS;
 
   protected exportText(key: ExportTextKey): string {
     return pickText(this.page.pageText() && EXPORT_TEXTS, key, this.lang(), EXPORT_TEXTS[key].en_US);

@@ -16,7 +16,7 @@ import { chevronDown, chevronUp, list, refresh, search } from 'ionicons/icons';
 import { MENU_PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';
 import { DialogService } from '../../services/dialogs/dialog.service';
-import { focusOnceDrawn } from '../../services/page/focus-once-drawn';
+import { focusAfter } from '../../services/page/focus-after';
 import { ProjectList } from '../project-list';
 import type { MapTotals } from '../reports.models';
 import { NetworkStatus } from '../../platform/network-status';
@@ -140,9 +140,10 @@ export class MapCrewsPage implements OnInit {
   /** Search, pressed: once the result shows, the keyboard is on its bar, which names the project and its totals. */
   protected async searchMap(): Promise<void> {
     const alerts = this.alertsShown;
+    const focus = focusAfter(this.injector);
     await this.getMapCrews();
     // An alert holds the keyboard until it closes.
-    if (this.alertsShown === alerts && this.search.searched()) focusOnceDrawn(this.injector, () => this.resultBar()?.nativeElement, { preventScroll: true });
+    if (this.alertsShown === alerts && this.search.searched()) focus.to(() => this.resultBar()?.nativeElement, { preventScroll: true });
   }
 
   /** Pull to refresh: once crews show, the refresh of the map in place; before that, the search. */

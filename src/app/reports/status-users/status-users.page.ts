@@ -16,7 +16,7 @@ import { FileExport } from '../../platform/file-export';
 import { NetworkStatus } from '../../platform/network-status';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
-import { crewsSheet, exportFile, fileDate, type ExportFormat } from '../report-export';
+import { EXPORT_FORMATS, crewsSheet, exportFile, fileDate, type ExportFormat } from '../report-export';
 import { shownText } from '../../services/language/backend-text';
 import { CloseButtonLabel } from '../../services/language/localized-controls';
 import { messageIn, pickText } from '../../services/language/localized-text';
@@ -208,6 +208,8 @@ export class StatusUsersPage implements OnInit {
   protected directionsLabel(): string {
     return directionsText(this.page.pageText() ? this.page.lang() : undefined);
   }
+
+  protected readonly exportFormats = EXPORT_FORMATS;
 
   protected exportText(key: ExportTextKey): string {
     return pickText(this.page.pageText() && EXPORT_TEXTS, key, this.page.lang(), EXPORT_TEXTS[key].en_US);
