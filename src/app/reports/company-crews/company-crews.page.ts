@@ -95,10 +95,10 @@ export class CompanyCrewsPage implements OnInit {
     const id = this.filter().project_id;
     return id === undefined || id === null || id === '';
   });
-  protected readonly showReport = computed(() => !this.companyCrewsLoading() && this.report.rows().length > 0);
+  protected readonly showReport = computed(() => !this.companyCrewsLoading() && this.report.rowCount() > 0);
   /** A report of the summary row alone: the filters match no company. */
-  protected readonly noCompanies = computed(() => this.showReport() && this.report.rows().every(isSummaryRow));
-  protected readonly maximumOnline = computed(() => jsonText(this.report.rows()[0]?.crewsMaximumOnline ?? ''));
+  protected readonly noCompanies = computed(() => this.showReport() && this.report.chunks().every((chunk) => chunk.every(isSummaryRow)));
+  protected readonly maximumOnline = computed(() => jsonText(this.report.summary()?.crewsMaximumOnline ?? ''));
   protected readonly moreRowsPresent = this.report.morePresent;
   protected readonly moreRowsDisabled = this.report.onLastPage;
   protected readonly companyOptions = this.report.companyOptions;

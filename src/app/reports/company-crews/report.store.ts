@@ -77,7 +77,10 @@ export class ReportStore {
 
   /** The rows shown, one chunk per page that arrived, summary row first; a chunk never changes once shown. */
   readonly chunks = signal<ReadonlyArray<readonly CompanyCrewsRow[]>>([]);
-  readonly rows = computed(() => this.chunks().flat());
+  /** Rows shown, the summary row counted; counted by chunk, as a page of many appends it often. */
+  readonly rowCount = computed(() => this.chunks().reduce((count, chunk) => count + chunk.length, 0));
+  /** The first page's summary row, once shown. */
+  readonly summary = computed<CompanyCrewsRow | undefined>(() => this.chunks()[0]?.[0]);
   /** A search waits for its first page. */
   readonly loading = signal(false);
   readonly filterShown = signal(true);
@@ -89,7 +92,7 @@ export class ReportStore {
   /** A further page asked for without a scroll is on its way. */
   readonly filling = signal(false);
   /** A full first page promises more rows. */
-  readonly morePresent = computed(() => !this.fromStore() && this.rows().length >= this.limit());
+  readonly morePresent = computed(() => !this.fromStore() && this.rowCount() >= this.limit());
   readonly onLastPage = computed(() => {
     const pages = this.pages();
     return pages !== null && this.page() === pages - 1;
