@@ -191,17 +191,21 @@ export class CrewMapState {
     const startedAt = performance.now();
     const earlier = this.crews();
     // A crew given as the very object it came as last time is that crew, unchanged.
-    const byObject = new Map<unknown, PlacedCrew>();
-    for (const p of earlier) byObject.set(p.crew, p);
-    const unchanged = new Set<PlacedCrew>();
-    for (const item of items) {
-      const p = byObject.get(item);
-      if (p) unchanged.add(p);
-    }
+    const placeOf = new Map<unknown, number>();
+    earlier.forEach((p, k) => placeOf.set(p.crew, k));
+    const taken = new Uint8Array(earlier.length);
+    const unchanged = new Int32Array(items.length).fill(-1);
+    items.forEach((item, i) => {
+      const k = placeOf.get(item);
+      if (k === undefined || taken[k]) return;
+      taken[k] = 1;
+      unchanged[i] = k;
+    });
     // Otherwise a crew is the same crew while its name and phone are; namesakes are matched in the reply's order.
     const waiting = new Map<string, PlacedCrew | PlacedCrew[]>();
-    for (const p of earlier) {
-      if (unchanged.has(p)) continue;
+    for (let k = 0; k < earlier.length; k++) {
+      if (taken[k]) continue;
+      const p = earlier[k];
       const same = waiting.get(p.key);
       if (same === undefined) waiting.set(p.key, p);
       else if (Array.isArray(same)) same.push(p);
@@ -211,11 +215,10 @@ export class CrewMapState {
     const placed: PlacedCrew[] = [];
     let skipped = 0;
     try {
-      for (const item of items) {
-        const kept = byObject.get(item);
-        if (kept) {
-          byObject.delete(item);
-          placed.push(kept);
+      for (let i = 0; i < items.length; i++) {
+        const item = items[i];
+        if (unchanged[i] >= 0) {
+          placed.push(earlier[unchanged[i]]);
           continue;
         }
         const position = crewPosition(item);
