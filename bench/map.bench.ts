@@ -278,13 +278,14 @@ async function timeRefresh(page: Page, cdp: CDPSession): Promise<{ taskMs: numbe
     null,
     { timeout: STEP_TIMEOUT_MS, polling: 100 },
   );
-  // The markers that moved are drawn in the next frame.
+  // The groups are made again on another thread: the refresh is done once they are back and drawn.
+  await page.waitForFunction(() => !document.querySelector('canvas.crew-markers[data-regrouping]'), null, { timeout: STEP_TIMEOUT_MS, polling: 'raf' });
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const after = await taskMs(cdp);
   const timings = await page.evaluate(() => (window as unknown as { __timings: Timing[] }).__timings);
   const refresh = timings.find((t) => t.name === 'map-crews:refresh')!;
-  const draw = timings.find((t) => t.name === 'crew-markers:draw' && t.startTime >= refresh.startTime + refresh.duration);
-  return { taskMs: after - before, applyMs: refresh.duration, drawMs: draw?.duration ?? 0 };
+  const draws = timings.filter((t) => t.name === 'crew-markers:draw' && t.startTime >= refresh.startTime + refresh.duration);
+  return { taskMs: after - before, applyMs: refresh.duration, drawMs: draws.reduce((n, d) => n + d.duration, 0) };
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -320,7 +321,7 @@ async function refreshRows(page: Page): Promise<BenchRow[]> {
     { name: 'map: refresh of 10,000 crews, a tenth moved, main-thread work (median)', value: median(runs.map((r) => r.taskMs)), unit: 'ms', goal: 25 },
     { name: 'map: refresh of 10,000 crews, main-thread work (worst of 10)', value: Math.max(...runs.map((r) => r.taskMs)), unit: 'ms' },
     { name: 'map: refresh of 10,000 crews, markers moved in place (median)', value: median(runs.map((r) => r.applyMs)), unit: 'ms' },
-    { name: 'map: refresh of 10,000 crews, the redraw after it (median)', value: median(runs.map((r) => r.drawMs)), unit: 'ms' },
+    { name: 'map: refresh of 10,000 crews, the redraws after it (median)', value: median(runs.map((r) => r.drawMs)), unit: 'ms' },
     ...panRows(`10,000 crews, grouped, while ${during} refreshes run`, frames),
     { name: `map: JS heap after ${HEAP_LATE} refreshes ÷ after ${HEAP_EARLY}`, value: late / early, unit: '×', goal: 1.1 },
     { name: `map: JS heap after ${HEAP_EARLY} refreshes`, value: early, unit: 'MB' },

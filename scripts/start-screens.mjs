@@ -247,8 +247,9 @@ async function captureIn(browser, base, { userAgent, colorScheme = 'light', lang
 }
 
 /**
- * The login screen's copy for index.html: its markup and the styles it needs, for both looks. Throws when
- * the built app does not draw its form (the copy would then show a screen that is not there).
+ * The copies for index.html: the login page's markup with the styles it needs, and the home page's
+ * picture, each for both looks. Throws when the built app does not draw them (a copy would then show a
+ * screen that is not there).
  */
 export async function captureStartScreens(browserDir) {
   const staticHtml = await readFile(join(browserDir, 'index.html'), 'utf8');
@@ -261,18 +262,15 @@ export async function captureStartScreens(browserDir) {
     if (mdLogin.html !== iosLogin.html) throw new Error("the login page's markup differs between the md and the iOS look");
 
     const home = { path: '/home', pageSelector: 'app-home', ready: '.home-text', lang: 'en_US', take: (page) => page.evaluate(paintedParts) };
-    const texts = {};
-    for (const lang of Object.keys(HOME_TITLES)) {
-      const parts = lang === 'en_US' ? undefined : await captureIn(browser, base, { ...home, lang });
-      texts[lang] = parts;
-    }
     const looks = {};
     for (const [look, userAgent] of [['md', undefined], ['ios', IPHONE_UA]]) {
       const light = await captureIn(browser, base, { ...home, userAgent });
       const dark = await captureIn(browser, base, { ...home, userAgent, colorScheme: 'dark' });
       looks[look] = { light, dark };
     }
-    texts.en_US = looks.md.light;
+    // The words in each language (English is the one just taken): where they stand is the same.
+    const texts = { en_US: looks.md.light };
+    for (const lang of Object.keys(HOME_TITLES).filter((l) => l !== 'en_US')) texts[lang] = await captureIn(browser, base, { ...home, lang });
     const wording = Object.fromEntries(Object.entries(texts).map(([lang, parts]) => [lang, { title: parts.title.text, text: parts.text.text }]));
     return {
       login: { html: mdLogin.html, css: mergeRules([mdLogin.rules, iosLogin.rules]).join('') },

@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, afterNextRender, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, inject, viewChild } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LanguageService } from '../services/language/language.service';
 import { LANGUAGE_CODES, type LanguageCode } from '../services/language/localized-text';
 import { MENU_PAGE_FRAME } from '../services/page/page-frame';
 import { PageSession } from '../services/page/page-session';
 import { focusAfter } from '../services/page/focus-after';
-import { StartScreen } from '../services/page/start-screen';
 import { HOME_FALLBACKS, HOME_TEXTS } from './home.texts';
 import { LANGUAGE_PROMPT_TITLE, LanguagePromptComponent } from './language-prompt.component';
 
@@ -26,13 +25,6 @@ export class HomePage implements OnInit {
   protected readonly text = this.page.text;
   private readonly title = viewChild<unknown, ElementRef<HTMLElement>>('title', { read: ElementRef });
   private readonly injector = inject(Injector);
-
-  constructor() {
-    // The copy of this page that index.html drew goes in the frame in which the page shows.
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    const startScreen = inject(StartScreen);
-    afterNextRender(() => startScreen.handOver('home', host));
-  }
 
   ngOnInit(): void {
     void this.openHome();

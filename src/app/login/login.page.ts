@@ -1,6 +1,4 @@
-import {
-  ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, computed, inject, signal, viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_SETTINGS } from '../app.settings';
 import { DeviceShell } from '../platform/device-shell';
@@ -8,7 +6,6 @@ import { AuthService, type Credentials, type LoginOutcome } from '../services/se
 import { fieldText } from '../services/language/backend-text';
 import { pickText, type LocalizedText } from '../services/language/localized-text';
 import { UserSession } from '../services/session/user-session';
-import { StartScreen } from '../services/page/start-screen';
 import { DialogService } from '../services/dialogs/dialog.service';
 import { DEBUG_LOG } from '../platform/debug-log';
 
@@ -135,14 +132,8 @@ export class LoginPage implements OnInit {
   readonly credentials = computed<Credentials>(() => ({ phone: this.phone(), password: this.password() }));
   protected readonly formValid = computed(() => credentialsValid(this.credentials()));
 
-  private readonly startScreen = inject(StartScreen);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly phoneInput = viewChild.required<ElementRef<HTMLInputElement>>('phoneInput');
-  private readonly passwordInput = viewChild.required<ElementRef<HTMLInputElement>>('passwordInput');
-
   constructor() {
     this.destroyRef.onDestroy(() => this.closePage());
-    afterNextRender(() => this.takeDrawnForm());
   }
 
   ngOnInit(): void {
@@ -162,19 +153,8 @@ export class LoginPage implements OnInit {
     await this.nav.navigateRoot('/home');
   }
 
-  /** What was typed into the form that index.html drew before the scripts came, and its focus. */
-  private takeDrawnForm(): void {
-    this.startScreen.handOver('login', this.host.nativeElement, {
-      phone: { input: this.phoneInput().nativeElement, take: (text) => this.takePhone(text) },
-      password: { input: this.passwordInput().nativeElement, take: (text) => this.password.set(text) },
-    });
-  }
-
   protected typePhone(event: Event): void {
-    this.takePhone(typedText(event));
-  }
-
-  private takePhone(text: string): void {
+    const text = typedText(event);
     void this.auth.prepareLogin().catch(() => undefined);
     this.phoneText.set(text);
     this.phone.set(phoneNumber(text));

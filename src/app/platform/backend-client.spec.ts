@@ -253,6 +253,15 @@ describe('FetchBackendClient tagged requests', () => {
     expect(((await waiting) as BackendFailure).kind).toBe('network');
   });
 
+  it('hands the reply\'s bytes to the reader given, whose failure is the reply\'s parse failure', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"data":[7]}', { headers: { ETag: 'W/"c"' } })));
+    const client = setup();
+    const read = vi.fn(async (bytes: ArrayBuffer) => ({ read: new TextDecoder().decode(bytes) }));
+    await expect(client.sendTagged(request, { read })).resolves.toEqual({ notModified: false, body: { read: '{"data":[7]}' }, tag: 'W/"c"' });
+    const failed = await client.sendTagged(request, { read: () => Promise.reject(new Error('no JSON')) }).catch((e: unknown) => e);
+    expect(failed).toEqual(new BackendFailure('parse', 200));
+  });
+
   it('ends the sign-in on a 401 as every data request does', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 401 })));
     const client = setup();

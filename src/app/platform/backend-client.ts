@@ -34,6 +34,8 @@ export interface RequestOptions {
 export interface TaggedOptions extends RequestOptions {
   /** The tag of the reply the caller holds, sent as If-None-Match. */
   tag?: string;
+  /** Reads the reply's bytes in place of the JSON parse (another thread may); its failure is the reply's parse failure. */
+  read?: (bytes: ArrayBuffer) => Promise<unknown>;
 }
 
 /** The sign-in and the logout carry no session of their own: a 401 there says nothing of one. */
@@ -115,7 +117,7 @@ export class FetchBackendClient extends BackendClient {
   sendTagged(request: TaggedRequest, options: TaggedOptions = {}): Promise<TaggedReply> {
     const init: RequestInit = request.method === 'POST' ? { method: 'POST', body: formOf(request.fields) } : { method: 'GET' };
     if (options.tag) init.headers = { 'If-None-Match': options.tag };
-    return this.send(request.path, init, { conditional: !!options.tag, signal: options.signal });
+    return this.send(request.path, init, { conditional: !!options.tag, signal: options.signal, read: options.read });
   }
 
   private async send(path: string, init: RequestInit, extra: ExchangeOptions = {}): Promise<TaggedReply> {
@@ -152,15 +154,15 @@ export class FetchBackendClient extends BackendClient {
       if (response.status < 200 || response.status > 299) {
         throw new BackendFailure('status', response.status);
       }
-      let text: string;
+      let bytes: ArrayBuffer | string;
       try {
-        text = await response.text();
+        bytes = await (extra.read ? response.arrayBuffer() : response.text());
       } catch {
         throw new BackendFailure(timedOut ? 'timeout' : 'network');
       }
       let body: unknown;
       try {
-        body = JSON.parse(text) as unknown;
+        body = typeof bytes === 'string' ? (JSON.parse(bytes) as unknown) : await extra.read!(bytes);
       } catch {
         throw new BackendFailure('parse', response.status);
       }
@@ -176,6 +178,7 @@ export class FetchBackendClient extends BackendClient {
 interface ExchangeOptions {
   conditional?: boolean;
   signal?: AbortSignal;
+  read?: (bytes: ArrayBuffer) => Promise<unknown>;
 }
 
 function formOf(fields: FormFields): FormData {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { BackendClient, type RequestOptions, type TaggedReply, type TaggedRequest } from '../platform/backend-client';
 import { DeviceStore, StoreKeyMissing } from '../platform/device-store';
 import { OfflineStore } from '../platform/offline-store';
@@ -19,6 +19,7 @@ import type {
   ReportFilter,
   ReportReply,
 } from './reports.models';
+import { MapReplyReader } from './map-reply-reader';
 import { MAP_FAILURE_TEXTS, REPORTS_TEXTS } from './reports.texts';
 import { StoredReplies, moveStoredReplies, type Stored, type StoredKind } from './stored-replies';
 import * as v from 'valibot';
@@ -98,6 +99,9 @@ export class ReportsService {
   private readonly mapTags = new Map<string, string>();
   /** When each project's map reply was last kept for offline use, by user. */
   private readonly mapKeptAt = new Map<string, number>();
+  private readonly mapReader = new MapReplyReader();
+  // The reader's thread ends with the report pages.
+  private readonly closeReader = inject(DestroyRef).onDestroy(() => this.mapReader.close());
   private readonly offline = inject(OfflineStore);
   // What an earlier release kept in the key-value store moves over before anything is read or kept.
   private readonly moved = moveStoredReplies(this.store, this.offline);
@@ -232,7 +236,11 @@ export class ReportsService {
             fields: formFields(MapFormSchema, { loginUserLogged: loginText(user.record) }),
           }
         : { method: 'GET', path: BACKEND_PATHS.mapCrewsAnonymous + queryText(MapQuerySchema, { project, returnTotal: undefined }) };
-      answer = await this.backend.sendTagged(request, { tag: tagged ? this.mapTags.get(tagKey) : undefined, signal });
+      answer = await this.backend.sendTagged(request, {
+        tag: tagged ? this.mapTags.get(tagKey) : undefined,
+        signal,
+        read: (bytes) => this.mapReader.parse(tagKey, bytes),
+      });
     } catch {
       throw new TextFailure(MAP_FAILURE_TEXTS, 'serverError');
     }

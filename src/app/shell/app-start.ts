@@ -24,7 +24,7 @@ export class AppStart {
   /** Completes once the platform is ready and the back button is the app's; `currentUrl` is the address the status bar follows. */
   async start(currentUrl: Signal<string>, followBackButton: () => void): Promise<void> {
     const firstPage = this.firstPageShown();
-    this.startScreen.dropOthersWhenShown();
+    this.startScreen.start();
     await this.shell.ready();
     this.log.debug('[App] Platform Ready');
     // Not awaited, and a missed status bar look is only a look: the app goes on without it.

@@ -1,3 +1,4 @@
+import KDBush from 'kdbush';
 import Supercluster, { type ClusterProperties } from 'supercluster';
 import type { LatLng } from './road-map';
 
@@ -108,30 +109,116 @@ interface CrewProps {
   i: number;
 }
 
+const INDEX_OPTIONS = { radius: CLUSTER_RADIUS_PX, extent: 256, maxZoom: CLUSTER_MAX_ZOOM, minPoints: 2 } as const;
+
+/** The crews to group: longitude and latitude of each in turn, and the index of the crew each pair is. */
+export interface GroupingInput {
+  lngLat: Float64Array;
+  indices: Int32Array;
+}
+
+/**
+ * A built grouping index as plain arrays, which pass between threads without copying: each zoom level's
+ * tree and cluster records (levels that group nothing share their parent's).
+ */
+export interface GroupingParts extends GroupingInput {
+  numPoints: number;
+  coords: Float64Array;
+  levels: number[];
+  trees: Array<{ index: ArrayBuffer; data: Int32Array }>;
+}
+
+/** What the index keeps of a load; rebuilt from `GroupingParts` instead of loading again. */
+interface IndexInternals {
+  numPoints: number;
+  coords: Float64Array;
+  props: CrewProps[];
+  ids: null;
+  trees: Array<KDBush & { data: Int32Array }>;
+}
+
+function loadIndex({ lngLat, indices }: GroupingInput): Supercluster<CrewProps> {
+  const points = Array.from(indices, (i, k) => ({
+    type: 'Feature' as const,
+    properties: { i },
+    geometry: { type: 'Point' as const, coordinates: [lngLat[2 * k], lngLat[2 * k + 1]] },
+  }));
+  return new Supercluster<CrewProps>(INDEX_OPTIONS).load(points);
+}
+
+/** Builds the index and takes it apart for another thread; the arrays to transfer are `transferables(parts)`. */
+export function buildGroupingParts(input: GroupingInput): GroupingParts {
+  const internals = loadIndex(input) as unknown as IndexInternals;
+  const trees: GroupingParts['trees'] = [];
+  const seen = new Map<object, number>();
+  const levels = internals.trees.map((tree) => {
+    let at = seen.get(tree);
+    if (at === undefined) {
+      at = trees.push({ index: (tree as unknown as { ids: Uint16Array | Uint32Array }).ids.buffer as ArrayBuffer, data: tree.data }) - 1;
+      seen.set(tree, at);
+    }
+    return at;
+  });
+  return { ...input, numPoints: internals.numPoints, coords: internals.coords, levels, trees };
+}
+
+export function transferables(parts: GroupingParts): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>([parts.lngLat.buffer as ArrayBuffer, parts.indices.buffer as ArrayBuffer, parts.coords.buffer as ArrayBuffer]);
+  for (const tree of parts.trees) {
+    buffers.add(tree.index);
+    buffers.add(tree.data.buffer as ArrayBuffer);
+  }
+  return [...buffers];
+}
+
 /**
  * The crews of one map grouped by zoom level: crews whose pins would overlap at a zoom show as one
  * group with their count. Built once per set of shown crews; every view is then a cheap query.
  */
 export class CrewClusters {
-  private readonly index = new Supercluster<CrewProps>({
-    radius: CLUSTER_RADIUS_PX,
-    extent: 256,
-    maxZoom: CLUSTER_MAX_ZOOM,
-    minPoints: 2,
-  });
-  private readonly positions: LatLng[] = [];
+  private readonly index: Supercluster<CrewProps>;
+  private readonly input: GroupingInput;
+  private positions?: LatLng[];
 
   /** `crews[k]` is the position of the crew of index `indices[k]`. */
   constructor(crews: readonly LatLng[], indices: readonly number[] = crews.map((_, i) => i)) {
-    const points = crews.map((p, k) => {
-      this.positions[indices[k]] = p;
-      return {
-        type: 'Feature' as const,
-        properties: { i: indices[k] },
-        geometry: { type: 'Point' as const, coordinates: [p.lng, p.lat] },
-      };
+    const lngLat = new Float64Array(2 * crews.length);
+    crews.forEach((p, k) => {
+      lngLat[2 * k] = p.lng;
+      lngLat[2 * k + 1] = p.lat;
     });
-    this.index.load(points);
+    this.input = { lngLat, indices: Int32Array.from(indices) };
+    this.index = loadIndex(this.input);
+  }
+
+  /** The index another thread built, put together again without loading it. */
+  static fromParts(parts: GroupingParts): CrewClusters {
+    const clusters = Object.create(CrewClusters.prototype) as { index: Supercluster<CrewProps>; input: GroupingInput };
+    const index = new Supercluster<CrewProps>(INDEX_OPTIONS);
+    const internals = index as unknown as IndexInternals;
+    const trees = parts.trees.map((t) => Object.assign(KDBush.from(t.index), { data: t.data }));
+    internals.trees = parts.levels.map((at) => trees[at]);
+    internals.numPoints = parts.numPoints;
+    internals.coords = parts.coords;
+    internals.ids = null;
+    internals.props = Array.from(parts.indices, (i) => ({ i }));
+    clusters.index = index;
+    clusters.input = { lngLat: parts.lngLat, indices: parts.indices };
+    return clusters as unknown as CrewClusters;
+  }
+
+  /** How many crews it groups. */
+  get size(): number {
+    return this.input.indices.length;
+  }
+
+  private positionOf(index: number): LatLng | undefined {
+    if (!this.positions) {
+      const { lngLat, indices } = this.input;
+      this.positions = [];
+      indices.forEach((i, k) => (this.positions![i] = { lng: lngLat[2 * k], lat: lngLat[2 * k + 1] }));
+    }
+    return this.positions[index];
   }
 
   /**
@@ -173,7 +260,7 @@ export class CrewClusters {
    * position at a zoom is not in a group there (a group sits at the mean of its crews).
    */
   aloneFrom(index: number, fromZoom: number): number {
-    const p = this.positions[index];
+    const p = this.positionOf(index);
     if (!p) return fromZoom;
     for (let z = Math.max(0, Math.floor(fromZoom)); z <= CLUSTER_MAX_ZOOM; z++) {
       // Around the crew, twice as far as a group that could cover its pin may sit (a degree of latitude

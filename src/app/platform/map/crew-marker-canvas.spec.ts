@@ -1,4 +1,5 @@
-import { CrewClusters, clusterDiameter } from './crew-clusters';
+import { CrewClusters, buildGroupingParts, clusterDiameter, transferables, type GroupingInput } from './crew-clusters';
+import { CrewGrouping } from './crew-grouping';
 import * as L from 'leaflet';
 import { CrewMarkerCanvas, leavesDrawnArea, needsRedraw, paddedArea, topmostAt, type CanvasMarker, type DrawnItem, type PixelArea } from './crew-marker-canvas';
 
@@ -160,6 +161,25 @@ describe('grouping crews whose pins overlap', () => {
     expect(clusterDiameter(count)).toBe(diameter);
   });
 
+  it('answers alike when put together from the parts another thread built', () => {
+    // Clumps of growing size around the three cities, so that every zoom level groups differently.
+    const crews = cities.flatMap((c, k) => Array.from({ length: 40 * (k + 1) }, (_, i) => ({ lat: c.lat + (i % 9) * 0.002 * (k + 1), lng: c.lng + Math.floor(i / 9) * 0.003 })));
+    const indices = crews.map((_, i) => 3 * i + 1);
+    const here = new CrewClusters(crews, indices);
+    const input: GroupingInput = { lngLat: Float64Array.from(crews.flatMap((p) => [p.lng, p.lat])), indices: Int32Array.from(indices) };
+    const built = buildGroupingParts(input);
+    // As a message between threads: the arrays are moved, not shared.
+    const there = CrewClusters.fromParts(structuredClone(built, { transfer: transferables(built) }));
+    for (let zoom = 0; zoom <= 19; zoom++) expect(there.query(world, zoom)).toEqual(here.query(world, zoom));
+    const groups = here.query(world, 8).filter((i) => i.kind === 'cluster');
+    expect(groups.length).toBeGreaterThan(1);
+    for (const g of groups) {
+      expect(there.members(g.id).sort()).toEqual(here.members(g.id).sort());
+      expect(there.expansionZoom(g.id)).toBe(here.expansionZoom(g.id));
+    }
+    expect([1, 118, 358].map((i) => there.aloneFrom(i, 4))).toEqual([1, 118, 358].map((i) => here.aloneFrom(i, 4)));
+  });
+
   it('never parts crews at one position below the deepest zoom', () => {
     const clusters = new CrewClusters([
       { lat: 1, lng: 1 },
@@ -229,5 +249,105 @@ describe('the crew canvas, as crews move, come and go', () => {
     expect(tapped([markers[2]])).toEqual(['Crew 2']);
     markers[1].remove();
     expect(shown()).toEqual(['Crew 0 -23.55,-46.63', 'Crew 2 -23.5,-46.6']);
+  });
+});
+
+/** A worker that groups in this thread, answering only when the test lets it (or failing). */
+class FakeGroupingWorker {
+  readonly asked: Array<{ id: number } & GroupingInput> = [];
+  private readonly listeners = new Map<string, Set<(event: unknown) => void>>();
+
+  postMessage(message: { id: number } & GroupingInput): void {
+    this.asked.push(message);
+  }
+  addEventListener(type: string, listener: (event: unknown) => void): void {
+    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
+    this.listeners.get(type)!.add(listener);
+  }
+  removeEventListener(type: string, listener: (event: unknown) => void): void {
+    this.listeners.get(type)?.delete(listener);
+  }
+  terminate(): void {
+    this.listeners.clear();
+  }
+  /** Answers the requests waiting, in order. */
+  answer(): void {
+    for (const { id, lngLat, indices } of this.asked.splice(0)) {
+      const parts = buildGroupingParts({ lngLat, indices });
+      for (const listener of [...(this.listeners.get('message') ?? [])]) listener({ data: { id, parts } });
+    }
+  }
+  fail(): void {
+    for (const listener of [...(this.listeners.get('error') ?? [])]) listener({});
+  }
+}
+
+describe('the crew canvas, grouping again on another thread', () => {
+  let map: L.Map;
+  let layer: CrewMarkerCanvas;
+  let worker: FakeGroupingWorker;
+  beforeEach(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    map = phoneMap();
+    worker = new FakeGroupingWorker();
+    layer = new CrewMarkerCanvas(map, new CrewGrouping(() => worker as unknown as Worker));
+  });
+  afterEach(() => {
+    layer.remove();
+    map.remove();
+    vi.restoreAllMocks();
+  });
+
+  const shown = () => layer.itemsInView().items.map((item) => (item.kind === 'crew' ? item.marker.title : `group of ${item.count}`)).sort();
+  const settled = () => new Promise((done) => setTimeout(done));
+  const here = { lat: -23.55, lng: -46.63 };
+
+  /** Three crews in one group, a fourth alone; grouped at once, as when a search shows them. */
+  function placed(): CanvasMarker[] {
+    const markers = [-23.55, -23.5501, -23.5502].map((lat, i) => layer.add({ lat, lng: here.lng }, `Crew ${i}`));
+    markers.push(layer.add({ lat: -23.5, lng: -46.6 }, 'Crew 3'));
+    expect(shown()).toEqual(['Crew 3', 'group of 3']);
+    expect(worker.asked).toHaveLength(0);
+    return markers;
+  }
+
+  it('recounts the groups once the new ones come, drawing the earlier ones meanwhile, with moved and removed crews where they are now', async () => {
+    const markers = placed();
+    markers[2].moveTo({ lat: -23.52, lng: -46.61 });
+    markers[3].remove();
+    // Meanwhile: the earlier groups, without the crew that is gone.
+    expect(shown()).toEqual(['group of 3']);
+    expect(layer.canvas.dataset['regrouping']).toBe('true');
+    expect(worker.asked).toHaveLength(1);
+    worker.answer();
+    await settled();
+    expect(shown()).toEqual(['Crew 2', 'group of 2']);
+    expect(layer.canvas.dataset['regrouping']).toBeUndefined();
+    expect(layer.isGrouped(markers[0])).toBe(true);
+    expect(layer.isGrouped(markers[2])).toBe(false);
+  });
+
+  it('takes only the answer for the markers as they are last, and shows new crews once grouped', async () => {
+    const markers = placed();
+    markers[3].moveTo({ lat: -23.551, lng: here.lng });
+    shown();
+    const added = layer.add({ lat: -23.49, lng: -46.59 }, 'Crew 4');
+    shown();
+    expect(worker.asked).toHaveLength(2);
+    worker.answer();
+    await settled();
+    expect(shown()).toEqual(['Crew 4', 'group of 4']);
+    expect(layer.markerAt(map.latLngToContainerPoint([added.position.lat, added.position.lng]).subtract([0, 1]))?.title).toBe('Crew 4');
+  });
+
+  it('groups on its own thread from then on when the worker fails', async () => {
+    const markers = placed();
+    markers[2].moveTo({ lat: -23.52, lng: -46.61 });
+    shown();
+    worker.fail();
+    await settled();
+    expect(shown()).toEqual(['Crew 2', 'Crew 3', 'group of 2']);
+    markers[1].moveTo({ lat: -23.48, lng: -46.58 });
+    expect(shown()).toEqual(['Crew 0', 'Crew 1', 'Crew 2', 'Crew 3']);
   });
 });

@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import { CrewClusters, clusterDiameter, type ClusterItem } from './crew-clusters';
+import { CrewGrouping } from './crew-grouping';
 import type { LatLng, MapMarker, MapViewItem } from './road-map';
 
 /** How far beyond the view the canvas is drawn, as a share of the view, so short pans need no redraw. */
@@ -186,6 +187,12 @@ export class CrewMarkerCanvas {
   private clustering = true;
   /** The groups of the shown markers; made again after the markers or their visibility change. */
   private clusters?: CrewClusters;
+  /** The marker of each index the groups were made with: removals renumber the markers since. */
+  private clusterMarkers: CanvasMarker[] = [];
+  /** Counts the changes of the shown markers; the groups are fresh while made at the latest count. */
+  private version = 0;
+  private clustersVersion = -1;
+  private askedVersion = -1;
   private drawn?: PixelArea & { center: L.LatLng };
   private drawnItems: DrawnItem[] = [];
   /** The markers drawn as pins of their own in the drawn area, while grouping. */
@@ -218,7 +225,11 @@ export class CrewMarkerCanvas {
     mousemove: (event) => this.hover((event as L.LeafletMouseEvent).containerPoint),
   };
 
-  constructor(private readonly map: L.Map) {
+  constructor(
+    private readonly map: L.Map,
+    /** Groups made again after a change are made on another thread; meanwhile the earlier groups are drawn. */
+    private readonly grouping = new CrewGrouping(),
+  ) {
     const pane = map.getPane('crewMarkers') ?? map.createPane('crewMarkers');
     // Between the tiles and the pop-ups, where Leaflet keeps its own markers.
     pane.style.zIndex = '600';
@@ -253,7 +264,7 @@ export class CrewMarkerCanvas {
 
   /** Coalesces the changes of one search into a single drawing; `regroup` when the set of shown markers changed. */
   markChanged(regroup = false, notify = true): void {
-    if (regroup) this.clusters = undefined;
+    if (regroup) this.version++;
     this.frameNotifies ||= notify;
     if (this.removed || this.frame) return;
     this.frame = requestAnimationFrame(() => {
@@ -350,7 +361,7 @@ export class CrewMarkerCanvas {
   zoomShowing(marker: CanvasMarker): number {
     this.closeGaps();
     const zoom = this.map.getZoom();
-    const clusters = this.groups();
+    const clusters = this.groups(true);
     if (!clusters || !marker.shown) return zoom;
     return Math.min(this.map.getMaxZoom(), clusters.aloneFrom(marker.index, zoom));
   }
@@ -387,23 +398,65 @@ export class CrewMarkerCanvas {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.map.off(this.events);
     liveLayers.delete(this);
+    this.grouping.close();
     this.canvas.remove();
   }
 
-  private groups(): CrewClusters | undefined {
+  /**
+   * The groups of the shown markers. Once there are groups, a change is grouped on another thread and the
+   * earlier groups stand until the new ones come; `now` makes them at once, for a caller that needs them exact.
+   */
+  private groups(now = false): CrewClusters | undefined {
     this.closeGaps();
     if (!this.clustering) return undefined;
-    if (!this.clusters) {
-      const positions: LatLng[] = [];
-      const indices: number[] = [];
-      for (const m of this.markers) {
-        if (!m.shown) continue;
-        positions.push(m.position);
-        indices.push(m.index);
-      }
-      this.clusters = new CrewClusters(positions, indices);
+    if (this.clusters && this.clustersVersion === this.version) return this.clusters;
+    if (!now && this.clusterMarkers.length > 0 && this.grouping.available) {
+      if (this.askedVersion !== this.version) this.regroupElsewhere();
+      return this.clusters;
     }
+    const positions: LatLng[] = [];
+    const indices: number[] = [];
+    for (const m of this.markers) {
+      if (!m.shown) continue;
+      positions.push(m.position);
+      indices.push(m.index);
+    }
+    this.install(new CrewClusters(positions, indices), this.markers.slice(), this.version);
     return this.clusters;
+  }
+
+  private regroupElsewhere(): void {
+    const version = this.version;
+    this.askedVersion = version;
+    const markers = this.markers.slice();
+    let shown = 0;
+    for (const m of markers) if (m.shown) shown++;
+    const lngLat = new Float64Array(2 * shown);
+    const indices = new Int32Array(shown);
+    let k = 0;
+    for (const m of markers) {
+      if (!m.shown) continue;
+      lngLat[2 * k] = m.position.lng;
+      lngLat[2 * k + 1] = m.position.lat;
+      indices[k++] = m.index;
+    }
+    this.canvas.dataset['regrouping'] = 'true';
+    void this.grouping.build({ lngLat, indices }).then((clusters) => {
+      if (this.removed || version !== this.version) return;
+      delete this.canvas.dataset['regrouping'];
+      // Without an answer the groups are made here with the next drawing.
+      if (clusters) this.install(clusters, markers, version);
+      else this.askedVersion = -1;
+      this.markChanged();
+    });
+  }
+
+  private install(clusters: CrewClusters, markers: CanvasMarker[], version: number): void {
+    this.clusters = clusters;
+    // An empty map's first crews are grouped at once: there are no groups to show meanwhile.
+    this.clusterMarkers = clusters.size > 0 ? markers : [];
+    this.clustersVersion = version;
+    if (this.askedVersion === version) delete this.canvas.dataset['regrouping'];
   }
 
   private tap(point: L.Point): void {
@@ -500,15 +553,18 @@ export class CrewMarkerCanvas {
       const sw = crs.pointToLatLng(L.point(area.minX, area.maxY), area.zoom);
       const ne = crs.pointToLatLng(L.point(area.maxX, area.minY), area.zoom);
       const groups: DrawnItem[] = [];
-      for (const item of clusters.query([sw.lng, sw.lat, ne.lng, ne.lat], area.zoom)) {
-        if (item.kind === 'crew') {
+      for (const grouped of clusters.query([sw.lng, sw.lat, ne.lng, ne.lat], area.zoom)) {
+        if (grouped.kind === 'crew') {
+          // Groups made before a change name markers as they were then.
+          const m = this.clusterMarkers[grouped.index];
+          if (!m || m.removed || !m.shown) continue;
+          const item: ClusterItem = { kind: 'crew', index: m.index, position: m.position };
           this.drawnAlone.add(item.index);
-          const m = this.markers[item.index];
           items.push({ x: this.projected[2 * item.index], y: this.projected[2 * item.index + 1], width: m.width, height: m.height, round: false, item });
         } else {
-          const p = crs.latLngToPoint(L.latLng(item.position.lat, item.position.lng), area.zoom);
-          const d = clusterDiameter(item.count);
-          groups.push({ x: p.x, y: p.y, width: d, height: d, round: true, item });
+          const p = crs.latLngToPoint(L.latLng(grouped.position.lat, grouped.position.lng), area.zoom);
+          const d = clusterDiameter(grouped.count);
+          groups.push({ x: p.x, y: p.y, width: d, height: d, round: true, item: grouped });
         }
       }
       // Groups above pins, so their counts stay readable.

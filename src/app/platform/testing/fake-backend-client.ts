@@ -110,14 +110,17 @@ export class FakeBackendClient extends BackendClient {
     const sent: SentRequest =
       request.method === 'POST' ? { method: 'POST', path: request.path, fields: request.fields.map(([n, v]) => [n, v]) } : { method: 'GET', path: request.path };
     if (options.tag) sent.ifNoneMatch = options.tag;
-    return this.cancellable(sent, options, () => this.tagged(sent, !!options.tag));
+    return this.cancellable(sent, options, () => this.tagged(sent, !!options.tag, options.read));
   }
 
-  private async tagged(sent: SentRequest, conditional: boolean): Promise<TaggedReply> {
+  private async tagged(sent: SentRequest, conditional: boolean, read?: TaggedOptions['read']): Promise<TaggedReply> {
     const reply = await this.reply304(sent, conditional);
     if (reply === NOT_MODIFIED) return { notModified: true };
-    if (reply instanceof TaggedFakeReply) return { notModified: false, body: copy(reply.body), tag: reply.tag };
-    return { notModified: false, body: copy(reply) };
+    const tagged = reply instanceof TaggedFakeReply;
+    const value = tagged ? reply.body : reply;
+    // As the wire would: the reader is given the reply's JSON bytes.
+    const body = read ? await read(new TextEncoder().encode(JSON.stringify(value)).buffer).catch(() => Promise.reject(new BackendFailure('parse', 200))) : copy(value);
+    return tagged ? { notModified: false, body, tag: reply.tag } : { notModified: false, body };
   }
 
   private async answer(request: SentRequest): Promise<unknown> {

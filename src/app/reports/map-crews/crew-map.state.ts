@@ -189,9 +189,23 @@ export class CrewMapState {
     const map = this.map;
     if (!map) return { skipped: 0 };
     const startedAt = performance.now();
-    // A crew is the same crew while its name and phone are; namesakes are matched in the reply's order.
+    const earlier = this.crews();
+    // A crew given as the very object it came as last time is that crew, unchanged.
+    const placeOf = new Map<unknown, number>();
+    earlier.forEach((p, k) => placeOf.set(p.crew, k));
+    const taken = new Uint8Array(earlier.length);
+    const unchanged = new Int32Array(items.length).fill(-1);
+    items.forEach((item, i) => {
+      const k = placeOf.get(item);
+      if (k === undefined || taken[k]) return;
+      taken[k] = 1;
+      unchanged[i] = k;
+    });
+    // Otherwise a crew is the same crew while its name and phone are; namesakes are matched in the reply's order.
     const waiting = new Map<string, PlacedCrew | PlacedCrew[]>();
-    for (const p of this.crews()) {
+    for (let k = 0; k < earlier.length; k++) {
+      if (taken[k]) continue;
+      const p = earlier[k];
       const same = waiting.get(p.key);
       if (same === undefined) waiting.set(p.key, p);
       else if (Array.isArray(same)) same.push(p);
@@ -201,7 +215,12 @@ export class CrewMapState {
     const placed: PlacedCrew[] = [];
     let skipped = 0;
     try {
-      for (const item of items) {
+      for (let i = 0; i < items.length; i++) {
+        const item = items[i];
+        if (unchanged[i] >= 0) {
+          placed.push(earlier[unchanged[i]]);
+          continue;
+        }
         const position = crewPosition(item);
         if (!position) {
           skipped++;
@@ -210,29 +229,29 @@ export class CrewMapState {
         const crew = item as MapCrew;
         const key = crewKey(crew);
         const same = waiting.get(key);
-        let earlier: PlacedCrew | undefined;
-        if (Array.isArray(same)) earlier = same.shift();
+        let match: PlacedCrew | undefined;
+        if (Array.isArray(same)) match = same.shift();
         else if (same) {
-          earlier = same;
+          match = same;
           waiting.delete(key);
         }
-        if (!earlier) {
+        if (!match) {
           const entry = this.placeOne(map, crew, position, key);
           if (hidden.has(entry.icon)) entry.marker.setShown(false);
           placed.push(entry);
           continue;
         }
-        earlier.marker.moveTo(position);
-        if (crew.icone !== earlier.crew.icone) {
+        match.marker.moveTo(position);
+        if (crew.icone !== match.crew.icone) {
           const icon = MARKER_IMAGES + shownText(crew.icone);
-          earlier.icon = icon;
-          earlier.marker.setIcon(icon);
-          earlier.marker.setShown(!hidden.has(icon));
+          match.icon = icon;
+          match.marker.setIcon(icon);
+          match.marker.setShown(!hidden.has(icon));
         }
         // Kept, not copied: ten thousand crews every half minute would make as many objects for nothing.
-        earlier.crew = crew;
-        earlier.popup.update();
-        placed.push(earlier);
+        match.crew = crew;
+        match.popup.update();
+        placed.push(match);
       }
     } finally {
       for (const gone of waiting.values()) {

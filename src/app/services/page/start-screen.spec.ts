@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StartScreen, type HandedField } from './start-screen';
+import { StartScreen } from './start-screen';
 
 /** The page as index.html leaves it: a drawn login form, marked shown or not by the start script. */
 function drawLogin(shown: boolean): HTMLElement {
@@ -18,23 +18,22 @@ function drawLogin(shown: boolean): HTMLElement {
 }
 
 /** The app's page, as the router outlet puts it in place: in the page, not shown yet. */
-function appPage(tag: string): HTMLElement {
-  const outlet = document.createElement('ion-router-outlet');
+function appPage(tag: string, outlet = document.querySelector('ion-router-outlet') ?? document.body.appendChild(document.createElement('ion-router-outlet')), insert = true): HTMLElement {
   const page = document.createElement(tag);
   page.className = 'ion-page ion-page-invisible';
   page.innerHTML = '<input name="phone"><input name="password" type="password">';
-  outlet.append(page);
-  document.body.append(outlet);
+  if (insert) outlet.append(page);
   return page;
 }
 
 const show = (page: HTMLElement) => page.classList.remove('ion-page-invisible');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function fieldsOf(page: HTMLElement): { fields: Record<string, HandedField>; taken: string[] } {
+/** What the page's fields were told by input events, as the page's own handlers hear them. */
+function heard(page: HTMLElement): string[] {
   const taken: string[] = [];
-  const field = (name: string): HandedField => ({ input: page.querySelector<HTMLInputElement>(`input[name=${name}]`)!, take: (text) => taken.push(`${name}=${text}`) });
-  return { fields: { phone: field('phone'), password: field('password') }, taken };
+  page.addEventListener('input', (e) => taken.push(`${(e.target as HTMLInputElement).name}=${(e.target as HTMLInputElement).value}`));
+  return taken;
 }
 
 describe('StartScreen', () => {
@@ -48,22 +47,26 @@ describe('StartScreen', () => {
   });
 
   describe('handing the drawn login form over to the app’s own', () => {
-    it('moves the typed text and the focus, with the caret, at once; the copy stays drawn but takes no input until the page shows', async () => {
+    it('moves the typed text and the focus, with the caret, the moment the page is put in; the copy stays drawn but takes no input until the page shows', async () => {
       const copy = drawLogin(true);
       copy.querySelector<HTMLInputElement>('[name=phone]')!.value = '5511';
       const typed = copy.querySelector<HTMLInputElement>('[name=password]')!;
       typed.value = 'secret';
       typed.focus();
       typed.setSelectionRange(2, 4);
-      const page = appPage('app-login');
-      const { fields, taken } = fieldsOf(page);
+      screen.start();
+      const outlet = document.createElement('ion-router-outlet');
+      document.body.append(outlet);
+      const page = appPage('app-login', outlet, false);
+      const taken = heard(page);
+      outlet.append(page);
+      await settle();
 
-      screen.handOver('login', page, fields);
-
-      expect([fields['phone'].input.value, fields['password'].input.value]).toEqual(['5511', 'secret']);
+      const field = (name: string) => page.querySelector<HTMLInputElement>(`input[name=${name}]`)!;
+      expect([field('phone').value, field('password').value]).toEqual(['5511', 'secret']);
       expect(taken).toEqual(['phone=5511', 'password=secret']);
-      expect(document.activeElement).toBe(fields['password'].input);
-      expect([fields['password'].input.selectionStart, fields['password'].input.selectionEnd]).toEqual([2, 4]);
+      expect(document.activeElement).toBe(field('password'));
+      expect([field('password').selectionStart, field('password').selectionEnd]).toEqual([2, 4]);
       expect(copy.isConnected).toBe(true);
       expect(copy.inert).toBe(true);
       expect(copy.getAttribute('aria-hidden')).toBe('true');
@@ -73,7 +76,7 @@ describe('StartScreen', () => {
       // A password manager fills the copy meanwhile: that text moves in too.
       typed.value = 'filled';
       typed.dispatchEvent(new Event('input', { bubbles: true }));
-      expect(fields['password'].input.value).toBe('filled');
+      expect(field('password').value).toBe('filled');
 
       show(page);
       await settle();
@@ -81,51 +84,49 @@ describe('StartScreen', () => {
       expect(document.documentElement.classList.contains('start-login')).toBe(false);
     });
 
-    it('removes the copy at once when the page is already shown, and takes nothing when nothing was typed', () => {
+    it('takes nothing when nothing was typed, and removes the copy once the page shows', async () => {
       const copy = drawLogin(true);
+      screen.start();
       const page = appPage('app-login');
+      const taken = heard(page);
+      await settle();
+      expect(copy.inert).toBe(true);
       show(page);
-      const { fields, taken } = fieldsOf(page);
-      screen.handOver('login', page, fields);
+      await settle();
       expect(copy.isConnected).toBe(false);
       expect(taken).toEqual([]);
-    });
-
-    it.each([
-      ['no copy in the page (a later visit to the login page)', false, false],
-      ['a copy the start script left hidden', true, false],
-    ])('does nothing with %s', (_name, present, shown) => {
-      const copy = present ? drawLogin(shown) : null;
-      const page = appPage('app-login');
-      const { fields, taken } = fieldsOf(page);
-      screen.handOver('login', page, fields);
-      expect(taken).toEqual([]);
-      expect(copy?.inert ?? false).toBe(false);
     });
   });
 
   describe('copies no page claims', () => {
     it.each([
       ['the home page shows instead: the login form’s copy goes once it does', 'app-home', false],
-      ['the login page shows: its own hand-over removes the copy, not this', 'app-login', true],
+      ['the login page shows: the copy goes only in its own hand-over, once that page shows', 'app-login', false],
     ])('%s', async (_name, tag, stays) => {
       const copy = drawLogin(true);
-      screen.dropOthersWhenShown();
+      screen.start();
       const pre = appPage('app-pre');
       show(pre);
       await settle();
       expect(copy.isConnected).toBe(true);
       const page = appPage(tag);
+      await settle();
+      expect(copy.isConnected).toBe(true);
       show(page);
       await settle();
       expect(copy.isConnected).toBe(stays);
     });
 
-    it('removes a copy the start script left hidden at once', () => {
+    it('removes a copy the start script left hidden at once, and leaves a later login page alone', async () => {
       const copy = drawLogin(false);
-      screen.dropOthersWhenShown();
+      screen.start();
       expect(copy.isConnected).toBe(false);
+      const page = appPage('app-login');
+      const taken = heard(page);
+      page.querySelector<HTMLInputElement>('[name=phone]')!.focus();
+      await settle();
+      expect(taken).toEqual([]);
+      expect(document.activeElement).toBe(page.querySelector('[name=phone]'));
     });
   });
 });
-

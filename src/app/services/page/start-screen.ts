@@ -4,20 +4,15 @@ import { Injectable, inject } from '@angular/core';
 /** The screens index.html draws before any script has run, each a copy of a page of the app. */
 export type StartScreenName = 'login' | 'home';
 
-/** A field of the app's own page that takes over what was typed into its copy's field of the same name. */
-export interface HandedField {
-  input: HTMLInputElement;
-  /** Called with the text moved in, as the field's input event would be. */
-  take: (text: string) => void;
-}
-
 /** The page element a screen's copy stands for, by the tag of its component. */
 const PAGE_TAGS: Record<StartScreenName, string> = { login: 'APP-LOGIN', home: 'APP-HOME' };
 
 /**
- * The hand-over from a drawn first screen to the app's own page: in the frame in which the page is shown
- * (the router outlet has made it visible), the text typed into the copy and its focus move into the page,
- * and the copy goes, so that there is no empty frame and nothing moves.
+ * The hand-over from a drawn first screen to the app's own page. The moment the router outlet puts the
+ * page in (before the browser can paint, or a test can look), the text typed into the copy and its focus
+ * move into the page's fields of the same names, as input events, and the copy stops taking input and
+ * leaves the accessibility tree, though it stays drawn; in the frame in which the outlet shows the page,
+ * it goes. So there is no empty frame, nothing moves, and only one form answers to a label at a time.
  */
 @Injectable({ providedIn: 'root' })
 export class StartScreen {
@@ -30,50 +25,31 @@ export class StartScreen {
   }
 
   /**
-   * Moves the copy's typed text and focus into `fields` at once, so that the page is drawn with them and
-   * keys from here on go to the page's own fields, and leaves the copy on screen, no longer taking input
-   * and out of the accessibility tree, until `page` is shown; then removes it, in that frame. Text put into
-   * the copy meanwhile by other means than keys (a password manager) still moves in. Nothing when no copy
-   * is shown.
+   * Follows the app's first pages: removes at once the copies the start script left hidden; hands a copy
+   * over to its page when that comes; and removes the copy of any other screen once the first page other
+   * than the start-up page is shown (a stored user the start script could not see, or one it saw that the
+   * app does not accept).
    */
-  handOver(name: StartScreenName, page: HTMLElement, fields: Record<string, HandedField> = {}): void {
-    const copy = this.drawn(name);
-    if (!copy) return;
-    this.moveText(copy, fields);
-    this.moveFocus(copy, fields);
-    const late = () => this.moveText(copy, fields);
-    copy.addEventListener('input', late);
-    copy.inert = true;
-    copy.setAttribute('aria-hidden', 'true');
-    // Its labels stop naming its fields: for a moment both forms are on the page, and only one is the form.
-    for (const label of copy.querySelectorAll('label')) label.removeAttribute('for');
-    this.whenShown(page, () => {
-      copy.removeEventListener('input', late);
-      this.remove(name);
-    });
-  }
-
-  /**
-   * Removes at once the copies the start script left hidden, and, once the app's first page is shown, the
-   * copy of any other screen than that page (a stored user the start script could not see, or one it saw
-   * that the app does not accept).
-   */
-  dropOthersWhenShown(): void {
+  start(): void {
     const all = Object.keys(PAGE_TAGS) as StartScreenName[];
     for (const name of all) if (!this.drawn(name)) this.remove(name);
-    const names = all.filter((name) => this.drawn(name));
-    if (names.length === 0) return;
-    const firstPage = (): HTMLElement | null => {
-      for (const page of this.document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page')) {
-        if (page.tagName !== 'APP-PRE' && isShown(page)) return page;
-      }
-      return null;
-    };
+    const copies = new Map(all.flatMap((name) => (this.drawn(name) ? [[name, this.drawn(name)!] as const] : [])));
+    if (copies.size === 0) return;
+    const taken = new Set<StartScreenName>();
     const check = (): boolean => {
-      const page = firstPage();
-      if (!page) return false;
-      for (const name of names) if (PAGE_TAGS[name] !== page.tagName) this.remove(name);
-      return true;
+      const pages = Array.from(this.document.querySelectorAll<HTMLElement>('ion-router-outlet > *'));
+      for (const [name, copy] of copies) {
+        const page = pages.find((p) => p.tagName === PAGE_TAGS[name]);
+        if (page && !taken.has(name)) {
+          taken.add(name);
+          this.takeOver(copy, page);
+        }
+        if (page && isShown(page)) this.remove(name);
+      }
+      const first = pages.find((p) => p.tagName !== 'APP-PRE' && isShown(p));
+      if (first) for (const name of copies.keys()) if (PAGE_TAGS[name] !== first.tagName) this.remove(name);
+      for (const name of [...copies.keys()]) if (!copies.get(name)!.isConnected) copies.delete(name);
+      return copies.size === 0;
     };
     if (check()) return;
     const observer = new MutationObserver(() => {
@@ -82,41 +58,38 @@ export class StartScreen {
     observer.observe(this.document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   }
 
+  private takeOver(copy: HTMLElement, page: HTMLElement): void {
+    this.moveText(copy, page);
+    this.moveFocus(copy, page);
+    // Text put into the copy by other means than keys (a password manager) still moves in.
+    copy.addEventListener('input', () => this.moveText(copy, page));
+    copy.inert = true;
+    copy.setAttribute('aria-hidden', 'true');
+    for (const label of copy.querySelectorAll('label')) label.removeAttribute('for');
+  }
+
   private remove(name: StartScreenName): void {
     this.document.getElementById(`start-${name}`)?.remove();
     this.document.documentElement.classList.remove(`start-${name}`);
   }
 
-  private whenShown(page: HTMLElement, then: () => void): void {
-    if (isShown(page)) return then();
-    // Mutation callbacks run before the browser paints: the copy goes in the frame the page comes in.
-    const observer = new MutationObserver(() => {
-      if (!isShown(page)) return;
-      observer.disconnect();
-      then();
-    });
-    observer.observe(page, { attributes: true, attributeFilter: ['class'] });
-  }
-
-  private moveText(copy: HTMLElement, fields: Record<string, HandedField>): void {
-    for (const [name, field] of Object.entries(fields)) {
-      const typed = copiedField(copy, name);
-      if (!typed || typed.value === field.input.value) continue;
-      field.input.value = typed.value;
-      field.take(typed.value);
+  private moveText(copy: HTMLElement, page: HTMLElement): void {
+    for (const typed of copy.querySelectorAll('input')) {
+      const field = fieldOf(page, typed.name);
+      if (!field || typed.value === field.value) continue;
+      field.value = typed.value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
     }
   }
 
-  private moveFocus(copy: HTMLElement, fields: Record<string, HandedField>): void {
+  private moveFocus(copy: HTMLElement, page: HTMLElement): void {
     const focused = this.document.activeElement;
     if (!(focused instanceof HTMLInputElement) || !copy.contains(focused)) return;
-    const field = fields[focused.name];
+    const field = fieldOf(page, focused.name);
     if (!field) return;
     const { selectionStart, selectionEnd, selectionDirection } = focused;
-    field.input.focus({ preventScroll: true });
-    if (selectionStart !== null && selectionEnd !== null) {
-      field.input.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
-    }
+    field.focus({ preventScroll: true });
+    if (selectionStart !== null && selectionEnd !== null) field.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
   }
 }
 
@@ -125,7 +98,8 @@ function isShown(page: HTMLElement): boolean {
   return page.isConnected && page.classList.contains('ion-page') && !page.classList.contains('ion-page-invisible');
 }
 
-function copiedField(copy: HTMLElement, name: string): HTMLInputElement | null {
-  const field = copy.querySelector(`input[name="${name}"]`);
+function fieldOf(page: HTMLElement, name: string): HTMLInputElement | null {
+  if (name === '') return null;
+  const field = page.querySelector(`input[name="${name}"]`);
   return field instanceof HTMLInputElement ? field : null;
 }
