@@ -34,6 +34,9 @@ export const ProjectRowSchema = positions({ 0: id, 1: id, 2: id, 3: id });
 /** A row of the company endpoint: position 1 is the name, position 4 the id. */
 export const CompanyListRowSchema = positions({ 1: v.string(), 4: id });
 
+/** The projects endpoint's reply. */
+export const ProjectsReplySchema = record({ data: v.nullish(v.array(ProjectRowSchema)) });
+
 export const CompanyListReplySchema = record({ data: v.nullish(v.array(CompanyListRowSchema)) });
 
 /** What the region endpoint replies: `data` is a list of region names. */
@@ -74,6 +77,9 @@ export const CrewStatusSchema = record({
   latitud: v.optional(v.unknown()),
   longitud: v.optional(v.unknown()),
 });
+
+/** The report endpoint's reply to "crews_online" and "crews_offline". */
+export const CrewListReplySchema = record({ data: v.nullish(v.array(CrewStatusSchema)) });
 
 export const MapTotalsSchema = record({ crews: finite, crewsOnline: finite, crewsMaximumOnline: finite });
 

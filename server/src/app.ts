@@ -32,7 +32,7 @@ import { settingsRoutes } from './routes/settings.routes';
 import { clientErrorHandler, contentSecurityPolicy, LOOPBACK_HOSTS, registerRequestGuard, registerSecurityHeaders } from './security';
 import { logoutRoutes } from './sessions';
 import { answerHalfClosed } from './startup';
-import { contractValidator } from './validation';
+import { contractSerializer, contractValidator } from './validation';
 import { DEFAULT_BODY_LIMIT, DEFAULT_ONLINE_WINDOW_MINUTES, DEFAULT_SESSION_IDLE_DAYS, DEFAULT_SESSION_MAX_DAYS } from './settings';
 import { DEVICE_LANE, type DeviceLaneOptions } from './devices';
 import { HASH_QUEUE, SIGN_IN_THROTTLE, type HashQueueOptions, type SignInThrottleOptions } from './sign-in-throttle';
@@ -191,6 +191,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   registerFormParser(app, bodyLimit);
   // Route schemas are the contract's valibot schemas, checked once the form is read.
   app.setValidatorCompiler(contractValidator);
+  app.setSerializerCompiler(contractSerializer);
 
   // The password change sends JSON text under a form content type.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

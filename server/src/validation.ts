@@ -1,4 +1,4 @@
-import type { FastifySchemaCompiler } from 'fastify';
+import type { FastifySchemaCompiler, FastifySerializerCompiler } from 'fastify';
 import * as v from 'valibot';
 import { caseOf } from '../../contract/fields';
 import { formFieldsOf } from './form';
@@ -63,3 +63,21 @@ export const contractValidator: FastifySchemaCompiler<RoutePart> =
   ({ schema }) =>
   (data) =>
     check(schema, data);
+
+/** A route's reply, as the contract's schema that the app reads it by. */
+export interface ReplyPart {
+  readonly reply: Schema;
+}
+
+export const replyOf = (reply: Schema): ReplyPart => ({ reply });
+
+/**
+ * Replies are written as JSON.stringify writes them, once the contract's schema has passed them: a reply
+ * the app could not read is the server's fault, answered as such rather than sent.
+ */
+export const contractSerializer: FastifySerializerCompiler<ReplyPart> =
+  ({ schema }) =>
+  (data) => {
+    if (!v.is(schema.reply, data)) throw new Error('A reply does not hold to its contract');
+    return JSON.stringify(data);
+  };

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
+import Fastify from 'fastify';
 import * as v from 'valibot';
+import { RegionListReplySchema } from '../../contract/replies';
 import { BACKEND_PATHS as P } from '../../contract/backend';
 import { ReportPageRequestSchema } from '../../contract/requests';
 import { FIXTURE } from '../src/seeds/fixture';
+import { contractSerializer, replyOf } from '../src/validation';
 import { fixtureApp, postForm, postPasswordChange } from './helpers';
 
 const REPORT = String(FIXTURE.projects.report.id);
@@ -73,5 +76,21 @@ describe('request rules of the contract', () => {
   it('gives the app the same rules: a form the app may send passes them, converted', () => {
     const parsed = v.parse(ReportPageRequestSchema, { case: 'list', page: '2', limit: '20', project_id: '7', filter: ' acme ' });
     assert.deepEqual(parsed, { case: 'list', page: 2, limit: 20, project_id: 7, region: undefined, company_id: undefined, filter: 'acme' });
+  });
+});
+
+describe('replies by the contract', () => {
+  it('sends a reply that holds to its schema as JSON.stringify writes it, and one that does not as a server fault', async (t) => {
+    const app = Fastify();
+    t.after(() => app.close());
+    app.setSerializerCompiler(contractSerializer);
+    const regions: unknown[] = ['North', 'Sur'];
+    app.get('/regions', { schema: { response: { 200: replyOf(RegionListReplySchema) } } }, async () => ({ data: regions }));
+    const good = await app.inject({ method: 'GET', url: '/regions' });
+    assert.equal(good.body, JSON.stringify({ data: regions }));
+    regions.push(7);
+    const bad = await app.inject({ method: 'GET', url: '/regions' });
+    assert.equal(bad.statusCode, 500);
+    assert.doesNotMatch(bad.body, /Sur/);
   });
 });

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '../../../contract/backend';
-import { LoginRequestSchema } from '../../../contract/login';
+import * as v from 'valibot';
+import { LoginAcceptedSchema, LoginRefusedSchema, LoginRequestSchema } from '../../../contract/login';
 import { burnVerification, verifyPassword } from '../passwords';
 import { requestClient } from '../sign-in-throttle';
-import { checked, formOf } from '../validation';
+import { checked, formOf, replyOf } from '../validation';
 import { PATHS } from './paths';
 
 // One text for an unknown phone and a wrong password, so a reply never tells which phones exist.
@@ -20,7 +21,7 @@ const MAX_PHONE_LENGTH = 64;
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { accounts } = app.repos;
   const { throttle, hashes, gate: sessions, devices } = app;
-  app.post(PATHS.login, { schema: { body: formOf(LoginRequestSchema) } }, async (req, reply): Promise<LoginReply> => {
+  app.post(PATHS.login, { schema: { body: formOf(LoginRequestSchema), response: { 200: replyOf(v.union([LoginAcceptedSchema, LoginRefusedSchema])) } } }, async (req, reply): Promise<LoginReply> => {
     // A sign-in may carry a token; no cache along the way keeps it.
     reply.header('cache-control', 'no-store');
     const form = checked(LoginRequestSchema, req.body);

@@ -8,7 +8,9 @@ import {
   ReportPageRequestSchema,
   ReportRequestSchemas,
 } from '../../../contract/requests';
-import { checked, formByCase, formOf } from '../validation';
+import { CompanyListReplySchema, CrewListReplySchema, ProjectsReplySchema, RegionListReplySchema, ReportReplySchema } from '../../../contract/replies';
+import * as v from 'valibot';
+import { checked, formByCase, formOf, replyOf } from '../validation';
 import { PATHS } from './paths';
 
 export const DEFAULT_PAGE_LIMIT = 20;
@@ -18,20 +20,21 @@ export const MAX_PAGE_LIMIT = 100;
 export async function reportsRoutes(app: FastifyInstance): Promise<void> {
   const { reports } = app.repos;
   const { dataTime } = app.clock;
-  app.post(PATHS.projects, { schema: { body: formOf(ProjectsRequestSchema) } }, async (req): Promise<ProjectsReply> => {
+  app.post(PATHS.projects, { schema: { body: formOf(ProjectsRequestSchema), response: { 200: replyOf(ProjectsReplySchema) } } }, async (req): Promise<ProjectsReply> => {
     const form = checked(ProjectsRequestSchema, req.body);
     return { data: await reports.listProjects(form.limit ?? 999) };
   });
 
-  app.post(PATHS.companies, { schema: { body: formOf(CompaniesRequestSchema) } }, async (): Promise<CompanyListReply> => ({
+  app.post(PATHS.companies, { schema: { body: formOf(CompaniesRequestSchema), response: { 200: replyOf(CompanyListReplySchema) } } }, async (): Promise<CompanyListReply> => ({
     data: await reports.listCompanies(),
   }));
 
-  app.post(PATHS.regions, { schema: { body: formOf(RegionsRequestSchema) } }, async (): Promise<RegionListReply> => ({
+  app.post(PATHS.regions, { schema: { body: formOf(RegionsRequestSchema), response: { 200: replyOf(RegionListReplySchema) } } }, async (): Promise<RegionListReply> => ({
     data: await reports.listRegions(),
   }));
 
-  app.post(PATHS.reportCompanyCrews, { schema: { body: formByCase(ReportRequestSchemas) } }, async (req): Promise<ReportReply | CrewListReply> => {
+  const report = { body: formByCase(ReportRequestSchemas), response: { 200: replyOf(v.union([ReportReplySchema, CrewListReplySchema])) } };
+  app.post(PATHS.reportCompanyCrews, { schema: report }, async (req): Promise<ReportReply | CrewListReply> => {
     const posted = req.body as { case: keyof typeof ReportRequestSchemas };
     if (posted.case === 'list') {
       const form = checked(ReportPageRequestSchema, posted);

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { SettingsReply } from '../../../contract/backend';
-import { CURRENT_PASSWORD_WRONG, PasswordRefusalSchema, type PasswordRequestSchema } from '../../../contract/requests';
+import { CURRENT_PASSWORD_WRONG, PasswordRefusalSchema, PasswordReplySchema, type PasswordRequestSchema } from '../../../contract/requests';
 import type * as v from 'valibot';
 import { httpError } from '../http-error';
 import { hashPassword, verifyPassword } from '../passwords';
 import { requestClient } from '../sign-in-throttle';
-import { jsonOf } from '../validation';
+import { jsonOf, replyOf } from '../validation';
 import { PATHS } from './paths';
 
 // The app's profile form asks for the same bounds.
@@ -31,7 +31,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   const { hashes, throttle } = app;
   const { nowSeconds } = app.clock;
 
-  const route = { config: { bodyTypes: [SETTINGS_BODY_TYPE] }, schema: { body: jsonOf(PasswordRefusalSchema) } };
+  const route = { config: { bodyTypes: [SETTINGS_BODY_TYPE] }, schema: { body: jsonOf(PasswordRefusalSchema), response: { 200: replyOf(PasswordReplySchema) } } };
   app.post(PATHS.settings, route, async (req): Promise<SettingsReply> => {
     const { username, password, currentPassword } = req.body as { [K in keyof v.InferInput<typeof PasswordRequestSchema>]?: unknown };
 
