@@ -2,17 +2,19 @@
 // endpoints, so the first download takes only these schemas.
 
 import * as v from 'valibot';
+import { anyText, caseOf } from './fields';
 
 /**
- * POST form, in this order. `deviceToken`, the token a device shell was given at an earlier sign-in
- * (the web app's browser sends it as a cookie instead), is read by the reference server only.
+ * POST form, in this order; `app` is "crews". `deviceToken`, the token a device shell was given at an
+ * earlier sign-in (the web app's browser sends it as a cookie instead), is read by the reference server
+ * only. A missing phone or password is answered as a wrong one, not refused.
  */
 export const LoginRequestSchema = v.object({
-  username: v.string(),
-  password: v.string(),
-  case: v.literal('login'),
-  app: v.literal('crews'),
-  deviceToken: v.optional(v.string()),
+  username: anyText(),
+  password: anyText(),
+  case: caseOf(['login']),
+  app: anyText(),
+  deviceToken: anyText(),
 });
 
 /** An accepted sign-in: `status` exactly true and a user name that is a text; `login` and `isAdmin` of any kind. */

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// The whole test run in two waves of independent stages at once: the checks, the unit and server tests and
-// the tests' build; then, over that build, the end-to-end specs split in shards (each shard has a server and
-// a database of its own, as a whole run has) beside the other engines' paths. Each stage's output is printed
-// whole when it ends; the run fails when any stage fails.
+// The whole test run in waves of independent stages at once: the checks, the unit and server tests and the
+// tests' build; then, over that build, the end-to-end specs split in shards (each shard has a server and a
+// database of its own, as a whole run has); then the other engines' paths, on a machine no longer busy with
+// the shards, since their drivers wait on a loaded machine longer than their steps allow. Each stage's
+// output is printed whole when it ends; the run fails when any stage fails.
 // Usage: node scripts/run-tests.mjs [--shards N]   (E2E_SHARDS sets the same)
 import { spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -12,7 +13,7 @@ import { join } from 'node:path';
 const shardArg = process.argv.indexOf('--shards');
 const shards = Math.max(1, Number(shardArg > -1 ? process.argv[shardArg + 1] : process.env.E2E_SHARDS) || defaultShards());
 
-/** Shards as the machine's cores allow: each runs a browser and a server, beside the two other engines. */
+/** Shards as the machine's cores allow: each runs a browser and a server. */
 function defaultShards() {
   return Math.min(3, Math.max(1, Math.floor((availableParallelism() - 2) / 3)));
 }
@@ -61,9 +62,9 @@ if (first[4]) {
     ...Array.from({ length: shards }, (_, i) =>
       stage(shards > 1 ? `e2e-${i + 1}` : 'e2e', ['e2e:run', '--', ...(shards > 1 ? [`--shard=${i + 1}/${shards}`] : [])], shards > 1 ? { E2E_SHARD: String(i + 1) } : {}),
     ),
-    stage('engines', ['engines:run']),
   ]);
   passed &&= second.every(Boolean);
+  passed = (await stage('engines', ['engines:run'])) && passed;
 } else {
   process.stdout.write('\nThe build failed: no end-to-end or engine test ran.\n');
 }

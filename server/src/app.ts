@@ -1,7 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { constants as zlib } from 'node:zlib';
-import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import sensible from '@fastify/sensible';
 import cors from '@fastify/cors';
@@ -19,6 +17,7 @@ import Fastify, {
 import { API_PREFIX } from '../../contract/backend';
 import { DEFAULT_TILE_URL } from '../../contract/map-tiles';
 import { registerBodyGuard } from './body-guard';
+import { registerCompression } from './compression';
 import { registerFormParser } from './form';
 import { errorBody, httpError, isHttpError, type HttpError } from './http-error';
 import { dataPlugin } from './plugins/data.plugin';
@@ -33,6 +32,7 @@ import { settingsRoutes } from './routes/settings.routes';
 import { clientErrorHandler, contentSecurityPolicy, LOOPBACK_HOSTS, registerRequestGuard, registerSecurityHeaders } from './security';
 import { logoutRoutes } from './sessions';
 import { answerHalfClosed } from './startup';
+import { contractValidator } from './validation';
 import { DEFAULT_BODY_LIMIT, DEFAULT_ONLINE_WINDOW_MINUTES, DEFAULT_SESSION_IDLE_DAYS, DEFAULT_SESSION_MAX_DAYS } from './settings';
 import { DEVICE_LANE, type DeviceLaneOptions } from './devices';
 import { HASH_QUEUE, SIGN_IN_THROTTLE, type HashQueueOptions, type SignInThrottleOptions } from './sign-in-throttle';
@@ -189,6 +189,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     }
   });
   registerFormParser(app, bodyLimit);
+  // Route schemas are the contract's valibot schemas, checked once the form is read.
+  app.setValidatorCompiler(contractValidator);
 
   // The password change sends JSON text under a form content type.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -211,15 +213,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     });
   }
 
-  // JSON replies only: the build's own files come with their compressed copies. Brotli at a low quality
-  // costs little time per reply and still shrinks a large map reply several times.
-  app.register(compress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    customTypes: /^application\/json/,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-  });
+  registerCompression(app);
 
   // Registered after the compression plugin, so that its hooks reach these routes.
   app.register(async (api) => {

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Device, DevicesRepo } from './repos/devices.repo';
 import { PATHS } from './routes/paths';
+import { cookieOptions } from './sessions';
 
 /** The web app's device cookie: sent back only to the sign-in, never to page script or another site. */
 export const DEVICE_COOKIE = 'crews_device';
@@ -29,9 +30,6 @@ export function createDeviceLane(devices: DevicesRepo, options: DeviceLaneOption
   const maxAgeSeconds = options.lifetimeDays * 24 * 60 * 60;
   const nowSeconds = () => Math.floor(options.nowMs() / 1000);
 
-  const cookie = (req: FastifyRequest, token: string) =>
-    `${DEVICE_COOKIE}=${token}; Path=${PATHS.login}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${req.protocol === 'https' ? '; Secure' : ''}`;
-
   return {
     /** The device a sign-in presents (its cookie, or the form's `deviceToken`), when it is a known one. */
     async presented(req: FastifyRequest, formToken: string | undefined): Promise<Device | undefined> {
@@ -59,7 +57,7 @@ export function createDeviceLane(devices: DevicesRepo, options: DeviceLaneOption
         return undefined;
       }
       const token = await devices.issue(accountId, nowSeconds());
-      reply.header('set-cookie', cookie(req, token));
+      reply.setCookie(DEVICE_COOKIE, token, cookieOptions(req, PATHS.login, maxAgeSeconds));
       const origin = req.headers.origin;
       return origin !== undefined && otherOrigins.has(origin) ? token : undefined;
     },

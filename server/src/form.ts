@@ -70,61 +70,7 @@ async function collect(req: FastifyRequest): Promise<FormFields> {
   return fields;
 }
 
-/** The text fields of a multipart/form-data body; 415 for any other body. */
-export function readForm(req: FastifyRequest): FormFields {
-  if (!(req.body instanceof ParsedForm)) throw httpError(415, 'The body must be multipart/form-data');
-  return req.body.fields;
-}
-
-/** The query's fields of `names`, each at most once: a repeated one is refused rather than guessed at. */
-export function singleQueryFields(query: unknown, names: readonly string[]): Record<string, unknown> {
-  const fields = (query ?? {}) as Record<string, unknown>;
-  for (const name of names) {
-    if (Array.isArray(fields[name])) throw httpError(400, `The field ${name} is repeated`);
-  }
-  return fields;
-}
-
-/** A request's fields by the names its contract gives them. */
-type Fields<K extends string> = { readonly [N in K]?: string };
-
-/** The field's text with blanks trimmed, or undefined when absent or empty. */
-export function optionalText<K extends string>(fields: Fields<K>, name: K, maxLength = 200): string | undefined {
-  const value = fields[name]?.trim();
-  if (!value) return undefined;
-  if (value.length > maxLength) throw httpError(400, `${name} is longer than ${maxLength} characters`);
-  return value;
-}
-
-export function requireCase<const T extends string>(fields: FormFields | { case?: string }, allowed: readonly T[]): T {
-  const value = fields instanceof Map ? fields.get('case') : (fields as { case?: string }).case;
-  if (value === undefined || value === '') throw httpError(400, 'The field case is missing');
-  if (!(allowed as readonly string[]).includes(value)) {
-    throw httpError(400, `Unknown case "${value.slice(0, 40)}"; expected ${allowed.join(', ')}`);
-  }
-  return value as T;
-}
-
-interface NumberRule {
-  min?: number;
-  max?: number;
-}
-
-/** A whole number written in decimal digits; undefined when absent or empty. */
-export function parseWholeNumber<K extends string>(fields: Fields<K>, name: K, rule: NumberRule = {}): number | undefined {
-  const value = fields[name]?.trim();
-  if (!value) return undefined;
-  const min = rule.min ?? 0;
-  const max = rule.max ?? Number.MAX_SAFE_INTEGER;
-  // Leading zeros are allowed; any number past the maximum is refused, however many digits it has.
-  if (!/^\d{1,40}$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw httpError(400, `${name} must be a whole number from ${min} to ${max}`);
-  }
-  return Number(value);
-}
-
-export function requireWholeNumber<K extends string>(fields: Fields<K>, name: K, rule: NumberRule = {}): number {
-  const value = parseWholeNumber(fields, name, rule);
-  if (value === undefined) throw httpError(400, `The field ${name} is missing`);
-  return value;
+/** The text fields of a multipart/form-data body, by name; undefined for any other body. */
+export function formFieldsOf(body: unknown): Record<string, string> | undefined {
+  return body instanceof ParsedForm ? Object.fromEntries(body.fields) : undefined;
 }

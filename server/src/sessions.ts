@@ -1,3 +1,4 @@
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BACKEND_PATHS } from '../../contract/backend';
 import { httpError } from './http-error';
@@ -31,10 +32,10 @@ function presentedToken(req: FastifyRequest): string | undefined {
   return bearer ? bearer[1] : req.cookies[SESSION_COOKIE];
 }
 
-function cookie(req: FastifyRequest, value: string, maxAgeSeconds: number): string {
+/** The attributes of the server's cookies: HttpOnly, same-site, for `path` alone, for `maxAgeSeconds`. */
+export function cookieOptions(req: FastifyRequest, path: string, maxAgeSeconds: number): CookieSerializeOptions {
   // By the proxy's word only when TRUST_PROXY names it: Fastify reads X-Forwarded-Proto then.
-  const secure = req.protocol === 'https' ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`;
+  return { path, maxAge: maxAgeSeconds, httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' };
 }
 
 /** Sessions as the routes see them: opened at sign-in, asked for by every data route, ended at logout. */
@@ -59,7 +60,7 @@ export function createSessionGate(options: SessionGateOptions) {
      */
     async open(req: FastifyRequest, reply: FastifyReply, accountId: number): Promise<string | undefined> {
       const token = await sessions.open(accountId, options.nowSeconds());
-      reply.header('set-cookie', cookie(req, token, options.maxSeconds));
+      reply.setCookie(SESSION_COOKIE, token, cookieOptions(req, COOKIE_PATH, options.maxSeconds));
       const origin = req.headers.origin;
       return origin !== undefined && otherOrigins.has(origin) ? token : undefined;
     },
@@ -84,7 +85,8 @@ export function createSessionGate(options: SessionGateOptions) {
      * storage cannot end the session (the reply is then the storage's 503).
      */
     async end(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-      reply.header('set-cookie', cookie(req, '', 0));
+      // Max-Age 0 rather than a date in the past, as the cookie was set.
+      reply.setCookie(SESSION_COOKIE, '', cookieOptions(req, COOKIE_PATH, 0));
       const token = tokenOf(req);
       if (token !== undefined) await sessions.endByToken(token);
     },

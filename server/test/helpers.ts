@@ -97,3 +97,9 @@ export async function postPasswordChange(app: FastifyInstance, body: unknown, he
 export async function signIn(app: FastifyInstance, phone: string, password: string) {
   return postForm(app, '/php/json.login_v3.php', { username: phone, password, case: 'login', app: 'crews' });
 }
+
+/** A Set-Cookie line as its name=value pair and its attributes, whatever order they come in. */
+export function cookieParts(line: string): { pair: string; attributes: string[] } {
+  const [pair, ...attributes] = line.split('; ');
+  return { pair, attributes: attributes.sort() };
+}

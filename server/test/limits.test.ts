@@ -13,7 +13,7 @@ import { DEVICE_LANE } from '../src/devices';
 import { clientKey, createHashQueue } from '../src/sign-in-throttle';
 import { clientErrorHandler } from '../src/security';
 import { createHttpServer, HTTP_LIMITS, listen, trustedProxies } from '../src/startup';
-import { FIXED_NOW, fixtureApp, multipart, ON_POSTGRES, postForm, signIn, testDatabase } from './helpers';
+import { cookieParts, FIXED_NOW, fixtureApp, multipart, ON_POSTGRES, postForm, signIn, testDatabase } from './helpers';
 
 const COMPANIES = '/php/json.company_v2.php';
 const LIMIT = 4096;
@@ -661,7 +661,9 @@ describe('device lane', () => {
     const { app } = fixtureApp({}, null);
     t.after(() => app.close());
     const { device } = await attempt(app, maria);
-    assert.match(device!, /^crews_device=[A-Za-z0-9_-]{43}; Path=\/php\/json\.login_v3\.php; Max-Age=31536000; HttpOnly; SameSite=Strict$/);
+    const { pair, attributes } = cookieParts(device!);
+    assert.match(pair, /^crews_device=[A-Za-z0-9_-]{43}$/);
+    assert.deepEqual(attributes, ['HttpOnly', 'Max-Age=31536000', 'Path=/php/json.login_v3.php', 'SameSite=Strict']);
     const token = /^crews_device=([^;]+)/.exec(device!)![1];
     assert.ok(!JSON.stringify(await app.repos.devices.stored()).includes(token));
     assert.equal((await attempt(app, { ...maria, device: `crews_device=${token}` })).device, undefined, 'a known device is not given another');

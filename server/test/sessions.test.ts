@@ -6,7 +6,7 @@ import type { BuildAppOptions } from '../src/app';
 import { MAX_SESSIONS_PER_ACCOUNT, tokenDigest } from '../src/repos/sessions.repo';
 import { FIXTURE } from '../src/seeds/fixture';
 import { SESSION_COOKIE } from '../src/sessions';
-import { fixtureApp, multipart, PASSWORD_CONTENT_TYPE, postPasswordChange, signIn } from './helpers';
+import { cookieParts, fixtureApp, multipart, PASSWORD_CONTENT_TYPE, postPasswordChange, signIn } from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NATIVE = 'capacitor://localhost';
@@ -148,7 +148,9 @@ describe('sign-in', () => {
   it('opens a session in an HttpOnly, same-site cookie for the API paths, lasting as long as a session may', async (t) => {
     const { app } = bareApp(t);
     const { setCookie, token, response } = await openSession(app);
-    assert.match(setCookie, new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43}; Path=/php/; Max-Age=${90 * 24 * 3600}; HttpOnly; SameSite=Strict$`));
+    const { pair, attributes } = cookieParts(setCookie);
+    assert.match(pair, new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43}$`));
+    assert.deepEqual(attributes, ['HttpOnly', `Max-Age=${90 * 24 * 3600}`, 'Path=/php/', 'SameSite=Strict']);
     assert.equal(response.headers['cache-control'], 'no-store');
     // Stored only as its digest: a copy of the database opens no session.
     const stored = await app.repos.sessions.stored();
@@ -173,7 +175,7 @@ describe('sign-in', () => {
   it('marks the cookie Secure when the request came over https by a trusted proxy’s word, and only then', async (t) => {
     const trusted = bareApp(t, { trustProxy: ['127.0.0.1'] }).app;
     const untrusted = bareApp(t).app;
-    assert.match((await openSession(trusted, MAIN, { 'x-forwarded-proto': 'https' })).setCookie, /; Secure$/);
+    assert.ok(cookieParts((await openSession(trusted, MAIN, { 'x-forwarded-proto': 'https' })).setCookie).attributes.includes('Secure'));
     assert.doesNotMatch((await openSession(trusted, MAIN)).setCookie, /Secure/);
     assert.doesNotMatch((await openSession(untrusted, MAIN, { 'x-forwarded-proto': 'https' })).setCookie, /Secure/);
   });
@@ -285,7 +287,10 @@ describe('logout', () => {
       const response = await app.inject({ method: 'POST', url: LOGOUT, ...(await form({})(headers)) });
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), { status: true });
-      assert.equal(response.headers['set-cookie'], `${SESSION_COOKIE}=; Path=/php/; Max-Age=0; HttpOnly; SameSite=Strict`);
+      assert.deepEqual(cookieParts(String(response.headers['set-cookie'])), {
+        pair: `${SESSION_COOKIE}=`,
+        attributes: ['HttpOnly', 'Max-Age=0', 'Path=/php/', 'SameSite=Strict'],
+      });
     }
     assert.equal((await app.repos.sessions.stored()).count, 0);
   });

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginReply } from '../../../contract/backend';
 import { LoginRequestSchema } from '../../../contract/login';
-import { readFields } from '../../../contract/wire-form';
-import { readForm, requireCase } from '../form';
 import { burnVerification, verifyPassword } from '../passwords';
 import { requestClient } from '../sign-in-throttle';
+import { checked, formOf } from '../validation';
 import { PATHS } from './paths';
 
 // One text for an unknown phone and a wrong password, so a reply never tells which phones exist.
@@ -21,11 +20,10 @@ const MAX_PHONE_LENGTH = 64;
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { accounts } = app.repos;
   const { throttle, hashes, gate: sessions, devices } = app;
-  app.post(PATHS.login, async (req, reply): Promise<LoginReply> => {
+  app.post(PATHS.login, { schema: { body: formOf(LoginRequestSchema) } }, async (req, reply): Promise<LoginReply> => {
     // A sign-in may carry a token; no cache along the way keeps it.
     reply.header('cache-control', 'no-store');
-    const form = readFields(LoginRequestSchema, readForm(req));
-    requireCase(form, ['login']);
+    const form = checked(LoginRequestSchema, req.body);
     const phone = form.username?.trim() ?? '';
     const password = form.password ?? '';
     if (phone === '' || phone.length > MAX_PHONE_LENGTH || password === '' || password.length > MAX_PASSWORD_LENGTH) {

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { SettingsReply } from '../../../contract/backend';
-import { CURRENT_PASSWORD_WRONG, type PasswordRequestSchema } from '../../../contract/requests';
+import { CURRENT_PASSWORD_WRONG, PasswordRefusalSchema, type PasswordRequestSchema } from '../../../contract/requests';
 import type * as v from 'valibot';
 import { httpError } from '../http-error';
 import { hashPassword, verifyPassword } from '../passwords';
 import { requestClient } from '../sign-in-throttle';
+import { jsonOf } from '../validation';
 import { PATHS } from './paths';
 
 // The app's profile form asks for the same bounds.
@@ -30,14 +31,9 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   const { hashes, throttle } = app;
   const { nowSeconds } = app.clock;
 
-  app.post(PATHS.settings, { config: { bodyTypes: [SETTINGS_BODY_TYPE] } }, async (req): Promise<SettingsReply> => {
-    const body = req.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw httpError(400, 'The body must be a JSON object');
-    }
-    const { case: kase, username, password, currentPassword } = body as { [K in keyof v.InferInput<typeof PasswordRequestSchema>]?: unknown };
-    if (kase === undefined || kase === '') throw httpError(400, 'The field case is missing');
-    if (kase !== 'login') throw httpError(400, 'Unknown case; expected login');
+  const route = { config: { bodyTypes: [SETTINGS_BODY_TYPE] }, schema: { body: jsonOf(PasswordRefusalSchema) } };
+  app.post(PATHS.settings, route, async (req): Promise<SettingsReply> => {
+    const { username, password, currentPassword } = req.body as { [K in keyof v.InferInput<typeof PasswordRequestSchema>]?: unknown };
 
     const login = typeof username === 'number' ? String(username) : username;
     if (typeof login !== 'string' || login === '') return { status: 0 };
