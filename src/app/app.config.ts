@@ -3,7 +3,7 @@ import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withRout
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './shell/ionic.providers';
-import { AppUpdates, WebAppUpdates, provideAppServiceWorker } from './platform/app-updates';
+import { provideAppUpdates } from './platform/app-updates';
 import { AppVisibility, DocumentVisibility } from './platform/app-visibility';
 import { BackendClient, FetchBackendClient } from './platform/backend-client';
 import { CapacitorDeviceShell, DeviceShell } from './platform/device-shell';
@@ -29,8 +29,7 @@ export const appConfig: ApplicationConfig = {
     { provide: DeviceShell, useClass: CapacitorDeviceShell },
     { provide: NetworkStatus, useClass: BrowserNetworkStatus },
     { provide: AppVisibility, useClass: DocumentVisibility },
-    provideAppServiceWorker(environment.production),
-    { provide: AppUpdates, useClass: WebAppUpdates },
+    provideAppUpdates(environment.production),
     // A data request answered 401 leads to the login page from wherever the app is; the code of that
     // comes only then, off the first download.
     provideAppInitializer(() => {

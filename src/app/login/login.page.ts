@@ -6,7 +6,7 @@ import { AuthService, type Credentials, type LoginOutcome } from '../services/se
 import { fieldText } from '../services/language/backend-text';
 import { pickText, type LocalizedText } from '../services/language/localized-text';
 import { UserSession } from '../services/session/user-session';
-import { DialogService } from '../services/dialogs/dialog.service';
+import { loadDialogs } from '../services/dialogs/overlay-code';
 import { DEBUG_LOG } from '../platform/debug-log';
 
 /** Delay before the side menu is turned off on opening and on again when leaving. */
@@ -106,7 +106,6 @@ function typedText(event: Event): string {
 export class LoginPage implements OnInit {
   private readonly shell = inject(DeviceShell);
   private readonly auth = inject(AuthService);
-  private readonly dialogs = inject(DialogService);
   private readonly log = inject(DEBUG_LOG);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
@@ -195,18 +194,20 @@ export class LoginPage implements OnInit {
   }
 
   private async signIn(): Promise<void> {
-    const loading = await this.dialogs.showLoading();
+    // The dialogs' code is not needed to draw the form; it has usually come by the time it is sent.
+    const dialogs = await loadDialogs(this.injector);
+    const loading = await dialogs.showLoading();
     let outcome: LoginOutcome;
     try {
       outcome = await this.auth.login(this.credentials());
     } catch (failure) {
       await loading.dismiss();
-      await this.dialogs.showToast(messageOf(failure), FAILURE_TOAST_MS);
+      await dialogs.showToast(messageOf(failure), FAILURE_TOAST_MS);
       return;
     }
     await loading.dismiss();
     this.toggleMenuLater(true);
-    await this.dialogs.showToast(outcome.message, WELCOME_TOAST_MS);
+    await dialogs.showToast(outcome.message, WELCOME_TOAST_MS);
     await this.nav.navigateRoot('/home');
   }
 

@@ -1,8 +1,10 @@
 import { DOCUMENT } from '@angular/common';
+import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SwRegistrationOptions, SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
-import { WebAppUpdates, afterFirstScreen, provideAppServiceWorker } from './app-updates';
+import { WebAppUpdates, provideAppServiceWorker } from './app-service-worker';
+import { AppUpdates, afterFirstScreen, provideAppUpdates } from './app-updates';
 
 function page(main: string): string {
   return `<!doctype html><html><head><link rel="modulepreload" href="chunk-X.js"></head><body><app-root></app-root><script src="${main}" type="module"></script></body></html>`;
@@ -142,6 +144,49 @@ describe('WebAppUpdates', () => {
       doc.dispatchEvent(new Event('visibilitychange'));
       expect(sw.versionUpdates.observed).toBe(false);
       expect(sw.checkForUpdate).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the worker\'s code, loaded after the first screen', () => {
+    /** The browser's worker container, enough for Angular's client of it. */
+    function fakeContainer() {
+      const container = Object.assign(new EventTarget(), {
+        controller: null,
+        register: vi.fn(async () => ({})),
+        getRegistration: vi.fn(async () => undefined),
+      });
+      vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: container }));
+      return container;
+    }
+
+    function setupApp(production: boolean) {
+      const reload = vi.fn();
+      const doc = Object.assign(new EventTarget(), {
+        defaultView: { navigator, location: { reload, assign: vi.fn() } },
+        readyState: 'complete',
+        baseURI: 'http://app.test/',
+        scripts: [],
+      });
+      TestBed.configureTestingModule({ providers: [{ provide: DOCUMENT, useValue: doc }, provideAppUpdates(production)] });
+      return { updates: TestBed.inject(AppUpdates), reload };
+    }
+
+    it('registers the worker once the page has loaded, in a production build on the web', async () => {
+      const container = fakeContainer();
+      setupApp(true);
+      expect(container.register).not.toHaveBeenCalled();
+      await TestBed.inject(ApplicationInitStatus).donePromise;
+      await vi.waitFor(() => expect(container.register).toHaveBeenCalledWith('ngsw-worker.js', expect.anything()));
+      expect(container.register).toHaveBeenCalledTimes(1);
+    });
+
+    it('in a development build, registers nothing and reloads without a worker', async () => {
+      const container = fakeContainer();
+      const { updates, reload } = setupApp(false);
+      updates.start(() => undefined);
+      await updates.activateAndReload();
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(container.register).not.toHaveBeenCalled();
     });
   });
 });

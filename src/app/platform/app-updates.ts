@@ -1,16 +1,9 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject, type EnvironmentProviders } from '@angular/core';
-import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
-import { Observable } from 'rxjs';
+import {
+  EnvironmentInjector, Injectable, InjectionToken, inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders,
+} from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
 import { isNativePlatform } from './native-platform';
-
-/**
- * The service worker that keeps the app's files for offline starts: in a production build on the web only
- * (inside the device shell the files are local), registered once the first screen is up.
- */
-export function provideAppServiceWorker(production: boolean): EnvironmentProviders {
-  return provideServiceWorker('ngsw-worker.js', { enabled: production && !isNativePlatform(), registrationStrategy: afterFirstScreen });
-}
 
 /** Fires a task after the page's load event, so the worker's downloads never compete with the first screen. */
 export function afterFirstScreen(): Observable<void> {
@@ -42,27 +35,12 @@ const RELOADED_INTO_KEY = 'crews.reloadedInto';
 /** The main bundle's name, which every release changes: `main-<hash>.js`. */
 const MAIN_SCRIPT = /(?:^|\/)(main[\w-]*\.js)$/;
 
-@Injectable()
-export class WebAppUpdates extends AppUpdates {
-  private readonly document = inject(DOCUMENT);
-  private readonly swUpdate = inject(SwUpdate);
-
-  start(onVersionReady: () => void): void {
-    const updates = this.swUpdate;
-    if (!updates.isEnabled) return;
-    updates.versionUpdates.subscribe((event) => {
-      if (event.type === 'VERSION_READY') onVersionReady();
-    });
-    // A phone keeps the app open for days: look for a release whenever it comes back to the front.
-    this.document.addEventListener('visibilitychange', () => {
-      if (this.document.visibilityState === 'visible') void updates.checkForUpdate().catch(() => false);
-    });
-  }
-
-  async activateAndReload(): Promise<void> {
-    if (this.swUpdate.isEnabled) await this.swUpdate.activateUpdate().catch(() => false);
-    this.document.defaultView?.location.reload();
-  }
+/**
+ * Loads of the page afresh, into a new release. Kept in the main bundle: this is what runs when the other
+ * bundles are gone.
+ */
+export abstract class ReleaseReloads extends AppUpdates {
+  protected readonly document = inject(DOCUMENT);
 
   async reloadInto(url: string, newReleaseOnly: boolean): Promise<boolean> {
     const win = this.document.defaultView;
@@ -105,5 +83,50 @@ export class WebAppUpdates extends AppUpdates {
     } catch {
       return null;
     }
+  }
+}
+
+/** Whether this build runs the service worker: a production build on the web (inside the device shell the files are local). */
+const SERVICE_WORKER_ON = new InjectionToken<boolean>('SERVICE_WORKER_ON');
+
+/**
+ * The app's updates; the service worker's code comes, and registers the worker, once the first screen is up,
+ * so that neither its download nor the worker's compete with it.
+ */
+export function provideAppUpdates(production: boolean): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: SERVICE_WORKER_ON, useValue: production && !isNativePlatform() },
+    DeferredAppUpdates,
+    { provide: AppUpdates, useExisting: DeferredAppUpdates },
+    provideAppInitializer(() => void inject(DeferredAppUpdates).loadWorker()),
+  ]);
+}
+
+@Injectable()
+export class DeferredAppUpdates extends ReleaseReloads {
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly workerOn = inject(SERVICE_WORKER_ON);
+  private worker?: Promise<AppUpdates | null>;
+
+  /** The worker's client once its code has come; null without a worker, or when its code cannot be had. */
+  loadWorker(): Promise<AppUpdates | null> {
+    this.worker ??=
+      this.workerOn && this.document.defaultView?.navigator && 'serviceWorker' in this.document.defaultView.navigator
+        ? firstValueFrom(afterFirstScreen())
+            .then(() => import('./app-service-worker'))
+            .then((m) => m.serviceWorkerUpdates(this.injector))
+            .catch(() => null)
+        : Promise.resolve(null);
+    return this.worker;
+  }
+
+  start(onVersionReady: () => void): void {
+    void this.loadWorker().then((worker) => worker?.start(onVersionReady));
+  }
+
+  async activateAndReload(): Promise<void> {
+    const worker = await this.loadWorker();
+    if (worker) await worker.activateAndReload();
+    else this.document.defaultView?.location.reload();
   }
 }

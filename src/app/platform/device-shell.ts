@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { browserSystemOf } from './maps-directions';
-import { isNativePlatform, nativePlatformName } from './native-platform';
+import { browserSystemOf, isNativePlatform, nativePlatformName } from './native-platform';
 
 /** How the status bar shows: its text light (over a dark strip) or dark, and the strip's colour where the device paints one. */
 export interface StatusBarLook {

@@ -4,15 +4,8 @@ export interface DirectionsLink {
   newTab: boolean;
 }
 
-/**
- * The phone system a browser runs on, by its user agent: "ios" (an iPad asks for the desktop site, so a
- * Mac that takes touch is one too), "android", or "" for any other.
- */
-export function browserSystemOf(userAgent: string, touchPoints = 0): string {
-  if (/\b(iPhone|iPad|iPod)\b/.test(userAgent) || (/\bMacintosh\b/.test(userAgent) && touchPoints > 1)) return 'ios';
-  if (/\bAndroid\b/.test(userAgent)) return 'android';
-  return '';
-}
+// Beside the platform's name, which the first download needs; the links are for the report pages only.
+export { browserSystemOf } from './native-platform';
 
 /**
  * The address that opens the device's maps app at a position: a `geo:` address on Android (any maps app

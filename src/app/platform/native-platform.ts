@@ -8,3 +8,13 @@ export function isNativePlatform(): boolean {
 export function nativePlatformName(): string | undefined {
   return (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.();
 }
+
+/**
+ * The phone system a browser runs on, by its user agent: "ios" (an iPad asks for the desktop site, so a
+ * Mac that takes touch is one too), "android", or "" for any other.
+ */
+export function browserSystemOf(userAgent: string, touchPoints = 0): string {
+  if (/\b(iPhone|iPad|iPod)\b/.test(userAgent) || (/\bMacintosh\b/.test(userAgent) && touchPoints > 1)) return 'ios';
+  if (/\bAndroid\b/.test(userAgent)) return 'android';
+  return '';
+}

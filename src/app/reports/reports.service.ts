@@ -6,7 +6,8 @@ import { BACKEND_PATHS } from '../../../contract/backend';
 import { TextFailure } from '../services/language/text-failure';
 import type { LoggedUser } from '../services/session/logged-user';
 import { UserSession } from '../services/session/user-session';
-import { fieldText, loginText } from '../services/language/backend-text';
+import { fieldText } from '../services/language/backend-text';
+import { loginText } from '../services/language/read-text';
 import type {
   BackendId,
   CompanyListReply,

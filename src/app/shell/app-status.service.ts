@@ -1,9 +1,9 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { AppUpdates } from '../platform/app-updates';
 import { NetworkStatus } from '../platform/network-status';
 import { TextService } from '../services/language/text.service';
-import { DialogService } from '../services/dialogs/dialog.service';
+import { loadDialogs } from '../services/dialogs/overlay-code';
 
 /** How the browsers word a module script that could not be fetched (a lost bundle or no network). */
 const LOST_BUNDLE = /dynamically imported module|Importing a module script failed|error loading dynamically imported module/i;
@@ -19,7 +19,7 @@ export class AppStatusService {
   private readonly network = inject(NetworkStatus);
   private readonly updates = inject(AppUpdates);
   private readonly router = inject(Router);
-  private readonly dialogs = inject(DialogService);
+  private readonly injector = inject(Injector);
   private readonly texts = inject(TextService);
   private offeringVersion = false;
 
@@ -43,8 +43,8 @@ export class AppStatusService {
     this.offeringVersion = true;
     try {
       // Offered only online, after a download: its texts need not weigh on the first screen.
-      const { STATUS_TEXTS } = await import('./status.texts');
-      await this.dialogs.showConfirmDialog(this.texts.message(STATUS_TEXTS, 'newVersionTitle'), this.texts.message(STATUS_TEXTS, 'newVersionText'));
+      const [{ STATUS_TEXTS }, dialogs] = await Promise.all([import('./status.texts'), loadDialogs(this.injector)]);
+      await dialogs.showConfirmDialog(this.texts.message(STATUS_TEXTS, 'newVersionTitle'), this.texts.message(STATUS_TEXTS, 'newVersionText'));
     } catch {
       this.offeringVersion = false;
       return;

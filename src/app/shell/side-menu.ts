@@ -1,8 +1,7 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { MENU_TEXTS } from './menu.texts';
 import { pickText } from '../services/language/localized-text';
-import { LogoutFlowService } from '../services/session/logout-flow.service';
 import { UserSession } from '../services/session/user-session';
 import { DEBUG_LOG } from '../platform/debug-log';
 
@@ -27,7 +26,7 @@ export class SideMenu {
   private readonly router = inject(Router);
   private readonly session = inject(UserSession);
   private readonly log = inject(DEBUG_LOG);
-  private readonly logoutFlow = inject(LogoutFlowService);
+  private readonly injector = inject(Injector);
 
   readonly currentUrl = signal('/');
   /** The signed-in user, for the entries' titles and the logout question. */
@@ -87,6 +86,8 @@ export class SideMenu {
 
   async logout(): Promise<void> {
     this.log.debug('[App] Logout');
-    await this.logoutFlow.confirmLogout();
+    // The logout question and its steps come with the tap: a visitor who never signs in never fetches them.
+    const { LogoutFlowService } = await import('../services/session/logout-flow.service');
+    await this.injector.get(LogoutFlowService).confirmLogout();
   }
 }

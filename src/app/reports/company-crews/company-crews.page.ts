@@ -18,7 +18,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, download, grid, search } from 'ionicons/icons';
-import { jsonText } from '../../services/language/backend-text';
+import { jsonText } from '../../services/language/read-text';
 import { LocalizedSelect } from '../../services/language/localized-controls';
 import { pickText } from '../../services/language/localized-text';
 import { NavigationHistory } from '../navigation-history';

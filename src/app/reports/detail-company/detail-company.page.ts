@@ -11,7 +11,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
-import { jsonText, plainText } from '../../services/language/backend-text';
+import { jsonText, plainText } from '../../services/language/read-text';
 import { CloseButtonLabel } from '../../services/language/localized-controls';
 import { PAGE_FRAME } from '../../services/page/page-frame';
 import { PageSession } from '../../services/page/page-session';

@@ -3,7 +3,7 @@ import { DeviceShell } from '../../platform/device-shell';
 import { DeviceStore } from '../../platform/device-store';
 import type { LatLng, MapBounds, MapMarker, MapPopup, RoadMap } from '../../platform/map/road-map';
 import type { MapCrew } from '../reports.models';
-import { shownText } from '../../services/language/backend-text';
+import { shownText } from '../../services/language/read-text';
 import { crewDirections, directionsText } from '../directions';
 import { MARKER_IMAGES, crewPopup, crewPosition } from './crew-popup';
 

@@ -1,5 +1,5 @@
 import type { DirectionsLink } from '../../platform/maps-directions';
-import { shownText } from '../../services/language/backend-text';
+import { shownText } from '../../services/language/read-text';
 import { telHref } from '../tel-link';
 import type { MapCrew } from '../reports.models';
 import { MAP_CREWS_FIXED } from './map-crews.texts';

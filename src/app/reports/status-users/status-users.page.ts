@@ -17,7 +17,7 @@ import { NetworkStatus } from '../../platform/network-status';
 import { fileNamePart } from '../csv';
 import { EXPORT_TEXTS, type ExportTextKey } from '../export.texts';
 import { EXPORT_FORMATS, crewsSheet, exportFile, fileDate, type ExportFormat } from '../report-export';
-import { shownText } from '../../services/language/backend-text';
+import { shownText } from '../../services/language/read-text';
 import { CloseButtonLabel } from '../../services/language/localized-controls';
 import { messageIn, pickText } from '../../services/language/localized-text';
 import { isFailure } from '../../services/language/text-failure';

@@ -3,6 +3,7 @@ import { Injectable, InjectionToken, Injector, inject, type Type } from '@angula
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { preloadListedChunks } from '../../platform/listed-chunks';
+import type { DialogService } from './dialog.service';
 
 /** Where the overlay controllers' code comes from: loaded on first use (or when preloaded), keeping it out of the first download. */
 export const OVERLAY_CODE = new InjectionToken<{
@@ -16,6 +17,11 @@ export const OVERLAY_CODE = new InjectionToken<{
   }),
 });
 
+/** The dialogs, whose code comes with the overlays' once the first screen is up (see `OverlayPreload`). */
+export function loadDialogs(injector: Injector): Promise<DialogService> {
+  return import('./dialog.service').then((m) => injector.get(m.DialogService));
+}
+
 /** Fetches the dialogs' code ahead of its first use, all its files at once. */
 @Injectable({ providedIn: 'root' })
 export class OverlayPreload {
@@ -27,6 +33,6 @@ export class OverlayPreload {
     preloadListedChunks(this.document, 'overlays');
     // Made, not only fetched: a controller sets up its elements when made, so the first dialog waits for nothing.
     const made = (type: Type<unknown>) => this.injector.get(type);
-    void Promise.all([this.code.loading().then(made), this.code.alert().then(made)]).catch(() => undefined);
+    void Promise.all([this.code.loading().then(made), this.code.alert().then(made), loadDialogs(this.injector)]).catch(() => undefined);
   }
 }

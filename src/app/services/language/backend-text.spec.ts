@@ -1,4 +1,5 @@
-import { decimalText, fieldText, jsonText, loginText, phoneDigits, plainText, shownText } from './backend-text';
+import { decimalText, fieldText, phoneDigits } from './backend-text';
+import { jsonText, loginText, plainText, shownText } from './read-text';
 
 const RULES = {
   decimalText: (value: unknown) => decimalText(value as number),

@@ -1,6 +1,4 @@
-// How a value from the backend (any JSON kind) becomes text. The rules differ by where the text goes.
-
-import type { LoggedUser } from '../../../../contract/backend';
+// How a value becomes a form field's text for the backend. (Values read back: read-text.ts.)
 
 /** A number in plain digits: a whole number past the exact range would otherwise come out in exponent form. */
 export function decimalText(value: number): string {
@@ -16,31 +14,4 @@ export function fieldText(value: unknown): string | undefined {
 /** The phone as typed for the login form: a number field hands over a number, sent in plain digits; empty sends "". */
 export function phoneDigits(phone: number | string | null): string {
   return fieldText(phone) ?? '';
-}
-
-/** A value passed on as it came: texts as they are, numbers and booleans as written, records and lists as JSON. */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value) ?? '';
-}
-
-/** The stored login for `loginUserLogged`, as `jsonText`; none, or an empty text, leaves the field out. */
-export function loginText(user: LoggedUser | null | undefined): string | undefined {
-  const login = user?.login;
-  if (login === undefined || login === null) return undefined;
-  const text = jsonText(login);
-  return text === '' ? undefined : text;
-}
-
-/** A value read back from a parsed query: texts, numbers and booleans only; records, lists and null give none. */
-export function plainText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
-/** A value on screen: absent gives the empty text, so its line keeps its place; the rest as `String` writes it. */
-export function shownText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -41,13 +41,3 @@ export function messageIn<K extends string>(
 ): string {
   return pickText(table, key, lang || 'en_US', table[key].en_US);
 }
-
-/** The texts more than one screen uses. */
-export const SHARED_TEXTS = {
-  attention: { en_US: 'Attention', es_ES: 'Atención', pt_BR: 'Atenção' },
-  confirmLogoutText: {
-    en_US: 'Are you sure you want to quit?',
-    es_ES: '¿Estás seguro de que quieres desconectarte?',
-    pt_BR: 'Tem certeza que deseja sair?',
-  },
-} as const satisfies Record<string, LocalizedText>;

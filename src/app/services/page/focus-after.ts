@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectorRef, afterNextRender, type Injector } from '@angular/core';
+import { ApplicationRef, ChangeDetectorRef, type Injector } from '@angular/core';
 
 /** Moves the keyboard once the view has drawn what an action brought. */
 export interface FocusAfter {
@@ -17,16 +17,19 @@ export function focusAfter(injector: Injector): FocusAfter {
   const from = document.activeElement;
   return {
     to(target, options = {}) {
-      afterNextRender(
-        () => {
+      // A draw is asked for, so the focus does not wait for some later change; the
+      // app is unstable from here until it is drawn.
+      injector.get(ChangeDetectorRef).markForCheck();
+      // Stable again, the app has drawn. (The render hooks would do as well, but bring their scheduler into
+      // the first download, which never uses it.)
+      void injector
+        .get(ApplicationRef)
+        .whenStable()
+        .then(() => {
           const now = document.activeElement;
           if (now && now !== from && now !== document.body) return;
           target()?.focus(options);
-        },
-        { injector },
-      );
-      // A draw is asked for, so the focus does not wait for some later change.
-      injector.get(ChangeDetectorRef).markForCheck();
+        });
     },
   };
 }

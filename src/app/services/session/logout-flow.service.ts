@@ -2,7 +2,8 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from './auth.service';
-import { SHARED_TEXTS, pickText } from '../language/localized-text';
+import { pickText } from '../language/localized-text';
+import { SHARED_TEXTS } from '../language/shared.texts';
 import { TextService } from '../language/text.service';
 import { DialogService } from '../dialogs/dialog.service';
 
