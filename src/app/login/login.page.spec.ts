@@ -11,8 +11,10 @@ import { lockOpen } from 'ionicons/icons';
 import { LoginPage, PHONE_HINT_TEXTS, phoneHint } from './login.page';
 
 async function setup(store: Record<string, unknown> = {}) {
-  // The sign-in's wire code is a chunk of its own; fetched here, it is at hand under fake timers.
+  // The sign-in's wire code and the dialogs' are chunks of their own; fetched here, they are at hand under
+  // fake timers and on a busy machine alike.
   await import('../services/session/login-wire');
+  await import('../services/dialogs/dialog.service');
   const fakes = platformFakes(store);
   const overlays = new FakeOverlays();
   const nav = new RecordingNav();

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { MENU_TEXTS } from './menu.texts';
@@ -27,6 +28,7 @@ export class SideMenu {
   private readonly session = inject(UserSession);
   private readonly log = inject(DEBUG_LOG);
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
 
   readonly currentUrl = signal('/');
   /** The signed-in user, for the entries' titles and the logout question. */
@@ -86,8 +88,10 @@ export class SideMenu {
 
   async logout(): Promise<void> {
     this.log.debug('[App] Logout');
+    // The entry tapped, noted before the code arrives: by then the keyboard may have left it.
+    const opener = this.document.activeElement;
     // The logout question and its steps come with the tap: a visitor who never signs in never fetches them.
     const { LogoutFlowService } = await import('../services/session/logout-flow.service');
-    await this.injector.get(LogoutFlowService).confirmLogout();
+    await this.injector.get(LogoutFlowService).confirmLogout(opener);
   }
 }

@@ -31,10 +31,9 @@ export class LogoutFlowService {
    * Asks in the user's language; once confirmed, asks the backend to end the session and, the user
    * removed, opens "/login". A refusal or a failed removal changes nothing here.
    */
-  async confirmLogout(): Promise<void> {
+  async confirmLogout(opener: Element | null = this.document.activeElement): Promise<void> {
     const lang = this.texts.lang();
-    // Taken before the menu closes and the dialog takes the focus.
-    const opener = this.document.activeElement;
+    // The opener is taken before the menu closes and the dialog takes the focus.
     try {
       await this.dialogs.showConfirmDialog(
         pickText(SHARED_TEXTS, 'attention', lang, 'Attention'),
