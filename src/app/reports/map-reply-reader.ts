@@ -1,4 +1,5 @@
 import { applyMapReplyDiff, replyCrews, type ReadAnswer } from './map-reply-diff';
+import { askWorker } from '../platform/worker-request';
 
 /**
  * Reads map replies on another thread: a project of ten thousand crews is a long parse, and a refresh
@@ -21,24 +22,7 @@ export class MapReplyReader {
     const id = ++this.asked;
     const base = this.newest();
     for (const kept of this.read.keys()) if (kept !== base) this.read.delete(kept);
-    const answer = await new Promise<ReadAnswer | undefined>((done) => {
-      const answered = ({ data }: MessageEvent<ReadAnswer>) => {
-        if (data.id !== id) return;
-        finish();
-        done(data);
-      };
-      const failed = () => {
-        finish();
-        done(undefined);
-      };
-      const finish = () => {
-        worker.removeEventListener('message', answered);
-        worker.removeEventListener('error', failed);
-      };
-      worker.addEventListener('message', answered);
-      worker.addEventListener('error', failed);
-      worker.postMessage({ id, key, base, bytes }, [bytes]);
-    });
+    const answer = await askWorker<ReadAnswer>(worker, { id, key, base, bytes }, [bytes]);
     if (!answer) {
       // The worker is gone, and with it the bytes it was given: this reply is lost, the next is read here.
       this.close();

@@ -1,4 +1,5 @@
 import { CrewClusters, type GroupingInput, type GroupingParts } from './crew-clusters';
+import { askWorker } from '../worker-request';
 
 /** Builds grouping indexes on another thread; one request at a time, a newer one replacing the one waiting. */
 export class CrewGrouping {
@@ -26,30 +27,17 @@ export class CrewGrouping {
   }
 
   /** Resolves with the index of `input`, or undefined when a newer request came first or the worker failed. */
-  build(input: GroupingInput): Promise<CrewClusters | undefined> {
+  async build(input: GroupingInput): Promise<CrewClusters | undefined> {
     const worker = this.available ? this.worker! : undefined;
-    if (!worker) return Promise.resolve(undefined);
+    if (!worker) return undefined;
     const id = ++this.asked;
-    return new Promise((done) => {
-      const answered = ({ data }: MessageEvent<{ id: number; parts: GroupingParts }>) => {
-        if (data.id !== id) return;
-        finish();
-        done(id === this.asked ? CrewClusters.fromParts(data.parts) : undefined);
-      };
-      const failed = () => {
-        finish();
-        this.close();
-        this.broken = true;
-        done(undefined);
-      };
-      const finish = () => {
-        worker.removeEventListener('message', answered);
-        worker.removeEventListener('error', failed);
-      };
-      worker.addEventListener('message', answered);
-      worker.addEventListener('error', failed);
-      worker.postMessage({ id, ...input }, [input.lngLat.buffer, input.indices.buffer]);
-    });
+    const answer = await askWorker<{ id: number; parts: GroupingParts }>(worker, { id, ...input }, [input.lngLat.buffer, input.indices.buffer]);
+    if (!answer) {
+      this.close();
+      this.broken = true;
+      return undefined;
+    }
+    return id === this.asked ? CrewClusters.fromParts(answer.parts) : undefined;
   }
 
   close(): void {
