@@ -8,6 +8,7 @@ import { dirname, join, relative } from 'node:path';
 import { appDefines } from './app-defines.mjs';
 import { chunksHolding, packageSource } from './build-chunks.mjs';
 import { mergeChunks } from './merge-chunks.mjs';
+import { minifyScripts } from './minify-scripts.mjs';
 import { writeCompressedCopies } from './compressed-copies.mjs';
 import { settingsStamp, stampFile } from './build-settings.mjs';
 import { stableManifest } from './stable-manifest.mjs';
@@ -77,6 +78,10 @@ const found = (name, pieces) => {
   });
   metafile = await mergeChunks(browserDir, mainFile, metafile, groups).catch((error) => {
     console.error(`Build refused: the screens' code could not be merged (${error.message}).`);
+    process.exit(1);
+  });
+  metafile = await minifyScripts(browserDir, metafile).catch((error) => {
+    console.error(`Build refused: the scripts could not be minified (${error.message}).`);
     process.exit(1);
   });
   writeFileSync(join(outputPath, 'browser-stats.json'), JSON.stringify(metafile));

@@ -43,6 +43,9 @@ async function setup(store: Record<string, unknown> = {}, startAt?: string) {
   const titles = () => (menu.appPages() ?? []).map((p) => p.title);
   const render = async () => {
     fixture.detectChanges();
+    // The menu's elements are fetched when it is first shown, and it is drawn once they are defined.
+    await vi.dynamicImportSettled();
+    fixture.detectChanges();
     const menu = (fixture.nativeElement as HTMLElement).querySelector('ion-menu');
     return menu ? [...menu.querySelectorAll('ion-title, ion-item')].map((e) => e.textContent?.trim()).join(' ') : null;
   };

@@ -1,19 +1,8 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, ViewContainerRef, inject, inputBinding, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppStart } from './shell/app-start';
-import { ConnectionBarComponent } from './shell/connection-bar.component';
 import { EarlyMenuTapDirective } from './shell/early-menu-tap.directive';
 import { HardwareBackButton } from './shell/hardware-back-button';
 import { MenuPartsDirective } from './shell/menu-parts.directive';
@@ -23,11 +12,8 @@ import { MENU_REFRESH_MS, SideMenu, type AppPage } from './shell/side-menu';
 /** The root: puts the start, the side menu and the back button together around the page area. */
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp, IonRouterOutlet, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle,
-    IonItem, IonIcon, IonLabel, ConnectionBarComponent, MenuPartsDirective, EarlyMenuTapDirective,
-  ],
-  // ion-split-pane is Ionic core's element, defined by the deferred menu (MenuPartsDirective).
+  imports: [IonApp, IonRouterOutlet, MenuPartsDirective, EarlyMenuTapDirective],
+  // The split pane and the menu are Ionic core's elements, defined when the menu is first shown (MenuPartsDirective).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -38,6 +24,7 @@ export class AppComponent implements OnInit {
   private readonly backButton = inject(HardwareBackButton);
   private readonly nav = inject(NavController);
   private readonly outlet = viewChild.required(IonRouterOutlet);
+  private readonly connectionBar = viewChild.required('connectionBar', { read: ViewContainerRef });
 
   constructor() {
     inject(DEBUG_LOG).debug('[App] Initialize app');
@@ -45,6 +32,17 @@ export class AppComponent implements OnInit {
 
   ngOnInit(): void {
     void this.initializeApp();
+    whenIdle(() => void this.showConnectionBar().catch(() => undefined));
+  }
+
+  private async showConnectionBar(): Promise<void> {
+    const { ConnectionBarComponent } = await import('./shell/connection-bar.component');
+    this.connectionBar().createComponent(ConnectionBarComponent, {
+      bindings: [
+        inputBinding('lang', () => this.menu.userLogged()?.lang),
+        inputBinding('langKnown', () => this.menu.appPages() !== null),
+      ],
+    });
   }
 
   async initializeApp(): Promise<void> {
@@ -57,4 +55,10 @@ export class AppComponent implements OnInit {
     if (page.url) void this.nav.navigateRoot(page.url);
     else page.click?.();
   }
+}
+
+/** When the browser has a moment to spare (a short while, where it cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
+  else setTimeout(work, 100);
 }

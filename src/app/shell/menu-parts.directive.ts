@@ -1,17 +1,22 @@
-import { Directive } from '@angular/core';
-import { defineCustomElement as defineIonSplitPane } from '@ionic/core/components/ion-split-pane.js';
-import { addIcons } from 'ionicons';
-import { home, logOut, person, pin, trendingUp } from 'ionicons/icons';
+import { Directive, signal } from '@angular/core';
 
 /**
- * What only the side menu needs: its five icons and the split pane that stands it open on a wide screen.
- * It sits on the deferred menu, so none of it is in the first screen's download; until it runs, the split
- * pane is an inert element around the page area.
+ * Fetches what only the side menu needs, once it is first to be shown: Ionic's elements of the menu, its
+ * icons and the split pane. None of it is in the first screen's download; until it has come, the split pane
+ * is an inert element around the page area and the menu is not drawn (`ready`).
  */
-@Directive({ selector: '[appMenuParts]' })
+@Directive({ selector: '[appMenuParts]', exportAs: 'appMenuParts' })
 export class MenuPartsDirective {
+  private static readonly defined = signal(false);
+  readonly ready = MenuPartsDirective.defined.asReadonly();
+
   constructor() {
-    addIcons({ home, trendingUp, pin, person, logOut });
-    defineIonSplitPane();
+    if (MenuPartsDirective.defined()) return;
+    import('./menu-elements')
+      .then((m) => {
+        m.defineMenuElements();
+        MenuPartsDirective.defined.set(true);
+      })
+      .catch(() => undefined);
   }
 }

@@ -21,8 +21,6 @@ async function open(store: Record<string, unknown>, storeFails = false) {
       { provide: AlertController, useValue: overlays.alertController },
     ],
   });
-  // The spinner sits in a deferred block, whose code the test bed resolves first.
-  await TestBed.compileComponents();
   const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
   const fixture = TestBed.createComponent(PrePage);
   fixture.detectChanges();
@@ -37,10 +35,14 @@ describe('PrePage', () => {
   it('shows only a spinner of circles', async () => {
     const { fixture } = await open({ user: { isAdmin: true } });
     const el = fixture.nativeElement as HTMLElement;
-    await vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(el.querySelector('ion-spinner')?.getAttribute('name')).toBe('circles');
-    });
+    // Its element's code is fetched half a second after the page opens.
+    await vi.waitFor(
+      () => {
+        fixture.detectChanges();
+        expect(el.querySelector('ion-spinner')?.getAttribute('name')).toBe('circles');
+      },
+      { timeout: 5000 },
+    );
     expect(el.textContent?.trim()).toBe('');
   });
 

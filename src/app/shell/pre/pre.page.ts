@@ -1,20 +1,23 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DeviceShell } from '../../platform/device-shell';
 import { AuthService } from '../../services/session/auth.service';
 import { DEBUG_LOG } from '../../platform/debug-log';
 
+/** How long a start may take before it shows a spinner. */
+export const SPINNER_DELAY_MS = 500;
+
 /** The start-up page: sends a visitor to the home page or to the login page. */
 @Component({
   selector: 'app-pre',
-  imports: [IonSpinner],
+  // Ionic core's spinner element, defined when it is shown.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <!-- A plain page rather than Ionic's content element, whose code would join the main bundle with it.
          The spinner's code comes only for a start slow enough to show it: a browser moves on sooner, and
          the download would compete with the next page's. -->
     <div class="pre-center">
-      @defer (on timer(500ms)) {
+      @if (spinner()) {
         <ion-spinner name="circles" />
       }
     </div>
@@ -35,6 +38,19 @@ export class PrePage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly log = inject(DEBUG_LOG);
   private readonly nav = inject(NavController);
+  protected readonly spinner = signal(false);
+
+  constructor() {
+    const timer = setTimeout(() => {
+      import('@ionic/core/components/ion-spinner.js')
+        .then((m) => {
+          m.defineCustomElement();
+          this.spinner.set(true);
+        })
+        .catch(() => undefined);
+    }, SPINNER_DELAY_MS);
+    inject(DestroyRef).onDestroy(() => clearTimeout(timer));
+  }
 
   ngOnInit(): void {
     void this.openPage();
