@@ -13,10 +13,8 @@ export class MenuPartsDirective {
   constructor() {
     if (MenuPartsDirective.defined()) return;
     import('./menu-elements')
-      .then((m) => {
-        m.defineMenuElements();
-        MenuPartsDirective.defined.set(true);
-      })
+      .then((m) => m.defineMenuElements())
+      .then(() => MenuPartsDirective.defined.set(true))
       .catch(() => undefined);
   }
 }
