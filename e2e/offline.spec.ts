@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { workerReady } from '../tools/service-worker';
+import { offlineStoreKeys } from './steps/in-page';
 import { FIXTURE, chooseOption, loggedUserOf, menuEntries, signInInEnglish, storeUser } from './helpers';
 
 const MAIN = FIXTURE.accounts.main;
@@ -45,6 +46,8 @@ test.describe('with the service worker', () => {
     await chooseOption(page, mapPage.locator('ion-select'), MAP.description);
     await mapPage.getByRole('button', { name: 'Search' }).click();
     await expect(mapPage.locator('.bar-totals')).toContainText(`${MAP.total.crews} crews`);
+    // The reply is written after it is shown; a reload before the write has ended would lose it.
+    await expect.poll(() => page.evaluate(offlineStoreKeys)).toContain('storedReplies.map');
     await page.goto('/home');
     await workerReady(page);
     const status = page.getByRole('status');

@@ -47,3 +47,25 @@ export async function workerHoldsApp(): Promise<boolean> {
   const held = await Promise.all(files.map((file) => cache.match(file)));
   return held.every((reply) => reply !== undefined);
 }
+
+/** The keys the device's offline store holds (an empty list before it is first written). */
+export async function offlineStoreKeys(): Promise<string[]> {
+  const names = (await indexedDB.databases?.())?.map((d) => d.name) ?? [];
+  if (!names.includes('crews-offline')) return [];
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('crews-offline');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    if (!database.objectStoreNames.contains('values')) return [];
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const request = database.transaction('values', 'readonly').objectStore('values').getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    return keys.map(String);
+  } finally {
+    database.close();
+  }
+}
