@@ -1,8 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppComponent } from './app.component';
 import { platformFakes } from './platform/testing';
@@ -26,8 +24,7 @@ async function setup(store: Record<string, unknown> = {}, startAt?: string) {
     providers: [
       ...fakes.providers,
       provideRouter([{ path: '**', component: BlankPage }]),
-      { provide: LoadingController, useValue: overlays.loadingController },
-      { provide: AlertController, useValue: overlays.alertController },
+      ...overlays.providers,
     ],
   });
   await TestBed.compileComponents();

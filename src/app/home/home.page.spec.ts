@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { platformFakes, type PlatformFakes } from '../platform/testing';
 import { LanguageService } from '../services/language/language.service';
@@ -26,8 +24,7 @@ async function setup(store: Record<string, unknown>, prepare: (fakes: PlatformFa
     imports: [HomePage],
     providers: [
       ...fakes.providers,
-      { provide: LoadingController, useValue: overlays.loadingController },
-      { provide: AlertController, useValue: overlays.alertController },
+      ...overlays.providers,
       nav.provider,
       { provide: ModalController, useValue: modals.controller },
     ],

@@ -1,6 +1,4 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { FakeBackendClient, platformFakes } from '../platform/testing';
 import { BACKEND_PATHS } from '../../../contract/backend';
@@ -23,8 +21,7 @@ async function setup(store: Record<string, unknown> = {}) {
     imports: [LoginPage],
     providers: [
       ...fakes.providers,
-      { provide: LoadingController, useValue: overlays.loadingController },
-      { provide: AlertController, useValue: overlays.alertController },
+      ...overlays.providers,
       nav.provider,
       { provide: MenuController, useValue: menu.controller },
     ],

@@ -1,6 +1,4 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FakeBackendClient, platformFakes } from '../platform/testing';
 import { BACKEND_PATHS } from '../../../contract/backend';
@@ -31,8 +29,7 @@ async function render(store: Record<string, unknown> = { user: ANA }, opts: { ho
     providers: [
       ...fakes.providers,
       ProfileService,
-      { provide: LoadingController, useValue: overlays.loadingController },
-      { provide: AlertController, useValue: overlays.alertController },
+      ...overlays.providers,
       { provide: NavController, useValue: nav },
     ],
   });

@@ -1,8 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { platformFakes } from '../platform/testing';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { UserSession } from '../services/session/user-session';
@@ -20,8 +18,7 @@ function setup(lang?: string) {
     providers: [
       ...fakes.providers,
       provideRouter([{ path: '**', component: BlankPage }]),
-      { provide: LoadingController, useValue: overlays.loadingController },
-      { provide: AlertController, useValue: overlays.alertController },
+      ...overlays.providers,
     ],
   });
   const status = TestBed.inject(AppStatusService);

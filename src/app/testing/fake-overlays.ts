@@ -1,5 +1,6 @@
-import type { AlertController } from '@ionic/angular/alert-controller';
-import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { Provider } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 interface AlertButtonLike {
   text?: string;
@@ -102,6 +103,14 @@ export class FakeOverlays {
   readonly alertController = {
     create: async (opts: FakeAlert['options']) => new FakeAlert(opts, (alert) => this.presentAlert(alert)),
   } as unknown as AlertController;
+
+  /** The two fakes in the places of Ionic's controllers, for a test bed. */
+  get providers(): Provider[] {
+    return [
+      { provide: LoadingController, useValue: this.loadingController },
+      { provide: AlertController, useValue: this.alertController },
+    ];
+  }
 
   /** Loading overlays and toasts still on screen. */
   open(): ShownLoading[] {

@@ -1,6 +1,4 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Workbook } from 'exceljs';
 import { FakeBackendClient, platformFakes, type SentRequest } from '../../platform/testing';
 import { BACKEND_PATHS } from '../../../../contract/backend';
@@ -77,8 +75,7 @@ async function setup(options: SetupOptions = {}) {
     providers: [
       ...fakes.providers,
       ReportsService,
-      { provide: LoadingController, useValue: overlays.loadingController },
-      { provide: AlertController, useValue: overlays.alertController },
+      ...overlays.providers,
       nav.provider,
       NavigationHistory,
     ],

@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { platformFakes } from '../../platform/testing';
 import type { LoggedUser } from '../../services/session/logged-user';
 import { FakeOverlays } from '../../testing/fake-overlays';
@@ -47,8 +45,7 @@ async function open(params: Record<string, string>, user: LoggedUser | null = US
       nav.provider,
       NavigationHistory,
       routeWithQuery(params),
-      { provide: LoadingController, useValue: overlays.loadingController },
-      { provide: AlertController, useValue: overlays.alertController },
+      ...overlays.providers,
     ],
   });
   const fixture = TestBed.createComponent(DetailCompanyPage);

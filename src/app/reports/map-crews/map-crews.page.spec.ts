@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeMapService } from '../../platform/map/testing/fake-map';
 import { FakeBackendClient, NOT_MODIFIED, platformFakes, type SentRequest } from '../../platform/testing';
 import { BACKEND_PATHS } from '../../../../contract/backend';
@@ -47,8 +45,7 @@ async function render(opts: { store?: Record<string, unknown>; projects?: unknow
       ReportsService,
       maps.provider,
       nav.provider,
-      { provide: LoadingController, useValue: overlays.loadingController },
-      { provide: AlertController, useValue: overlays.alertController },
+      ...overlays.providers,
     ],
   });
   const fixture = TestBed.createComponent(MapCrewsPage);

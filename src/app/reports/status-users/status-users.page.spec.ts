@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeBackendClient, platformFakes } from '../../platform/testing';
 import { BACKEND_PATHS } from '../../../../contract/backend';
 import type { LoggedUser } from '../../services/session/logged-user';
@@ -49,8 +47,7 @@ async function open(
       nav.provider,
       NavigationHistory,
       routeWithQuery(opts.query ?? QUERY),
-      { provide: LoadingController, useValue: overlays.loadingController },
-      { provide: AlertController, useValue: overlays.alertController },
+      ...overlays.providers,
     ],
   });
   await opts.before?.(TestBed.inject(ReportsService), fakes);

@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_SETTINGS } from '../../app.settings';
 import { BackendClient } from '../../platform/backend-client';
 import { DeviceStore } from '../../platform/device-store';
@@ -18,8 +16,7 @@ function setup(production = false, store: Record<string, unknown> = {}) {
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, production } },
       { provide: BackendClient, useValue: new FakeBackendClient() },
       { provide: DeviceStore, useValue: new FakeDeviceStore(store) },
-      { provide: LoadingController, useValue: overlays.loadingController },
-      { provide: AlertController, useValue: overlays.alertController },
+      ...overlays.providers,
     ],
   });
   return { dialogs: TestBed.inject(DialogService), overlays };

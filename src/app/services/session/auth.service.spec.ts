@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeBackendClient, platformFakes } from '../../platform/testing';
 import { provideStoredRepliesCleanup } from '../../reports/stored-replies-cleanup';
 import { FakeOverlays } from '../../testing/fake-overlays';
@@ -16,8 +14,7 @@ function setup(store: Record<string, unknown> = {}) {
     providers: [
       ...fakes.providers,
       provideStoredRepliesCleanup(),
-      { provide: LoadingController, useValue: overlays.loadingController },
-      { provide: AlertController, useValue: overlays.alertController },
+      ...overlays.providers,
     ],
   });
   return { ...fakes, auth: TestBed.inject(AuthService) };

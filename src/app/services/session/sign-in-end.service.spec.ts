@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { BACKEND_PATHS } from '../../../../contract/backend';
 import { FakeBackendClient, platformFakes } from '../../platform/testing';
 import { FakeOverlays } from '../../testing/fake-overlays';
@@ -18,8 +16,7 @@ function setup(lang?: string) {
     providers: [
       ...fakes.providers,
       nav.provider,
-      { provide: LoadingController, useValue: overlays.loadingController },
-      { provide: AlertController, useValue: overlays.alertController },
+      ...overlays.providers,
     ],
   });
   fakes.backend.sessionToken = 'device-token';

@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideRouter } from '@angular/router';
 import { platformFakes } from '../../platform/testing';
@@ -17,8 +15,7 @@ async function open(store: Record<string, unknown>, storeFails = false) {
     providers: [
       ...fakes.providers,
       provideRouter([]),
-      { provide: LoadingController, useValue: overlays.loadingController },
-      { provide: AlertController, useValue: overlays.alertController },
+      ...overlays.providers,
     ],
   });
   const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
