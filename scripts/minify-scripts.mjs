@@ -3,7 +3,7 @@
 // main bundle alone costs about 7 kB gzip of a visitor's first download. Files are done side by side on
 // worker threads; the largest takes seconds on its own.
 import { availableParallelism } from 'node:os';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
 import { URL } from 'node:url';
@@ -17,7 +17,7 @@ export async function minifyScripts(browserDir, metafile) {
   const files = readdirSync(browserDir).filter((file) => /^(chunk|main)-[\w-]+\.js$/.test(file));
   // The largest first, so that it does not start last and keep the others waiting.
   const queue = files
-    .map((file) => ({ file, size: readFileSync(join(browserDir, file)).length }))
+    .map((file) => ({ file, size: statSync(join(browserDir, file)).size }))
     .sort((a, b) => b.size - a.size)
     .map(({ file }) => file);
   const sizes = new Map();
