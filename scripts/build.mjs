@@ -32,11 +32,12 @@ let metafile = JSON.parse(readFileSync(join(outputPath, 'browser-stats.json'), '
 
 // The first screen's chunks would otherwise load one after another, a round trip each, once the main
 // bundle has run. A small inline script in the page's head asks for them in parallel with the main bundle:
-// for a new visitor the login page and its logo, for a stored user the home page with the side menu and
-// the swipe-back gesture that Ionic's router outlet asks for.
+// for a new visitor the login page and its logo, for a stored user the signed-in pages' stack (Ionic's
+// outlet) and the home page, with the side menu and the swipe-back gesture that the outlet asks for.
 const SCREENS = {
   login: [{ source: 'src/app/login/login.page.ts' }],
   home: [
+    { source: 'src/app/shell/page-stack.routes.ts' },
     { source: 'src/app/home/home.page.ts' },
     { source: packageSource('@ionic/core/components/ion-menu.js') },
     { dynamicImportsOf: packageSource('@ionic/core/components/ion-router-outlet.js') },
@@ -50,11 +51,15 @@ const LISTED = {
 const LOGIN_IMAGES = ['assets/imgs/logo.png'];
 /**
  * Screens whose code comes in one file rather than in the many the build splits it into: the home page
- * with the framework's parts it draws. The side menu stays a file of its own, which the app asks for
+ * with the page stack and the framework's parts it draws. The side menu stays a file of its own, which the app asks for
  * beside it (and keeps a tap on the menu button for, until it has come).
  */
 const MERGED = {
-  home: [{ source: 'src/app/home/home.page.ts' }, { dynamicImportsOf: packageSource('@ionic/core/components/ion-router-outlet.js') }],
+  home: [
+    { source: 'src/app/shell/page-stack.routes.ts' },
+    { source: 'src/app/home/home.page.ts' },
+    { dynamicImportsOf: packageSource('@ionic/core/components/ion-router-outlet.js') },
+  ],
 };
 const found = (name, pieces) => {
   try {

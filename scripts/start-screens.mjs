@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.mjs';
+import { startPreloadScript } from './start-preload.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const IPHONE_UA =
@@ -219,10 +220,15 @@ function mergeRules(lists) {
   return merged;
 }
 
+const HEAD_SCRIPT = startPreloadScript({ home: [], login: [] }).replace(/^<script>|<\/script>$/g, '');
+
 async function captureIn(browser, base, { userAgent, colorScheme = 'light', lang, path, pageSelector, ready, take }) {
   const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block', colorScheme, ...(userAgent ? { userAgent } : {}) });
   try {
     const page = await context.newPage();
+    // The head's script as the built page will run it (with nothing to preload or draw): it picks the look,
+    // which the app's own code leaves to it until Ionic starts.
+    await page.addInitScript(HEAD_SCRIPT);
     if (lang) {
       const user = JSON.stringify(JSON.stringify({ ...SAMPLE_USER, lang }));
       await page.addInitScript(`localStorage.setItem(${JSON.stringify(STORED_USER_KEY)}, ${user});`);

@@ -1,11 +1,13 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router, provideRouter, type Routes } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppComponent } from './app.component';
 import { platformFakes } from './platform/testing';
 import { LanguageService } from './services/language/language.service';
 import { OverlayPreload } from './services/dialogs/overlay-code';
+import { provideIonic } from './shell/ionic.providers';
+import { PageStackComponent } from './shell/page-stack.component';
 import { MENU_REFRESH_MS, SideMenu } from './shell/side-menu';
 import { FakeOverlays } from './testing/fake-overlays';
 import { pressHardwareBack } from './testing/hardware-back-button';
@@ -15,15 +17,35 @@ class BlankPage {}
 
 const USER = { login: 'l1', isAdmin: true, username: 'ANA', name: 'Ana' };
 
-/** `startAt`: a navigation begun before the app component starts, as the page's own address is. */
-async function setup(store: Record<string, unknown> = {}, startAt?: string) {
+/** As the app's routes place them: the start-up and login pages beside the stack of signed-in pages. */
+const STACKED_ROUTES: Routes = [
+  { path: 'pre', component: BlankPage },
+  { path: 'login', component: BlankPage },
+  {
+    path: '',
+    component: PageStackComponent,
+    providers: [provideIonic()],
+    // One route each, so the outlet stacks a page per address.
+    children: ['home', 'profile', 'reports/map-crews', 'reports/company-crews', 'reports/detail-company', 'reports/status-users'].map((path) => ({
+      path,
+      component: BlankPage,
+    })),
+  },
+];
+
+/**
+ * `startAt`: a navigation begun before the app component starts, as the page's own address is;
+ * `device`: the app in a device's shell, on the stacked routes.
+ */
+async function setup(store: Record<string, unknown> = {}, startAt?: string, device = false) {
   const fakes = platformFakes(store);
+  if (device) fakes.shell.platform = 'android';
   const overlays = new FakeOverlays();
   TestBed.configureTestingModule({
     imports: [AppComponent],
     providers: [
       ...fakes.providers,
-      provideRouter([{ path: '**', component: BlankPage }]),
+      provideRouter(device ? STACKED_ROUTES : [{ path: '**', component: BlankPage }]),
       ...overlays.providers,
     ],
   });
@@ -37,6 +59,8 @@ async function setup(store: Record<string, unknown> = {}, startAt?: string) {
   const menu = TestBed.inject(SideMenu);
   fixture.detectChanges();
   await vi.advanceTimersByTimeAsync(0);
+  // A device's back button code comes at once.
+  if (device) await vi.dynamicImportSettled();
   const titles = () => (menu.appPages() ?? []).map((p) => p.title);
   const render = async () => {
     fixture.detectChanges();
@@ -227,7 +251,7 @@ describe('AppComponent', () => {
       ['/profile', 'goes home'],
       ['/reports/map-crews?x=1', 'goes home'],
     ])('on %s with nothing behind it %s', async (url, outcome) => {
-      const { router, shell, nav } = await setup({ user: USER });
+      const { router, shell, nav } = await setup({ user: USER }, undefined, true);
       await router.navigateByUrl(url);
       await pressHardwareBack();
       await vi.advanceTimersByTimeAsync(0);
@@ -237,9 +261,7 @@ describe('AppComponent', () => {
     });
 
     it('steps back through the pages opened one over another, then goes home and leaves', async () => {
-      const { router, shell, nav } = await setup({ user: USER });
-      // One route each, so the outlet stacks a page per address.
-      router.resetConfig(['home', 'reports/company-crews', 'reports/detail-company', 'reports/status-users'].map((path) => ({ path, component: BlankPage })));
+      const { router, shell, nav } = await setup({ user: USER }, undefined, true);
       await router.navigateByUrl('/reports/company-crews');
       await router.navigateByUrl('/reports/detail-company');
       await router.navigateByUrl('/reports/status-users');
@@ -260,13 +282,33 @@ describe('AppComponent', () => {
       expect(shell.calls.filter((c) => c === 'exitApp')).toHaveLength(1);
     });
 
+    it('after the signed-in pages have gone, leaves the app from the login page', async () => {
+      const { router, shell } = await setup({ user: USER }, undefined, true);
+      await router.navigateByUrl('/reports/company-crews');
+      await router.navigateByUrl('/reports/detail-company');
+      await router.navigateByUrl('/login');
+      await pressHardwareBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(router.url).toBe('/login');
+      expect(shell.calls).toContain('exitApp');
+    });
+
     it('leaves the press to a handler above it, such as an open menu or alert', async () => {
-      const { router, shell, nav } = await setup({ user: USER });
+      const { router, shell, nav } = await setup({ user: USER }, undefined, true);
       await router.navigateByUrl('/profile');
       const menu = (e: Event) => (e as CustomEvent).detail.register(99, () => undefined);
       document.addEventListener('ionBackButton', menu);
       await pressHardwareBack();
       document.removeEventListener('ionBackButton', menu);
+      expect(shell.calls).not.toContain('exitApp');
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('is not followed in a browser, which has none', async () => {
+      const { router, shell, nav } = await setup({ user: USER });
+      await router.navigateByUrl('/profile');
+      await pressHardwareBack();
+      await vi.advanceTimersByTimeAsync(0);
       expect(shell.calls).not.toContain('exitApp');
       expect(nav.navigateRoot).not.toHaveBeenCalled();
     });

@@ -1,19 +1,18 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, ViewContainerRef, inject, inputBinding, viewChild } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { NavController } from '@ionic/angular/nav-controller';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, OnInit, ViewContainerRef, inject, inputBinding, viewChild } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
 import { AppStart } from './shell/app-start';
 import { EarlyMenuTapDirective } from './shell/early-menu-tap.directive';
-import { HardwareBackButton } from './shell/hardware-back-button';
 import { MenuPartsDirective } from './shell/menu-parts.directive';
+import { DeviceShell } from './platform/device-shell';
 import { DEBUG_LOG } from './platform/debug-log';
 import { MENU_REFRESH_MS, SideMenu, type AppPage } from './shell/side-menu';
 
 /** The root: puts the start, the side menu and the back button together around the page area. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, MenuPartsDirective, EarlyMenuTapDirective],
-  // The split pane and the menu are Ionic core's elements, defined when the menu is first shown (MenuPartsDirective).
+  imports: [RouterOutlet, MenuPartsDirective, EarlyMenuTapDirective],
+  // Ionic core's elements: the app element is defined once Ionic starts (shell/ionic-start.ts), the split pane
+  // and the menu when the menu is first shown (MenuPartsDirective).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -21,9 +20,8 @@ import { MENU_REFRESH_MS, SideMenu, type AppPage } from './shell/side-menu';
 export class AppComponent implements OnInit {
   private readonly start = inject(AppStart);
   protected readonly menu = inject(SideMenu);
-  private readonly backButton = inject(HardwareBackButton);
-  private readonly nav = inject(NavController);
-  private readonly outlet = viewChild.required(IonRouterOutlet);
+  private readonly shell = inject(DeviceShell);
+  private readonly injector = inject(Injector);
   private readonly connectionBar = viewChild.required('connectionBar', { read: ViewContainerRef });
 
   constructor() {
@@ -46,14 +44,27 @@ export class AppComponent implements OnInit {
   }
 
   async initializeApp(): Promise<void> {
-    await this.start.start(this.menu.currentUrl, () => this.backButton.follow(() => this.outlet()));
+    await this.start.start(this.menu.currentUrl, () => void this.followBackButton().catch(() => undefined));
     this.menu.follow();
     setTimeout(() => void this.menu.getUserLogged(), MENU_REFRESH_MS);
   }
 
+  /** Only a device has a back button: its code, with Ionic's, comes at once there and never in a browser. */
+  private async followBackButton(): Promise<void> {
+    if (this.shell.platformName() === 'web') return;
+    const { HardwareBackButton } = await import('./shell/hardware-back-button');
+    this.injector.get(HardwareBackButton).follow();
+  }
+
   protected openEntry(page: AppPage): void {
-    if (page.url) void this.nav.navigateRoot(page.url);
+    if (page.url) void this.openRoot(page.url).catch(() => undefined);
     else page.click?.();
+  }
+
+  /** Ionic's navigation, which starts the signed-in pages' history over, came with the menu's parts. */
+  private async openRoot(url: string): Promise<void> {
+    const { NavController } = await import('./shell/menu-elements');
+    await this.injector.get(NavController).navigateRoot(url);
   }
 }
 

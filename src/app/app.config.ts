@@ -2,7 +2,6 @@ import { Injector, inject, provideAppInitializer, type ApplicationConfig } from 
 import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { provideIonic } from './shell/ionic.providers';
 import { provideAppUpdates } from './platform/app-updates';
 import { AppVisibility, DocumentVisibility } from './platform/app-visibility';
 import { BackendClient, FetchBackendClient } from './platform/backend-client';
@@ -16,13 +15,13 @@ import { environment } from '../environments/environment';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideIonic(),
     provideRouter(
       routes,
       // A page whose code cannot be loaded says so, with a retry; the caller's promise then ends in false.
       withNavigationErrorHandler((failure) => void inject(AppStatusService).navigationFailed(failure.url, failure.error)),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
+    // Ionic's rule (its file holds no other Ionic code): a page is made again unless its route and parameters stay.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: DeviceStore, useClass: PreferencesDeviceStore },
     { provide: BackendClient, useClass: FetchBackendClient },

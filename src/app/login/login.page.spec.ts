@@ -1,10 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { FakeBackendClient, platformFakes } from '../platform/testing';
 import { BACKEND_PATHS } from '../../../contract/backend';
 import { FakeMenu } from '../testing/fake-menu';
 import { FakeOverlays } from '../testing/fake-overlays';
-import { RecordingNav, settle as settleReal } from '../testing/recording-nav';
+import { settle as settleReal } from '../testing/recording-nav';
 import { lockOpen } from 'ionicons/icons';
 import { LoginPage, PHONE_HINT_TEXTS, phoneHint } from './login.page';
 
@@ -15,16 +16,20 @@ async function setup(store: Record<string, unknown> = {}) {
   await import('../services/dialogs/dialog.service');
   const fakes = platformFakes(store);
   const overlays = new FakeOverlays();
-  const nav = new RecordingNav();
   const menu = new FakeMenu();
   TestBed.configureTestingModule({
     imports: [LoginPage],
     providers: [
       ...fakes.providers,
       ...overlays.providers,
-      nav.provider,
       { provide: MenuController, useValue: menu.controller },
     ],
+  });
+  // Where the page sends the user: outside the signed-in pages' stack, it navigates with the router.
+  const nav = { navigations: [] as string[] };
+  vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation((url) => {
+    nav.navigations.push(String(url));
+    return Promise.resolve(true);
   });
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
@@ -187,7 +192,7 @@ describe('LoginPage', () => {
       ['no user stays', {}, []],
     ])('%s', async (_case, store, roots) => {
       const { nav } = await setup(store);
-      expect(nav.navigations).toEqual(roots.map((url) => ({ kind: 'root', url })));
+      expect(nav.navigations).toEqual(roots);
     });
 
     it('turns the side menu off 200 ms after the platform is ready, and on 200 ms after closing', async () => {
@@ -223,7 +228,7 @@ describe('LoginPage', () => {
       expect(overlays.shown[0]).toEqual({ kind: 'loading', message: 'Please wait...', spinner: undefined, duration: undefined });
       expect(overlays.toasts()).toEqual([{ message: 'Welcome, Mariasilva', duration: 2500 }]);
       expect(overlays.open().map((o) => o.message)).toEqual(['Welcome, Mariasilva']);
-      expect(nav.navigations).toEqual([{ kind: 'root', url: '/home' }]);
+      expect(nav.navigations).toEqual(['/home']);
       expect(store.peek('user')).toEqual({ login: 'maria', isAdmin: true, username: 'MARIA_SILVA', name: 'Mariasilva' });
 
       expect(menu.calls).toEqual([false]);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, computed, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Router } from '@angular/router';
 import { APP_SETTINGS } from '../app.settings';
 import { DeviceShell } from '../platform/device-shell';
 import { AuthService, type Credentials, type LoginOutcome } from '../services/session/auth.service';
@@ -101,13 +101,15 @@ function typedText(event: Event): string {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  // Laid out as Ionic's pages are: outside Ionic's outlet, nothing else gives it the class.
+  host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnInit {
   private readonly shell = inject(DeviceShell);
   private readonly auth = inject(AuthService);
   private readonly log = inject(DEBUG_LOG);
-  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly footerText = inject(APP_SETTINGS).footerText;
@@ -149,7 +151,7 @@ export class LoginPage implements OnInit {
     } catch {
       return;
     }
-    await this.nav.navigateRoot('/home');
+    await this.router.navigateByUrl('/home');
   }
 
   protected typePhone(event: Event): void {
@@ -208,7 +210,7 @@ export class LoginPage implements OnInit {
     await loading.dismiss();
     this.toggleMenuLater(true);
     await dialogs.showToast(outcome.message, WELCOME_TOAST_MS);
-    await this.nav.navigateRoot('/home');
+    await this.router.navigateByUrl('/home');
   }
 
   private closePage(): void {

@@ -1,5 +1,5 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
 import { browserSystemOf, isNativePlatform, nativePlatformName } from './native-platform';
 
 /** How the status bar shows: its text light (over a dark strip) or dark, and the strip's colour where the device paints one. */
@@ -34,11 +34,15 @@ export abstract class DeviceShell {
 
 @Injectable()
 export class CapacitorDeviceShell extends DeviceShell {
-  private readonly platform = inject(Platform);
+  private readonly document = inject(DOCUMENT);
   private readyOnce?: Promise<void>;
 
+  /** As Ionic's platform tells it, without its code: at once, or on "deviceready" where Cordova is. */
   ready(): Promise<void> {
-    this.readyOnce ??= this.platform.ready().then(() => undefined);
+    const cordova = (this.document.defaultView as { cordova?: unknown } | null)?.cordova;
+    this.readyOnce ??= cordova
+      ? new Promise<void>((resolve) => this.document.addEventListener('deviceready', () => resolve(), { once: true }))
+      : Promise.resolve();
     return this.readyOnce;
   }
 

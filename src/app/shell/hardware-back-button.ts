@@ -4,6 +4,7 @@ import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { DeviceShell } from '../platform/device-shell';
+import { startIonic } from './ionic-start';
 import { pathOf } from './side-menu';
 
 /** Pages whose back button leaves the app when they have nothing to step back to. */
@@ -19,11 +20,22 @@ export class HardwareBackButton {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly shell = inject(DeviceShell);
+  private stack: (() => IonRouterOutlet) | null = null;
+
+  /** The signed-in pages' outlet, while it is shown (the start-up and login pages have none); gives a release. */
+  followStack(outlet: () => IonRouterOutlet): () => void {
+    this.stack = outlet;
+    return () => {
+      if (this.stack === outlet) this.stack = null;
+    };
+  }
 
   /** Ionic steps back through the page stack itself; on a page with nothing behind it, this goes home or leaves. */
-  follow(outlet: () => IonRouterOutlet): void {
+  follow(): void {
+    // Ionic's app element is what hands the device's back button to the handlers.
+    startIonic();
     this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
-      if (outlet().canGoBack()) return;
+      if (this.stack?.().canGoBack()) return;
       if (EXIT_URLS.includes(pathOf(this.router.url))) void this.shell.exitApp().catch(() => undefined);
       else void this.nav.navigateRoot('/home', { animationDirection: 'back' });
     });

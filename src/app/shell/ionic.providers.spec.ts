@@ -1,4 +1,4 @@
-import { APP_INITIALIZER, type EnvironmentProviders, type Provider } from '@angular/core';
+import { APP_INITIALIZER, ENVIRONMENT_INITIALIZER, type EnvironmentProviders, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, PopoverController } from '@ionic/angular';
 import { ConfigToken } from '@ionic/angular/common';
@@ -16,17 +16,19 @@ function flat(entries: Entry): Array<Exclude<Provider, unknown[]>> {
 const token = (provider: Exclude<Provider, unknown[]>) => (typeof provider === 'function' ? provider : (provider as { provide: unknown }).provide);
 
 describe("the app's Ionic providers", () => {
-  it("are Ionic's own set without the modal and popover controllers", () => {
+  it("are Ionic's own set without the modal and popover controllers, started with their injector rather than the app", () => {
     const ionic = flat(provideIonicAngular()).map(token);
     expect(ionic).toContain(ModalController);
     expect(ionic).toContain(PopoverController);
-    expect(flat(provideIonic()).map(token)).toEqual(ionic.filter((t) => t !== ModalController && t !== PopoverController));
+    const expected = ionic.filter((t) => t !== ModalController && t !== PopoverController).map((t) => (t === APP_INITIALIZER ? ENVIRONMENT_INITIALIZER : t));
+    expect(flat(provideIonic()).map(token)).toEqual(expected);
   });
 
   it("set up the page as Ionic's start does: its config, its mode and the class that shows custom elements", () => {
     const config = { mode: 'ios' as const };
     TestBed.configureTestingModule({ providers: [provideIonic(config)] });
     expect(TestBed.inject(ConfigToken)).toBe(config);
+    expect(customElements.get('ion-app')).toBeDefined();
     const classes = () => [...document.documentElement.classList].sort();
     const ours = classes();
     expect(ours).toEqual(expect.arrayContaining(['ion-ce', 'ios']));

@@ -1,6 +1,10 @@
 import { defineCustomElement as defineIonMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIonSplitPane } from '@ionic/core/components/ion-split-pane.js';
+import { startIonic } from './ionic-start';
+
+// The entries open their pages with Ionic's navigation, which so comes with the menu: a tap fetches nothing.
+export { NavController } from '@ionic/angular/nav-controller';
 
 /**
  * Ionic's elements of the side menu and the split pane that stands it open on a wide screen. A signed-in
@@ -8,6 +12,7 @@ import { defineCustomElement as defineIonSplitPane } from '@ionic/core/component
  * pages share, come after it, so that they do not hold up the home page on a slow link.
  */
 export async function defineMenuElements(): Promise<void> {
+  startIonic();
   defineIonSplitPane();
   defineIonMenu();
   defineIonMenuToggle();

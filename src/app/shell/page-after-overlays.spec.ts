@@ -1,16 +1,16 @@
 import { keepPageReadableAfterOverlays } from './page-after-overlays';
 
 describe('the page after overlays close', () => {
-  function setup(others: string[]) {
+  function setup(others: string[], page = '<ion-router-outlet aria-hidden="true"></ion-router-outlet>') {
     vi.useFakeTimers();
-    document.body.innerHTML = `<ion-router-outlet aria-hidden="true"></ion-router-outlet>${others.join('')}`;
+    document.body.innerHTML = `${page}${others.join('')}`;
     const stop = keepPageReadableAfterOverlays(document);
     onTestFinished(() => {
       stop();
       vi.useRealTimers();
       document.body.innerHTML = '';
     });
-    return document.querySelector('ion-router-outlet')!;
+    return document.body.firstElementChild!;
   }
 
   it.each([
@@ -23,5 +23,12 @@ describe('the page after overlays close', () => {
     document.dispatchEvent(new Event('ionModalDidDismiss'));
     vi.runAllTimers();
     expect(outlet.getAttribute('aria-hidden')).toBe(hidden);
+  });
+
+  it('shows the page area again where Ionic hid it for want of its outlet (the login page)', () => {
+    const area = setup([], '<div id="ion-view-container-root" aria-hidden="true"></div>');
+    document.dispatchEvent(new Event('ionLoadingDidDismiss'));
+    vi.runAllTimers();
+    expect(area.hasAttribute('aria-hidden')).toBe(false);
   });
 });

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type UrlTree } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 import { platformFakes } from '../platform/testing';
 import { signedIn } from './signed-in.guard';
 
@@ -10,10 +9,9 @@ async function guard(store: Record<string, unknown>, failRead = false) {
   const fakes = platformFakes(store);
   if (failRead) fakes.store.fail('get', 'user');
   TestBed.configureTestingModule({ providers: [...fakes.providers, provideRouter([])] });
-  const direction = vi.spyOn(TestBed.inject(NavController), 'setDirection');
   const outcome = (await TestBed.runInInjectionContext(() => signedIn(null!, null!))) as boolean | UrlTree;
   const shown = outcome === true ? true : TestBed.inject(Router).serializeUrl(outcome as UrlTree);
-  return { shown, direction, fakes };
+  return { shown, fakes };
 }
 
 describe('signedIn', () => {
@@ -26,10 +24,8 @@ describe('signedIn', () => {
     ['a stored text', { user: 'ANA' }, false, '/login'],
     ['a store that cannot be read', { user: USER }, true, '/login'],
   ])('with %s lets the page open or goes to %s', async (_case, store, failRead, expected) => {
-    const { shown, direction } = await guard(store, failRead);
+    const { shown } = await guard(store, failRead);
     expect(shown).toBe(expected);
-    if (expected === '/login') expect(direction).toHaveBeenCalledWith('root');
-    else expect(direction).not.toHaveBeenCalled();
   });
 
   it('reads the user only once the platform is ready', async () => {

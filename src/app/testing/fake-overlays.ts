@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { OVERLAY_CODE } from '../services/dialogs/overlay-code';
 
 interface AlertButtonLike {
   text?: string;
@@ -104,11 +105,12 @@ export class FakeOverlays {
     create: async (opts: FakeAlert['options']) => new FakeAlert(opts, (alert) => this.presentAlert(alert)),
   } as unknown as AlertController;
 
-  /** The two fakes in the places of Ionic's controllers, for a test bed. */
+  /** The two fakes in the places of Ionic's controllers, for a test bed; their code is at hand, with no Ionic to start. */
   get providers(): Provider[] {
     return [
       { provide: LoadingController, useValue: this.loadingController },
       { provide: AlertController, useValue: this.alertController },
+      { provide: OVERLAY_CODE, useValue: { loading: async () => LoadingController, alert: async () => AlertController } },
     ];
   }
 

@@ -12,10 +12,18 @@ export const OVERLAY_CODE = new InjectionToken<{
 }>('OVERLAY_CODE', {
   providedIn: 'root',
   factory: () => ({
-    loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-    alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+    loading: () => withIonic(import('@ionic/angular/loading-controller')).then((m) => m.LoadingController),
+    alert: () => withIonic(import('@ionic/angular/alert-controller')).then((m) => m.AlertController),
   }),
 });
+
+/** A controller's code, once Ionic (which a visitor's first screen does without) has started. */
+function withIonic<T>(code: Promise<T>): Promise<T> {
+  return Promise.all([code, import('../../shell/ionic-start')]).then(([m, ionic]) => {
+    ionic.startIonic();
+    return m;
+  });
+}
 
 /** The dialogs, whose code comes with the overlays' once the first screen is up (see `OverlayPreload`). */
 export function loadDialogs(injector: Injector): Promise<DialogService> {

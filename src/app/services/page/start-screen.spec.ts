@@ -18,7 +18,7 @@ function drawLogin(shown: boolean): HTMLElement {
 }
 
 /** The app's page, as the router outlet puts it in place: in the page, not shown yet. */
-function appPage(tag: string, outlet = document.querySelector('ion-router-outlet') ?? document.body.appendChild(document.createElement('ion-router-outlet')), insert = true): HTMLElement {
+function appPage(tag: string, outlet: HTMLElement = document.querySelector('ion-router-outlet') ?? document.body.appendChild(document.createElement('ion-router-outlet')), insert = true): HTMLElement {
   const page = document.createElement(tag);
   page.className = 'ion-page ion-page-invisible';
   page.innerHTML = '<input name="phone"><input name="password" type="password">';
@@ -84,6 +84,27 @@ describe('StartScreen', () => {
       expect(document.documentElement.classList.contains('start-login')).toBe(false);
     });
 
+    it('in the app’s page area, where a page shows as it is put in, moves the text and the focus at once and removes the copy in the next frame', async () => {
+      const copy = drawLogin(true);
+      copy.querySelector<HTMLInputElement>('[name=phone]')!.value = '5511';
+      copy.querySelector<HTMLInputElement>('[name=phone]')!.focus();
+      screen.start();
+      const area = document.body.appendChild(document.createElement('div'));
+      area.className = 'app-pages';
+      const page = appPage('app-login', area, false);
+      page.className = 'ion-page';
+      const taken = heard(page);
+      area.append(page);
+      await settle();
+      expect(taken).toEqual(['phone=5511']);
+      expect(document.activeElement).toBe(page.querySelector('[name=phone]'));
+      // The framework fills the page in before that frame.
+      expect(copy.isConnected).toBe(true);
+      await new Promise(requestAnimationFrame);
+      expect(copy.isConnected).toBe(false);
+      expect(document.documentElement.classList.contains('start-login')).toBe(false);
+    });
+
     it('takes nothing when nothing was typed, and removes the copy once the page shows', async () => {
       const copy = drawLogin(true);
       screen.start();
@@ -115,6 +136,23 @@ describe('StartScreen', () => {
       show(page);
       await settle();
       expect(copy.isConnected).toBe(stays);
+    });
+
+    it('takes the signed-in pages’ stack in the page area for no page: the copy waits for the home page in it', async () => {
+      const copy = drawLogin(true);
+      screen.start();
+      const area = document.body.appendChild(document.createElement('div'));
+      area.className = 'app-pages';
+      const stack = area.appendChild(document.createElement('app-page-stack'));
+      const outlet = stack.appendChild(document.createElement('ion-router-outlet'));
+      await settle();
+      expect(copy.isConnected).toBe(true);
+      const home = appPage('app-home', outlet);
+      await settle();
+      expect(copy.isConnected).toBe(true);
+      show(home);
+      await settle();
+      expect(copy.isConnected).toBe(false);
     });
 
     it('removes a copy the start script left hidden at once, and leaves a later login page alone', async () => {

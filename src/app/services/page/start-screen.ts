@@ -7,6 +7,9 @@ export type StartScreenName = 'login' | 'home';
 /** The page element a screen's copy stands for, by the tag of its component. */
 const PAGE_TAGS: Record<StartScreenName, string> = { login: 'APP-LOGIN', home: 'APP-HOME' };
 
+/** Where pages are put: the app's page area (the start-up and login pages) and Ionic's outlet (the signed-in ones). */
+const PAGE_PLACES = '.app-pages > *, ion-router-outlet > *';
+
 /**
  * The hand-over from a drawn first screen to the app's own page. The moment the router outlet puts the
  * page in (before the browser can paint, or a test can look), the text typed into the copy and its focus
@@ -37,14 +40,14 @@ export class StartScreen {
     if (copies.size === 0) return;
     const taken = new Set<StartScreenName>();
     const check = (): boolean => {
-      const pages = Array.from(this.document.querySelectorAll<HTMLElement>('ion-router-outlet > *'));
+      const pages = Array.from(this.document.querySelectorAll<HTMLElement>(PAGE_PLACES));
       for (const [name, copy] of copies) {
         const page = pages.find((p) => p.tagName === PAGE_TAGS[name]);
         if (page && !taken.has(name)) {
           taken.add(name);
           this.takeOver(copy, page);
         }
-        if (page && isShown(page)) this.remove(name);
+        if (page && isShown(page)) this.removeOnceDrawn(name, page);
       }
       const first = pages.find((p) => p.tagName !== 'APP-PRE' && isShown(p));
       if (first) for (const name of copies.keys()) if (PAGE_TAGS[name] !== first.tagName) this.remove(name);
@@ -66,6 +69,15 @@ export class StartScreen {
     copy.inert = true;
     copy.setAttribute('aria-hidden', 'true');
     for (const label of copy.querySelectorAll('label')) label.removeAttribute('for');
+  }
+
+  /**
+   * Ionic's outlet shows a page once it is drawn. The page area's pages show as they are put in, before the
+   * framework's first check fills them in; that check comes before the next frame, so the copy goes in it.
+   */
+  private removeOnceDrawn(name: StartScreenName, page: HTMLElement): void {
+    if (page.closest('ion-router-outlet')) this.remove(name);
+    else requestAnimationFrame(() => this.remove(name));
   }
 
   private remove(name: StartScreenName): void {
@@ -93,7 +105,7 @@ export class StartScreen {
   }
 }
 
-/** The router outlet marks a page it is putting in place and shows it by dropping the second class. */
+/** Ionic's outlet marks a page it is putting in place and shows it by dropping the second class; the page area's pages show at once. */
 function isShown(page: HTMLElement): boolean {
   return page.isConnected && page.classList.contains('ion-page') && !page.classList.contains('ion-page-invisible');
 }

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { platformFakes } from '../../platform/testing';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { PrePage } from './pre.page';
@@ -18,7 +17,7 @@ async function open(store: Record<string, unknown>, storeFails = false) {
       ...overlays.providers,
     ],
   });
-  const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+  const navigateRoot = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
   const fixture = TestBed.createComponent(PrePage);
   fixture.detectChanges();
   await fixture.whenStable();

@@ -1,5 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Router } from '@angular/router';
 import { DeviceShell } from '../../platform/device-shell';
 import { AuthService } from '../../services/session/auth.service';
 import { DEBUG_LOG } from '../../platform/debug-log';
@@ -31,20 +31,23 @@ export const SPINNER_DELAY_MS = 500;
       background: var(--ion-background-color, #fff);
     }
   `,
+  // Laid out as Ionic's pages are: outside Ionic's outlet, nothing else gives it the class.
+  host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PrePage implements OnInit {
   private readonly shell = inject(DeviceShell);
   private readonly auth = inject(AuthService);
   private readonly log = inject(DEBUG_LOG);
-  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   protected readonly spinner = signal(false);
 
   constructor() {
     const timer = setTimeout(() => {
-      import('@ionic/core/components/ion-spinner.js')
-        .then((m) => {
-          m.defineCustomElement();
+      Promise.all([import('../ionic-start'), import('@ionic/core/components/ion-spinner.js')])
+        .then(([ionic, spinner]) => {
+          ionic.startIonic();
+          spinner.defineCustomElement();
           this.spinner.set(true);
         })
         .catch(() => undefined);
@@ -63,10 +66,10 @@ export class PrePage implements OnInit {
       await this.auth.isLogged();
     } catch {
       this.log.debug('[Pre] User Not Logged');
-      await this.nav.navigateRoot('/login');
+      await this.router.navigateByUrl('/login');
       return;
     }
     this.log.debug('[Pre] User Logged');
-    await this.nav.navigateRoot('/home');
+    await this.router.navigateByUrl('/home');
   }
 }
