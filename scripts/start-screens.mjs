@@ -21,19 +21,26 @@ const SAMPLE_USER = { login: 1, isAdmin: true, username: 'SHELL', name: 'Shell' 
 /** The home page's title in each language: the sign that the page has read the stored user's. */
 const HOME_TITLES = { en_US: 'Home', es_ES: 'Inicio', pt_BR: 'Início' };
 
-/** The built folder on 127.0.0.1, every unknown address answered with the page, as the app's server does. */
+/**
+ * The built folder on 127.0.0.1, every unknown address answered with the page, as the app's server does.
+ * The page gets the head's script as the build will write it (with nothing to preload or draw): it picks
+ * the look, which the app's own code leaves to it until Ionic starts.
+ */
 async function serve(dir) {
+  const head = startPreloadScript({ home: [], login: [] });
+  const page = async () => (await readFile(join(dir, 'index.html'), 'utf8')).replace('</head>', `${head}</head>`);
   const server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^[/\\]+/, '');
     const file = join(dir, path);
     const inside = file.startsWith(dir + sep);
     try {
-      if (!inside || extname(file) === '') throw new Error('the page');
+      if (!inside || extname(file) === '' || path === 'index.html') {
+        return void res.writeHead(200, { 'content-type': 'text/html' }).end(await page());
+      }
       const body = await readFile(file);
       res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
     } catch {
-      if (extname(file) !== '' && inside) return void res.writeHead(404).end();
-      res.writeHead(200, { 'content-type': 'text/html' }).end(await readFile(join(dir, 'index.html')));
+      res.writeHead(404).end();
     }
   });
   await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
@@ -220,15 +227,10 @@ function mergeRules(lists) {
   return merged;
 }
 
-const HEAD_SCRIPT = startPreloadScript({ home: [], login: [] }).replace(/^<script>|<\/script>$/g, '');
-
 async function captureIn(browser, base, { userAgent, colorScheme = 'light', lang, path, pageSelector, ready, take }) {
   const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block', colorScheme, ...(userAgent ? { userAgent } : {}) });
   try {
     const page = await context.newPage();
-    // The head's script as the built page will run it (with nothing to preload or draw): it picks the look,
-    // which the app's own code leaves to it until Ionic starts.
-    await page.addInitScript(HEAD_SCRIPT);
     if (lang) {
       const user = JSON.stringify(JSON.stringify({ ...SAMPLE_USER, lang }));
       await page.addInitScript(`localStorage.setItem(${JSON.stringify(STORED_USER_KEY)}, ${user});`);

@@ -6,8 +6,7 @@ import { AppComponent } from './app.component';
 import { platformFakes } from './platform/testing';
 import { LanguageService } from './services/language/language.service';
 import { OverlayPreload } from './services/dialogs/overlay-code';
-import { provideIonic } from './shell/ionic.providers';
-import { PageStackComponent } from './shell/page-stack.component';
+import { stackOf } from './shell/page-stack.routes';
 import { MENU_REFRESH_MS, SideMenu } from './shell/side-menu';
 import { FakeOverlays } from './testing/fake-overlays';
 import { pressHardwareBack } from './testing/hardware-back-button';
@@ -21,16 +20,8 @@ const USER = { login: 'l1', isAdmin: true, username: 'ANA', name: 'Ana' };
 const STACKED_ROUTES: Routes = [
   { path: 'pre', component: BlankPage },
   { path: 'login', component: BlankPage },
-  {
-    path: '',
-    component: PageStackComponent,
-    providers: [provideIonic()],
-    // One route each, so the outlet stacks a page per address.
-    children: ['home', 'profile', 'reports/map-crews', 'reports/company-crews', 'reports/detail-company', 'reports/status-users'].map((path) => ({
-      path,
-      component: BlankPage,
-    })),
-  },
+  // One route each, so the outlet stacks a page per address.
+  ...stackOf(['home', 'profile', 'reports/map-crews', 'reports/company-crews', 'reports/detail-company', 'reports/status-users'].map((path) => ({ path, component: BlankPage }))),
 ];
 
 /**

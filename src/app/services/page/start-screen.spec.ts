@@ -85,6 +85,9 @@ describe('StartScreen', () => {
     });
 
     it('in the app’s page area, where a page shows as it is put in, moves the text and the focus at once and removes the copy in the next frame', async () => {
+      const frames: FrameRequestCallback[] = [];
+      const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((next) => frames.push(next));
+      onTestFinished(() => frame.mockRestore());
       const copy = drawLogin(true);
       copy.querySelector<HTMLInputElement>('[name=phone]')!.value = '5511';
       copy.querySelector<HTMLInputElement>('[name=phone]')!.focus();
@@ -100,7 +103,7 @@ describe('StartScreen', () => {
       expect(document.activeElement).toBe(page.querySelector('[name=phone]'));
       // The framework fills the page in before that frame.
       expect(copy.isConnected).toBe(true);
-      await new Promise(requestAnimationFrame);
+      frames.splice(0).forEach((next) => next(0));
       expect(copy.isConnected).toBe(false);
       expect(document.documentElement.classList.contains('start-login')).toBe(false);
     });
