@@ -46,7 +46,12 @@ const SCREENS = {
 // Code the app asks for soon after start, listed for it by name (src/app/platform/listed-chunks.ts), so that
 // it can ask for all of a piece's files at once rather than one level of imports per round trip.
 const LISTED = {
-  overlays: [{ source: packageSource('@ionic/angular/alert-controller') }, { source: packageSource('@ionic/angular/loading-controller') }],
+  // With Ionic's start, which the dialogs wait for (a visitor's page has not started Ionic before).
+  overlays: [
+    { source: packageSource('@ionic/angular/alert-controller') },
+    { source: packageSource('@ionic/angular/loading-controller') },
+    { source: 'src/app/shell/ionic-start.ts' },
+  ],
 };
 const LOGIN_IMAGES = ['assets/imgs/logo.png'];
 /**
