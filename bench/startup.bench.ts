@@ -19,6 +19,7 @@ import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { median, printRows, writeResults, type BenchRow } from './lib/results';
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS) || 9;
+const RETURNING_RUNS = 5;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.47 * 1e6) / 8, uploadThroughput: (675 * 1e3) / 8 };
 /** Where the Ionic sidemenu starter's build sits beside a checkout of this project (or above it), when it does. */
@@ -314,7 +315,10 @@ export async function runStartupBench(
       if (bare) bareFcp.push(await referenceFcp(browser, bare.base));
       homes.push(await signedInStart(browser, base));
     }
-    const returning = await returningLogin(browser, base);
+    // A cached start is short and one load of it swings by tens of milliseconds: the median of a few.
+    const returns: number[] = [];
+    for (let i = 0; i < RETURNING_RUNS; i++) returns.push(await returningLogin(browser, base));
+    const returning = median(returns);
 
     // The scripts the form waited for, from the first cold load (every load fetches the same files).
     const first = logins[0];
@@ -370,7 +374,7 @@ export async function runStartupBench(
       { name: 'first download: scripts the form waited for (raw)', value: bodies.reduce((n, b) => n + b.length, 0) / 1000, unit: 'kB' },
       { name: 'first download: script files', value: waited.length, unit: 'files' },
       { name: 'first download: scripts asked for after another arrived', value: chained.length, unit: 'files', goal: 0 },
-      { name: 'returning visit: login form painted', value: returning, unit: 'ms', goal: 1200 },
+      { name: 'returning visit: login form painted (median)', value: returning, unit: 'ms', goal: 1200 },
       { name: `Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`, value: lh.score, unit: 'points', goal: 97, higherIsBetter: true },
       { name: 'Lighthouse: total blocking time (median)', value: lh.tbtMs, unit: 'ms' },
       { name: 'Lighthouse: unused JavaScript (median)', value: lh.unusedJsKb, unit: 'kB' },
