@@ -50,14 +50,14 @@ const LISTED = {
   overlays: [
     { source: packageSource('@ionic/angular/alert-controller') },
     { source: packageSource('@ionic/angular/loading-controller') },
-    { source: 'src/app/shell/ionic-start.ts' },
+    { source: 'src/app/services/page/ionic-start.ts' },
   ],
 };
 const LOGIN_IMAGES = ['assets/imgs/logo.png'];
 /**
  * Screens whose code comes in one file rather than in the many the build splits it into: the home page
- * with the page stack and the framework's parts it draws. The side menu stays a file of its own, which the app asks for
- * beside it (and keeps a tap on the menu button for, until it has come).
+ * with the page stack and the framework's parts it draws. The side menu stays a file of its own, which the
+ * app asks for beside it (and keeps a tap on the menu button for, until it has come).
  */
 const MERGED = {
   home: [

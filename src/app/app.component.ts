@@ -11,8 +11,8 @@ import { MENU_REFRESH_MS, SideMenu, type AppPage } from './shell/side-menu';
 @Component({
   selector: 'app-root',
   imports: [RouterOutlet, MenuPartsDirective, EarlyMenuTapDirective],
-  // Ionic core's elements: the app element is defined once Ionic starts (shell/ionic-start.ts), the split pane
-  // and the menu when the menu is first shown (MenuPartsDirective).
+  // Ionic core's elements: the app element is defined once Ionic starts (services/page/ionic-start.ts), the
+  // split pane and the menu when the menu is first shown (MenuPartsDirective).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',

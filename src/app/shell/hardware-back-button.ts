@@ -4,7 +4,7 @@ import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { DeviceShell } from '../platform/device-shell';
-import { startIonic } from './ionic-start';
+import { startIonic } from '../services/page/ionic-start';
 import { pathOf } from './side-menu';
 
 /** Pages whose back button leaves the app when they have nothing to step back to. */

@@ -1,7 +1,7 @@
 import { makeEnvironmentProviders, provideEnvironmentInitializer, type EnvironmentProviders } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import type { IonicConfig } from '@ionic/core/components';
-import { startIonic } from './ionic-start';
+import { startIonic } from '../services/page/ionic-start';
 
 /**
  * Ionic's Angular set-up without the modal and popover controllers that `provideIonicAngular` adds:

@@ -1,7 +1,7 @@
 import { defineCustomElement as defineIonMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIonSplitPane } from '@ionic/core/components/ion-split-pane.js';
-import { startIonic } from './ionic-start';
+import { startIonic } from '../services/page/ionic-start';
 
 // The entries open their pages with Ionic's navigation, which so comes with the menu: a tap fetches nothing.
 export { NavController } from '@ionic/angular/nav-controller';

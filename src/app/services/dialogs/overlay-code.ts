@@ -19,7 +19,7 @@ export const OVERLAY_CODE = new InjectionToken<{
 
 /** A controller's code, once Ionic (which a visitor's first screen does without) has started. */
 function withIonic<T>(code: Promise<T>): Promise<T> {
-  return Promise.all([code, import('../../shell/ionic-start')]).then(([m, ionic]) => {
+  return Promise.all([code, import('../page/ionic-start')]).then(([m, ionic]) => {
     ionic.startIonic();
     return m;
   });

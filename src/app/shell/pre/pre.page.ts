@@ -44,7 +44,7 @@ export class PrePage implements OnInit {
 
   constructor() {
     const timer = setTimeout(() => {
-      Promise.all([import('../ionic-start'), import('@ionic/core/components/ion-spinner.js')])
+      Promise.all([import('../../services/page/ionic-start'), import('@ionic/core/components/ion-spinner.js')])
         .then(([ionic, spinner]) => {
           ionic.startIonic();
           spinner.defineCustomElement();
