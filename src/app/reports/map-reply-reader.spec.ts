@@ -1,5 +1,6 @@
 import { applyMapReplyDiff, diffMapReply, replyParser, sameJson, type ReadRequest } from './map-reply-diff';
 import { MapReplyReader } from './map-reply-reader';
+import { FakeWorkerEvents } from '../platform/testing/fake-worker';
 
 const crew = (name: string, lat: number, extra: Record<string, unknown> = {}) => ({ name, phone: `+${name}`, latitud: lat, longitud: -46.6, ...extra });
 const bytesOf = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).buffer as ArrayBuffer;
@@ -52,11 +53,10 @@ describe('telling a map reply against the one before', () => {
 });
 
 /** A worker that reads in this thread, answering at once, or failing every request while `failing`. */
-class InlineWorker {
+class InlineWorker extends FakeWorkerEvents {
   failing = false;
   readonly asked: ReadRequest[] = [];
   private readonly parse = replyParser();
-  private readonly listeners = new Map<string, Set<(event: unknown) => void>>();
 
   postMessage(request: ReadRequest): void {
     // As a message between threads: the bytes are copied over.
@@ -64,18 +64,8 @@ class InlineWorker {
     const answer = this.failing ? undefined : structuredClone(this.parse(structuredClone(request)));
     queueMicrotask(() => {
       const type = answer ? 'message' : 'error';
-      for (const listener of [...(this.listeners.get(type) ?? [])]) listener(answer ? { data: answer } : {});
+      this.emit(type, answer ? { data: answer } : {});
     });
-  }
-  addEventListener(type: string, listener: (event: unknown) => void): void {
-    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
-    this.listeners.get(type)!.add(listener);
-  }
-  removeEventListener(type: string, listener: (event: unknown) => void): void {
-    this.listeners.get(type)?.delete(listener);
-  }
-  terminate(): void {
-    this.listeners.clear();
   }
 }
 

@@ -1,5 +1,6 @@
 import { CrewClusters, buildGroupingParts, clusterDiameter, transferables, type GroupingInput } from './crew-clusters';
 import { CrewGrouping } from './crew-grouping';
+import { FakeWorkerEvents } from '../testing/fake-worker';
 import * as L from 'leaflet';
 import { CrewMarkerCanvas, leavesDrawnArea, needsRedraw, paddedArea, topmostAt, type CanvasMarker, type DrawnItem, type PixelArea } from './crew-marker-canvas';
 
@@ -253,32 +254,21 @@ describe('the crew canvas, as crews move, come and go', () => {
 });
 
 /** A worker that groups in this thread, answering only when the test lets it (or failing). */
-class FakeGroupingWorker {
+class FakeGroupingWorker extends FakeWorkerEvents {
   readonly asked: Array<{ id: number } & GroupingInput> = [];
-  private readonly listeners = new Map<string, Set<(event: unknown) => void>>();
 
   postMessage(message: { id: number } & GroupingInput): void {
     this.asked.push(message);
-  }
-  addEventListener(type: string, listener: (event: unknown) => void): void {
-    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
-    this.listeners.get(type)!.add(listener);
-  }
-  removeEventListener(type: string, listener: (event: unknown) => void): void {
-    this.listeners.get(type)?.delete(listener);
-  }
-  terminate(): void {
-    this.listeners.clear();
   }
   /** Answers the requests waiting, in order. */
   answer(): void {
     for (const { id, lngLat, indices } of this.asked.splice(0)) {
       const parts = buildGroupingParts({ lngLat, indices });
-      for (const listener of [...(this.listeners.get('message') ?? [])]) listener({ data: { id, parts } });
+      this.emit('message', { data: { id, parts } });
     }
   }
   fail(): void {
-    for (const listener of [...(this.listeners.get('error') ?? [])]) listener({});
+    this.emit('error', {});
   }
 }
 
