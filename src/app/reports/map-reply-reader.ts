@@ -1,5 +1,5 @@
 import { applyMapReplyDiff, replyCrews, type ReadAnswer } from './map-reply-diff';
-import { askWorker } from '../platform/worker-request';
+import { LazyWorker, askWorker } from '../platform/worker-request';
 
 /**
  * Reads map replies on another thread: a project of ten thousand crews is a long parse, and a refresh
@@ -7,17 +7,18 @@ import { askWorker } from '../platform/worker-request';
  * the objects already held. Without a worker it parses here.
  */
 export class MapReplyReader {
-  private worker?: Worker;
-  private broken = false;
+  private readonly worker: LazyWorker;
   private asked = 0;
   /** The replies read, by number: the newest is the next request's base, kept on both sides. */
   private readonly read = new Map<number, { key: string; crews: unknown[] | undefined }>();
 
-  constructor(private readonly makeWorker: () => Worker | undefined = defaultWorker) {}
+  constructor(makeWorker: () => Worker | undefined = defaultWorker) {
+    this.worker = new LazyWorker(makeWorker);
+  }
 
   /** The reply in `bytes`, for `key` (one map's replies are told against each other); rejects on bad JSON. */
   async parse(key: string, bytes: ArrayBuffer): Promise<unknown> {
-    const worker = this.available();
+    const worker = this.worker.get();
     if (!worker) return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
     const id = ++this.asked;
     const base = this.newest();
@@ -25,8 +26,8 @@ export class MapReplyReader {
     const answer = await askWorker<ReadAnswer>(worker, { id, key, base, bytes }, [bytes]);
     if (!answer) {
       // The worker is gone, and with it the bytes it was given: this reply is lost, the next is read here.
-      this.close();
-      this.broken = true;
+      this.worker.close(true);
+      this.read.clear();
       throw new Error('The map reply could not be read');
     }
     if ('failed' in answer) throw new Error('The map reply is no JSON');
@@ -37,8 +38,7 @@ export class MapReplyReader {
   }
 
   close(): void {
-    this.worker?.terminate();
-    this.worker = undefined;
+    this.worker.close();
     this.read.clear();
   }
 
@@ -46,19 +46,6 @@ export class MapReplyReader {
     let newest: number | undefined;
     for (const id of this.read.keys()) if (newest === undefined || id > newest) newest = id;
     return newest;
-  }
-
-  private available(): Worker | undefined {
-    if (this.broken) return undefined;
-    if (!this.worker) {
-      try {
-        this.worker = this.makeWorker();
-      } catch {
-        this.worker = undefined;
-      }
-      if (!this.worker) this.broken = true;
-    }
-    return this.worker;
   }
 }
 

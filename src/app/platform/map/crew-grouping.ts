@@ -1,40 +1,29 @@
 import { CrewClusters, type GroupingInput, type GroupingParts } from './crew-clusters';
-import { askWorker } from '../worker-request';
+import { LazyWorker, askWorker } from '../worker-request';
 
 /** Builds grouping indexes on another thread; one request at a time, a newer one replacing the one waiting. */
 export class CrewGrouping {
-  private worker?: Worker;
+  private readonly worker: LazyWorker;
   private asked = 0;
-  private broken = false;
 
-  constructor(private readonly makeWorker: () => Worker | undefined = defaultWorker) {}
+  constructor(makeWorker: () => Worker | undefined = defaultWorker) {
+    this.worker = new LazyWorker(makeWorker);
+  }
 
   /** False where no worker can run: the caller then groups on its own thread. */
   get available(): boolean {
-    if (this.broken) return false;
-    if (!this.worker) {
-      try {
-        this.worker = this.makeWorker();
-      } catch {
-        this.worker = undefined;
-      }
-      if (!this.worker) {
-        this.broken = true;
-        return false;
-      }
-    }
-    return true;
+    return this.worker.get() !== undefined;
   }
 
   /** Resolves with the index of `input`, or undefined when a newer request came first or the worker failed. */
   async build(input: GroupingInput): Promise<CrewClusters | undefined> {
-    const worker = this.available ? this.worker! : undefined;
+    const worker = this.worker.get();
     if (!worker) return undefined;
     const id = ++this.asked;
     const answer = await askWorker<{ id: number; parts: GroupingParts }>(worker, { id, ...input }, [input.lngLat.buffer, input.indices.buffer]);
     if (!answer) {
-      this.close();
-      this.broken = true;
+      this.asked++;
+      this.worker.close(true);
       return undefined;
     }
     return id === this.asked ? CrewClusters.fromParts(answer.parts) : undefined;
@@ -42,8 +31,7 @@ export class CrewGrouping {
 
   close(): void {
     this.asked++;
-    this.worker?.terminate();
-    this.worker = undefined;
+    this.worker.close();
   }
 }
 
